@@ -1,0 +1,88 @@
+// The maker's servers, run locally: each role listens on loopback on its own port, all share one
+// recorder and one set of scenario switches.
+import { logCollectorHandler, statisticsHandler } from './collectors.ts';
+import { FileStore, fileHostHandler } from './fileHost.ts';
+import { createGatewayState, gatewayHandler, type GatewayState } from './gateway.ts';
+import { Recorder, type RoleName } from './recorder.ts';
+import { startRole, type RoleServer } from './roleServer.ts';
+import { Scenarios } from './scenarios.ts';
+
+export { scenario, type ScenarioRule } from './scenarios.ts';
+export type { RecordedRequest, RoleName } from './recorder.ts';
+export {
+  GatewayCode,
+  newAccount,
+  type GatewayState,
+  type LatestAppVersion,
+  type ServerNotice,
+} from './gateway.ts';
+export { hmacDigest, SIGNATURE_MAX_AGE_MS } from './signing.ts';
+
+/** The fixed ports of the development environment; 0 picks a free one. */
+export const DEFAULT_PORTS: Record<RoleName, number> = {
+  gateway: 18080,
+  logCollector: 18081,
+  statistics: 18082,
+  fileHost: 18083,
+};
+
+export interface ServersOptions {
+  /** The request-signing key of the environment the application runs in. */
+  hmacKey: string;
+  ports?: Partial<Record<RoleName, number>>;
+  /** The gateway's clock, for signature age. */
+  now?: () => number;
+}
+
+export interface Servers {
+  urls: Record<RoleName, string>;
+  recorder: Recorder;
+  scenarios: Scenarios;
+  gateway: GatewayState;
+  files: FileStore;
+  /** Forgets recorded requests, switches and gateway state, keeping the servers up. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export async function startServers(options: ServersOptions): Promise<Servers> {
+  if (!options.hmacKey) throw new Error('The servers need the signing key of the environment');
+  const ports = { ...DEFAULT_PORTS, ...options.ports };
+  const context = { recorder: new Recorder(), scenarios: new Scenarios() };
+  const gateway = createGatewayState();
+  const files = new FileStore();
+  const started: RoleServer[] = [];
+  const urls = {} as Record<RoleName, string>;
+  try {
+    const roles: [RoleName, Parameters<typeof startRole>[3]][] = [
+      [
+        'gateway',
+        gatewayHandler(gateway, { hmacKey: options.hmacKey, now: options.now, apiUrl: () => urls.gateway }),
+      ],
+      ['logCollector', logCollectorHandler],
+      ['statistics', statisticsHandler],
+      ['fileHost', fileHostHandler(files)],
+    ];
+    for (const [role, handler] of roles) {
+      const server = await startRole(role, ports[role], context, handler);
+      started.push(server);
+      urls[role] = server.url;
+    }
+  } catch (error) {
+    await Promise.all(started.map((s) => s.close()));
+    throw error;
+  }
+  return {
+    urls,
+    recorder: context.recorder,
+    scenarios: context.scenarios,
+    gateway,
+    files,
+    reset() {
+      context.recorder.clear();
+      context.scenarios.clear();
+      Object.assign(gateway, createGatewayState());
+    },
+    close: () => Promise.all(started.map((s) => s.close())).then(() => undefined),
+  };
+}

@@ -1,0 +1,138 @@
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { hmacDigest, scenario, SIGNATURE_MAX_AGE_MS, startServers, type Servers } from './index.ts';
+
+const KEY = 'k'.repeat(64);
+const NOW = 1_767_052_800_000;
+let servers: Servers;
+const ready = startServers({
+  hmacKey: KEY,
+  now: () => NOW,
+  ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 },
+}).then((s) => (servers = s));
+
+afterAll(async () => (await ready).close());
+beforeEach(async () => (await ready).reset());
+
+/** A signed gateway address, as the application builds it. */
+function signed(path: string, query = '', time = NOW, key = KEY): string {
+  const base = servers.urls.gateway + path + (query ? `?${query}` : '');
+  const md = hmacDigest(base + time, key);
+  return `${base}${query ? '&' : '?'}msgpad=${time}&md=${md}`;
+}
+
+describe('gateway signatures', () => {
+  it.each([
+    [
+      'a good signature',
+      () => signed('/zarvo_pc/sync-api/appInit', 'platformType=WIN64&version=1.0.7.205'),
+      200,
+    ],
+    ['no signature', () => `${servers.urls.gateway}/zarvo_pc/sync-api/appInit`, 403],
+    ['a wrong md', () => signed('/zarvo_pc/sync-api/appInit', 'a=1').replace('a=1', 'a=2'), 403],
+    ['another key', () => signed('/zarvo_pc/sync-api/appInit', '', NOW, 'x'.repeat(64)), 403],
+    ['a stale msgpad', () => signed('/zarvo_pc/sync-api/appInit', '', NOW - SIGNATURE_MAX_AGE_MS - 1), 403],
+  ])('%s', async (_name, url, status) => {
+    const answer = await fetch(url());
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(await answer.json()).toEqual({ code: 0, gcc: 'US' });
+  });
+
+  it('serves the Wexa list unsigned and records the request', async () => {
+    const answer = await fetch(`${servers.urls.gateway}/wexa/v1/connections.json?deviceType=orvi_win64`);
+    expect(await answer.json()).toMatchObject({ connection: { apis: { url: servers.urls.gateway } } });
+    expect(servers.recorder.last('gateway')).toMatchObject({
+      query: { deviceType: 'orvi_win64' },
+      status: 200,
+    });
+  });
+});
+
+describe('gateway sessions', () => {
+  it('signs up with cookies, then checks, logs out and refuses the ended session', async () => {
+    const join = await fetch(signed('/zarvo_pc/auth-api/auth/email/v2/simple/join'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'a@b.test', password: 'pw', nickname: 'A', agreement: true }),
+    });
+    const user = await join.json();
+    expect(user).toMatchObject({ email: 'a@b.test', authType: 'email', token: expect.any(String) });
+    const cookie = join.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join(';');
+    expect(cookie).toMatch(/^XOV_SES=\w+;XOV_CHK=\w+$/);
+
+    const check = (path: string, method = 'GET') =>
+      fetch(signed(`/zarvo_pc/auth-api/auth/${path}`), { method, headers: { cookie } });
+    expect(await (await check('session')).json()).toMatchObject({ token: user.token });
+    expect((await check('logout', 'POST')).status).toBe(200);
+    const ended = await check('session');
+    expect([ended.status, await ended.json()]).toEqual([401, { code: 3000, message: 'SESSION_EXPIRED' }]);
+    expect(servers.recorder.last('gateway')?.cookies.XOV_SES).toBe(cookie.split(/[=;]/)[1]);
+  });
+
+  it('records the parts of a contact mail', async () => {
+    const form = new FormData();
+    form.append('replyEmailAddress', 'me@x.test');
+    form.append('question', 'Why?');
+    form.append('attachedFiles', new Blob(['PNG!']), 'shot.png');
+    const answer = await fetch(signed('/zarvo_pc/zarvo-sidekick-api/email/send'), {
+      method: 'POST',
+      body: form,
+    });
+    expect(answer.status).toBe(200);
+    expect(servers.gateway.contactMails).toEqual([
+      { replyEmailAddress: 'me@x.test', question: 'Why?', files: [{ name: 'shot.png', size: 4 }] },
+    ]);
+  });
+});
+
+describe('scenario switches', () => {
+  const url = () => signed('/zarvo_pc/sync-api/latest/appversion', 'platformType=WIN64&appType=ORVI');
+
+  it('fails N times, then answers normally', async () => {
+    servers.scenarios.add({ path: '/latest/appversion', status: 503, body: { code: 503 }, times: 2 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await fetch(url())).status);
+    expect(statuses).toEqual([503, 503, 200]);
+  });
+
+  it('answers 401 with code 3000 and 406 with a chosen body', async () => {
+    servers.scenarios.add(scenario.sessionEnded());
+    servers.scenarios.add(scenario.notAcceptable('/auth/sns/', { snsCd: 'GOOGLE' }));
+    const session = await fetch(signed('/zarvo_pc/auth-api/auth/session'));
+    const sns = await fetch(signed('/zarvo_pc/auth-api/auth/sns/v2/joinLogin'), { method: 'POST' });
+    expect([session.status, await session.json()]).toEqual([401, { code: 3000, message: 'SESSION_EXPIRED' }]);
+    expect([sns.status, await sns.json()]).toEqual([406, { snsCd: 'GOOGLE' }]);
+  });
+
+  it('drops the connection, or holds the answer until the client gives up', async () => {
+    servers.scenarios.add({ role: 'statistics', drop: true, times: 1 });
+    await expect(fetch(`${servers.urls.statistics}/zarvoorvi/runapp`, { method: 'POST' })).rejects.toThrow();
+    servers.scenarios.add({ role: 'gateway', hang: true, times: 1 });
+    await expect(fetch(url(), { signal: AbortSignal.timeout(100) })).rejects.toThrow();
+    expect(servers.recorder.last('gateway')?.status).toBeUndefined();
+  });
+});
+
+describe('file host', () => {
+  it('serves a file with or without a length and holds a body until released', async () => {
+    servers.files.put('/a.bin', 'abcdef', { holdAfterBytes: 2, chunkSize: 1 });
+    servers.files.put('/b.bin', 'xyz', { omitLength: true });
+    const held = await fetch(`${servers.urls.fileHost}/a.bin`);
+    expect(held.headers.get('content-length')).toBe('6');
+    const reader = held.body!.getReader();
+    let head = '';
+    while (head.length < 2) head += Buffer.from((await reader.read()).value!).toString();
+    expect(head).toBe('ab');
+    servers.files.release('/a.bin');
+    let rest = '';
+    for (let r = await reader.read(); !r.done; r = await reader.read())
+      rest += Buffer.from(r.value).toString();
+    expect(rest).toBe('cdef');
+
+    const open = await fetch(`${servers.urls.fileHost}/b.bin`);
+    expect([open.headers.get('content-length'), await open.text()]).toEqual([null, 'xyz']);
+    expect((await fetch(`${servers.urls.fileHost}/none.bin`)).status).toBe(404);
+  });
+});
