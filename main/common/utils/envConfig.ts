@@ -1,0 +1,142 @@
+/**
+ * The settings of each server environment: hosts, sign-in credentials, the
+ * signing key and the log collector. They live in config/<environment>.json
+ * (a release fills in the production file) and every value can be replaced by
+ * an environment variable, so no host, credential or key is part of the code.
+ *
+ * Variable names: ZARVO_DEV_ or ZARVO_PROD_ followed by the setting's path in
+ * upper snake case: `zarvoHmac` is ZARVO_DEV_ZARVO_HMAC, `kirra.cn.token` is
+ * ZARVO_PROD_KIRRA_CN_TOKEN. ZARVO_CONFIG_DIR moves the folder of the files.
+ */
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type ApiEnvName = 'development' | 'production';
+
+export interface KirraProject {
+  name: string;
+  token: string;
+}
+
+/** Where the log collector is and the two projects it feeds. */
+export interface KirraConfig {
+  /** Host name only: no scheme, no port. */
+  url: string;
+  cn: KirraProject;
+  kr: KirraProject;
+}
+
+export interface EnvSettings {
+  apiHost: string;
+  wexaHost: string;
+  stavoHost: string;
+  youtubeClientId: string;
+  youtubeClientKey: string;
+  twitchClientId: string;
+  twitchClientKey: string;
+  zarvoHmac: string;
+  /** Port of the log collector (not part of its host name). */
+  kirraPort: number;
+  kirra: KirraConfig;
+  /** Settings other services add to the files. */
+  [name: string]: unknown;
+}
+
+const ENV_PREFIX: Record<ApiEnvName, string> = { development: 'ZARVO_DEV_', production: 'ZARVO_PROD_' };
+
+/** The repository (or installed application) root: two levels above main/common. */
+export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+
+const DEFAULTS: EnvSettings = {
+  apiHost: '',
+  wexaHost: '',
+  stavoHost: '',
+  youtubeClientId: '',
+  youtubeClientKey: '',
+  twitchClientId: '',
+  twitchClientKey: '',
+  zarvoHmac: '',
+  kirraPort: 80,
+  kirra: { url: '', cn: { name: 'Velmar', token: '' }, kr: { name: 'Velmar-KR', token: '' } },
+};
+
+export function configDir(env: NodeJS.ProcessEnv = process.env): string {
+  return env.ZARVO_CONFIG_DIR || join(APP_ROOT, 'config');
+}
+
+function upperSnake(path: string[]): string {
+  return path.map((p) => p.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()).join('_');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Overlays `over` on `base` member by member, at every depth; `over`'s types must match. */
+function overlay(base: Record<string, unknown>, over: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...base };
+  if (!isRecord(over)) return out;
+  for (const [key, value] of Object.entries(over)) {
+    if (key === '__proto__') continue;
+    out[key] = isRecord(base[key]) ? overlay(base[key] as Record<string, unknown>, value) : value;
+  }
+  return out;
+}
+
+function applyVariables(
+  node: Record<string, unknown>,
+  prefix: string,
+  path: string[],
+  env: NodeJS.ProcessEnv,
+): void {
+  for (const [key, value] of Object.entries(node)) {
+    const here = [...path, key];
+    if (isRecord(value)) {
+      applyVariables(value, prefix, here, env);
+      continue;
+    }
+    const given = env[prefix + upperSnake(here)];
+    if (given === undefined) continue;
+    if (typeof value === 'number') {
+      const n = Number(given);
+      if (given.trim() !== '' && Number.isFinite(n)) node[key] = n;
+    } else if (typeof value === 'boolean') node[key] = given === 'true' || given === '1';
+    else node[key] = given;
+  }
+}
+
+/**
+ * The settings of one environment. A missing or broken file gives empty
+ * values (the caller's requests then fail visibly) rather than a crash at start.
+ */
+export function loadEnvSettings(name: ApiEnvName, env: NodeJS.ProcessEnv = process.env): EnvSettings {
+  let fromFile: unknown = {};
+  try {
+    fromFile = JSON.parse(readFileSync(join(configDir(env), `${name}.json`), 'utf8'));
+  } catch {
+    fromFile = {};
+  }
+  const settings = overlay(structuredClone(DEFAULTS) as Record<string, unknown>, fromFile);
+  applyVariables(settings, ENV_PREFIX[name], [], env);
+  return settings as EnvSettings;
+}
+
+/** The environment variable that marks a development run. */
+export const DEV_RUN_VARIABLE = 'NODE_ENV';
+
+export function isDevelopmentRun(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[DEV_RUN_VARIABLE] === 'development';
+}
+
+/**
+ * The built-in collector configuration: the development file's in a
+ * development run, the production file's otherwise. The collector is chosen
+ * when logging starts, before the server environment is known.
+ */
+export function builtInKirra(env: NodeJS.ProcessEnv = process.env): { config: KirraConfig; port: number } {
+  const settings = loadEnvSettings(isDevelopmentRun(env) ? 'development' : 'production', env);
+  return { config: settings.kirra, port: settings.kirraPort };
+}
+
+export const kirraJson: KirraConfig = builtInKirra().config;
