@@ -3,13 +3,11 @@
  * show, the main-page tab, a tip, how the window behaves). Parsed once from
  * the process's own command line and again from every second start.
  */
+import { AppTabList } from '../constants/appConstants.ts';
 import { LaunchEvent } from '../constants/events.ts';
 import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
-
-// The main-page tabs, in their order; the accepted values of "--active_tab".
-const AppTabList = ['vb', 'beauty', 'mobile', 'correction', 'filter'] as const;
 
 export interface LaunchArgs {
   outputCam?: number | null;

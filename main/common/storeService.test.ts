@@ -1,0 +1,88 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StoreService } from './storeService.ts';
+
+let folder: string;
+
+function openStore(): StoreService {
+  const store = new StoreService();
+  store.appLand.setAppUserPath(folder);
+  store.init();
+  return store;
+}
+
+describe('StoreService', () => {
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'zarvo-store-'));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('keeps keys with dots literally, in one file that the next start finds again', () => {
+    const store = openStore();
+    store.set('BEAUTY_MODEL_Soft.v2', { smooth: 0.4 });
+    store.set('userInfo', { hashedUserCode: 'abc', gcc: 'KR' });
+    store.set('noticeSeq', 7);
+
+    const file = JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8'));
+    expect(file).toEqual({
+      'BEAUTY_MODEL_Soft.v2': { smooth: 0.4 },
+      userInfo: { hashedUserCode: 'abc', gcc: 'KR' },
+      noticeSeq: 7,
+    });
+
+    const again = openStore();
+    expect(again.get('BEAUTY_MODEL_Soft.v2')).toEqual({ smooth: 0.4 });
+    expect(again.get('BEAUTY_MODEL_Soft')).toBeUndefined();
+    expect(again.has('userInfo')).toBe(true);
+    again.delete('userInfo');
+    expect([again.has('userInfo'), again.get('userInfo')]).toEqual([false, undefined]);
+  });
+
+  it('answers nothing for a key never written, a prototype name included', () => {
+    const store = openStore();
+    expect(store.get('updateVersion')).toBeUndefined();
+    expect(store.get('constructor')).toBeUndefined();
+    expect(store.has('toString')).toBe(false);
+  });
+
+  it('removes a key set to nothing', () => {
+    const store = openStore();
+    store.set('XOV_SES', 'cookie');
+    store.set('XOV_SES', undefined);
+    expect(store.has('XOV_SES')).toBe(false);
+  });
+
+  it('neither reads nor writes before init', () => {
+    const store = new StoreService();
+    const warn = vi.spyOn(store.logger, 'warn');
+    store.set('noticeSeq', 1);
+    expect([store.get('noticeSeq'), store.has('noticeSeq')]).toEqual([undefined, false]);
+    expect(readdirSync(folder)).toEqual([]);
+    expect(warn).toHaveBeenCalledWith('store set before init', 'noticeSeq');
+  });
+
+  it('keeps a spoiled store file aside and starts empty', () => {
+    writeFileSync(join(folder, 'config.json'), '{"userInfo": {"hashed');
+    const store = openStore();
+    expect(store.get('userInfo')).toBeUndefined();
+    store.set('noticeSeq', 3);
+    const aside = readdirSync(folder).filter((name) => name.endsWith('.bad'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(folder, aside[0]), 'utf8')).toBe('{"userInfo": {"hashed');
+    expect(store.get('noticeSeq')).toBe(3);
+  });
+
+  it('logs and drops a write the store cannot hold', () => {
+    const store = openStore();
+    const error = vi.spyOn(store.logger, 'error');
+    store.set('noticeSeq', 1);
+    expect(() => store.set('noticeSeq', 10n)).not.toThrow();
+    expect(store.get('noticeSeq')).toBe(1);
+    expect(error).toHaveBeenCalledWith('store set failed', 'noticeSeq', expect.any(String));
+  });
+});
