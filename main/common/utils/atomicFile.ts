@@ -1,0 +1,35 @@
+/**
+ * Whole-file writes that a crash cannot leave half done: the content goes to a
+ * temporary file beside the target, which is then renamed over it. Writes to
+ * one path run one after the other, in the order asked.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+const queues = new Map<string, Promise<unknown>>();
+
+async function writeNow(path: string, content: string | Uint8Array): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await writeFile(temp, content);
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Replaces the file's content; its folders are created when missing. */
+export function writeFileAtomic(path: string, content: string | Uint8Array): Promise<void> {
+  const previous = queues.get(path) ?? Promise.resolve();
+  const next = previous.catch(() => undefined).then(() => writeNow(path, content));
+  queues.set(path, next);
+  void next
+    .catch(() => undefined)
+    .finally(() => {
+      if (queues.get(path) === next) queues.delete(path);
+    });
+  return next;
+}

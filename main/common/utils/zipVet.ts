@@ -1,0 +1,92 @@
+/**
+ * Vetting of a zip archive before any unpacker touches it: every entry must
+ * land inside the target folder. Refused: names with "..", absolute names,
+ * drive letters, back slashes, and links whose target is absolute or climbs
+ * with "..".
+ */
+import { isAbsolute, posix, win32 } from 'node:path';
+import yauzl from 'yauzl';
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+/** Link targets are short paths; a longer "link" is not one we accept. */
+const MAX_LINK_TARGET_BYTES = 4096;
+
+export interface ZipVerdict {
+  ok: boolean;
+  /** The first refused entry and why, when not ok. */
+  reason?: string;
+}
+
+/** Why an entry name would leave the target folder; null when it stays inside. */
+export function unsafeEntryName(name: string): string | null {
+  if (name === '') return 'empty name';
+  if (name.includes('\\')) return 'back slash';
+  if (name.includes('\0')) return 'NUL in name';
+  if (isAbsolute(name) || posix.isAbsolute(name) || win32.isAbsolute(name) || /^[a-zA-Z]:/.test(name)) {
+    return 'absolute path';
+  }
+  if (name.split('/').includes('..')) return 'parent folder';
+  return null;
+}
+
+function unsafeLinkTarget(target: string): string | null {
+  if (target === '' || target.includes('\0')) return 'empty link';
+  if (posix.isAbsolute(target) || win32.isAbsolute(target) || /^[a-zA-Z]:/.test(target))
+    return 'absolute link';
+  if (target.split(/[\\/]/).includes('..')) return 'link leaves the folder';
+  return null;
+}
+
+function readLinkTarget(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string> {
+  return new Promise((resolve, reject) => {
+    if (entry.uncompressedSize > MAX_LINK_TARGET_BYTES) return reject(new Error('link target too long'));
+    zip.openReadStream(entry, (error, stream) => {
+      if (error || !stream) return reject(error ?? new Error('no stream'));
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      stream.on('error', reject);
+    });
+  });
+}
+
+/** Reads the archive's directory and answers whether every entry is safe to unpack. */
+export function vetZipArchive(archive: string): Promise<ZipVerdict> {
+  return new Promise((resolve) => {
+    yauzl.open(
+      archive,
+      { lazyEntries: true, decodeStrings: true, validateEntrySizes: true },
+      (error, zip) => {
+        if (error || !zip) return resolve({ ok: false, reason: `unreadable archive: ${error?.message}` });
+        let settled = false;
+        const finish = (verdict: ZipVerdict) => {
+          if (settled) return;
+          settled = true;
+          zip.close();
+          resolve(verdict);
+        };
+        zip.on('error', (e: Error) => finish({ ok: false, reason: e.message }));
+        zip.on('end', () => finish({ ok: true }));
+        zip.on('entry', (entry: yauzl.Entry) => {
+          // The raw name counts too: an unpacker may ignore the Unicode name field.
+          const raw = (entry as unknown as { fileNameRaw?: Buffer }).fileNameRaw;
+          const bad =
+            unsafeEntryName(entry.fileName) ?? (raw ? unsafeEntryName(raw.toString('latin1')) : null);
+          if (bad) return finish({ ok: false, reason: `${entry.fileName}: ${bad}` });
+          const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
+          if (mode !== S_IFLNK) return zip.readEntry();
+          readLinkTarget(zip, entry).then(
+            (target) => {
+              const badLink = unsafeLinkTarget(target);
+              if (badLink) finish({ ok: false, reason: `${entry.fileName}: ${badLink}` });
+              else zip.readEntry();
+            },
+            (e: Error) => finish({ ok: false, reason: `${entry.fileName}: ${e.message}` }),
+          );
+        });
+        zip.readEntry();
+      },
+    );
+  });
+}
