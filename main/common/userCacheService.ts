@@ -1,0 +1,586 @@
+/**
+ * The per-user cache: one checksummed file per signed-in user that remembers
+ * the main window's state between runs (output shown, open panel, each
+ * output's device and effects, the user's settings). Loaded at sign-in,
+ * served to pages over the "userCache." channels, forgotten at logout.
+ */
+import { once } from 'node:events';
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import type { IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
+import { LaunchEvent, LoginEvent, UserInfoEvent } from '../constants/events.ts';
+import { AppLand } from './appLand.ts';
+import { EventBus } from './eventBus.ts';
+import type { LaunchArgs } from './launchArgsManager.ts';
+import { LogService } from './logService.ts';
+import { Inject, Service } from './manager.ts';
+import { StoreService, StoreKey } from './storeService.ts';
+import { CHECKSUM_KEY } from './utils/checksummedJson.ts';
+import { JSON_READED, JsonManager } from './utils/jsonManager.ts';
+import { isRecord } from './utils/keyChain.ts';
+import { Utils } from './utils/utils.ts';
+
+// ---- Records of the cache ----
+
+export const CamOutputList = ['Zarvo Orvi 1', 'Zarvo Orvi 2', 'Zarvo Orvi 3'] as const;
+export type CamOutputName = (typeof CamOutputList)[number];
+
+export enum OutputQuality {
+  normal = 0,
+  high = 1,
+  veryHigh = 2,
+}
+
+export enum OutputResolution {
+  h1080p = 1,
+  h720p = 2,
+  v1080p = 3,
+  v720p = 4,
+  s1080p = 5,
+}
+
+export enum MobileOutputType {
+  AV = 'all',
+  Video = 'video',
+  Audio = 'audio',
+}
+
+/** A capture device as the cache keeps it; an empty record means none was ever chosen. */
+export interface CachedDevice {
+  name?: string;
+  path?: string;
+  id?: string;
+  displayName?: string;
+  isMobile?: boolean;
+  hasAudio?: boolean;
+  disabled?: boolean;
+  caps?: unknown[];
+  current_cap?: unknown;
+  [field: string]: unknown;
+}
+
+export interface OutputSetting {
+  quality: OutputQuality;
+  resolution: { label: string; width: number; height: number; value: OutputResolution };
+  dynamicQuality: boolean;
+}
+
+export interface UserSetting {
+  lang: string;
+  output: Record<CamOutputName, OutputSetting> & { screenshot: string };
+}
+
+export interface OutputState {
+  outputEnable: boolean;
+  usingInput: CachedDevice;
+  vb: Record<string, unknown>;
+  beauty: Record<string, unknown>;
+  color: Record<string, unknown>;
+  correction: Record<string, unknown>;
+  mobileState: { mode: MobileOutputType | string };
+  [field: string]: unknown;
+}
+
+export type UserCache = {
+  setting: UserSetting;
+  currentOutput: CamOutputName | string;
+  activeModule: string;
+  isAllCamDisable?: boolean;
+} & Record<CamOutputName, OutputState>;
+
+/** The device record that means no device is chosen. */
+export const EMPTY_CAM: Readonly<CachedDevice> = Object.freeze({
+  path: 'ZARVO_ORVI_CAM_EMPTY',
+  name: 'cam.emptyDevice',
+  displayName: 'cam.emptyDevice',
+  hasAudio: false,
+  caps: [],
+  current_cap: null,
+  disabled: false,
+  isMobile: false,
+  id: 'cam.emptyDeviceZARVO_ORVI_CAM_EMPTY',
+});
+
+/** The input of an output fed by the linked phone. */
+export const mobileCam: Readonly<CachedDevice> = Object.freeze({
+  name: 'Connect Zarvo Mobile',
+  path: '',
+  id: 'Connect Zarvo Mobile',
+  isMobile: true,
+});
+
+const DEFAULT_LANGUAGE = 'en-US';
+const DEFAULT_ACTIVE_MODULE = 'vb';
+const USERS_FOLDER = 'users';
+const SCREENSHOT_CHAIN = 'setting.output.screenshot';
+
+export const UserCacheChannel = {
+  getCache: 'userCache.getCache',
+  update: 'userCache.update',
+  set: 'userCache.set',
+  get: 'userCache.get',
+  del: 'userCache.del',
+  reset: 'userCache.reset',
+  screenshotDir: 'userCache.screenshotDir',
+} as const;
+
+function defaultOutputSetting(): OutputSetting {
+  return {
+    quality: OutputQuality.normal,
+    resolution: { label: '1280 x 720', width: 1280, height: 720, value: OutputResolution.h720p },
+    dynamicQuality: false,
+  };
+}
+
+function defaultOutputState(index: number): OutputState {
+  return {
+    outputEnable: true,
+    usingInput: index === 1 ? structuredClone(EMPTY_CAM) : {},
+    vb: {
+      template: { motionType: 2, staticImgPath: '', group: 'default', motionID: 'origin' },
+      blur: 0,
+      motionOff: false,
+      scale: 100,
+      vFlip: false,
+      hFlip: false,
+      group: 'ZARVO',
+      offsetX: 0,
+      offsetY: 0,
+      moveX: 0,
+      moveY: 0,
+    },
+    beauty: { effect: false, template: '' },
+    color: { focusIndex: 0, amount: 100, originData: null },
+    correction: {
+      settingData: {
+        enabled: true,
+        gamma: 0,
+        contrast: 0,
+        brightness: 0,
+        saturation: 0,
+        hueShift: 0,
+        opacity: 1,
+        colorMultiply: { r: 255, g: 255, b: 255, a: 1 },
+        colorAdd: { r: 0, g: 0, b: 0, a: 1 },
+      },
+      originData: null,
+    },
+    mobileState: { mode: MobileOutputType.AV },
+  };
+}
+
+// ---- Engine requests of the logout ----
+
+const VB_OFF = {
+  enabled: false,
+  isEditable: false,
+  type: 0,
+  resourceType: 2,
+  isMotion: false,
+  bgPath: '',
+  bgStaticPath: '',
+  fgPath: '',
+  fgStaticPath: '',
+  horizontalFlip: false,
+  verticalFlip: false,
+  isMotionOff: false,
+  blur: 0,
+  scale: 1,
+  xoff: 0,
+  yoff: 0,
+  moveX: 0,
+  moveY: 0,
+};
+const COLOR_LUT_OFF = { enabled: false, path: '', clutAmount: 1 };
+const CORRECTION_NEUTRAL = {
+  enabled: false,
+  gamma: 0,
+  contrast: 0,
+  brightness: 0,
+  saturation: 0,
+  hueShift: 0,
+  opacity: 1,
+  colorMultiply: 4294967295,
+  colorAdd: 4278190080,
+};
+
+export interface OutgoingRequest {
+  camindex: number;
+  command: string;
+  data?: Record<string, unknown>;
+}
+
+/** What this service needs of the engine bridge. */
+export interface EngineLink {
+  ipc(req: OutgoingRequest): Promise<unknown>;
+  getLanguage(): string;
+}
+
+/** Every output switched off and left without background, beauty, filter or correction. */
+function logoutRequests(): OutgoingRequest[] {
+  const requests: OutgoingRequest[] = [{ camindex: 0, command: 'logout' }];
+  for (let camindex = 0; camindex < CamOutputList.length; camindex++) {
+    requests.push(
+      { camindex, command: 'set_output_enabled', data: { value: false } },
+      { camindex, command: 'update_vb', data: { ...VB_OFF } },
+      { camindex, command: 'set_beauty_enabled', data: { enabled: false } },
+      { camindex, command: 'set_color_lut_params', data: { ...COLOR_LUT_OFF } },
+      { camindex, command: 'set_color_correction_params', data: { ...CORRECTION_NEUTRAL } },
+    );
+  }
+  return requests;
+}
+
+// ---- Merging ----
+
+/** Names that would reach an object's prototype instead of its own members. */
+const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
+/**
+ * Records merge key by key, lists position by position (a shorter source keeps
+ * the target's further elements); an absent source value keeps the target's,
+ * any other replaces it. Builds new records and lists: neither input is changed.
+ */
+export function deepMerge(target: unknown, source: unknown): unknown {
+  if (source === undefined) return target;
+  if (Array.isArray(source)) {
+    const merged: unknown[] = Array.isArray(target) ? [...target] : [];
+    source.forEach((value, at) => {
+      merged[at] = deepMerge(merged[at], value);
+    });
+    return merged;
+  }
+  if (isRecord(source)) {
+    const merged: Record<string, unknown> = isRecord(target) ? { ...target } : {};
+    for (const key of Object.keys(source)) {
+      if (PROTOTYPE_NAMES.has(key) || source[key] === undefined) continue;
+      merged[key] = deepMerge(Object.hasOwn(merged, key) ? merged[key] : undefined, source[key]);
+    }
+    return merged;
+  }
+  return source;
+}
+
+/** A user's hashed code names a file directly inside the users folder, and nothing else. */
+function isSafeFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Whether a file that read as empty still holds content: it could not be read
+ * right now (locked, no handles left), or its record is intact on disk. Such a
+ * file must not be replaced by the defaults. Malformed content, or what is left
+ * of an altered file, reads as the defaults.
+ */
+async function holdsUnreadContent(file: string): Promise<boolean> {
+  let text: string;
+  try {
+    text = await fsp.readFile(file, 'utf8');
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
+  try {
+    const value: unknown = JSON.parse(text.replace(/^\uFEFF/, ''));
+    return isRecord(value) && Object.keys(value).some((key) => key !== CHECKSUM_KEY);
+  } catch {
+    return false;
+  }
+}
+
+interface PendingLoad {
+  code: string;
+  epoch: number;
+  promise: Promise<boolean>;
+}
+
+export class UserCacheService extends Service {
+  declare readonly appLand: AppLand;
+  declare readonly coreApiService: EngineLink | undefined;
+  declare readonly eventBus: EventBus;
+  declare readonly utils: Utils;
+  declare readonly store: StoreService;
+  declare readonly logger: LogService;
+  static {
+    Inject(this, 'appLand', AppLand);
+    Inject(this, 'eventBus', EventBus);
+    Inject(this, 'utils', Utils);
+    Inject(this, 'store', StoreService);
+    Inject(this, 'logger', LogService, this);
+  }
+
+  hashedUserCode = '';
+  userPath = '';
+  jsonManager: JsonManager | undefined = undefined;
+  initGetted = false;
+  launchArgs: LaunchArgs | undefined = undefined;
+
+  private readonly defaultSetting: UserSetting;
+  /** Moves on at every logout, so that a load begun before it cannot put its user back. */
+  private epoch = 0;
+  private loading: PendingLoad | undefined;
+
+  constructor() {
+    super();
+    this.defaultSetting = {
+      lang: this.engineLanguage(),
+      output: {
+        [CamOutputList[0]]: defaultOutputSetting(),
+        [CamOutputList[1]]: defaultOutputSetting(),
+        [CamOutputList[2]]: defaultOutputSetting(),
+        screenshot: this.appLand.screenshotDefPath,
+      } as UserSetting['output'],
+    };
+  }
+
+  override onMain(): void {
+    super.onMain();
+    void this.utils.ensureDir(this.defaultSetting.output.screenshot);
+    this.eventBus.on(UserInfoEvent.inited, (userInfo?: { hashedUserCode?: unknown }) => {
+      void this.ensureUserCache(userInfo?.hashedUserCode as string | undefined);
+    });
+    this.eventBus.on(LoginEvent.logout, () => this.onLogout());
+    this.eventBus.once(LaunchEvent.launchArgsUpdate, (args?: LaunchArgs) => {
+      this.logger.debug('[User Cache initGetted]', this.initGetted);
+      if (!this.initGetted) this.launchArgs = args;
+    });
+    this.registerChannels(this.ipcMain as MainIpc);
+  }
+
+  getDefualtSetting(): UserSetting {
+    return structuredClone(this.defaultSetting);
+  }
+
+  /** A fresh default cache; no two callers share a record. */
+  defaultUserCache(): UserCache {
+    const cache: Record<string, unknown> = {
+      setting: this.getDefualtSetting(),
+      currentOutput: CamOutputList[0],
+      activeModule: DEFAULT_ACTIVE_MODULE,
+    };
+    CamOutputList.forEach((name, index) => {
+      cache[name] = defaultOutputState(index);
+    });
+    return cache as UserCache;
+  }
+
+  /** The fetch answer: the default settings first, then everything loaded (its checksum too). */
+  get cacheData(): Record<string, unknown> {
+    return { defaultSetting: this.getDefualtSetting(), ...(this.jsonManager?.data ?? {}) };
+  }
+
+  /**
+   * Loads a user's file. Loads run one after another; a load asked for the user
+   * whose load is under way joins it rather than opening the file a second time.
+   */
+  ensureUserCache(hashedUserCode?: string): Promise<boolean> {
+    const code = hashedUserCode ?? this.hashedUserCode;
+    if (!isSafeFileName(code)) {
+      this.logger.error('user cache refused, hashed user code is no file name:', JSON.stringify(code));
+      return Promise.resolve(false);
+    }
+    this.hashedUserCode = code;
+    const pending = this.loading;
+    if (pending && pending.code === code && pending.epoch === this.epoch) return pending.promise;
+    const epoch = this.epoch;
+    const launchArgs = this.launchArgs;
+    const promise = (pending?.promise ?? Promise.resolve(true)).then(() =>
+      this.load(code, epoch, launchArgs),
+    );
+    const entry = { code, epoch, promise };
+    this.loading = entry;
+    void promise.then(() => {
+      if (this.loading === entry) this.loading = undefined;
+    });
+    return promise;
+  }
+
+  get(keyChain: string | string[]): unknown {
+    return this.jsonManager?.get(keyChain);
+  }
+
+  set(keyChain: string | string[], value: unknown): void {
+    this.jsonManager?.set(keyChain, value, true);
+  }
+
+  del(keyChain: string | string[]): boolean | undefined {
+    return this.jsonManager?.del(keyChain, true);
+  }
+
+  update(partial: Partial<UserCache>): boolean {
+    const manager = this.jsonManager;
+    if (!manager?.data) return false;
+    try {
+      const merged = deepMerge(manager.data, partial);
+      if (!isRecord(merged)) return false;
+      this.startSave(manager, merged);
+      return true;
+    } catch (error) {
+      this.logger.error('userCache update failed', errorText(error));
+      return false;
+    }
+  }
+
+  reset(): boolean {
+    const manager = this.jsonManager;
+    if (!manager?.data) return false;
+    try {
+      this.startSave(manager, this.defaultUserCache());
+      return true;
+    } catch (error) {
+      this.logger.error('userCache reset failed', errorText(error));
+      return false;
+    }
+  }
+
+  /** The screenshot folder of the settings, made when missing; answered even when it cannot be made. */
+  async screenshotDir(): Promise<unknown> {
+    if (!this.jsonManager) return undefined;
+    const folder = this.get(SCREENSHOT_CHAIN);
+    if (typeof folder === 'string' && folder !== '') await this.utils.ensureDir(folder);
+    return folder;
+  }
+
+  /** The main window's fetch: the loaded cache, else the user the store names, else the defaults. */
+  async getCache(): Promise<Record<string, unknown>> {
+    this.initGetted = true;
+    this.launchArgs = undefined;
+    try {
+      if (this.loading) await this.loading.promise;
+      if (!this.jsonManager) {
+        const userInfo = this.store.get(StoreKey.userInfo);
+        const code = isRecord(userInfo) ? userInfo.hashedUserCode : undefined;
+        if (typeof code !== 'string' || code === '') return this.defaultUserCache();
+        await this.ensureUserCache(code);
+      }
+      return this.jsonManager ? this.cacheData : this.defaultUserCache();
+    } catch (error) {
+      this.logger.error('userCache getCache failed', errorText(error));
+      return this.defaultUserCache();
+    }
+  }
+
+  private async load(code: string, epoch: number, launchArgs: LaunchArgs | undefined): Promise<boolean> {
+    try {
+      const folder = join(this.appLand.appUserPath, USERS_FOLDER);
+      await fsp.mkdir(folder, { recursive: true });
+      const file = join(folder, `${code}.json`);
+      const manager = new JsonManager({ file, checksum: true });
+      await once(manager, JSON_READED);
+      if (epoch !== this.epoch) return false;
+      const stored = isRecord(manager.data) ? manager.data : {};
+      if (Object.keys(stored).every((key) => key === CHECKSUM_KEY) && (await holdsUnreadContent(file))) {
+        throw new Error(`user cache ${file} could not be read, left as it is`);
+      }
+      if (epoch !== this.epoch) return false;
+
+      const result = deepMerge(this.defaultUserCache(), stored) as UserCache;
+      const phoneOutput = result[CamOutputList[2]];
+      if (!isRecord(phoneOutput.usingInput) || !phoneOutput.usingInput.name) {
+        phoneOutput.usingInput = structuredClone(mobileCam);
+      }
+      this.logger.debug('[User Cache reset Launch Args]', launchArgs);
+      result.activeModule = launchArgs?.activeTab ?? DEFAULT_ACTIVE_MODULE;
+      const launchOutput = launchArgs?.outputCam;
+      if (typeof launchOutput === 'number' && CamOutputList[launchOutput] !== undefined) {
+        result.currentOutput = CamOutputList[launchOutput];
+      }
+
+      this.jsonManager = manager;
+      this.userPath = file;
+      const saved = await manager.setJson(result);
+      if (!saved) this.logger.warn('user cache save failed', file);
+      return true;
+    } catch (error) {
+      this.logger.error(errorText(error));
+      return false;
+    }
+  }
+
+  private startSave(manager: JsonManager, data: Record<string, unknown>): void {
+    void manager.setJson(data).then((saved: boolean) => {
+      if (!saved) this.logger.warn('user cache save failed', this.userPath);
+    });
+  }
+
+  private onLogout(): void {
+    this.epoch++;
+    this.hashedUserCode = '';
+    this.userPath = '';
+    this.jsonManager = undefined;
+    for (const request of logoutRequests()) {
+      try {
+        void Promise.resolve(this.coreApiService?.ipc(request)).catch((error: unknown) => {
+          this.logger.warn('logout engine request failed', request.command, errorText(error));
+        });
+      } catch (error) {
+        this.logger.warn('logout engine request failed', request.command, errorText(error));
+      }
+    }
+  }
+
+  private registerChannels(ipc: MainIpc | undefined): void {
+    if (!ipc) return;
+    const answer = <T>(channel: string, fallback: () => T, act: (...args: any[]) => T | Promise<T>) => {
+      ipc.handle(channel, async (_event: IpcMainEvent, ...args: unknown[]) => {
+        try {
+          return await act(...args);
+        } catch (error) {
+          this.logger.error(`${channel} failed`, errorText(error));
+          return fallback();
+        }
+      });
+    };
+    answer(
+      UserCacheChannel.getCache,
+      () => this.defaultUserCache(),
+      () => this.getCache(),
+    );
+    answer(
+      UserCacheChannel.update,
+      () => false,
+      (partial) => this.update(partial),
+    );
+    answer(
+      UserCacheChannel.get,
+      () => undefined,
+      (keyChain) => this.get(keyChain),
+    );
+    answer(
+      UserCacheChannel.del,
+      () => false,
+      (keyChain) => this.del(keyChain),
+    );
+    answer(
+      UserCacheChannel.reset,
+      () => false,
+      () => this.reset(),
+    );
+    answer(
+      UserCacheChannel.screenshotDir,
+      () => undefined,
+      () => this.screenshotDir(),
+    );
+    ipc.on(
+      UserCacheChannel.set,
+      (_event: IpcMainEvent, message?: { keyChain?: unknown; value?: unknown }) => {
+        try {
+          if (message) this.set(message.keyChain as string | string[], message.value);
+        } catch (error) {
+          this.logger.error(`${UserCacheChannel.set} failed`, errorText(error));
+        }
+      },
+    );
+  }
+
+  private engineLanguage(): string {
+    try {
+      return this.coreApiService?.getLanguage() || DEFAULT_LANGUAGE;
+    } catch {
+      return DEFAULT_LANGUAGE;
+    }
+  }
+}
