@@ -1,0 +1,257 @@
+import { createHmac } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scenario } from '../../platform/servers/index.ts';
+import { pointDevelopmentAt, startTestServers, TEST_HMAC_KEY } from '../../platform/servers/testing.ts';
+import { Platform } from './manager.ts';
+import { FakeMainIpc } from './testing/fakeIpc.ts';
+
+const servers = await startTestServers();
+pointDevelopmentAt(servers);
+afterAll(() => servers.close());
+
+vi.resetModules();
+const { Manager } = await import('./manager.ts');
+Manager.instance.workInMain(new FakeMainIpc(), {}, true, Platform.Windows);
+const { AppLand } = await import('./appLand.ts');
+const { StoreService } = await import('./storeService.ts');
+const appLand = Manager.instance.getInstance(AppLand);
+appLand.setAppUserPath(mkdtempSync(join(tmpdir(), 'zarvo-http-')));
+Manager.instance.getInstance(StoreService).init();
+appLand.initApiEnv(true);
+const { AxiosService, DEFAULT_HTTP_TIMEOUT_MS } = await import('./axiosService.ts');
+const { HttpApiList } = await import('./httpApiList.ts');
+const axiosService = Manager.instance.getInstance(AxiosService);
+const api = Manager.instance.getInstance(HttpApiList);
+const store = Manager.instance.getInstance(StoreService);
+
+const gateway = () => servers.recorder.requests('gateway');
+const lastGateway = () => servers.recorder.last('gateway')!;
+const hmac = (text: string) => createHmac('sha1', TEST_HMAC_KEY).update(text).digest('hex');
+
+beforeEach(() => {
+  servers.reset();
+  axiosService.clearCookies();
+  appLand.gcc = 'KR';
+  appLand.initRequestHeader();
+  api.languageSource = undefined;
+  axiosService.errorHandle = () => {};
+  axiosService.requestHandle = () => {};
+  axiosService.responseHandler = () => {};
+});
+
+describe('signed addresses', () => {
+  it('signs the latest-version address exactly and the gateway accepts it', async () => {
+    const now = 1_767_052_800_123;
+    const path = '/zarvo_pc/sync-api/latest/appversion';
+    const base = `${servers.urls.gateway}${path}?platformType=WIN64&appType=ORVI`;
+    expect(
+      axiosService.getUrlHmacsha({ path, params: { platformType: 'WIN64', appType: 'ORVI' }, now }),
+    ).toBe(`${base}&msgpad=${now}&md=${hmac(base + now)}`);
+    const answer = await api.getLatestAppVersion();
+    expect(answer).toMatchObject({ status: 200, data: { version: '1.0.7.205', platformType: 'WIN64' } });
+    expect(lastGateway().url).toMatch(
+      /^\/zarvo_pc\/sync-api\/latest\/appversion\?platformType=WIN64&appType=ORVI&msgpad=\d{13}&md=[0-9a-f]{40}$/,
+    );
+  });
+
+  it.each([
+    ['no params', { url: 'http://h/p' }, 'http://h/p', 'http://h/p?msgpad=5&md='],
+    [
+      'an own query first',
+      { url: 'http://h/p?z=1', params: { a: 'b c' } },
+      'http://h/p?z=1&a=b%20c',
+      'http://h/p?z=1&a=b%20c&msgpad=5&md=',
+    ],
+    [
+      'a param at the own position',
+      { url: 'http://h/p?a=1&z=2', params: { a: 3 } },
+      'http://h/p?a=3&z=2',
+      'http://h/p?a=3&z=2&msgpad=5&md=',
+    ],
+  ])('with %s', (_name, options, signedText, prefix) => {
+    const signedUrl = axiosService.getUrlHmacsha({ ...options, now: 5 });
+    expect(signedUrl).toBe(prefix + hmac(signedText + '5'));
+  });
+
+  it('refuses to sign without an address', () => {
+    expect(() => axiosService.getUrlHmacsha({ params: { a: 1 } })).toThrow('add hmac no have path');
+  });
+});
+
+describe('headers and cookies', () => {
+  it('sends the environment headers and cookies to the gateway only, and the user agent everywhere', async () => {
+    axiosService.setResponesCookies(['XOV_SES=s1; Path=/', 'XOV_CHK=c1']);
+    servers.files.put('/f.txt', 'x');
+    await api.getLatestAppVersion();
+    await axiosService.service.get(`${servers.urls.fileHost}/f.txt`);
+    const [toGateway] = gateway();
+    const toFiles = servers.recorder.last('fileHost')!;
+    expect(toGateway.headers).toMatchObject({
+      'x-zarvo-appversion': appLand.appVersion,
+      'x-zarvo-cc': 'KR',
+      'x-zarvo-apptype': 'ORVI',
+      'user-agent': appLand.userAgent,
+      cookie: 'XOV_SES=s1;XOV_CHK=c1',
+    });
+    expect(Object.keys(toFiles.headers).filter((h) => h.startsWith('x-zarvo') || h === 'cookie')).toEqual([]);
+    expect(toFiles.headers['user-agent']).toBe(appLand.userAgent);
+  });
+
+  it('leaves the version header off the catalogue and lets the Korean language set the country header', async () => {
+    await api.getResourceCategory();
+    expect(lastGateway().headers).not.toHaveProperty('x-zarvo-appversion');
+    appLand.gcc = 'US';
+    api.languageSource = { getLanguage: () => 'ko-KR' };
+    await api.getNotice();
+    api.languageSource = { getLanguage: () => 'en-US' };
+    await api.getNotice();
+    expect(
+      gateway()
+        .slice(1)
+        .map((r) => r.headers['x-zarvo-cc']),
+    ).toEqual(['KR', 'US']);
+  });
+
+  it('keeps the cookies a sign-in sets, and after clearing sends an empty Cookie header', async () => {
+    await api.emailJoin({ email: 'a@b.test', password: 'pw', nickname: 'A', agreement: true });
+    expect(axiosService.getCookies()).toMatch(/^XOV_SES=\w+;XOV_CHK=\w+$/);
+    expect((await api.authSession()).status).toBe(200);
+    axiosService.clearCookies();
+    expect(axiosService.getCookies()).toBe('');
+    expect(await api.authSession()).toEqual({
+      status: 401,
+      data: { code: 3000, message: 'SESSION_EXPIRED' },
+    });
+    expect(lastGateway().headers.cookie).toBe('');
+  });
+
+  it('ignores the Set-Cookie of other hosts', async () => {
+    servers.scenarios.add({
+      role: 'fileHost',
+      status: 200,
+      body: 'ok',
+      headers: { 'set-cookie': 'XOV_SES=evil' },
+    });
+    await axiosService.service.get(`${servers.urls.fileHost}/any`);
+    expect(store.get('XOV_SES')).toBe('');
+  });
+
+  it.each([
+    ['a value with "="', ['XOV_SES=a=b=c; Path=/'], 'XOV_SES=a=b=c'],
+    ['an unknown name', ['OTHER=1', 'XOV_CHK=k'], 'XOV_CHK=k'],
+    ['the last of one name', ['XOV_SES=1', 'XOV_SES=2'], 'XOV_SES=2'],
+    ['an empty value', ['XOV_SES=1', 'XOV_CHK=2', 'XOV_SES=; Max-Age=0'], 'XOV_CHK=2'],
+    ['nothing', undefined, ''],
+  ])('reads Set-Cookie texts with %s', (_name, texts, cookies) => {
+    axiosService.setResponesCookies(texts);
+    expect(axiosService.getCookies()).toBe(cookies);
+  });
+});
+
+describe('failures', () => {
+  it('fails a 406 from a provider sign-in with "snsLogin406" and answers other 406s', async () => {
+    servers.scenarios.add(scenario.notAcceptable('/auth/', { snsCd: 'GOOGLE', state: 's' }));
+    const errors: unknown[] = [];
+    axiosService.errorHandle = (e) => errors.push(e);
+    await expect(api.joinLogin({ accessToken: 't', snsCd: 'GOOGLE' })).rejects.toMatchObject({
+      message: 'snsLogin406',
+      params: { snsCd: 'GOOGLE', state: 's' },
+    });
+    expect(errors).toEqual([]);
+    expect(await api.emailLogin({ email: 'a@b.test', password: 'x' })).toEqual({
+      status: 406,
+      data: { snsCd: 'GOOGLE', state: 's' },
+    });
+    expect(errors).toHaveLength(1);
+  });
+
+  it('answers {status -1, data {}} when no answer comes, after telling the error hook', async () => {
+    servers.scenarios.add({ role: 'gateway', drop: true });
+    const seen: string[] = [];
+    axiosService.errorHandle = (e) => seen.push(e.request.url);
+    expect(await api.authSession()).toEqual({ status: -1, data: {} });
+    expect(seen).toEqual([expect.stringContaining('/auth/session')]);
+  });
+
+  it('gives up on a gateway that takes the connection and never answers', async () => {
+    servers.scenarios.add({ role: 'gateway', hang: true });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = api.authSession();
+      await vi.waitUntil(() => gateway().length === 1, { interval: 1 });
+      await vi.advanceTimersByTimeAsync(DEFAULT_HTTP_TIMEOUT_MS);
+      expect(await answer).toEqual({ status: -1, data: {} });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the reset e-mail address out of every hook', async () => {
+    await api.emailJoin({ email: 'me@x.test', password: 'pw', nickname: 'M', agreement: true });
+    const seen: string[] = [];
+    axiosService.requestHandle = (r) => seen.push(JSON.stringify(r));
+    axiosService.responseHandler = (r) => seen.push(JSON.stringify(r.request));
+    axiosService.errorHandle = (e) => seen.push(JSON.stringify(e.request));
+    expect((await api.resetPassword({ email: 'me@x.test' })).status).toBe(200);
+    expect((await api.resetPassword({ email: 'nobody@x.test' })).status).toBe(400);
+    expect(servers.gateway.resetMails).toEqual(['me@x.test']);
+    expect(seen).toHaveLength(4);
+    expect(seen.join()).not.toMatch(/me%40x|nobody|me@x/);
+  });
+});
+
+describe('country code, Wexa list and contact mail', () => {
+  it.each([
+    ['the gateway code', 'US', undefined, 'US', false],
+    ['no code in the answer', undefined, undefined, 'KR', true],
+    ['an unreachable gateway', 'US', { role: 'gateway' as const, drop: true }, 'KR', true],
+    ['a failure status', 'US', { role: 'gateway' as const, status: 500 }, 'KR', true],
+  ])('takes %s', async (_name, country, rule, gcc, needAgree) => {
+    servers.gateway.country = country;
+    if (rule) servers.scenarios.add(rule);
+    appLand.signUpNeedAgree = !needAgree;
+    const answer = await api.initGcc();
+    expect([appLand.gcc, appLand.signUpNeedAgree, answer.data.gcc]).toEqual([gcc, needAgree, gcc]);
+  });
+
+  it('fetches the Wexa list with its literal query and keeps what it answers, or the failure data', async () => {
+    const data = await axiosService.initWexa();
+    expect(lastGateway().url).toBe(
+      `/wexa/v1/connections.json?deviceType=orvi_win64&appVersion=${appLand.mainVersion}&serviceId=zarvo_pc`,
+    );
+    expect(lastGateway().headers.cookie).toBe('');
+    expect(appLand.wexaData).toEqual(data);
+    expect(data).toMatchObject({ connection: { apis: { url: servers.urls.gateway } } });
+    servers.scenarios.add({ role: 'gateway', drop: true });
+    expect(await axiosService.initWexa()).toEqual({});
+    expect(appLand.wexaData).toEqual({});
+  });
+
+  it('posts the contact form as multipart with each attached file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zarvo-contact-'));
+    writeFileSync(join(folder, 'a.png'), 'PNG-A');
+    writeFileSync(join(folder, 'b.jpg'), 'JPG-B');
+    const answer = await api.contactusSend({
+      replyEmailAddress: 'me@x.test',
+      question: 'Help?',
+      imageFiles: [join(folder, 'a.png'), join(folder, 'b.jpg')],
+    });
+    expect(answer.status).toBe(200);
+    expect(lastGateway().parts!.map((p) => [p.name, p.filename, p.contentType, p.data.toString()])).toEqual([
+      ['replyEmailAddress', undefined, undefined, 'me@x.test'],
+      ['question', undefined, undefined, 'Help?'],
+      ['attachedFiles', 'a.png', 'image/png', 'PNG-A'],
+      ['attachedFiles', 'b.jpg', 'image/jpeg', 'JPG-B'],
+    ]);
+    expect(
+      await api.contactusSend({
+        replyEmailAddress: 'me@x.test',
+        question: 'Q',
+        imageFiles: [join(folder, 'none.png')],
+      }),
+    ).toEqual({ status: -1, data: {} });
+  });
+});

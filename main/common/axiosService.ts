@@ -1,0 +1,261 @@
+/**
+ * The one HTTP client of the main process. Gateway requests get the environment's headers and
+ * the session cookies, and only gateway answers set cookies; every request gets the user agent.
+ * Failures become answer records instead of errors, except a 406 from a provider sign-in address
+ * and a caller's own cancellation. It also signs gateway addresses and fetches the Wexa list.
+ */
+import axios, {
+  AxiosHeaders,
+  type AxiosError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { createHmac } from 'node:crypto';
+import { Readable } from 'node:stream';
+import { ZarvoHeader } from '../constants/appConstants.ts';
+import { AppLand } from './appLand.ts';
+import { Inject } from './manager.ts';
+import { StoreService } from './storeService.ts';
+import { loadEnvSettings } from './utils/envConfig.ts';
+import { urlStringify } from './utils/urlQuery.ts';
+
+/** The gateway session cookies the program keeps, in the order they are sent. */
+export const COOKIE_KEYS = ['XOV_SES', 'XOV_CHK', 'XOV_SESKEY'] as const;
+
+/**
+ * How long a request may wait for its answer unless the environment's settings say otherwise
+ * (`httpTimeoutMs`): a gateway that takes the connection and never answers must not hold up the start.
+ */
+export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
+
+export const SNS_LOGIN_406 = 'snsLogin406';
+export const NO_HMAC_PATH = 'add hmac no have path';
+const WEXA_PATH = '/wexa/v1/connections.json';
+const CATEGORIES_PATH = '/resource/v3/latest/categories';
+/** Addresses whose query holds a personal value that no log may see. */
+const PRIVATE_QUERY: { path: string; names: string[] }[] = [
+  { path: '/auth/email/reset/pw', names: ['email'] },
+];
+
+/** What every server call resolves to; status -1 when no answer came. */
+export interface ApiResponse<T = any> {
+  status: number;
+  data: T;
+  headers?: Record<string, unknown>;
+}
+
+/** The "snsLogin406" failure; `params` is the answer's body. */
+export interface SnsLogin406Error extends Error {
+  params: unknown;
+}
+
+export interface HookRequest {
+  method: string;
+  url: string;
+  headers: Record<string, unknown>;
+  data?: unknown;
+}
+
+export interface HookResponse {
+  status: number;
+  headers: Record<string, unknown>;
+  data: unknown;
+  request: HookRequest;
+}
+
+export interface HookError {
+  message: string;
+  request: HookRequest;
+  response?: Omit<HookResponse, 'request'>;
+}
+
+export interface SignOptions {
+  url?: string;
+  path?: string;
+  params?: Record<string, unknown>;
+  now?: number;
+  hmac?: string;
+}
+
+export function isSnsLogin406(error: unknown): error is SnsLogin406Error {
+  return error instanceof Error && error.message === SNS_LOGIN_406;
+}
+
+/** The address with the personal query values of `PRIVATE_QUERY` blanked. */
+export function logSafeUrl(url: string): string {
+  const rule = PRIVATE_QUERY.find((r) => url.includes(r.path));
+  if (!rule) return url;
+  return url.replace(/([?&])([^=&]*)=([^&]*)/g, (pair, mark: string, name: string) =>
+    rule.names.includes(decodeURIComponent(name)) ? `${mark}${name}=***` : pair,
+  );
+}
+
+function originOf(url: string | undefined): string | undefined {
+  try {
+    return url ? new URL(url).origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class AxiosService {
+  declare readonly appLand: AppLand;
+  declare readonly storeService: StoreService;
+  static {
+    Inject(this, 'appLand', AppLand);
+    Inject(this, 'storeService', StoreService);
+  }
+
+  readonly service: AxiosInstance;
+  errorHandle: (error: HookError) => void = () => {};
+  requestHandle: (request: HookRequest) => void = () => {};
+  responseHandler: (response: HookResponse) => void = () => {};
+
+  private readonly timeouts = new Map<string, number>();
+
+  constructor() {
+    this.service = axios.create();
+    this.service.interceptors.request.use((config) => this.prepare(config));
+    this.service.interceptors.response.use(
+      (response) => this.answered(response),
+      (error) => this.failed(error),
+    );
+  }
+
+  getCookies(): string {
+    return COOKIE_KEYS.map((name) => [name, this.storeService.get(name)] as const)
+      .filter(([, value]) => typeof value === 'string' && value !== '')
+      .map(([name, value]) => `${name}=${value}`)
+      .join(';');
+  }
+
+  clearCookies(): void {
+    for (const name of COOKIE_KEYS) this.storeService.set(name, '');
+  }
+
+  setResponesCookies(setCookies?: string[] | string | null): void {
+    if (!setCookies) return;
+    const found = new Map<string, string>();
+    for (const text of Array.isArray(setCookies) ? setCookies : [setCookies]) {
+      const pair = String(text).split(';')[0];
+      const at = pair.indexOf('=');
+      if (at < 0) continue;
+      const name = pair.slice(0, at).trim();
+      if ((COOKIE_KEYS as readonly string[]).includes(name)) found.set(name, pair.slice(at + 1));
+    }
+    for (const [name, value] of found) this.storeService.set(name, value);
+  }
+
+  getUrlHmacsha({
+    url,
+    path,
+    params = {},
+    now = Date.now(),
+    hmac = this.appLand.zarvoHmac,
+  }: SignOptions): string {
+    if (!url && !path) throw new Error(NO_HMAC_PATH);
+    const base = url || this.appLand.zarvoApiHost + path;
+    const md = createHmac('sha1', hmac)
+      .update(urlStringify(base, params) + String(now), 'utf8')
+      .digest('hex');
+    return urlStringify(base, { ...params, msgpad: now, md });
+  }
+
+  async initWexa(): Promise<Record<string, unknown>> {
+    const { wexaHost, isMac, mainVersion } = this.appLand;
+    const query = [
+      `deviceType=${isMac ? 'orvi_mac' : 'orvi_win64'}`,
+      `appVersion=${encodeURIComponent(mainVersion)}`,
+      'serviceId=zarvo_pc',
+    ].join('&');
+    const answer: ApiResponse = await this.service.get(`${wexaHost}${WEXA_PATH}?${query}`);
+    this.appLand.setWexaData(answer.data);
+    return answer.data;
+  }
+
+  /** A request to the gateway host (the API or the Wexa host of the environment). */
+  isGatewayRequest(url: string | undefined): boolean {
+    const origin = originOf(url);
+    return (
+      origin !== undefined &&
+      (origin === originOf(this.appLand.zarvoApiHost) || origin === originOf(this.appLand.wexaHost))
+    );
+  }
+
+  private timeoutMs(): number {
+    const env = this.appLand.isDevApi ? 'development' : 'production';
+    let timeout = this.timeouts.get(env);
+    if (timeout === undefined) {
+      const setting = Number(loadEnvSettings(env).httpTimeoutMs);
+      timeout = Number.isFinite(setting) && setting > 0 ? setting : DEFAULT_HTTP_TIMEOUT_MS;
+      this.timeouts.set(env, timeout);
+    }
+    return timeout;
+  }
+
+  private prepare(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const headers = AxiosHeaders.from(config.headers);
+    if (this.isGatewayRequest(config.url)) {
+      for (const [name, value] of Object.entries(this.appLand.zarvoRequestHeaders)) {
+        if (!headers.has(name)) headers.set(name, value);
+      }
+      if (config.url?.includes(CATEGORIES_PATH)) headers.delete(ZarvoHeader.appVersion);
+      headers.set('Cookie', this.getCookies());
+    }
+    headers.set('User-Agent', this.appLand.userAgent);
+    config.headers = headers;
+    config.timeout ||= this.timeoutMs();
+    this.call(this.requestHandle, { ...this.hookRequest(config), data: config.data });
+    return config;
+  }
+
+  private answered(response: AxiosResponse): AxiosResponse {
+    this.call(this.responseHandler, {
+      status: response.status,
+      headers: { ...response.headers },
+      data: response.data,
+      request: this.hookRequest(response.config),
+    });
+    if (this.isGatewayRequest(response.config.url)) this.setResponesCookies(response.headers['set-cookie']);
+    return response;
+  }
+
+  private failed(error: AxiosError): ApiResponse | Promise<never> {
+    const response = error.response;
+    if (response?.status === 406 && error.config?.url?.includes('auth/sns')) {
+      return Promise.reject(Object.assign(new Error(SNS_LOGIN_406), { params: response.data }));
+    }
+    if (axios.isCancel(error)) return Promise.reject(error);
+    let data = response?.data;
+    // A streamed failure body is of no use to the caller: let its socket go.
+    if (data instanceof Readable) {
+      data.destroy();
+      data = undefined;
+    }
+    if (data === undefined || data === null || data === '') data = {};
+    this.call(this.errorHandle, {
+      message: error.message,
+      request: this.hookRequest(error.config),
+      ...(response ? { response: { status: response.status, headers: { ...response.headers }, data } } : {}),
+    });
+    return { status: response?.status ?? -1, data };
+  }
+
+  private hookRequest(config: InternalAxiosRequestConfig | undefined): HookRequest {
+    return {
+      method: (config?.method ?? 'get').toUpperCase(),
+      url: logSafeUrl(config?.url ?? ''),
+      headers: AxiosHeaders.from(config?.headers).toJSON(),
+    };
+  }
+
+  /** A hook that fails must not fail the request. */
+  private call<T>(hook: (value: T) => void, value: T): void {
+    try {
+      hook(value);
+    } catch (error) {
+      console.error('http hook failed', error);
+    }
+  }
+}

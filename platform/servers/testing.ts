@@ -1,0 +1,23 @@
+// For tests: the servers on free ports, and the development settings of the application pointed
+// at them through the same ZARVO_DEV_ variables a development run would use.
+import { startServers, type Servers } from './index.ts';
+
+export const TEST_HMAC_KEY = 'TestKey0'.repeat(8);
+
+export async function startTestServers(options: { now?: () => number } = {}): Promise<Servers> {
+  return startServers({
+    hmacKey: TEST_HMAC_KEY,
+    now: options.now,
+    ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 },
+  });
+}
+
+/** Sets the variables before the application's settings are first read. */
+export function pointDevelopmentAt(servers: Servers, env: NodeJS.ProcessEnv = process.env): void {
+  env.ZARVO_DEV_API_HOST = servers.urls.gateway;
+  env.ZARVO_DEV_WEXA_HOST = servers.urls.gateway;
+  env.ZARVO_DEV_STAVO_HOST = servers.urls.statistics;
+  env.ZARVO_DEV_FILE_HOST = servers.urls.fileHost;
+  env.ZARVO_DEV_ZARVO_HMAC = TEST_HMAC_KEY;
+  env.ZARVO_DEV_KIRRA_PORT = String(new URL(servers.urls.logCollector).port);
+}
