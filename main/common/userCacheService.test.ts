@@ -171,6 +171,7 @@ describe('UserCacheService', () => {
     expect(output.vb.scale).toBe(80);
     expect(output.vb.group).toBe('ZARVO');
     expect(output.beauty.useLog.list).toEqual([9, 2, 3]);
+    app.ipc.send('userCache.set', {}, { keyChain: '__proto__.polluted', value: true });
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     await settle(app);
     expect(readCache('u1')['Zarvo Orvi 2'].vb.scale).toBe(80);

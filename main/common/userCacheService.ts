@@ -523,7 +523,7 @@ export class UserCacheService extends Service {
   }
 
   private registerChannels(ipc: MainIpc | undefined): void {
-    if (!ipc) return;
+    if (typeof ipc?.handle !== 'function') return;
     const answer = <T>(channel: string, fallback: () => T, act: (...args: any[]) => T | Promise<T>) => {
       ipc.handle(channel, async (_event: IpcMainEvent, ...args: unknown[]) => {
         try {
