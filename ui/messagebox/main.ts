@@ -1,0 +1,5 @@
+import './simplePage.css';
+import './messageBox.css';
+import { startMessageBox } from './messageBox.ts';
+
+startMessageBox();

@@ -1,0 +1,179 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MESSAGE_BOX_SHOW_DELAY_MS, startMessageBox, type InitInfo } from './messageBox.ts';
+import { fakeLayout, installFakeSimplePageApi, resizeWindowTo } from './testing/fakeSimplePageApi.ts';
+
+const stylesheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'messageBox.css'), 'utf8');
+const YES_NO_CANCEL = [
+  { id: 'yes', label: 'Yes' },
+  { id: 'no', label: 'No' },
+  { id: 'cancel', label: 'Cancel' },
+];
+
+function query(info: unknown): string {
+  return '?initInfo=' + encodeURIComponent(JSON.stringify(info));
+}
+
+function open(info: Partial<InitInfo> | unknown, isMac = false, layout = { width: 410, height: 150 }) {
+  const fake = installFakeSimplePageApi({ isMac });
+  const root = document.getElementById('target')!;
+  fakeLayout(root, { width: layout.width, height: () => layout.height });
+  startMessageBox(undefined, typeof info === 'string' ? info : query(info));
+  return { ...fake, root, button: (id: string) => document.getElementById(id) as HTMLButtonElement };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.head.innerHTML = '';
+  document.body.innerHTML = '<div id="target"></div>';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('message box content', () => {
+  it('builds title, message, input and buttons in order, every outside text as text', () => {
+    const { root } = open({
+      title: '<b>Rename</b>',
+      message: 'Line one\n<img src=x onerror="alert(1)">',
+      input: true,
+      inputValue: 'Preset 1',
+      btnList: [
+        { id: 'ok', label: '<i>Save</i>' },
+        { id: 'cancel', label: 'Cancel' },
+      ],
+    });
+    const [title, message, input, row] = [...root.children] as HTMLElement[];
+    expect(title.className).toBe('vsk_toastor_title');
+    expect(title.textContent).toBe('<b>Rename</b>');
+    expect(message.textContent).toBe('Line one\n<img src=x onerror="alert(1)">');
+    expect((input as HTMLInputElement).value).toBe('Preset 1');
+    expect(root.querySelector('b, i, img')).toBeNull();
+    expect([...row.children].map((b) => [b.id, b.textContent, b.className])).toEqual([
+      ['ok', '<i>Save</i>', 'vsk_toastor_btn ok'],
+      ['cancel', 'Cancel', 'vsk_toastor_btn cancel'],
+    ]);
+    expect(
+      [...root.querySelectorAll('[class]')].every((n) =>
+        [...n.classList].every((c) => c.startsWith('vsk_toastor_') || c === n.id),
+      ),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', []],
+    ['without usable ids', [{ label: 'Nothing' }, { id: '', label: 'Empty' }]],
+  ])('shows OK and Cancel in English when the button list is %s', (_case, btnList) => {
+    open({ title: 'Notice', message: 'Hello', btnList });
+    expect([...document.querySelectorAll('button')].map((b) => [b.id, b.textContent])).toEqual([
+      ['ok', 'OK'],
+      ['cancel', 'Cancel'],
+    ]);
+  });
+
+  it.each([
+    [undefined, 20],
+    [0, 20],
+    [-4, 20],
+    [8, 8],
+  ])('gives an input with maxLength %s a limit of %i characters', (maxLength, limit) => {
+    open({ title: 't', message: 'm', input: true, maxLength });
+    expect(document.querySelector('input')!.maxLength).toBe(limit);
+  });
+
+  it.each([
+    ['unreadable JSON', '?initInfo=%7Bnot-json'],
+    ['no query at all', ''],
+  ])('still offers a box that can answer when initInfo is %s', (_case, search) => {
+    const { logger } = open(search);
+    expect(logger.error).toHaveBeenCalledOnce();
+    expect(document.querySelectorAll('button')).toHaveLength(2);
+  });
+});
+
+describe('message box answer', () => {
+  it.each([
+    ['with an input', { input: true, inputValue: 'old' }, 'typed', { id: 'no', inputValue: 'typed' }],
+    ['without an input', {}, undefined, { id: 'no' }],
+  ])('answers the opener %s, then asks to close', (_case, extra, typed, answer) => {
+    const { preloadApi, button } = open({ title: 't', message: 'm', btnList: YES_NO_CANCEL, ...extra });
+    if (typed !== undefined) document.querySelector('input')!.value = typed;
+    button('no').click();
+    expect(preloadApi.callbackParentWin).toHaveBeenCalledExactlyOnceWith(JSON.stringify(answer));
+    expect(preloadApi.closeWindow).toHaveBeenCalledOnce();
+    expect(preloadApi.callbackParentWin.mock.invocationCallOrder[0]).toBeLessThan(
+      preloadApi.closeWindow.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('answers only the first click, and a click between the buttons answers nothing', () => {
+    const { preloadApi, button } = open({ title: 't', message: 'm', btnList: YES_NO_CANCEL });
+    document.querySelector('.vsk_toastor_btns')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(preloadApi.callbackParentWin).not.toHaveBeenCalled();
+    button('yes').click();
+    button('cancel').click();
+    expect(preloadApi.callbackParentWin).toHaveBeenCalledExactlyOnceWith('{"id":"yes"}');
+    expect(preloadApi.closeWindow).toHaveBeenCalledOnce();
+  });
+
+  it('keeps a button id that is no class token as the answer', () => {
+    const { preloadApi, button } = open({
+      title: 't',
+      message: 'm',
+      btnList: [{ id: 'two words', label: 'Go' }],
+    });
+    button('two words').click();
+    expect(preloadApi.callbackParentWin).toHaveBeenCalledWith('{"id":"two words"}');
+  });
+});
+
+describe('message box window', () => {
+  it.each([
+    [false, 178],
+    [true, 206],
+  ])('on macOS %s sizes the window to the content (height %i) and shows it 50 ms later', (isMac, height) => {
+    const { preloadApi } = open({ title: 't', message: 'm' }, isMac, { width: 430, height: 178 });
+    expect(preloadApi.setWinBounds).toHaveBeenCalledExactlyOnceWith({ width: 430, height });
+    vi.advanceTimersByTime(MESSAGE_BOX_SHOW_DELAY_MS - 1);
+    expect(preloadApi.showWindow).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(preloadApi.showWindow).toHaveBeenCalledOnce();
+  });
+
+  it('brings the height back to the content height after every resize that leaves them apart', () => {
+    const { preloadApi } = open({ title: 't', message: 'm' }, true, { width: 410, height: 160 });
+    preloadApi.setWinBounds.mockClear();
+    resizeWindowTo(188);
+    resizeWindowTo(160);
+    resizeWindowTo(300);
+    expect(preloadApi.setWinBounds.mock.calls).toEqual([[{ height: 160 }], [{ height: 160 }]]);
+  });
+
+  it.each([
+    ['Windows', false, '140px', 'row'],
+    ['Windows', false, '120px', 'row'],
+    ['macOS', true, '140px', 'row-reverse'],
+    ['macOS', true, '120px', 'row-reverse'],
+  ])('lays out the buttons on %s as %s wide and running %s', (_os, isMac, width, direction) => {
+    const style = document.createElement('style');
+    style.textContent = stylesheet;
+    document.head.append(style);
+    const btnList = width === '120px' ? YES_NO_CANCEL : YES_NO_CANCEL.slice(0, 2);
+    open({ title: 't', message: 'm', btnList }, isMac);
+    const row = getComputedStyle(document.querySelector('.vsk_toastor_btns')!);
+    expect([row.flexDirection, row.gap, row.paddingLeft, row.paddingRight]).toEqual([
+      direction,
+      '10px',
+      '20px',
+      '20px',
+    ]);
+    for (const button of document.querySelectorAll('button')) {
+      const css = getComputedStyle(button);
+      expect([css.width, css.height]).toEqual([width, '40px']);
+    }
+  });
+});

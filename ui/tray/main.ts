@@ -1,0 +1,5 @@
+import '../messagebox/simplePage.css';
+import './trayContextMenu.css';
+import { startTrayMenu } from './trayContextMenu.ts';
+
+void startTrayMenu();
