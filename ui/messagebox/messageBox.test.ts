@@ -144,6 +144,14 @@ describe('message box window', () => {
     expect(preloadApi.showWindow).toHaveBeenCalledOnce();
   });
 
+  it('puts the caret into the input once the box shows', () => {
+    open({ title: 't', message: 'm', input: true });
+    const input = document.querySelector('input')!;
+    expect(document.activeElement).not.toBe(input);
+    vi.advanceTimersByTime(MESSAGE_BOX_SHOW_DELAY_MS);
+    expect(document.activeElement).toBe(input);
+  });
+
   it('brings the height back to the content height after every resize that leaves them apart', () => {
     const { preloadApi } = open({ title: 't', message: 'm' }, true, { width: 410, height: 160 });
     preloadApi.setWinBounds.mockClear();

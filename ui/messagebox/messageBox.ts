@@ -129,7 +129,10 @@ export class MessageBoxController {
     const api = this.globals.preloadApi;
     this.view.buttonRow.addEventListener('click', (event) => this.onClick(event));
     fitWindowToContent(this.view.root, api, this.win);
-    setTimeout(() => api.showWindow(), MESSAGE_BOX_SHOW_DELAY_MS);
+    setTimeout(() => {
+      api.showWindow();
+      this.view.input?.focus();
+    }, MESSAGE_BOX_SHOW_DELAY_MS);
   }
 
   private onClick(event: Event): void {
