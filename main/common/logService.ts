@@ -1,6 +1,25 @@
-// Placeholder logger with the final method names. The logging work replaces the
-// body with the collector transports; callers keep these signatures.
-import { Injectable } from './manager.ts';
+/**
+ * The application's logging. Every class that logs owns its own instance,
+ * named after it. Each call makes one record for the remote collector, in
+ * one of two projects: "cn" (the ordinary methods, Info and above) and "kr"
+ * (the methods ending in kr, every level). Development builds also append a
+ * line to a local log file. A logging call never fails and never waits.
+ */
+import { randomUUID } from 'node:crypto';
+import { appendFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { isAbsolute, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import winston from 'winston';
+import { Injectable, Manager, ProcessType } from './manager.ts';
+import { builtInKirra, loadEnvSettings, type KirraConfig } from './utils/envConfig.ts';
+import { KirraTransport, type KirraTransportOptions } from './utils/kirraTransport.ts';
+import { firstLocalIPv4 } from './utils/network.ts';
+import { addKnownSecrets, redactFields, redactingReplacer, redactText } from './utils/redact.ts';
+import { versionRecord } from './utils/versionRecord.ts';
+
+export type { KirraConfig } from './utils/envConfig.ts';
 
 export enum LogLevel {
   Debug = 0,
@@ -11,39 +30,496 @@ export enum LogLevel {
 
 export type LogFields = Record<string, unknown>;
 
+/** What one call hands to the collector logger of its project. */
+export interface LogRecord {
+  level: 'debug' | 'info' | 'warn' | 'error';
+  /** Time text, position text, a blank and the message. */
+  message: string;
+  fields: LogFields;
+}
+
+const LEVEL_NAMES: Record<LogLevel, LogRecord['level']> = {
+  [LogLevel.Debug]: 'debug',
+  [LogLevel.Info]: 'info',
+  [LogLevel.Warning]: 'warn',
+  [LogLevel.Error]: 'error',
+};
+
+/** How often the transport may report its status (it is told not to). */
+const TRANSPORT_STATUS_INTERVAL_MS = 5000;
+const OVERRIDE_FILE = join('ZarvoOrvi', 'library', 'Library_Orvi', 'Kirra.json');
+const THIS_FILE = fileURLToPath(import.meta.url);
+
+type Listener = (value: string) => void;
+
+// ---- Process constants, fixed when this module loads ----
+
+const loadTime = new Date();
+const zarvoSession = `{${randomUUID().toLowerCase()}}`;
+
+/** Addresses 10.34.x.y and 10.25.x.y are the maker's internal network. */
+export function isInternalAddress(address: string): boolean {
+  return /^10\.(34|25)(\.\d{1,3}){2}$/.test(address);
+}
+const isInternal = isInternalAddress(firstLocalIPv4());
+
+/** The per-user application data folder of the operating system. */
+export function appDataFolder(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  if (platform === 'win32') return env.APPDATA || join(homedir(), 'AppData', 'Roaming');
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
+function isKirraConfig(value: unknown): value is KirraConfig {
+  const v = value as KirraConfig;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.url === 'string' &&
+    typeof v.cn?.token === 'string' &&
+    typeof v.kr?.token === 'string'
+  );
+}
+
+function readKirraConfig(): { config: KirraConfig; port: number } {
+  const builtIn = builtInKirra();
+  if (Manager.instance.processType !== ProcessType.Main) return builtIn;
+  console.log('red local kirra json');
+  try {
+    const parsed: unknown = JSON.parse(readFileSync(join(appDataFolder(), OVERRIDE_FILE), 'utf8'));
+    if (isKirraConfig(parsed)) return { config: parsed, port: builtIn.port };
+  } catch {
+    // No usable override: the built-in configuration stands.
+  }
+  return builtIn;
+}
+
+const kirra = readKirraConfig();
+addKnownSecrets([kirra.config.cn.token, kirra.config.kr.token]);
+for (const env of ['development', 'production'] as const) {
+  const s = loadEnvSettings(env);
+  addKnownSecrets([s.zarvoHmac, s.youtubeClientKey, s.twitchClientKey, s.kirra.cn.token, s.kirra.kr.token]);
+}
+console.log('kirra config json', kirra.config.url, kirra.config.cn?.name, kirra.config.kr?.name);
+console.log('zarvoSession', zarvoSession);
+console.log('log isInternal', isInternal);
+
+function transportOptions(level: string, token: string): KirraTransportOptions {
+  return {
+    hosts: [kirra.config.url],
+    level,
+    projectName: token,
+    projectVersion: versionRecord.version,
+    method: 'POST',
+    path: '/_store',
+    protocol: 'http',
+    port: kirra.port,
+    maxSockets: 100,
+    handleExceptions: false,
+    silent: false,
+    statusInterval: TRANSPORT_STATUS_INTERVAL_MS,
+    statusReportCallback: false,
+    extraFields: {
+      logSource: 'kirra2-windows',
+      logType: 'kirra-winston',
+      zarvoSession,
+      PeerIP: 'Empty',
+      host: 'Empty',
+    },
+  };
+}
+
+function collectorLogger(level: string, token: string): winston.Logger {
+  return winston.createLogger({
+    level: 'debug',
+    levels: winston.config.npm.levels,
+    exitOnError: false,
+    transports: [new KirraTransport(transportOptions(level, token))],
+  });
+}
+
+const _logger = collectorLogger('info', kirra.config.cn.token);
+const _loggerKr = collectorLogger('debug', kirra.config.kr.token);
+
+// ---- Process-wide context ----
+
+const context = {
+  rootDir: '',
+  userId: '',
+  gcc: '',
+  osType: '',
+  platform: process.platform as string,
+  cpuName: '',
+  videoAdapter: '',
+  videoAdapters: '',
+  isDev: false,
+  logFilePath: '',
+  userIdListeners: [] as Listener[],
+  gccListeners: [] as Listener[],
+};
+
+let fileChain: Promise<unknown> = Promise.resolve();
+
+function callAll(listeners: Listener[], value: string): void {
+  for (const listener of listeners) {
+    try {
+      listener(value);
+    } catch {
+      // One failing listener does not keep the others from hearing the change.
+    }
+  }
+}
+
+// ---- Record building ----
+
+/** "2024-1-5 9:3:7.45": local time, no leading zeros. */
+export function logTime(t: Date): string {
+  return (
+    `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()} ` +
+    `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}.${t.getMilliseconds()}`
+  );
+}
+
+/** "2024-1-5-9-3-7.log" */
+function logFileName(t: Date): string {
+  const parts = [
+    t.getFullYear(),
+    t.getMonth() + 1,
+    t.getDate(),
+    t.getHours(),
+    t.getMinutes(),
+    t.getSeconds(),
+  ];
+  return `${parts.join('-')}.log`;
+}
+
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null) return 'null';
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value, redactingReplacer()) ?? '';
+    } catch {
+      return '[unprintable]';
+    }
+  }
+  return String(value);
+}
+
+/** The values one after the other, each after a blank unless the message is still empty. */
+export function logMessage(values: unknown[]): string {
+  let message = '';
+  for (const value of values) {
+    const text = valueText(value);
+    message = message === '' ? text : `${message} ${text}`;
+  }
+  return redactText(message);
+}
+
+interface Position {
+  file: string;
+  line: number;
+}
+
+const FRAME = /\(?((?:file:\/\/)?[^\s()]+?):(\d+):\d+\)?\s*$/;
+
+/** The innermost call outside this module, relative to the root folder. */
+function logPosition(): Position {
+  try {
+    const lines = (new Error().stack ?? '').split('\n').slice(1);
+    for (const line of lines) {
+      const match = FRAME.exec(line.trim());
+      if (!match) continue;
+      let file = match[1]!;
+      if (file.startsWith('file://')) file = fileURLToPath(file);
+      if (file === THIS_FILE || file.startsWith('node:') || !isAbsolute(file)) continue;
+      return { file: relative(context.rootDir || process.cwd(), file), line: Number(match[2]) };
+    }
+  } catch {
+    // No readable frame: no position.
+  }
+  return { file: '', line: 0 };
+}
+
+function positionText(p: Position): string {
+  return p.file !== '' && p.line > 0 ? ` [${p.file}:${p.line}]` : '';
+}
+
+function globalFields(moduleName: string): LogFields {
+  const fields: LogFields = { module: moduleName };
+  if (context.userId) fields.UserID = context.userId;
+  if (context.gcc) fields.gcc = context.gcc;
+  if (context.osType) fields.OSType = context.osType;
+  if (context.platform) fields.Platform = context.platform;
+  if (context.cpuName) fields.cpuName = context.cpuName;
+  if (context.videoAdapter) fields.videoAdapter = context.videoAdapter;
+  if (context.videoAdapters) fields.videoAdapters = context.videoAdapters;
+  fields.LogFrom = isInternal ? 'InternalLog' : 'ExternalLog';
+  return fields;
+}
+
+function kirraLog(kr: boolean, level: LogLevel, text: string, fields: LogFields): void {
+  const name = LEVEL_NAMES[level as LogLevel];
+  if (!name) return;
+  const record: LogRecord = { level: name, message: text, fields };
+  (kr ? _loggerKr : _logger).log({ level: record.level, message: record.message, fields: record.fields });
+}
+
+function printFileLog(time: string, message: string): void {
+  if (!context.isDev || !context.logFilePath) return;
+  const path = context.logFilePath;
+  const line = `${time}  ${message}\n`;
+  // One append after the other keeps the lines in order; a failed one is only skipped.
+  fileChain = fileChain.then(() => appendFile(path, line)).catch(() => undefined);
+}
+
+const UI_STEP_FIELDS = { 'ui-step': 'all' } as const;
+
 export class LogService {
   readonly moduleName: string;
 
-  constructor(owner?: { name?: string } | string) {
+  constructor(owner?: string | { readonly name?: string } | (abstract new (...args: never[]) => unknown)) {
     this.moduleName = typeof owner === 'string' ? owner : (owner?.name ?? 'Unknown');
   }
 
-  logf(_level: LogLevel, _fields: LogFields, ..._values: unknown[]): void {}
-  logfkr(_level: LogLevel, _fields: LogFields, ..._values: unknown[]): void {}
+  /** The process's log session id. */
+  get LOG_ZARVO_SESSION(): string {
+    return zarvoSession;
+  }
+
+  get zarvoSession(): string {
+    return zarvoSession;
+  }
+
+  private record(
+    kr: boolean,
+    level: LogLevel,
+    moduleName: string,
+    fields: LogFields | undefined,
+    values: unknown[],
+    withPosition: boolean,
+  ): void {
+    try {
+      const now = new Date();
+      const position = withPosition ? logPosition() : { file: '', line: 0 };
+      const own = fields && typeof fields === 'object' ? fields : {};
+      const message = logMessage(values);
+      const time = logTime(now);
+      kirraLog(kr, level, `${time}${positionText(position)} ${message}`, {
+        ...redactFields(own),
+        ...globalFields(moduleName),
+      });
+      printFileLog(time, message);
+    } catch {
+      // Logging never fails towards its caller.
+    }
+  }
+
+  logf(level: LogLevel, fields: LogFields, ...values: unknown[]): void {
+    this.record(false, level, this.moduleName, fields, values, true);
+  }
+  logfkr(level: LogLevel, fields: LogFields, ...values: unknown[]): void {
+    this.record(true, level, this.moduleName, fields, values, true);
+  }
+  log(level: LogLevel, ...values: unknown[]): void {
+    this.record(false, level, this.moduleName, {}, values, true);
+  }
+  logkr(level: LogLevel, ...values: unknown[]): void {
+    this.record(true, level, this.moduleName, {}, values, true);
+  }
 
   debug(...values: unknown[]): void {
-    this.logf(LogLevel.Debug, {}, ...values);
+    this.record(false, LogLevel.Debug, this.moduleName, {}, values, true);
   }
   info(...values: unknown[]): void {
-    this.logf(LogLevel.Info, {}, ...values);
+    this.record(false, LogLevel.Info, this.moduleName, {}, values, true);
   }
   warn(...values: unknown[]): void {
-    this.logf(LogLevel.Warning, {}, ...values);
+    this.record(false, LogLevel.Warning, this.moduleName, {}, values, true);
   }
   error(...values: unknown[]): void {
-    this.logf(LogLevel.Error, {}, ...values);
+    this.record(false, LogLevel.Error, this.moduleName, {}, values, true);
+  }
+  debugf(fields: LogFields, ...values: unknown[]): void {
+    this.record(false, LogLevel.Debug, this.moduleName, fields, values, true);
   }
   infof(fields: LogFields, ...values: unknown[]): void {
-    this.logf(LogLevel.Info, fields, ...values);
+    this.record(false, LogLevel.Info, this.moduleName, fields, values, true);
+  }
+  warnf(fields: LogFields, ...values: unknown[]): void {
+    this.record(false, LogLevel.Warning, this.moduleName, fields, values, true);
   }
   errorf(fields: LogFields, ...values: unknown[]): void {
-    this.logf(LogLevel.Error, fields, ...values);
+    this.record(false, LogLevel.Error, this.moduleName, fields, values, true);
+  }
+
+  debugkr(...values: unknown[]): void {
+    this.record(true, LogLevel.Debug, this.moduleName, {}, values, true);
   }
   infokr(...values: unknown[]): void {
-    this.logfkr(LogLevel.Info, {}, ...values);
+    this.record(true, LogLevel.Info, this.moduleName, {}, values, true);
+  }
+  warnkr(...values: unknown[]): void {
+    this.record(true, LogLevel.Warning, this.moduleName, {}, values, true);
   }
   errorkr(...values: unknown[]): void {
-    this.logfkr(LogLevel.Error, {}, ...values);
+    this.record(true, LogLevel.Error, this.moduleName, {}, values, true);
+  }
+  debugfkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Debug, this.moduleName, fields, values, true);
+  }
+  infofkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Info, this.moduleName, fields, values, true);
+  }
+  warnfkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Warning, this.moduleName, fields, values, true);
+  }
+  errorfkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Error, this.moduleName, fields, values, true);
+  }
+
+  uiStep(control: unknown, action: unknown): void {
+    this.uiStepf({}, control, action);
+  }
+  uiStepf(fields: LogFields, control: unknown, action: unknown): void {
+    this.record(
+      false,
+      LogLevel.Info,
+      this.moduleName,
+      { ...fields, ...UI_STEP_FIELDS },
+      uiValues(control, action),
+      true,
+    );
+  }
+  uiStepkr(control: unknown, action: unknown): void {
+    this.uiStepfkr({}, control, action);
+  }
+  uiStepfkr(fields: LogFields, control: unknown, action: unknown): void {
+    this.record(
+      true,
+      LogLevel.Info,
+      this.moduleName,
+      { ...fields, ...UI_STEP_FIELDS },
+      uiValues(control, action),
+      true,
+    );
+  }
+
+  /** A record on behalf of another module (a page): its name, no position. */
+  rlog(kr: boolean, level: LogLevel, moduleName: string, fields: LogFields, ...values: unknown[]): void {
+    this.record(Boolean(kr), level, String(moduleName ?? ''), fields, values, false);
+  }
+  ruiStep(kr: boolean, moduleName: string, fields: LogFields, control: unknown, action: unknown): void {
+    const own = fields && typeof fields === 'object' ? fields : {};
+    this.record(
+      Boolean(kr),
+      LogLevel.Info,
+      String(moduleName ?? ''),
+      { ...own, ...UI_STEP_FIELDS },
+      uiValues(control, action),
+      false,
+    );
+  }
+
+  // ---- Process-wide context ----
+
+  static setRootDir(folder: string): void {
+    context.rootDir = folder;
+  }
+
+  /** First call only: the log file of this start, in the given folder. */
+  static setLogFilePath(folder: string): void {
+    if (context.logFilePath) return;
+    try {
+      mkdirSync(folder, { recursive: true });
+    } catch {
+      // Appends will fail and be skipped; logging goes on.
+    }
+    context.logFilePath = join(folder, logFileName(loadTime));
+    console.log('setlogfilePath', folder);
+  }
+
+  static logFilePath(): string {
+    return context.logFilePath;
+  }
+
+  static userId(): string {
+    return context.userId;
+  }
+
+  static setUserId(id: string): void {
+    context.userId = typeof id === 'string' ? id : '';
+    if (context.userId) callAll(context.userIdListeners, context.userId);
+  }
+
+  static listenUserIdChanged(callback: Listener): void {
+    context.userIdListeners.push(callback);
+    if (context.userId) callAll([callback], context.userId);
+  }
+
+  static triggerUserIdChanged(): void {
+    if (context.userId) callAll(context.userIdListeners, context.userId);
+  }
+
+  static gcc(): string {
+    return context.gcc;
+  }
+
+  static setGcc(code: string): void {
+    context.gcc = typeof code === 'string' ? code : '';
+    if (context.gcc) callAll(context.gccListeners, context.gcc);
+  }
+
+  static listenGccChanged(callback: Listener): void {
+    context.gccListeners.push(callback);
+    if (context.gcc) callAll([callback], context.gcc);
+  }
+
+  static triggerGccChanged(): void {
+    if (context.gcc) callAll(context.gccListeners, context.gcc);
+  }
+
+  static setEnv(isDev: boolean): void {
+    context.isDev = Boolean(isDev);
+    console.log('log setEnv', context.isDev);
+  }
+
+  static setOsType(osType: string): void {
+    context.osType = String(osType ?? '');
+  }
+
+  static setPlatform(platform: string): void {
+    context.platform = String(platform ?? '');
+  }
+
+  static setCpuName(name: string): void {
+    context.cpuName = String(name ?? '');
+  }
+
+  static setVideoAdapter(name: string): void {
+    context.videoAdapter = String(name ?? '');
+  }
+
+  static setVideoAdapters(names: string): void {
+    context.videoAdapters = String(names ?? '');
+  }
+
+  /** The collector configuration in force (the override file's, or the built-in one). */
+  static kirraConfig(): KirraConfig {
+    return kirra.config;
+  }
+
+  /** Waits for the log file appends made so far. */
+  static flushFile(): Promise<void> {
+    return fileChain.then(() => undefined);
   }
 }
 Injectable({ multiObj: true })(LogService);
+
+function uiValues(control: unknown, action: unknown): unknown[] {
+  return ['UI: [UI STEP]', control, action];
+}
