@@ -36,7 +36,6 @@ beforeEach(() => {
   axiosService.clearCookies();
   appLand.gcc = 'KR';
   appLand.initRequestHeader();
-  api.languageSource = undefined;
   axiosService.errorHandle = () => {};
   axiosService.requestHandle = () => {};
   axiosService.responseHandler = () => {};

@@ -90,6 +90,14 @@ describe('FetchDownload', () => {
     expect(servers.recorder.requests('fileHost')).toEqual([]);
   });
 
+  it('reports a folder it cannot write into, before any request', async () => {
+    folder = join(folder, 'missing');
+    const run = start('/pkg.zip');
+    await run.settled;
+    expect(run.outcome()).toEqual([['error', expect.stringContaining('ENOENT')]]);
+    expect(servers.recorder.requests('fileHost')).toEqual([]);
+  });
+
   it('reports a 404 and leaves an empty file', async () => {
     const run = start('/missing.zip');
     await run.settled;

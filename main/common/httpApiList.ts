@@ -5,6 +5,7 @@
 import { openAsBlob } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { ZarvoHeader } from '../constants/appConstants.ts';
+import { currentLanguage } from '../locales/appLanguage.ts';
 import { AppLand } from './appLand.ts';
 import { AxiosService, type ApiResponse } from './axiosService.ts';
 import { LogService } from './logService.ts';
@@ -72,8 +73,8 @@ export class HttpApiList {
     Inject(this, 'logger', LogService, this);
   }
 
-  /** Set by the engine bridge once it exists; without it the notice request uses the country code. */
-  languageSource: LanguageSource | undefined;
+  /** The engine module's language: its store, read directly until the engine bridge is handed in. */
+  languageSource: LanguageSource = { getLanguage: currentLanguage };
 
   get appInitApiPath(): string {
     return `/zarvo_pc/${this.sync}/appInit`;
@@ -163,7 +164,7 @@ export class HttpApiList {
   async getNotice(): Promise<ApiResponse<ServerNotice[]>> {
     let language = '';
     try {
-      language = (await this.languageSource?.getLanguage()) ?? '';
+      language = await this.languageSource.getLanguage();
     } catch (error) {
       this.logger.warn('getNotice language', (error as Error).message);
     }
