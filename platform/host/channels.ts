@@ -1,0 +1,92 @@
+import type { HostIpcMain, HostLog, IpcHandler, IpcListener, IpcMainEvent, SenderInfo } from './types.ts';
+
+/** Why a page call was refused; the page's request is rejected with this text. */
+export class RefusedCall extends Error {}
+
+/**
+ * The main side of the page channels, shared by both hosts. Transports check who sent a
+ * call (frame, origin, window) and hand it here; this checks the channel and runs it.
+ */
+export class ChannelRegistry implements HostIpcMain {
+  private readonly listeners = new Map<string, Array<{ fn: IpcListener; once: boolean }>>();
+  private readonly handlers = new Map<string, IpcHandler>();
+
+  constructor(private readonly log: HostLog) {}
+
+  on(channel: string, listener: IpcListener): void {
+    this.add(channel, listener, false);
+  }
+
+  once(channel: string, listener: IpcListener): void {
+    this.add(channel, listener, true);
+  }
+
+  off(channel: string, listener?: IpcListener): void {
+    if (!listener) {
+      this.listeners.delete(channel);
+      return;
+    }
+    const list = this.listeners.get(channel) ?? [];
+    const at = list.findIndex((entry) => entry.fn === listener);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.listeners.delete(channel);
+  }
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`A handler for "${channel}" is registered already`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  isRegistered(channel: string): boolean {
+    return this.handlers.has(channel) || this.listeners.has(channel);
+  }
+
+  /** A one-way message from a checked sender; false when refused. */
+  deliverSend(sender: SenderInfo, channel: string, args: unknown[]): boolean {
+    const list = this.listeners.get(channel);
+    if (!list) {
+      this.refuse(sender, channel, 'no listener is registered');
+      return false;
+    }
+    const event: IpcMainEvent = { sender };
+    for (const entry of [...list]) {
+      if (entry.once) this.off(channel, entry.fn);
+      try {
+        entry.fn(event, ...args);
+      } catch (error) {
+        this.log('error', 'page message listener failed', { channel, error: String(error) });
+      }
+    }
+    return true;
+  }
+
+  /** A request from a checked sender; rejects when refused or when the handler fails. */
+  async deliverInvoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(channel);
+    if (!handler) {
+      this.refuse(sender, channel, 'no handler is registered');
+      throw new RefusedCall(`No handler is registered for "${channel}"`);
+    }
+    try {
+      return await handler({ sender }, ...args);
+    } catch (error) {
+      this.log('warn', 'page request handler failed', { channel, error: String(error) });
+      throw error;
+    }
+  }
+
+  /** Logs a refused call; transports call it for the checks they make themselves. */
+  refuse(sender: SenderInfo, channel: string, reason: string): void {
+    this.log('warn', 'refused page call', { channel, reason, windowId: sender.windowId, url: sender.url });
+  }
+
+  private add(channel: string, fn: IpcListener, once: boolean): void {
+    const list = this.listeners.get(channel);
+    if (list) list.push({ fn, once });
+    else this.listeners.set(channel, [{ fn, once }]);
+  }
+}

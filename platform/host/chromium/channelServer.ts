@@ -1,0 +1,241 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { ChannelRegistry } from '../channels.ts';
+import type { HostLog, SenderInfo } from '../types.ts';
+
+/** A ticket from the handshake must be used within this time. */
+export const TICKET_LIFETIME_MS = 10_000;
+/** A larger frame from a page closes its connection. */
+export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+/** Requests a page may have waiting at once; more are answered with an error at once. */
+export const MAX_PENDING_REQUESTS = 1024;
+/** Calls a page may make per second; more are dropped, so a flooding page cannot stall the main process. */
+export const MAX_CALLS_PER_SECOND = 50_000;
+const FLOOD_WINDOW_MS = 1000;
+const MAX_CHANNEL_LENGTH = 256;
+
+const SEND = 0;
+const INVOKE = 1;
+const ANSWER = 2;
+const MESSAGE = 3;
+
+/** What the channel needs of a window: who it is and whether its page may still call. */
+export interface ChannelPeer {
+  readonly windowId: number;
+  /** The address of the window's main frame now, or null when the page may not call (gone, crashed). */
+  callerUrl(): string | null;
+  /** The connection of the page's current document. */
+  connected(connection: PageConnection): void;
+}
+
+/** One page's end of the channel: frames are JSON arrays [kind, id, channel, args]. */
+export class PageConnection {
+  private pending = 0;
+  private calls = 0;
+  private windowStart = 0;
+  private floodLogged = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly peer: ChannelPeer,
+    private readonly channels: ChannelRegistry,
+    private readonly log: HostLog,
+  ) {
+    socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    socket.on('error', () => {});
+  }
+
+  get open(): boolean {
+    return this.socket.readyState === this.socket.OPEN;
+  }
+
+  post(channel: string, args: unknown[]): boolean {
+    if (!this.open) return false;
+    try {
+      this.socket.send(JSON.stringify([MESSAGE, 0, channel, args]));
+      return true;
+    } catch (error) {
+      this.log('warn', 'page message could not be copied', { channel, error: String(error) });
+      return true;
+    }
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    const url = this.peer.callerUrl();
+    const sender: SenderInfo = { windowId: this.peer.windowId, url: url ?? '' };
+    if (url === null) {
+      this.channels.refuse(sender, '', 'the window is gone');
+      return;
+    }
+    if (!this.withinBudget(sender)) return;
+    const frame = isBinary ? null : parseFrame(data.toString('utf8'));
+    if (!frame) {
+      this.channels.refuse(sender, '', 'malformed frame');
+      return;
+    }
+    const [kind, id, channel, args] = frame;
+    if (kind === SEND) {
+      this.channels.deliverSend(sender, channel, args);
+      return;
+    }
+    if (this.pending >= MAX_PENDING_REQUESTS) {
+      this.answer(id, false, { message: 'Too many requests are waiting' });
+      return;
+    }
+    this.pending++;
+    this.channels.deliverInvoke(sender, channel, args).then(
+      (value) => {
+        this.pending--;
+        this.answer(id, true, value);
+      },
+      (error: unknown) => {
+        this.pending--;
+        this.answer(id, false, { message: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }
+
+  private answer(id: number, ok: boolean, value: unknown): void {
+    if (!this.open) return;
+    let text: string;
+    try {
+      text = JSON.stringify([ANSWER, id, ok ? 1 : 0, value === undefined ? null : value]);
+    } catch (error) {
+      text = JSON.stringify([ANSWER, id, 0, { message: `The answer could not be copied: ${String(error)}` }]);
+    }
+    this.socket.send(text);
+  }
+
+  private withinBudget(sender: SenderInfo): boolean {
+    const now = Date.now();
+    if (now - this.windowStart >= FLOOD_WINDOW_MS) {
+      this.windowStart = now;
+      this.calls = 0;
+      this.floodLogged = false;
+    }
+    this.calls++;
+    if (this.calls <= MAX_CALLS_PER_SECOND) return true;
+    if (!this.floodLogged) {
+      this.floodLogged = true;
+      this.channels.refuse(sender, '', 'too many calls: dropping until the next second');
+    }
+    return false;
+  }
+}
+
+type Frame = [number, number, string, unknown[]];
+
+/** A well-formed call frame, or null. */
+export function parseFrame(text: string): Frame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || value.length !== 4) return null;
+  const [kind, id, channel, args] = value as unknown[];
+  if (kind !== SEND && kind !== INVOKE) return null;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+  if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_LENGTH) return null;
+  if (!Array.isArray(args)) return null;
+  return [kind, id, channel, args];
+}
+
+/**
+ * The fast channel between pages and the main process: a WebSocket server on loopback
+ * that accepts only connections from the application's origin carrying a one-time ticket,
+ * which the handshake gave the top frame of a known window.
+ */
+export class ChannelServer {
+  private server: WebSocketServer | null = null;
+  private port = 0;
+  private readonly tickets = new Map<string, { peer: ChannelPeer; expires: number }>();
+
+  constructor(
+    private readonly origin: string,
+    private readonly channels: ChannelRegistry,
+    private readonly log: HostLog,
+  ) {}
+
+  async start(): Promise<void> {
+    const server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      maxPayload: MAX_FRAME_BYTES,
+      perMessageDeflate: false,
+      verifyClient: (info: { origin: string; req: IncomingMessage }) =>
+        this.admit(info.origin, info.req) !== null,
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    server.on('connection', (socket, req) => {
+      const peer = this.take(req);
+      if (!peer) {
+        socket.close(1008, 'refused');
+        return;
+      }
+      peer.connected(new PageConnection(socket, peer, this.channels, this.log));
+    });
+    this.port = (server.address() as { port: number }).port;
+    this.server = server;
+  }
+
+  /** The address the page's runtime may connect to; empty until started. */
+  get address(): string {
+    return this.port ? `ws://127.0.0.1:${this.port}` : '';
+  }
+
+  issueTicket(peer: ChannelPeer): string {
+    const now = Date.now();
+    for (const [ticket, entry] of this.tickets) if (entry.expires <= now) this.tickets.delete(ticket);
+    const ticket = randomBytes(24).toString('base64url');
+    this.tickets.set(ticket, { peer, expires: now + TICKET_LIFETIME_MS });
+    return `${this.address}/?t=${ticket}`;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    for (const client of server.clients) client.terminate();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private ticketOf(req: IncomingMessage): string {
+    try {
+      return new URL(req.url ?? '', 'ws://127.0.0.1').searchParams.get('t') ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  private admit(origin: string, req: IncomingMessage): ChannelPeer | null {
+    const ticket = this.ticketOf(req);
+    const entry = this.tickets.get(ticket);
+    const sender = { windowId: entry?.peer.windowId ?? 0, url: origin ?? '' };
+    if (`${origin}/` !== this.origin) {
+      this.channels.refuse(sender, '', 'connection from another origin');
+      return null;
+    }
+    if (!entry || entry.expires <= Date.now()) {
+      this.channels.refuse(sender, '', 'connection without a valid ticket');
+      return null;
+    }
+    return entry.peer;
+  }
+
+  private take(req: IncomingMessage): ChannelPeer | null {
+    const ticket = this.ticketOf(req);
+    const entry = this.tickets.get(ticket);
+    this.tickets.delete(ticket);
+    return entry && entry.expires > Date.now() ? entry.peer : null;
+  }
+}

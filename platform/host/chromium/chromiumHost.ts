@@ -1,0 +1,512 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import { Platform, currentPlatform } from '../../../main/common/manager.ts';
+import { HostAppCore, defaultUserData } from '../app.ts';
+import { ChannelRegistry } from '../channels.ts';
+import { Menus, Shortcuts, Trays } from '../desktop.ts';
+import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../memoryHost.ts';
+import {
+  Dialogs,
+  Network,
+  Shell,
+  desktopChooser,
+  desktopOpener,
+  findOnPath,
+  machineOnline,
+  type DialogResponder,
+  type Opener,
+} from '../system.ts';
+import type {
+  DesktopHost,
+  HostLog,
+  KeyInput,
+  LoadOptions,
+  Rectangle,
+  WindowClass,
+  WindowOptions,
+} from '../types.ts';
+import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
+import { ChannelServer, type ChannelPeer, type PageConnection } from './channelServer.ts';
+import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** Where the page build puts its output. */
+export const DEFAULT_PAGE_ROOT = resolve(here, '../../../dist/ui');
+/** The name under which the page runtime finds the handshake; it removes it before any page script runs. */
+const HANDSHAKE_BINDING = '__hostHandshake';
+/** Main-to-page messages kept for a page whose channel is not up yet (it is loading). */
+const MAX_BUFFERED_MESSAGES = 1000;
+const RUNTIME_SOURCE = readFileSync(resolve(here, 'pageRuntime.js'), 'utf8');
+
+const NET_ERRORS: Record<string, number> = {
+  ERR_FAILED: -2,
+  ERR_ABORTED: -3,
+  ERR_FILE_NOT_FOUND: -6,
+  ERR_TIMED_OUT: -7,
+  ERR_ACCESS_DENIED: -10,
+  ERR_BLOCKED_BY_CLIENT: -20,
+  ERR_BLOCKED_BY_RESPONSE: -27,
+  ERR_CONNECTION_CLOSED: -100,
+  ERR_CONNECTION_RESET: -101,
+  ERR_CONNECTION_REFUSED: -102,
+  ERR_NAME_NOT_RESOLVED: -105,
+  ERR_INTERNET_DISCONNECTED: -106,
+  ERR_ADDRESS_UNREACHABLE: -109,
+};
+
+function netErrorCode(text: string): number {
+  const name = /ERR_[A-Z_]+/.exec(text)?.[0] ?? 'ERR_FAILED';
+  return NET_ERRORS[name] ?? -2;
+}
+
+export interface ChromiumHostOptions {
+  /** The folder application pages are served from (default dist/ui); null: the origin is a live server (the development server). */
+  pageRoot?: string | null;
+  pageOrigin?: string;
+  /** The browser; default the setting ZARVO_CHROMIUM, else chromium on PATH. */
+  executablePath?: string;
+  /** Default: headless when there is no display. */
+  headless?: boolean;
+  platform?: Platform;
+  screen?: Rectangle;
+  userData?: string;
+  /** Extra sources pages may connect to (a development server's socket). */
+  connectSources?: string[];
+  log?: HostLog;
+  online?: () => boolean;
+  dialog?: DialogResponder;
+  opener?: Opener;
+  /** Ends the process once the host has shut down; default process.exit. */
+  exitProcess?: (code: number) => void;
+  argv?: string[];
+}
+
+export function findChromium(explicit?: string): string {
+  const candidates = [explicit, process.env.ZARVO_CHROMIUM].filter((path): path is string => Boolean(path));
+  for (const path of candidates) if (existsSync(path)) return path;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = findOnPath(name);
+    if (found) return found;
+  }
+  throw new Error('No Chromium found: install it or set ZARVO_CHROMIUM to its path');
+}
+
+const consoleLog: HostLog = (level, message, fields) => {
+  if (level === 'warn' || level === 'error') console.warn(`[host] ${message}`, fields ?? '');
+};
+
+/**
+ * The real host: one Chromium over the DevTools protocol, one in-memory browser context
+ * per window, application pages served by the host itself on a private origin.
+ */
+export class ChromiumHost implements DesktopHost {
+  readonly app: HostAppCore;
+  readonly ipcMain: ChannelRegistry;
+  readonly Window: WindowClass;
+  readonly trays = new Trays();
+  readonly menus: Menus;
+  readonly shortcuts: Shortcuts;
+  readonly dialogs: Dialogs;
+  readonly shell: Shell;
+  readonly net: Network;
+  readonly platform: Platform;
+  readonly pageOrigin: string;
+  readonly headless: boolean;
+
+  readonly log: HostLog;
+  readonly channel: ChannelServer;
+  private browser: Browser | null = null;
+  private readonly started: Promise<Browser>;
+  private readonly backends = new Map<number, ChromiumWindow>();
+
+  constructor(readonly options: ChromiumHostOptions = {}) {
+    this.log = options.log ?? consoleLog;
+    this.platform = options.platform ?? currentPlatform();
+    this.pageOrigin = new URL(options.pageOrigin ?? DEFAULT_PAGE_ORIGIN).origin + '/';
+    this.headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    this.ipcMain = new ChannelRegistry(this.log);
+    this.channel = new ChannelServer(this.pageOrigin, this.ipcMain, this.log);
+    this.app = new HostAppCore({
+      name: 'Zarvo Orvi',
+      userData: options.userData ?? defaultUserData('Zarvo Orvi'),
+      log: this.log,
+      exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+      shutdown: () => this.shutdown(),
+      argv: options.argv,
+    });
+    const registry = new WindowRegistry(
+      options.screen ?? DEFAULT_SCREEN,
+      (name, error) => this.log('error', `window listener of "${name}" failed`, { error: String(error) }),
+      () => this.app.lastWindowClosed(),
+    );
+    this.app.attach(registry);
+    this.Window = windowClass(registry, (reg, windowOptions) => new ChromiumWindow(this, reg, windowOptions));
+    this.menus = new Menus(this.app, this.Window, this.log);
+    this.shortcuts = new Shortcuts(this.log);
+    this.dialogs = new Dialogs(options.dialog ?? desktopChooser, this.log);
+    this.shell = new Shell(options.opener ?? desktopOpener, this.log);
+    this.net = new Network(options.online ?? machineOnline);
+    // Started on the next turn, so that a later start that only hands over and exits never opens a browser.
+    this.started = new Promise<void>((next) => setImmediate(next)).then(() => this.start());
+    this.started.catch((error) => this.log('error', 'the host could not start', { error: String(error) }));
+  }
+
+  /** Settles once the browser runs (rejects when it cannot start). */
+  whenStarted(): Promise<Browser> {
+    return this.started;
+  }
+
+  /** The page of a window, for tests and benchmarks that look into it. */
+  async pageOf(window: { id: number }): Promise<Page> {
+    const backend = this.backends.get(window.id);
+    if (!backend) throw new Error(`Window ${window.id} is gone`);
+    return backend.pageReady();
+  }
+
+  forget(id: number): void {
+    this.backends.delete(id);
+  }
+
+  remember(window: ChromiumWindow): void {
+    this.backends.set(window.id, window);
+  }
+
+  pageUrl(path: string): string {
+    return new URL(path, this.pageOrigin).href;
+  }
+
+  contentPolicy(): string {
+    return contentSecurityPolicy([this.channel.address, ...(this.options.connectSources ?? [])]);
+  }
+
+  private async start(): Promise<Browser> {
+    if (this.app.exitCode !== null) throw new Error('The host exited before it started');
+    await this.channel.start();
+    const browser = await chromium.launch({
+      executablePath: findChromium(this.options.executablePath),
+      headless: this.headless,
+      args: [
+        '--disable-background-timer-throttling',
+        '--disable-renderer-backgrounding',
+        '--disable-backgrounding-occluded-windows',
+        '--no-first-run',
+        '--no-default-browser-check',
+        // The page channel is a loopback socket of the host itself, not a page reaching into the local network.
+        '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+      ],
+    });
+    this.browser = browser;
+    this.app.markReady();
+    return browser;
+  }
+
+  private async shutdown(): Promise<void> {
+    await this.channel.stop();
+    const browser = this.browser;
+    this.browser = null;
+    await browser?.close().catch(() => {});
+  }
+}
+
+/** Serves a request of a window's context: application files from the page folder, remote content only to remote pages. */
+async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): Promise<void> {
+  const request = route.request();
+  const url = request.url();
+  const page = window.currentPage;
+  const mainNavigation =
+    request.isNavigationRequest() && page !== null && request.frame() === page.mainFrame();
+  if (mainNavigation && !window.takeOwnLoad(url) && !window.page.willNavigate(url, false)) {
+    await route.abort('aborted');
+    return;
+  }
+  if (isAppPage(url, host.pageOrigin)) {
+    const root = host.options.pageRoot === undefined ? DEFAULT_PAGE_ROOT : host.options.pageRoot;
+    if (root === null) {
+      await route.continue();
+      return;
+    }
+    const file = await resolvePageFile(root, new URL(url).pathname);
+    if (!file) {
+      if (mainNavigation) window.page.failed({ code: -6, description: 'ERR_FILE_NOT_FOUND', url });
+      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+      return;
+    }
+    const headers: Record<string, string> = { 'content-type': file.contentType, 'cache-control': 'no-store' };
+    if (file.contentType.startsWith('text/html')) headers['content-security-policy'] = host.contentPolicy();
+    await route.fulfill({ status: 200, headers, body: file.body });
+    return;
+  }
+  const remotePage = mainNavigation || (page !== null && !isAppPage(page.url(), host.pageOrigin));
+  if (remotePage && /^https?:/.test(url)) await route.continue();
+  else await route.abort('blockedbyclient');
+}
+
+/** A window of the Chromium host: the shared window state, mirrored into a page of its own context. */
+class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
+  currentPage: Page | null = null;
+  private context: BrowserContext | null = null;
+  private cdp: CDPSession | null = null;
+  private browserWindowId: number | null = null;
+  private readonly setup: Promise<Page>;
+  private connection: PageConnection | null = null;
+  private buffered: Array<[string, unknown[]]> = [];
+  private ownLoads: string[] = [];
+  private closingByHost = false;
+  private work: Promise<unknown> = Promise.resolve();
+  private lastViewport = '';
+
+  get windowId(): number {
+    return this.id;
+  }
+
+  constructor(
+    private readonly host: ChromiumHost,
+    registry: WindowRegistry,
+    options: WindowOptions,
+  ) {
+    super(registry, options);
+    this.backend = this;
+    host.remember(this);
+    this.setup = this.open();
+    this.setup.catch((error) =>
+      host.log('error', 'window could not open', { id: this.id, error: String(error) }),
+    );
+    this.start();
+  }
+
+  pageReady(): Promise<Page> {
+    return this.setup;
+  }
+
+  // ChannelPeer
+
+  callerUrl(): string | null {
+    if (this.isDestroyed() || this.page.isCrashed() || !this.currentPage) return null;
+    const url = this.currentPage.url();
+    return isAppPage(url, this.host.pageOrigin) ? url : null;
+  }
+
+  connected(connection: PageConnection): void {
+    this.connection?.close();
+    this.connection = connection;
+    for (const [channel, args] of this.buffered.splice(0)) connection.post(channel, args);
+  }
+
+  /** A load the host started itself is no page-initiated navigation. */
+  takeOwnLoad(url: string): boolean {
+    const at = this.ownLoads.indexOf(url);
+    if (at < 0) return false;
+    this.ownLoads.splice(at, 1);
+    return true;
+  }
+
+  // WindowBackend
+
+  sync(): void {
+    this.queue(() => this.mirror());
+  }
+
+  async load(url: string, options: LoadOptions): Promise<void> {
+    const page = await this.setup;
+    if (options.userAgent && this.cdp) {
+      await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }).catch(() => {});
+    }
+    this.ownLoads.push(new URL(url).href);
+    await page.goto(url, { waitUntil: 'load' }).catch(() => {});
+  }
+
+  reload(): void {
+    void this.setup.then((page) => page.reload({ waitUntil: 'load' })).catch(() => {});
+  }
+
+  post(channel: string, args: unknown[]): void {
+    if (this.connection?.post(channel, args)) return;
+    if (this.buffered.length < MAX_BUFFERED_MESSAGES) this.buffered.push([channel, args]);
+  }
+
+  deliverInput(input: KeyInput): void {
+    void this.setup
+      .then(async (page) => {
+        const modifiers = [
+          input.alt && 'Alt',
+          input.control && 'Control',
+          input.shift && 'Shift',
+          input.meta && 'Meta',
+        ].filter((name): name is string => Boolean(name));
+        if (input.type === 'keyDown') {
+          for (const name of modifiers) await page.keyboard.down(name);
+          await page.keyboard.down(input.key);
+        } else {
+          await page.keyboard.up(input.key);
+          for (const name of modifiers.reverse()) await page.keyboard.up(name);
+        }
+      })
+      .catch(() => {});
+  }
+
+  focus(): void {
+    void this.setup.then((page) => page.bringToFront()).catch(() => {});
+  }
+
+  openDevTools(): void {
+    this.host.log('info', 'developer tools open only from a headed browser started with them', {
+      id: this.id,
+    });
+  }
+
+  destroy(): void {
+    this.closingByHost = true;
+    this.host.forget(this.id);
+    this.connection?.close();
+    this.connection = null;
+    this.buffered = [];
+    void this.setup.then(() => this.context?.close()).catch(() => {});
+  }
+
+  // Set-up
+
+  private async open(): Promise<Page> {
+    const browser = await this.host.whenStarted();
+    const [width, height] = this.getContentSize();
+    const context = await browser.newContext({
+      viewport: this.host.headless ? { width, height } : null,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
+    });
+    this.context = context;
+    if (this.isDestroyed()) {
+      await context.close();
+      throw new Error('closed while opening');
+    }
+    await context.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
+      this.handshake(
+        source.page === this.currentPage && source.frame === source.page.mainFrame(),
+        source.frame.url(),
+        request,
+      ),
+    );
+    await context.addInitScript({ content: this.runtimeScript() });
+    await context.route('**/*', (route) =>
+      serve(this.host, this, route).catch(() => {
+        // The page went away while its request was served.
+      }),
+    );
+    const page = await context.newPage();
+    this.currentPage = page;
+    this.cdp = await context.newCDPSession(page);
+    this.watch(page);
+    if (!this.host.headless) {
+      const target = (await this.cdp.send('Browser.getWindowForTarget').catch(() => null)) as {
+        windowId: number;
+      } | null;
+      this.browserWindowId = target?.windowId ?? null;
+    }
+    await this.mirror();
+    return page;
+  }
+
+  private runtimeScript(): string {
+    const bridgePath = this.options.webPreferences?.bridge;
+    const bridge = bridgePath ? `function (host) {\n${readFileSync(bridgePath, 'utf8')}\n}` : 'null';
+    const config = {
+      origin: new URL(this.host.pageOrigin).origin,
+      binding: HANDSHAKE_BINDING,
+      windowId: this.id,
+      platform: this.host.platform,
+    };
+    return RUNTIME_SOURCE.replace('__CONFIG__', JSON.stringify(config)).replace('__BRIDGE__', () => bridge);
+  }
+
+  private handshake(mainFrame: boolean, url: string, request: unknown): unknown {
+    const kind = (request as { kind?: unknown } | null)?.kind;
+    const sender = { windowId: this.id, url };
+    if (!mainFrame || !isAppPage(url, this.host.pageOrigin) || this.isDestroyed()) {
+      this.host.ipcMain.refuse(
+        sender,
+        '',
+        mainFrame ? 'handshake from another origin' : 'handshake from a child frame',
+      );
+      throw new Error('refused');
+    }
+    if (kind === 'hello') return { url: this.host.channel.issueTicket(this) };
+    if (kind === 'bridge-error') {
+      const message = String((request as { message?: unknown }).message ?? '');
+      this.host.log('error', 'bridge script failed', { url, message });
+      this.page.emit('preload-error', message);
+      return null;
+    }
+    this.host.ipcMain.refuse(sender, '', 'unknown handshake');
+    throw new Error('refused');
+  }
+
+  private watch(page: Page): void {
+    page.on('load', () => this.page.finished());
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.page.committed(frame.url());
+    });
+    page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.page.failed({
+        code: netErrorCode(text),
+        description: text.replace(/^net::/, ''),
+        url: request.url(),
+      });
+    });
+    page.on('request', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame() || !request.redirectedFrom())
+        return;
+      if (!this.page.willNavigate(request.url(), true))
+        void this.cdp?.send('Page.stopLoading').catch(() => {});
+    });
+    page.on('crash', () => this.page.gone({ reason: 'crashed' }));
+    page.on('close', () => {
+      // A page the desktop closed (headed: the window's own close button) is a close request.
+      if (!this.closingByHost && !this.isDestroyed()) this.close();
+    });
+  }
+
+  private queue(task: () => Promise<void>): void {
+    this.work = this.work.then(() => this.setup.then(task)).catch(() => {});
+  }
+
+  /** Mirrors geometry and state into the browser: the viewport when headless, the window itself when headed. */
+  private async mirror(): Promise<void> {
+    const page = this.currentPage;
+    if (!page || this.isDestroyed()) return;
+    if (this.host.headless) {
+      const [width, height] = this.getContentSize();
+      const key = `${width}x${height}`;
+      if (key !== this.lastViewport && width > 0 && height > 0) {
+        this.lastViewport = key;
+        await page.setViewportSize({ width, height }).catch(() => {});
+      }
+      return;
+    }
+    if (this.browserWindowId === null || !this.cdp) return;
+    const state =
+      !this.isVisible() || this.isMinimized()
+        ? 'minimized'
+        : this.isFullScreen()
+          ? 'fullscreen'
+          : this.isMaximized()
+            ? 'maximized'
+            : 'normal';
+    const send = (bounds: Record<string, unknown>) =>
+      this.cdp!.send('Browser.setWindowBounds', { windowId: this.browserWindowId!, bounds }).catch(() => {});
+    if (state === 'normal') {
+      await send({ windowState: 'normal' });
+      const { x, y, width, height } = this.getBounds();
+      await send({ left: x, top: y, width, height });
+    } else await send({ windowState: state });
+  }
+}

@@ -1,0 +1,78 @@
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, sep } from 'node:path';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json; charset=utf-8',
+};
+
+/** The policy of every application page: its own files, inline styles (the control kit injects them), and the host's channel. */
+export function contentSecurityPolicy(connectSources: string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src 'self' ${connectSources.join(' ')}`.trim(),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export interface ServedFile {
+  body: Buffer;
+  contentType: string;
+}
+
+/**
+ * Finds the file an address of the application's origin names under `root`. A page
+ * "<name>.html" is also found as "<name>/index.html", where the page build puts it.
+ * Answers null for anything outside the folder or missing.
+ */
+export async function resolvePageFile(root: string, pathname: string): Promise<ServedFile | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const relative = normalize(decoded).replace(/^([/\\])+/, '');
+  const candidates = [relative || 'index.html'];
+  if (relative.endsWith('.html')) candidates.push(join(relative.slice(0, -'.html'.length), 'index.html'));
+  if (!extname(relative)) candidates.push(join(relative, 'index.html'));
+  const base = normalize(root + sep);
+  for (const candidate of candidates) {
+    const full = normalize(join(root, candidate));
+    if (!full.startsWith(base)) return null;
+    try {
+      if (!(await stat(full)).isFile()) continue;
+      const contentType = CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream';
+      return { body: await readFile(full), contentType };
+    } catch {
+      // try the next form
+    }
+  }
+  return null;
+}

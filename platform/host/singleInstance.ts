@@ -1,0 +1,176 @@
+import { createHash } from 'node:crypto';
+import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import { createConnection, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { HostLog } from './types.ts';
+
+/** How long a later start keeps trying to reach the first before it gives up and exits. */
+export const HANDOVER_TIMEOUT_MS = 3000;
+/** The pause between tries while the first start is still opening its socket. */
+export const HANDOVER_RETRY_MS = 50;
+/** A handover larger than this is not read. */
+const MAX_HANDOVER_BYTES = 1 << 20;
+
+export interface Handover {
+  argv: string[];
+  cwd: string;
+  data: unknown;
+}
+
+/** Where the lock's socket lives: a named pipe on Windows, else a Unix socket under the folder (or the temp folder when the path is too long). */
+export function socketPath(folder: string, name: string): string {
+  const hash = createHash('sha1').update(folder).digest('hex').slice(0, 12);
+  if (process.platform === 'win32') return `\\\\.\\pipe\\${name}-${hash}`;
+  const inFolder = join(folder, `${name}.sock`);
+  return inFolder.length < 100 ? inFolder : join(tmpdir(), `${name}-${hash}.sock`);
+}
+
+function alive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * The application's single-instance lock: a lock file holding the owner's process id (taken
+ * atomically, so the answer is known at once) and a local socket on which the owner hears
+ * later starts.
+ */
+export class InstanceLock {
+  private server: Server | null = null;
+  private owned = false;
+  /** The running handover of a later start; `exit` waits for it. */
+  handover: Promise<void> | null = null;
+
+  private readonly lockFile: string;
+  private readonly socket: string;
+
+  constructor(
+    private readonly folder: string,
+    name: string,
+    private readonly log: HostLog,
+  ) {
+    this.lockFile = join(folder, `${name}.lock`);
+    this.socket = socketPath(folder, name);
+  }
+
+  acquire(handover: Handover, onSecond: (handover: Handover) => void): boolean {
+    if (this.owned) return true;
+    mkdirSync(this.folder, { recursive: true });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const fd = openSync(this.lockFile, 'wx');
+        writeSync(fd, String(process.pid));
+        closeSync(fd);
+        this.owned = true;
+        this.listen(onSecond);
+        return true;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      const owner = Number(readFileSafe(this.lockFile));
+      if (alive(owner) && owner !== process.pid) {
+        this.handover = this.send(handover);
+        return false;
+      }
+      // The owner is gone without releasing: the lock is stale.
+      removeSafe(this.lockFile);
+    }
+    return false;
+  }
+
+  isOwned(): boolean {
+    return this.owned;
+  }
+
+  release(): void {
+    if (!this.owned) return;
+    this.owned = false;
+    this.server?.close();
+    this.server = null;
+    removeSafe(this.lockFile);
+    if (process.platform !== 'win32') removeSafe(this.socket);
+  }
+
+  private listen(onSecond: (handover: Handover) => void): void {
+    if (process.platform !== 'win32') removeSafe(this.socket);
+    const server = createServer((connection) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      connection.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_HANDOVER_BYTES) connection.destroy();
+        else chunks.push(chunk);
+      });
+      connection.on('error', () => {});
+      connection.on('end', () => {
+        connection.end();
+        const parsed = parseHandover(Buffer.concat(chunks).toString('utf8'));
+        if (parsed) onSecond(parsed);
+        else this.log('warn', 'malformed second-start handover');
+      });
+    });
+    server.on('error', (error) =>
+      this.log('error', 'single-instance socket failed', { error: String(error) }),
+    );
+    server.listen(this.socket);
+    server.unref();
+    this.server = server;
+  }
+
+  private send(handover: Handover): Promise<void> {
+    const deadline = Date.now() + HANDOVER_TIMEOUT_MS;
+    const payload = JSON.stringify(handover);
+    return new Promise<void>((resolve) => {
+      const attempt = (): void => {
+        const connection = createConnection(this.socket);
+        connection.on('connect', () => connection.end(payload));
+        connection.on('close', (hadError) => {
+          if (!hadError) resolve();
+        });
+        connection.on('error', () => {
+          if (Date.now() >= deadline) {
+            this.log('warn', 'the running instance did not take the handover');
+            resolve();
+          } else setTimeout(attempt, HANDOVER_RETRY_MS);
+        });
+      };
+      attempt();
+    });
+  }
+}
+
+function parseHandover(text: string): Handover | null {
+  try {
+    const value = JSON.parse(text) as Partial<Handover>;
+    if (!Array.isArray(value.argv) || !value.argv.every((arg) => typeof arg === 'string')) return null;
+    return {
+      argv: value.argv,
+      cwd: typeof value.cwd === 'string' ? value.cwd : '',
+      data: value.data ?? null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function readFileSafe(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+function removeSafe(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch {
+    // already gone
+  }
+}

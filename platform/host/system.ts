@@ -1,0 +1,139 @@
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type {
+  HostDialogs,
+  HostLog,
+  HostNetwork,
+  HostShell,
+  HostWindow,
+  OpenDialogOptions,
+  OpenDialogResult,
+} from './types.ts';
+
+/** Address kinds that may leave the application for the system's programs. */
+export const EXTERNAL_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+
+/** The full path of an executable found on PATH, or null. */
+export function findOnPath(name: string): string | null {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (!folder) continue;
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return null;
+}
+
+/** Runs a program with an argument list (never a shell); answers its exit code and output. */
+export function run(program: string, args: string[]): Promise<{ code: number; stdout: string }> {
+  return new Promise((resolve) => {
+    let stdout = '';
+    let child;
+    try {
+      child = spawn(program, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      resolve({ code: -1, stdout: '' });
+      return;
+    }
+    child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.on('error', () => resolve({ code: -1, stdout }));
+    child.on('close', (code) => resolve({ code: code ?? -1, stdout }));
+  });
+}
+
+/** Opens an address or a path with the desktop's default program; answers whether it started. */
+export type Opener = (target: string) => Promise<boolean>;
+
+export const desktopOpener: Opener = async (target) => {
+  const program =
+    process.platform === 'darwin' ? 'open' : process.platform === 'win32' ? 'explorer.exe' : 'xdg-open';
+  const { code } = await run(program, [target]);
+  return code === 0;
+};
+
+export class Shell implements HostShell {
+  constructor(
+    private readonly opener: Opener,
+    private readonly log: HostLog,
+  ) {}
+
+  async openExternal(url: string): Promise<void> {
+    let protocol = '';
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      // not an address
+    }
+    if (!EXTERNAL_PROTOCOLS.has(protocol)) {
+      this.log('warn', 'refused to open an address outside the allowed kinds', { url });
+      throw new Error(`Only http, https and mailto addresses open externally: ${url}`);
+    }
+    if (!(await this.opener(url))) throw new Error(`The system could not open ${url}`);
+  }
+
+  async openPath(path: string): Promise<string> {
+    if (!path || !existsSync(path)) return `The path does not exist: ${path}`;
+    return (await this.opener(path)) ? '' : `The system could not open ${path}`;
+  }
+}
+
+/** Answers an open dialog; the in-memory host lets tests script it. */
+export type DialogResponder = (
+  window: HostWindow | null,
+  options: OpenDialogOptions,
+) => Promise<OpenDialogResult>;
+
+export const CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] });
+
+/** The desktop's own chooser (zenity) when there is a display and the program exists, else canceled. */
+export const desktopChooser: DialogResponder = async (_window, options) => {
+  const zenity = findOnPath('zenity');
+  if (!zenity || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)) return { ...CANCELED, filePaths: [] };
+  const properties = new Set(options.properties ?? []);
+  const args = ['--file-selection', '--separator=\n'];
+  if (properties.has('openDirectory')) args.push('--directory');
+  if (properties.has('multiSelections')) args.push('--multiple');
+  if (options.title) args.push(`--title=${options.title}`);
+  if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
+  const { code, stdout } = await run(zenity, args);
+  const filePaths = stdout.split('\n').filter(Boolean);
+  return code === 0 && filePaths.length > 0
+    ? { canceled: false, filePaths }
+    : { canceled: true, filePaths: [] };
+};
+
+export class Dialogs implements HostDialogs {
+  constructor(
+    private readonly responder: DialogResponder,
+    private readonly log: HostLog,
+  ) {}
+
+  async showOpenDialog(window: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
+    try {
+      return await this.responder(window, options);
+    } catch (error) {
+      this.log('warn', 'open dialog failed', { error: String(error) });
+      return { canceled: true, filePaths: [] };
+    }
+  }
+}
+
+/** A network interface other than loopback with an address means online. ZARVO_ONLINE=0/1 overrides. */
+export function machineOnline(): boolean {
+  if (process.env.ZARVO_ONLINE === '0') return false;
+  if (process.env.ZARVO_ONLINE === '1') return true;
+  return Object.values(networkInterfaces()).some((list) => list?.some((entry) => !entry.internal));
+}
+
+export class Network implements HostNetwork {
+  constructor(private readonly probe: () => boolean = machineOnline) {}
+  isOnline(): boolean {
+    return this.probe();
+  }
+}
