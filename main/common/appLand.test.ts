@@ -5,6 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from './manager.ts';
 import { APP_ROOT } from './utils/envConfig.ts';
 
+// The statistics client probes the machine when it is made; these tests only need its run-time event.
+vi.mock('./stavo.ts', () => ({
+  Stavo: class Stavo {
+    runtime = async () => undefined;
+  },
+}));
+
 const devFile = JSON.parse(readFileSync(join(APP_ROOT, 'config', 'development.json'), 'utf8'));
 const prodFile = JSON.parse(readFileSync(join(APP_ROOT, 'config', 'production.json'), 'utf8'));
 

@@ -25,16 +25,12 @@ import { APP_ROOT, isDevelopmentRun, loadEnvSettings, type EnvSettings } from '.
 import { firstLocalIPv4 } from './utils/network.ts';
 import { versionRecord } from './utils/versionRecord.ts';
 import { LogService } from './logService.ts';
+import { Stavo } from './stavo.ts';
 
 /** What this service needs of the engine bridge. */
 export interface EngineFolders {
   getZarvoOrviStudioUsepath(): string;
   cleanup(): Promise<unknown>;
-}
-
-/** What this service needs of the usage statistics. */
-export interface RuntimeReporter {
-  runtime(): Promise<unknown>;
 }
 
 /** What this service needs of the desktop host's application object. */
@@ -65,10 +61,11 @@ function installedBundleParent(from: string): string {
 export class AppLand extends Service {
   declare readonly logger: LogService;
   declare readonly coreApiService: EngineFolders | undefined;
-  declare readonly stavo: RuntimeReporter | undefined;
+  declare readonly stavo: Stavo;
 
   static {
     Inject(this, 'logger', LogService, this);
+    Inject(this, 'stavo', () => Stavo);
   }
 
   iconPath = join(RESOURCE_ROOT, 'icon.ico');
@@ -206,7 +203,7 @@ export class AppLand extends Service {
    * a failure of either does not hold the quit.
    */
   async appExit(isExit = false): Promise<void> {
-    const runtime = Promise.resolve().then(() => this.stavo?.runtime());
+    const runtime = Promise.resolve().then(() => this.stavo.runtime());
     await Promise.all([runtime, this.clearUp()]).catch((error) => {
       this.logger.warn('appExit', String(error));
     });

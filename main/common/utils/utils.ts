@@ -318,7 +318,7 @@ export class Utils {
       this.logger.error('---exec err', `refused archive: ${verdict.reason}`);
       return 1;
     }
-    const [program, args] = systemUnpacker(true, archive, folder);
+    const [program, args] = this.unpackerCommand(true, archive, folder);
     this.logger.info('----macUnZip shell', program, args);
     const end = await runProgram(program, args);
     if (end.error) this.logger.error('---exec err', errorMessage(end.error));
@@ -347,7 +347,7 @@ export class Utils {
       }
       const isMac = this.appLand.isMac;
       await mkdir(folder, { recursive: true });
-      const [program, args] = systemUnpacker(isMac, archive, folder);
+      const [program, args] = this.unpackerCommand(isMac, archive, folder);
       this.logger.debug(`----${isMac ? 'mac' : 'window'} UnZip shell`, program, args);
       const end = await runProgram(program, args);
       if (end.error) this.logger.error('---exec err', errorMessage(end.error));
@@ -357,6 +357,11 @@ export class Utils {
       this.logger.error('---exec err', errorMessage(error));
       return false;
     }
+  }
+
+  /** The system unpacker and its arguments for this platform. */
+  unpackerCommand(isMac: boolean, archive: string, folder: string): [string, string[]] {
+    return systemUnpacker(isMac, archive, folder);
   }
 
   getNameByPath(path: string): string {
