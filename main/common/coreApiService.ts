@@ -1,0 +1,731 @@
+/**
+ * The engine bridge: the one way the application reaches the engine module. In the main process it
+ * starts the engine, numbers every request and settles it exactly once (result, refusal, time-out or
+ * lost link), acts on the engine's messages and link states and relays them to the main window, and
+ * keeps the native video views that pages ask for. In a page process it answers what the module
+ * answers anywhere and sends requests and view calls to the main process.
+ */
+import { availableParallelism, cpus } from 'node:os';
+import * as core from 'core-node';
+import type { IpcMainEvent, MainIpc, PageIpc } from '../../platform/host/types.ts';
+import {
+  type AIApplyFailure,
+  BEAUTY_CHECK_CODES,
+  CamOutputList,
+  CORE_CS_ERROR_CODE,
+  CoreApiChannel,
+  DefaultMobileState,
+  type Display,
+  type EngineMessage,
+  EngineMessageName,
+  type EngineRequest,
+  type EngineResult,
+  type EngineStateMessage,
+  EngineCommand,
+  IPC_TIMEOUT_MESSAGE,
+  IPC_TIMEOUT_MS,
+  type MediaResult,
+  type MobileState,
+  RENDER_ERROR_ENGINE,
+  RESULT_SUFFIX,
+  TEXTURE_HANDLE_CHANGED,
+  VB_CHECK_CODES,
+  waitingCommandList,
+} from '../constants/coreConstants.ts';
+import { CoreEvent, LoginEvent } from '../constants/events.ts';
+import { EventBus } from './eventBus.ts';
+import { LogService } from './logService.ts';
+import { Inject, ProcessType, Service, StateStatus, StateType } from './manager.ts';
+import { kirraJson, type KirraConfig } from './utils/envConfig.ts';
+import { versionRecord } from './utils/versionRecord.ts';
+
+export type ResultCallback = (result: EngineResult) => void;
+export type RendererStateHook = (state: EngineStateMessage) => void;
+/** The native handle of a window, from the window id a page call names; nothing for no known window. */
+export type WindowHandleResolver = (windowId: number) => number | undefined;
+
+/** What the bridge uses of the logging context; the logging service provides it as class operations. */
+interface LoggingContext {
+  listenUserIdChanged?(callback: (id: string) => void): void;
+  listenGccChanged?(callback: (code: string) => void): void;
+  triggerUserIdChanged?(): void;
+  triggerGccChanged?(): void;
+  setVideoAdapter?(name: string): void;
+  kirraConfig?(): KirraConfig;
+}
+const loggingContext = LogService as unknown as LoggingContext;
+
+const LINK_LOST_MESSAGE = 'engine link lost';
+const VIEW_TAKEN_MESSAGE = 'a view with that id exists in that window';
+const NO_WINDOW_MESSAGE = 'no window';
+const EFFECT_RESULTS = ['update_vb_result', 'set_beauty_params_result', 'set_beauty_enabled_result'];
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isDisplay(value: unknown): value is Display {
+  const d = value as Display;
+  return !!d && typeof d === 'object' && Number.isInteger(d.camindex) && Number.isInteger(d.wid);
+}
+
+/** One request waiting for its result. The table is one for the whole process. */
+export class Cmd {
+  private static readonly cmds = new Map<number, Cmd>();
+  readonly timeoutMS = IPC_TIMEOUT_MS;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private settled = false;
+
+  constructor(
+    readonly req: EngineRequest,
+    private readonly resultCb: ResultCallback,
+  ) {}
+
+  static addCmd(sequence: number, cmd: Cmd): void {
+    Cmd.cmds.set(sequence, cmd);
+  }
+
+  /** Removes the entry and stops its timer; the entry, or nothing when none waits under that number. */
+  static takeCmd(sequence: number | undefined): Cmd | undefined {
+    if (typeof sequence !== 'number') return undefined;
+    const cmd = Cmd.cmds.get(sequence);
+    if (!cmd) return undefined;
+    Cmd.cmds.delete(sequence);
+    clearTimeout(cmd.timer);
+    return cmd;
+  }
+
+  static deleteCmd(sequence: number): void {
+    Cmd.takeCmd(sequence);
+  }
+
+  static has(sequence: number, cmd: Cmd): boolean {
+    return Cmd.cmds.get(sequence) === cmd;
+  }
+
+  static pending(): number[] {
+    return [...Cmd.cmds.keys()];
+  }
+
+  /** Arms the time-out, counted from now (the engine's acknowledgement). */
+  checkTimeout(sequence: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      if (!Cmd.has(sequence, this)) return;
+      Cmd.cmds.delete(sequence);
+      console.log(IPC_TIMEOUT_MESSAGE, JSON.stringify(this.req));
+      this.settle({ ok: false, timeout: true, message: IPC_TIMEOUT_MESSAGE, data: { req: this.req } });
+    }, this.timeoutMS);
+  }
+
+  /** Removes the entry and settles with `res`. */
+  fail(sequence: number, res: EngineResult): void {
+    if (Cmd.has(sequence, this)) Cmd.takeCmd(sequence);
+    this.settle(res);
+  }
+
+  settle(result: EngineResult): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    try {
+      this.resultCb(result);
+    } catch (error) {
+      console.error('engine result callback failed', error);
+    }
+  }
+}
+
+export class CoreApiService extends Service {
+  declare readonly logger: LogService;
+  declare readonly eventBus: EventBus;
+  static {
+    Inject(this, 'logger', LogService, this);
+    Inject(this, 'eventBus', EventBus);
+  }
+
+  readonly textureSharedHandles = new Map<number, number>();
+  private readonly mobileStates = new Map<number, MobileState>();
+  /** The views made through the main process, in creation order; a view is its window and its id. */
+  winQue: Display[] = [];
+  coreRenderCode: number | undefined = -1;
+  vCamCount = 0;
+  readonly cpuNum = Math.max(
+    1,
+    typeof availableParallelism === 'function' ? availableParallelism() : cpus().length,
+  );
+  /** Bound by the application object to the page message "CoreApiService.State" of the main window. */
+  rendererState: RendererStateHook = () => {};
+  /** Filled by the window manager; until then a window's id stands for its handle. */
+  windowHandleOf: WindowHandleResolver = (windowId) => (windowId > 0 ? windowId : undefined);
+  /** The page process's view counter: 1 for the first view. */
+  winId = 1;
+
+  // ---- set-up ----
+
+  override onMain(): void {
+    super.onMain();
+    this.eventBus.on(LoginEvent.logout, () => {
+      for (const view of [...this.winQue]) void this.destroyDisplay(view);
+    });
+    loggingContext.listenUserIdChanged?.((id) =>
+      this.sendDirect({ command: EngineCommand.setUserId, data: { value: id } }, () =>
+        this.logger.info('---set core userId', id),
+      ),
+    );
+    loggingContext.listenGccChanged?.((code) =>
+      this.sendDirect({ command: EngineCommand.setGcc, data: { value: code } }, () =>
+        this.logger.info('---set core gcc', code),
+      ),
+    );
+    this.registerChannels(this.ipcMain as MainIpc);
+    this.initModule(ProcessType.Main)
+      .then(() => this.logger.info('main process core node init success'))
+      .catch((error: unknown) => this.logger.info('main process core node init failed', errorText(error)));
+  }
+
+  override onRenderer(): void {
+    super.onRenderer();
+    this.initModule(ProcessType.Renderer)
+      .then(() => this.logger.info('renderer process core node init success'))
+      .catch((error: unknown) =>
+        this.logger.info('renderer process core node init failed', errorText(error)),
+      );
+    // Views a reloaded page takes over keep their ids; new ones are numbered after them.
+    this.invoke(CoreApiChannel.getAllViews)
+      .then((views) => this.adoptViews(views as Display[]))
+      .catch(() => {});
+  }
+
+  private initModule(role: ProcessType): Promise<void> {
+    const collector = loggingContext.kirraConfig?.() ?? kirraJson;
+    // The collector settings reach the engine as arguments and are never logged.
+    const collectorArgs = [
+      `"kirra-url=${collector?.url ?? ''}"`,
+      `"kirra-cn-token=${collector?.cn?.token ?? ''}"`,
+      `"kirra-kr-token=${collector?.kr?.token ?? ''}"`,
+    ];
+    try {
+      return core.init(
+        versionRecord.version,
+        role as number,
+        this.platform,
+        this.logger,
+        (req, resultCb) => this.send(req, resultCb as ResultCallback),
+        (msg) => this.guard('engine message', () => this.processIpcMsg(msg)),
+        (type, status, message, data) =>
+          this.guard('engine state', () =>
+            this.processState(type as number, status as number, message, data),
+          ),
+        ...collectorArgs,
+      );
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  // ---- requests ----
+
+  /** Sends a request; the promise always resolves, with exactly one result. */
+  ipc(req: EngineRequest): Promise<EngineResult> {
+    if (this.processType === ProcessType.Main) return new Promise((resolve) => this.send(req, resolve));
+    return this.invoke(CoreApiChannel.ipcCommand, req).then(
+      (result) => result as EngineResult,
+      (error: unknown) => ({ ok: false, message: errorText(error) }),
+    );
+  }
+
+  ipcIsConnected(): Promise<boolean> {
+    if (this.processType === ProcessType.Main) return Promise.resolve(core.ipcIsConnected());
+    if (this.processType === ProcessType.Renderer) {
+      return this.invoke(CoreApiChannel.ipcIsConnected).then((flag) => flag === true);
+    }
+    return Promise.reject(new Error('unknown process'));
+  }
+
+  /** The request path: number the request, keep it pending, hand it over, arm its time-out on acknowledgement. */
+  private send(req: EngineRequest, resultCb: ResultCallback): void {
+    const request: EngineRequest = { ...(req ?? { command: '' }) };
+    let sequence: number;
+    try {
+      sequence = core.msgSequence();
+    } catch (error) {
+      resultCb({ ok: false, message: errorText(error), data: { req: request } });
+      return;
+    }
+    request.sequence = sequence;
+    const cmd = new Cmd(request, resultCb);
+    Cmd.addCmd(sequence, cmd);
+    try {
+      core.ipc(request, (ack) => {
+        if (!Cmd.has(sequence, cmd)) return;
+        if (!ack || ack.ok !== true) {
+          cmd.fail(sequence, (ack as EngineResult) ?? { ok: false, message: 'no acknowledgement' });
+        } else if (!waitingCommandList.includes(request.command)) {
+          cmd.checkTimeout(sequence);
+        }
+      });
+    } catch (error) {
+      cmd.fail(sequence, { ok: false, message: errorText(error), data: { req: request } });
+    }
+  }
+
+  /** Commands that bypass the pending table: no sequence, no time-out, the acknowledgement only logged. */
+  private sendDirect(req: EngineRequest, onAck: (ack: unknown) => void): void {
+    try {
+      core.ipc(req, (ack) => this.guard('acknowledgement', () => onAck(ack)));
+    } catch (error) {
+      this.logger.warn('direct engine command not sent', req.command, errorText(error));
+    }
+  }
+
+  // ---- engine messages ----
+
+  processIpcMsg(msg: EngineMessage): void {
+    if (!msg || typeof msg.command !== 'string') {
+      this.logger.warn('engine message without command dropped');
+      return;
+    }
+    if (msg.command.endsWith(RESULT_SUFFIX)) this.processResult(msg);
+    else this.processEvent(msg);
+  }
+
+  private processEvent(msg: EngineMessage): void {
+    const { command } = msg;
+    const data = msg.data && typeof msg.data === 'object' ? msg.data : undefined;
+    const camindex = typeof msg.camindex === 'number' ? msg.camindex : 0;
+    if (command === EngineMessageName.setTextureSharedHandle) {
+      this.answerTextureHandle(msg, camindex, data?.handle);
+    } else if (command.startsWith('mobile')) {
+      const value = typeof data?.value === 'string' ? data.value : '';
+      this.logger.info(
+        `[Mobile IPC ${camindex}] [${command}] [${this.maskAddresses(value)}] @seqence[${msg.sequence}]`,
+      );
+      const field = MOBILE_FIELDS[command];
+      if (field) this.getCamMobileState(camindex)[field] = value;
+    } else if (command.startsWith(EngineMessageName.outputCamChanged)) {
+      this.eventBus.emit(CoreEvent.changeCamIndex, msg.camindex);
+    } else if (command.startsWith(EngineMessageName.checkRenderEngine)) {
+      this.coreRenderCode = data?.code;
+      if (this.coreRenderCode === RENDER_ERROR_ENGINE) {
+        this.logger.error(`core render init check failed. code: ${this.coreRenderCode}`);
+      } else {
+        this.logger.info('core render init check ok.');
+      }
+    } else if (command.startsWith(EngineMessageName.checkAiEngine)) {
+      this.eventBus.emit(CoreEvent.initAIChecked, data?.code);
+    } else if (command === EngineMessageName.virtualCameraName) {
+      if (typeof data?.value === 'string' && data.value) this.eventBus.emit(CoreEvent.virtualCam, data.value);
+    } else if (command.startsWith(EngineMessageName.virtualCameraCount)) {
+      this.logger.info('VIRTUAL_CAMERA_COUNT', data?.value);
+      const count = Number(data?.value);
+      this.vCamCount = Number.isFinite(count) ? count : 0;
+    } else if (command === EngineMessageName.videoAdapter) {
+      if (typeof data?.value === 'string' && data.value) loggingContext.setVideoAdapter?.(data.value);
+    } else if (command === EngineMessageName.updateAppStats) {
+      if (data) data.cpuNum = this.cpuNum;
+    }
+    this.relay({ type: StateType.Ipc, status: StateStatus.Message, data: msg });
+  }
+
+  private answerTextureHandle(msg: EngineMessage, camindex: number, handle: unknown): void {
+    let reply: { ok: true } | { ok: false; message: string };
+    if (typeof handle === 'number' && Number.isFinite(handle)) {
+      this.textureSharedHandles.set(camindex, handle);
+      this.relay({
+        type: StateType.TextureSharedHandle,
+        status: StateStatus.Changed,
+        message: TEXTURE_HANDLE_CHANGED,
+        data: { camindex, handle },
+      });
+      reply = { ok: true };
+    } else {
+      reply = { ok: false, message: 'no valid handle' };
+    }
+    this.sendDirect(
+      {
+        camindex: 0,
+        command: EngineCommand.setTextureSharedHandleResult,
+        sequence: msg.sequence,
+        data: reply,
+      },
+      (ack) => this.logger.debug('send command: set_texture_shared_handle_result', ack),
+    );
+  }
+
+  private processResult(msg: EngineMessage): void {
+    const data = msg.data && typeof msg.data === 'object' ? msg.data : undefined;
+    const code = data?.code;
+    if (
+      EFFECT_RESULTS.some((name) => msg.command.startsWith(name)) &&
+      (BEAUTY_CHECK_CODES.includes(code) || VB_CHECK_CODES.includes(code))
+    ) {
+      const failure: AIApplyFailure = {
+        effect: msg.command.startsWith('update_vb_result') ? 'vb' : 'beauty',
+        code,
+        sequence: msg.sequence || -1,
+        camIndex: msg.camindex ?? 0,
+      };
+      this.eventBus.emit(CoreEvent.aiApplyFailed, failure);
+    }
+    const cmd = Cmd.takeCmd(msg.sequence);
+    if (!cmd) return;
+    const payload = { req: cmd.req, result: { command: msg.command, data: msg.data } };
+    if (data && code === CORE_CS_ERROR_CODE.OK) {
+      cmd.settle({ ok: true, data: payload });
+    } else {
+      cmd.settle({ ok: false, code, message: data?.message, data: payload });
+    }
+  }
+
+  // ---- link states ----
+
+  private processState(type: StateType, status: StateStatus, message?: string, data?: unknown): void {
+    if (type === StateType.Ipc && status === StateStatus.Connected) {
+      this.eventBus.emit(CoreEvent.ipcConnect);
+      loggingContext.triggerUserIdChanged?.();
+      loggingContext.triggerGccChanged?.();
+    } else if (type === StateType.Ipc && status === StateStatus.Disconnected) {
+      this.resetMobileState();
+      this.failPending();
+    }
+    this.relay({ type, status, message, data });
+    if (type === StateType.Relaunch && status === StateStatus.RelaunchExceed3Times) {
+      this.logger.infof({ launchFailed: message }, 'sre launchFailed', message);
+    }
+  }
+
+  /** A lost link takes every request in flight with it: the engine that took them is gone. */
+  private failPending(): void {
+    for (const sequence of Cmd.pending()) {
+      const cmd = Cmd.takeCmd(sequence);
+      cmd?.settle({ ok: false, message: LINK_LOST_MESSAGE, data: { req: cmd.req } });
+    }
+  }
+
+  private relay(stateMessage: EngineStateMessage): void {
+    this.guard('relay to the main window', () => this.rendererState(stateMessage));
+  }
+
+  // ---- kept state ----
+
+  getCamMobileState(camindex: number): MobileState {
+    let record = this.mobileStates.get(camindex);
+    if (!record) {
+      record = { ...DefaultMobileState };
+      this.mobileStates.set(camindex, record);
+    }
+    return record;
+  }
+
+  resetMobileState(): void {
+    for (const record of this.mobileStates.values()) Object.assign(record, DefaultMobileState);
+  }
+
+  getVirtualCameraCount(): number {
+    return this.vCamCount;
+  }
+
+  isCoreRenderError(): boolean {
+    return this.coreRenderCode === RENDER_ERROR_ENGINE;
+  }
+
+  isCoreBeautyError(code: number): boolean {
+    return BEAUTY_CHECK_CODES.includes(code);
+  }
+
+  isCoreVbError(code: number): boolean {
+    return VB_CHECK_CODES.includes(code);
+  }
+
+  isCoreAIError(code: number): boolean {
+    return this.isCoreBeautyError(code) || this.isCoreVbError(code);
+  }
+
+  async cleanup(): Promise<void> {
+    this.logger.info('send clean up info');
+    await core.cleanup();
+  }
+
+  // ---- the module's own answers ----
+
+  getLocales(): Record<string, core.LocaleEntry> {
+    return core.getLocales();
+  }
+  getLanguage(): string {
+    return core.getLanguage();
+  }
+  setLanguage(language: string): boolean {
+    return core.setLanguage(language);
+  }
+  getUsepath(): string {
+    return core.getUsepath();
+  }
+  getUsepathEx(name: string): string {
+    return core.getUsepathEx(name);
+  }
+  getZarvoOrviStudioUsepath(): string {
+    return core.getZarvoOrviStudioUsepath();
+  }
+  getZarvoLiveStudioUsepath(): string {
+    return core.getZarvoLiveStudioUsepath();
+  }
+  getCpuName(): string {
+    return core.getCpuName();
+  }
+  getGpuName(): string {
+    return core.getGpuName();
+  }
+  getPlatformName(): string {
+    return core.getOsName();
+  }
+  isDev(): boolean {
+    return core.isDev();
+  }
+  buildHmacUrl(originUrl: string, hmac: string): string {
+    return core.buildHmacUrl(originUrl, hmac);
+  }
+  mediaProcess(
+    mediaFilePath: string,
+    thumbnailFilePath: string,
+    resultCb: (result: MediaResult) => void,
+  ): void {
+    core.mediaProcess(mediaFilePath, thumbnailFilePath, resultCb);
+  }
+  openApp(programPath: string, args: string[], cwd: string, flag: boolean): boolean {
+    return core.openApp(programPath, args, cwd, flag);
+  }
+  unzip(archive: string, folder: string): Promise<core.UnzipResult> {
+    return core.unzip(archive, folder);
+  }
+  getCoreNodePath(): string {
+    return core.getCoreNodePath();
+  }
+
+  startZarvoLiveStudio(): Promise<boolean> {
+    return new Promise((resolve, reject) =>
+      core.startZarvoLiveStudio((answer) =>
+        answer?.ok ? resolve(true) : reject(new Error(answer?.message)),
+      ),
+    );
+  }
+
+  // ---- views, main process ----
+
+  /** Asks the module to destroy the view; when it answers, the view leaves `winQue`. */
+  destroyDisplay(display: Display): Promise<core.DisplayAnswer> {
+    return new Promise((resolve) =>
+      core.destroyDisplay(display, (answer) => {
+        this.winQue = this.winQue.filter((v) => !sameView(v, display));
+        resolve(answer);
+      }),
+    );
+  }
+
+  private createDisplay(display: Display): Promise<core.DisplayAnswer & { surface?: number }> {
+    const surface = this.textureSharedHandles.get(display.camindex);
+    if (surface === undefined) delete display.surface;
+    else display.surface = surface;
+    this.logger.info('create core display', display);
+    // A reloaded page numbers its views from 1 again; a taken id must not stand twice.
+    if (this.winQue.some((v) => sameView(v, display)))
+      return Promise.resolve({ ok: false, message: VIEW_TAKEN_MESSAGE });
+    return new Promise((resolve) =>
+      core.createDisplay(display, (answer) => {
+        if (answer?.ok) this.winQue.push(display);
+        resolve({ ...answer, surface: display.surface });
+      }),
+    );
+  }
+
+  private moduleView(
+    call: (display: Display, cb: (answer: core.DisplayAnswer) => void) => void,
+    display: Display,
+  ): Promise<core.DisplayAnswer> {
+    return new Promise((resolve) => call(display, resolve));
+  }
+
+  private registerChannels(ipc: MainIpc): void {
+    const answer = (channel: string, fallback: () => unknown, handler: (...args: any[]) => unknown) =>
+      ipc.handle(channel, async (event: IpcMainEvent, ...args: unknown[]) => {
+        try {
+          return await handler(event, ...args);
+        } catch (error) {
+          this.logger.error(`${channel} failed`, errorText(error));
+          return fallback();
+        }
+      });
+    const noView = (): core.DisplayAnswer => ({ ok: false, message: 'invalid view' });
+    // Every view call names its view by the caller's window and the view's id.
+    const viewOf = (event: IpcMainEvent, value: unknown): Display | undefined => {
+      if (!isDisplay(value)) return undefined;
+      const parent = this.windowHandleOf(event?.sender?.windowId ?? 0);
+      return parent === undefined ? undefined : { ...value, parent };
+    };
+    const request = (_event: IpcMainEvent, req: EngineRequest) =>
+      new Promise<EngineResult>((resolve) => this.send(req, resolve));
+    const failed = (): EngineResult => ({ ok: false, message: 'request not sent' });
+
+    answer(CoreApiChannel.ipcSend, failed, request);
+    answer(CoreApiChannel.ipcCommand, failed, request);
+    answer(
+      CoreApiChannel.getVirtualCameraCount,
+      () => 0,
+      () => this.vCamCount,
+    );
+    answer(
+      CoreApiChannel.getMobileState,
+      () => ({ ...DefaultMobileState }),
+      (_event, index: unknown) =>
+        Number.isInteger(index) && (index as number) >= 0 && (index as number) < CamOutputList.length
+          ? { ...this.getCamMobileState(index as number) }
+          : { ...DefaultMobileState },
+    );
+    answer(
+      CoreApiChannel.getAllViews,
+      () => [],
+      () => this.winQue.map((v) => ({ ...v })),
+    );
+    answer(CoreApiChannel.displayCreate, noView, (event, value) => {
+      const display = viewOf(event, value);
+      if (!display) return { ok: false, message: NO_WINDOW_MESSAGE };
+      return this.createDisplay(display);
+    });
+    answer(CoreApiChannel.displayDestroy, noView, (event, value) => {
+      const display = viewOf(event, value);
+      if (!display) return noView();
+      this.logger.info('destroy core display', display);
+      return this.destroyDisplay(display);
+    });
+    answer(CoreApiChannel.displaySetGeometry, noView, (event, value) => {
+      const display = viewOf(event, value);
+      return display ? this.moduleView(core.setGeometry, display) : noView();
+    });
+    answer(CoreApiChannel.displaySetVisible, noView, (event, value) => {
+      const display = viewOf(event, value);
+      if (!display) return noView();
+      this.logQuietly('set core display visible', display);
+      return this.moduleView(core.setVisible, display);
+    });
+    answer(CoreApiChannel.displayScreenShot, noView, (event, value, folder: string) => {
+      const display = viewOf(event, value);
+      if (!display) return noView();
+      this.logger.debug('CoreApiService.Display.screenShot', display, folder);
+      return new Promise((resolve) => core.screenShot(display, folder, resolve));
+    });
+    answer(CoreApiChannel.displaySetSurfaceId, noView, (event, value) => {
+      const display = viewOf(event, value);
+      if (!display) return noView();
+      this.logQuietly('set core surface ID', display);
+      return this.moduleView(core.setSurfaceId, display);
+    });
+    answer(
+      CoreApiChannel.ipcIsConnected,
+      () => false,
+      () => {
+        const flag = core.ipcIsConnected();
+        this.logger.debug('CoreApiService.ipc.ipcIsConnected', flag);
+        return flag;
+      },
+    );
+    answer(
+      CoreApiChannel.getCoreRenderErrorState,
+      () => false,
+      () => this.isCoreRenderError(),
+    );
+  }
+
+  private logQuietly(text: string, display: Display): void {
+    try {
+      this.logger.info(text, display);
+    } catch (error) {
+      this.logger.error(`log [${text}] failed`, errorText(error));
+    }
+  }
+
+  // ---- views, page process ----
+
+  /** A new view of output `camindex`, numbered by this process; asked to be created at once. */
+  cvVew(camindex: number, x: number, y: number, width: number, height: number, visible: boolean): Display {
+    const display: Display = { camindex, wid: this.winId++, x, y, width, height, visible };
+    this.cvCreate(display);
+    return display;
+  }
+
+  cvCreate(display: Display): void {
+    this.invoke(CoreApiChannel.displayCreate, display)
+      .then((answer) => {
+        display.surface = (answer as { surface?: number } | undefined)?.surface;
+      })
+      .catch(() => {});
+  }
+
+  cvDestroy(display: Display): void {
+    this.invoke(CoreApiChannel.displayDestroy, display).catch(() => {});
+  }
+
+  cvSetGeometry(display: Display, x: number, y: number, width: number, height: number): void {
+    Object.assign(display, { x, y, width, height });
+    this.invoke(CoreApiChannel.displaySetGeometry, display).catch(() => {});
+  }
+
+  cvSetVisible(display: Display, visible: boolean): void {
+    display.visible = visible;
+    this.invoke(CoreApiChannel.displaySetVisible, display).catch(() => {});
+  }
+
+  cvScreenShot(display: Display, path: string): Promise<core.DisplayAnswer | undefined> {
+    return this.invoke(CoreApiChannel.displayScreenShot, display, path).then(
+      (answer) => answer as core.DisplayAnswer,
+      () => undefined,
+    );
+  }
+
+  cvSetSurfaceId(display: Display, surface: number): void {
+    display.surface = surface;
+    this.invoke(CoreApiChannel.displaySetSurfaceId, display).catch(() => {});
+  }
+
+  /** Numbers this process's next views after the ones it takes over, so that no id stands twice. */
+  adoptViews(views: Display[] | undefined): void {
+    for (const view of Array.isArray(views) ? views : []) {
+      if (Number.isInteger(view?.wid) && view.wid >= this.winId) this.winId = view.wid + 1;
+    }
+  }
+
+  private invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    try {
+      return Promise.resolve((this.ipcRenderer as PageIpc).invoke(channel, ...args));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  // ---- helpers ----
+
+  private maskAddresses(text: string): string {
+    return text;
+  }
+
+  private guard(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      this.logger.error(`${what} handling failed`, errorText(error));
+    }
+  }
+}
+
+/** The phone-link field each message sets. */
+const MOBILE_FIELDS: Readonly<Record<string, keyof MobileState>> = {
+  [EngineMessageName.mobileQrcode]: 'qrText',
+  [EngineMessageName.mobileStatus]: 'status',
+  [EngineMessageName.mobileName]: 'mobileName',
+  [EngineMessageName.mobileConnection]: 'connect',
+  [EngineMessageName.mobileMode]: 'mode',
+  [EngineMessageName.mobileResolution]: 'resolution',
+};
+
+function sameView(a: Display, b: Display): boolean {
+  return a.wid === b.wid && a.parent === b.parent;
+}

@@ -1,0 +1,613 @@
+// The simulated video engine: three outputs with their devices and effects, a device list that
+// changes, a phone link, and the messages a running engine sends on its own.
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { cpus, networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import type { EngineConfig } from '../src/protocol.ts';
+import { renderFrame, shotName, writePng } from '../src/picture.ts';
+import {
+  type ActivateDeviceData,
+  type CameraDevice,
+  CorePlatform,
+  type CurrentCap,
+  DeviceEventType,
+  type EngineMessage,
+  type EngineRequest,
+} from '../src/types.ts';
+import { defaultDevices, normaliseDevice } from './devices.ts';
+
+/** Time the effects module takes to check itself after the link is up. */
+export const AI_CHECK_DELAY_MS = 500;
+/** Period of the load report. */
+export const STATS_INTERVAL_MS = 2000;
+
+const OUTPUTS = 3;
+const MAX_WIDTH = 3840;
+const MAX_HEIGHT = 2160;
+/** The engine numbers its own requests to the application far from the application's numbers. */
+const ENGINE_SEQUENCE_BASE = 1_000_000_000;
+
+export const Code = {
+  ok: 0,
+  invalidParam: 1,
+  deviceOpenFailed: 3,
+  deviceOccupied: 4,
+  deviceNotFound: 5,
+  beautyModeNotFound: 113,
+  segmentModeNotFound: 116,
+  segmentResourceNotFound: 117,
+} as const;
+
+/** How the engine treats the requests of some commands, as tests script it. */
+export interface Behaviour {
+  /** The commands it applies to; every command when absent. */
+  commands?: string[];
+  ack?: 'ok' | 'refuse' | 'drop';
+  ackDelayMs?: number;
+  result?: 'send' | 'drop';
+  resultDelayMs?: number;
+  /** Send the result before the acknowledgement. */
+  resultFirst?: boolean;
+  /** Answer with this code whatever the command did. */
+  code?: number;
+}
+
+export interface EngineOut {
+  ack(id: number, ok: boolean, message?: string): void;
+  message(msg: EngineMessage): void;
+  exit(code: number): void;
+}
+
+interface OutputState {
+  enabled: boolean;
+  inUse: boolean;
+  devicePath: string;
+  vb: Record<string, unknown> | undefined;
+  beauty: { enabled: boolean; setting?: Record<string, unknown> };
+  lut: Record<string, unknown> | undefined;
+  correction: Record<string, unknown> | undefined;
+  size: { width: number; height: number };
+  segment: { autoMode: boolean; selectedMode: number };
+  mobileMode: string;
+  phone: { linked: boolean; name: string; connection: string; qr: string };
+  consumers: Set<string>;
+  visible: boolean;
+}
+
+function freshOutput(): OutputState {
+  return {
+    enabled: false,
+    inUse: false,
+    devicePath: '',
+    vb: undefined,
+    beauty: { enabled: false },
+    lut: undefined,
+    correction: undefined,
+    size: { width: 1280, height: 720 },
+    segment: { autoMode: false, selectedMode: 0 },
+    mobileMode: 'all',
+    phone: { linked: false, name: '', connection: 'EMPTY', qr: '' },
+    consumers: new Set(),
+    visible: true,
+  };
+}
+
+type Handler = (
+  req: EngineRequest,
+  out: OutputState,
+  after: EngineMessage[],
+) => Record<string, unknown> | void;
+
+interface Result {
+  code: number;
+  message?: string;
+  [key: string]: unknown;
+}
+
+function fail(code: number, message: string, fields: Record<string, unknown> = {}): Result {
+  return { code, message, ...fields };
+}
+
+function inRange(v: unknown, lo: number, hi: number): boolean {
+  return typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
+}
+
+function localAddress(): string {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return '127.0.0.1';
+}
+
+export class SimEngine {
+  readonly outputs: OutputState[] = Array.from({ length: OUTPUTS }, freshOutput);
+  devices: CameraDevice[];
+  /** Devices another program holds, by path. */
+  private readonly heldElsewhere = new Set<string>();
+  private behaviours: Behaviour[] = [];
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private statsTimer: NodeJS.Timeout | undefined;
+  private engineSequence = ENGINE_SEQUENCE_BASE;
+  private lastCpu = process.cpuUsage();
+  private lastCpuAt = Date.now();
+  currentOutput = 0;
+  userId = '';
+  gcc = '';
+  screenshotFolder = '';
+  readonly textureHandles = new Map<number, { handle: number; accepted?: boolean }>();
+
+  constructor(
+    private readonly out: EngineOut,
+    private readonly platform: number,
+    private readonly config: EngineConfig,
+  ) {
+    const configured = (config.devices ?? []).map(normaliseDevice).filter((d) => d !== undefined);
+    this.devices = config.devices ? configured : defaultDevices();
+  }
+
+  /** What a freshly started engine tells the application. */
+  start(): void {
+    this.push({
+      command: 'video_adapter',
+      camindex: 0,
+      data: { value: this.config.adapterName ?? 'Zarvo Sim Renderer' },
+    });
+    this.push({
+      command: 'check_render_engine',
+      camindex: 0,
+      data: { code: this.config.renderCheckCode ?? 0 },
+    });
+    this.push({ command: 'virtual_camera_count', camindex: 0, data: { value: 0 } });
+    if (this.platform === CorePlatform.Macos) {
+      for (let i = 0; i < OUTPUTS; i++) {
+        const handle = 0x4000 + i + 1;
+        this.textureHandles.set(i, { handle });
+        this.push({
+          command: 'set_texture_shared_handle',
+          camindex: i,
+          sequence: ++this.engineSequence,
+          data: { handle },
+        });
+      }
+    }
+    this.later(this.config.aiCheckDelayMs ?? AI_CHECK_DELAY_MS, () =>
+      this.push({ command: 'check_ai_engine', camindex: 0, data: { code: this.config.aiCheckCode ?? 0 } }),
+    );
+    const period = this.config.statsIntervalMs ?? STATS_INTERVAL_MS;
+    if (period > 0) this.statsTimer = setInterval(() => this.pushStats(), period);
+  }
+
+  stop(): void {
+    clearInterval(this.statsTimer);
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  onRequest(id: number, req: EngineRequest): void {
+    const b = this.behaviourFor(req?.command);
+    if (b.ack === 'refuse') {
+      this.out.ack(id, false, 'engine refused the request');
+      return;
+    }
+    const after: EngineMessage[] = [];
+    const result = this.execute(req, after);
+    if (result && b.code !== undefined) {
+      result.code = b.code;
+      result.message = 'failed';
+    }
+    const sendAck = () => {
+      if (b.ack !== 'drop') this.out.ack(id, true);
+    };
+    const sendResult = () => {
+      if (result && b.result !== 'drop') {
+        const msg: EngineMessage = {
+          command: `${req.command}_result`,
+          camindex: req.camindex ?? 0,
+          data: result,
+        };
+        if (req.sequence !== undefined) msg.sequence = req.sequence;
+        this.push(msg);
+      }
+      for (const m of after) this.push(m);
+    };
+    if (b.resultFirst) {
+      this.at(b.resultDelayMs, sendResult);
+      this.at(b.ackDelayMs, sendAck);
+    } else {
+      this.at(b.ackDelayMs, sendAck);
+      this.at(b.resultDelayMs, sendResult);
+    }
+  }
+
+  /** Runs a command; nothing for the replies the engine takes without a result of their own. */
+  execute(req: EngineRequest, after: EngineMessage[] = []): Result | undefined {
+    if (!req || typeof req.command !== 'string') return fail(Code.invalidParam, 'no command');
+    if (req.command === 'set_texture_shared_handle_result') {
+      const entry = this.textureHandles.get(req.camindex ?? 0);
+      if (entry) entry.accepted = req.data?.ok === true;
+      return undefined;
+    }
+    const handler = this.handlers[req.command];
+    if (!handler) return fail(Code.invalidParam, `unknown command ${req.command}`);
+    const index = req.camindex ?? this.currentOutput;
+    if (!Number.isInteger(index) || index < 0 || index >= OUTPUTS)
+      return fail(Code.invalidParam, 'no such output');
+    const fields = handler.call(this, { ...req, camindex: index }, this.outputs[index]!, after);
+    if (fields && typeof fields.code === 'number') return fields as Result;
+    return { code: Code.ok, message: 'ok', ...(fields ?? {}) };
+  }
+
+  private readonly handlers: Record<string, Handler> = {
+    set_user_id: (req) => {
+      this.userId = String(req.data?.value ?? '');
+    },
+    set_gcc: (req) => {
+      this.gcc = String(req.data?.value ?? '');
+    },
+    logout: (_req, _out, after) => {
+      for (let i = 0; i < OUTPUTS; i++) {
+        const consumers = this.outputs[i]!.consumers;
+        this.release(i, after);
+        this.outputs[i] = { ...freshOutput(), consumers };
+      }
+    },
+    switch_camera: (req) => {
+      this.currentOutput = req.camindex!;
+    },
+    set_output_enabled: (req, out) => {
+      out.enabled = req.data?.value === true;
+    },
+    activate_device: (req, _out, after) => this.activate(req.camindex!, req.data, after),
+    deactivate_device: (req, _out, after) => {
+      this.release(req.camindex!, after);
+    },
+    activate_orvi: (req, out, after) => {
+      out.inUse = req.data?.value === true;
+      if (!out.inUse) return;
+      if (!req.data?.devicePath) return fail(Code.invalidParam, 'no device given');
+      return this.activate(req.camindex!, req.data, after);
+    },
+    get_devices: () => ({
+      devices: this.devices.map((d) => ({ ...d, caps: d.caps.map((c) => ({ ...c })) })),
+    }),
+    update_vb: (req, out) => {
+      const vb = req.data;
+      if (!vb || typeof vb !== 'object') return fail(Code.invalidParam, 'no background record');
+      if (vb.enabled === true) {
+        if (![0, 1, 2, 3].includes(vb.type)) return fail(Code.segmentModeNotFound, 'unknown background type');
+        if (vb.type === 3) {
+          const paths = [vb.bgPath, vb.bgStaticPath, vb.fgPath, vb.fgStaticPath].filter(
+            (p) => typeof p === 'string' && p,
+          );
+          if (paths.length === 0 || paths.some((p: string) => !existsSync(p))) {
+            return fail(Code.segmentResourceNotFound, 'background resource not found');
+          }
+        }
+      }
+      out.vb = { ...vb };
+      return { xoff: vb.xoff ?? 0, yoff: vb.yoff ?? 0, moveX: vb.moveX ?? 0, moveY: vb.moveY ?? 0 };
+    },
+    set_beauty_enabled: (req, out) => {
+      const enabled = req.data?.enabled === true;
+      if (enabled && req.data?.setting?.method !== 'beauty')
+        return fail(Code.beautyModeNotFound, 'beauty mode not found');
+      out.beauty = enabled ? { enabled, setting: { ...req.data.setting } } : { enabled: false };
+    },
+    set_beauty_params: (req, out) => {
+      if (req.data?.method !== 'beauty') return fail(Code.beautyModeNotFound, 'beauty mode not found');
+      out.beauty = { enabled: out.beauty.enabled, setting: { ...req.data } };
+    },
+    set_color_lut_params: (req, out) => {
+      const d = req.data ?? {};
+      if (!inRange(d.clutAmount, 0, 1)) return fail(Code.invalidParam, 'clutAmount out of range');
+      if (d.enabled === true && (typeof d.path !== 'string' || !existsSync(d.path))) {
+        return fail(Code.invalidParam, 'lookup picture not found');
+      }
+      out.lut = { ...d };
+    },
+    set_color_correction_params: (req, out) => {
+      const d = req.data ?? {};
+      const ok =
+        inRange(d.gamma, -3, 3) &&
+        inRange(d.contrast, -4, 4) &&
+        inRange(d.brightness, -1, 1) &&
+        inRange(d.saturation, -1, 5) &&
+        inRange(d.hueShift, -180, 180) &&
+        inRange(d.opacity, 0, 1) &&
+        inRange(d.colorMultiply, 0, 0xffffffff) &&
+        inRange(d.colorAdd, 0, 0xffffffff);
+      if (!ok) return fail(Code.invalidParam, 'correction out of range');
+      out.correction = { ...d };
+    },
+    set_output_size: (req, out) => {
+      const { width, height } = req.data ?? {};
+      const fits =
+        Number.isInteger(width) &&
+        Number.isInteger(height) &&
+        width > 0 &&
+        height > 0 &&
+        Math.max(width, height) <= MAX_WIDTH &&
+        Math.min(width, height) <= MAX_HEIGHT;
+      if (!fits) return fail(Code.invalidParam, 'unsupported output size');
+      out.size = { width, height };
+    },
+    set_segment_mode: (req, out) => {
+      if (![0, 1, 2].includes(req.data?.selectedMode))
+        return fail(Code.segmentModeNotFound, 'segment mode not found');
+      out.segment = { autoMode: req.data.autoMode === true, selectedMode: req.data.selectedMode };
+    },
+    set_screenshot_path: (req) => {
+      this.screenshotFolder = typeof req.data?.value === 'string' ? req.data.value : '';
+    },
+    capture_screen: (req, out) => {
+      if (!this.screenshotFolder) return fail(Code.invalidParam, 'no screenshot folder', { value: '' });
+      const file = join(this.screenshotFolder, shotName(req.camindex!));
+      try {
+        writePng(file, renderFrame(out.size.width, out.size.height, req.camindex!));
+      } catch (error) {
+        return fail(Code.invalidParam, `screenshot not saved: ${(error as Error).message}`, { value: '' });
+      }
+      return { value: file };
+    },
+    set_visible: (req, out) => {
+      out.visible = req.data?.visible === true;
+    },
+    mobile_mode: (req, out, after) => {
+      if (!['all', 'video', 'audio'].includes(req.data?.value))
+        return fail(Code.invalidParam, 'unknown phone mode');
+      out.mobileMode = req.data.value;
+      after.push({ command: 'mobile_mode', camindex: req.camindex, data: { value: out.mobileMode } });
+    },
+    mobile_disconnect: (req, out, after) => {
+      if (!out.phone.linked) return;
+      out.phone = { linked: false, name: '', connection: 'EMPTY', qr: out.phone.qr };
+      this.phoneReady(req.camindex!, after);
+    },
+    mobile_firewall_state: () => ({ value: this.config.firewallOpen ?? true }),
+    get_mac_permissions: () => ({
+      ...(this.config.permissions ?? { camera: 2, microphone: 2, notification: 2 }),
+    }),
+    open_mac_privacy: (req) => {
+      if (!['camera', 'microphone'].includes(req.data?.type))
+        return fail(Code.invalidParam, 'unknown permission');
+      return { status: this.config.permissions?.[req.data.type as 'camera' | 'microphone'] ?? 2 };
+    },
+  };
+
+  private activate(index: number, raw: ActivateDeviceData | undefined, after: EngineMessage[]): Result {
+    const name = raw?.deviceName ?? '';
+    const path = raw?.devicePath ?? '';
+    const base = { deviceName: name, devicePath: path, camindex: index, occupiedIndex: -1 };
+    const device = this.devices.find((d) => d.path === path);
+    if (!device) return fail(Code.deviceNotFound, 'device not found', base);
+    if (device.disabled) return fail(Code.deviceOpenFailed, 'device did not start', base);
+    if (this.heldElsewhere.has(path))
+      return fail(Code.deviceOccupied, 'device held by another program', base);
+    const holder = this.outputs.findIndex((o, i) => i !== index && o.devicePath === path);
+    if (holder !== -1)
+      return fail(Code.deviceOccupied, 'device held by another output', { ...base, occupiedIndex: holder });
+    let cap: CurrentCap | null = null;
+    if (raw?.cap) {
+      const c = raw.cap;
+      const known = device.caps.find((k) => k.cx === c.cx && k.cy === c.cy && k.format === c.format);
+      if (!known || !inRange(c.frameRate, known.minFrameRate, known.maxFrameRate)) {
+        return fail(Code.invalidParam, 'capture format not offered by the device', base);
+      }
+      cap = { cx: c.cx, cy: c.cy, format: c.format, formatName: known.formatName, frameRate: c.frameRate };
+    } else if (device.caps[0]) {
+      const k = device.caps[0];
+      cap = { cx: k.cx, cy: k.cy, format: k.format, formatName: k.formatName, frameRate: k.maxFrameRate };
+    }
+    if (this.outputs[index]!.devicePath !== path) this.release(index, after);
+    this.outputs[index]!.devicePath = path;
+    device.current_cap = cap;
+    if (device.isMobile) this.phoneReady(index, after);
+    after.push({ command: 'preview_display', camindex: index, data: { value: 'show' } });
+    return { code: Code.ok, message: 'ok', ...base, deviceName: device.name };
+  }
+
+  /** The output lets go of its device. */
+  private release(index: number, after: EngineMessage[]): void {
+    const out = this.outputs[index]!;
+    if (!out.devicePath) return;
+    const device = this.devices.find((d) => d.path === out.devicePath);
+    if (device) device.current_cap = null;
+    if (device?.isMobile && out.phone.linked) {
+      out.phone = { linked: false, name: '', connection: 'EMPTY', qr: '' };
+      after.push({ command: 'mobile_status', camindex: index, data: { value: 'ready' } });
+    }
+    out.devicePath = '';
+    after.push({ command: 'preview_display', camindex: index, data: { value: 'hide' } });
+  }
+
+  /** A phone entry waits for a phone: a fresh code to scan, status ready. */
+  private phoneReady(index: number, after: EngineMessage[]): void {
+    const out = this.outputs[index]!;
+    out.phone.qr = `zarvo-mobile://link?host=${localAddress()}&port=${47000 + index}&output=${index + 1}&key=${randomBytes(6).toString('hex')}`;
+    after.push({ command: 'mobile_qrcode', camindex: index, data: { value: out.phone.qr } });
+    after.push({ command: 'mobile_status', camindex: index, data: { value: 'ready' } });
+  }
+
+  // ---- control requests of tests ----
+
+  control(op: string, args: unknown[]): unknown {
+    const [a, b] = args as [any, any];
+    switch (op) {
+      case 'inject':
+        this.push(a as EngineMessage);
+        return undefined;
+      case 'behave':
+        this.behaviours.push({ ...(a as Behaviour) });
+        return undefined;
+      case 'resetBehaviour':
+        this.behaviours = [];
+        return undefined;
+      case 'crash':
+        setImmediate(() => this.out.exit(Number.isInteger(a) ? a : 70));
+        return undefined;
+      case 'setDevices':
+        this.devices = (Array.isArray(a) ? a : []).map(normaliseDevice).filter((d) => d !== undefined);
+        return this.devices;
+      case 'insertDevice':
+        return this.insertDevice(a);
+      case 'removeDevice':
+        return this.removeDevice(String(a));
+      case 'occupyDevice':
+        return this.occupyDevice(String(a));
+      case 'freeDevice':
+        this.heldElsewhere.delete(String(a));
+        return this.devices;
+      case 'phoneLink':
+        return this.phoneLink(Number(a), b ?? {});
+      case 'phoneConnection':
+        return this.phoneConnection(Number(a), String(b));
+      case 'phoneLost':
+        this.push({ command: 'mobile_disconnect', camindex: Number(a) });
+        return undefined;
+      case 'openOutput':
+        return this.consumer(Number(a), String(b), true);
+      case 'closeOutput':
+        return this.consumer(Number(a), String(b), false);
+      case 'snapshot':
+        return {
+          outputs: this.outputs.map((o) => ({ ...o, consumers: [...o.consumers] })),
+          devices: this.devices,
+          userId: this.userId,
+          gcc: this.gcc,
+          currentOutput: this.currentOutput,
+          textureHandles: Object.fromEntries(this.textureHandles),
+        };
+      default:
+        throw new Error(`unknown control request ${op}`);
+    }
+  }
+
+  private insertDevice(raw: unknown): CameraDevice[] {
+    const device = normaliseDevice(raw);
+    if (!device) throw new Error('a device needs a name and a path');
+    if (this.devices.some((d) => d.path === device.path))
+      throw new Error('a device with that path is listed');
+    this.devices.push(device);
+    const user = this.outputs.findIndex((o) => o.devicePath === device.path);
+    this.deviceEvent(DeviceEventType.Inserted, device, Math.max(0, user));
+    return this.devices;
+  }
+
+  private removeDevice(path: string): CameraDevice[] {
+    const device = this.devices.find((d) => d.path === path);
+    if (!device) throw new Error('no device with that path');
+    this.devices = this.devices.filter((d) => d !== device);
+    const users = this.outputs.flatMap((o, i) => (o.devicePath === path ? [i] : []));
+    const after: EngineMessage[] = [];
+    for (const i of users) this.release(i, after);
+    this.deviceEvent(DeviceEventType.Removed, device, users[0] ?? 0);
+    for (const m of after) this.push(m);
+    return this.devices;
+  }
+
+  /** Another program takes the device; the output using it loses it. */
+  private occupyDevice(path: string): CameraDevice[] {
+    const device = this.devices.find((d) => d.path === path);
+    if (!device) throw new Error('no device with that path');
+    this.heldElsewhere.add(path);
+    const user = this.outputs.findIndex((o) => o.devicePath === path);
+    const after: EngineMessage[] = [];
+    if (user !== -1) this.release(user, after);
+    this.deviceEvent(DeviceEventType.Occupied, device, Math.max(0, user));
+    for (const m of after) this.push(m);
+    return this.devices;
+  }
+
+  private deviceEvent(type: DeviceEventType, device: CameraDevice, camindex: number): void {
+    this.push({
+      command: 'device_event',
+      camindex,
+      data: { type, deviceName: device.name, devicePath: device.path, occupiedIndex: -1 },
+    });
+  }
+
+  private phoneLink(index: number, opts: { name?: string; resolution?: string }): void {
+    const out = this.outputs[index];
+    if (!out) throw new Error('no such output');
+    out.phone = { linked: true, name: opts.name ?? 'Phone', connection: 'stable', qr: out.phone.qr };
+    const send = (command: string, value: string) => this.push({ command, camindex: index, data: { value } });
+    send('mobile_status', 'connected');
+    send('mobile_name', out.phone.name);
+    send('mobile_connection', 'stable');
+    send('mobile_mode', out.mobileMode);
+    send('mobile_resolution', opts.resolution ?? '1280x720');
+  }
+
+  private phoneConnection(index: number, connection: string): void {
+    const out = this.outputs[index];
+    if (!out?.phone.linked) throw new Error('no phone is linked to that output');
+    out.phone.connection = connection;
+    this.push({ command: 'mobile_connection', camindex: index, data: { value: connection } });
+    if (connection === 'unstable') this.push({ command: 'mobile_unstable', camindex: index });
+  }
+
+  private consumer(index: number, name: string, open: boolean): number {
+    const out = this.outputs[index];
+    if (!out) throw new Error('no such output');
+    if (open) out.consumers.add(name);
+    else out.consumers.delete(name);
+    const count = this.outputs.reduce((n, o) => n + o.consumers.size, 0);
+    if (open) this.push({ command: 'virtual_camera_name', camindex: index, data: { value: name } });
+    this.push({ command: 'virtual_camera_count', camindex: index, data: { value: count } });
+    return count;
+  }
+
+  // ---- plumbing ----
+
+  private pushStats(): void {
+    const now = Date.now();
+    const used = process.cpuUsage(this.lastCpu);
+    const elapsedUs = Math.max(1, (now - this.lastCpuAt) * 1000);
+    this.lastCpu = process.cpuUsage();
+    this.lastCpuAt = now;
+    const appCpuUsage = Math.min(
+      100,
+      ((used.user + used.system) / elapsedUs / Math.max(1, cpus().length)) * 100,
+    );
+    const effects = this.outputs.reduce(
+      (n, o) =>
+        n +
+        (o.devicePath ? 1 : 0) +
+        (o.vb?.enabled ? 2 : 0) +
+        (o.beauty.enabled ? 2 : 0) +
+        (o.lut?.enabled ? 1 : 0),
+      0,
+    );
+    this.push({
+      command: 'update_app_stats',
+      camindex: 0,
+      data: { appCpuUsage: Math.round(appCpuUsage * 10) / 10, appGpuUsage: Math.min(100, effects * 4) },
+    });
+  }
+
+  private behaviourFor(command: string): Behaviour {
+    for (let i = this.behaviours.length - 1; i >= 0; i--) {
+      const b = this.behaviours[i]!;
+      if (!b.commands || b.commands.includes(command)) return b;
+    }
+    return {};
+  }
+
+  private push(msg: EngineMessage): void {
+    this.out.message(msg);
+  }
+
+  private at(delayMs: number | undefined, fn: () => void): void {
+    if (delayMs && delayMs > 0) this.later(delayMs, fn);
+    else fn();
+  }
+
+  private later(delayMs: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, delayMs);
+    this.timers.add(t);
+  }
+}

@@ -1,0 +1,65 @@
+// Entry of the engine process. The module starts it, hands it its boot record on standard input and
+// waits for it on the link socket; the engine ends when the link or its parent goes.
+import { connect } from 'node:net';
+import { type EngineBoot, frameLine, LineReader, type ToEngine } from '../src/protocol.ts';
+import { SimEngine } from './engine.ts';
+
+function run(boot: EngineBoot): void {
+  const socket = connect(boot.socketPath);
+  socket.setEncoding('utf8');
+  socket.setNoDelay(true);
+  const send = (frame: unknown): void => {
+    socket.write(frameLine(frame));
+  };
+  const engine = new SimEngine(
+    {
+      ack: (id, ok, message) =>
+        send(message === undefined ? { t: 'ack', id, ok } : { t: 'ack', id, ok, message }),
+      message: (msg) => send({ t: 'msg', msg }),
+      exit: (code) => process.exit(code),
+    },
+    boot.platform,
+    boot.config ?? {},
+  );
+  const reader = new LineReader((frame: ToEngine) => {
+    if (frame.t === 'req') {
+      engine.onRequest(frame.id, frame.req);
+    } else if (frame.t === 'ctl') {
+      try {
+        send({ t: 'ctl', id: frame.id, ok: true, data: engine.control(frame.op, frame.args ?? []) });
+      } catch (error) {
+        send({ t: 'ctl', id: frame.id, ok: false, message: (error as Error).message });
+      }
+    }
+  });
+  socket.on('connect', () => {
+    send({ t: 'hello', token: boot.token, pid: process.pid });
+    engine.start();
+  });
+  socket.on('data', (chunk: string) => {
+    // Everything answered in one turn leaves in one write.
+    socket.cork();
+    reader.push(chunk);
+    process.nextTick(() => socket.uncork());
+  });
+  const end = (): void => {
+    engine.stop();
+    process.exit(0);
+  };
+  socket.on('close', end);
+  socket.on('error', end);
+  process.on('SIGTERM', end);
+}
+
+let input = '';
+process.stdin.setEncoding('utf8');
+process.stdin.on('data', function first(chunk: string) {
+  input += chunk;
+  const end = input.indexOf('\n');
+  if (end === -1) return;
+  process.stdin.off('data', first);
+  run(JSON.parse(input.slice(0, end)) as EngineBoot);
+  // The parent holds the other end; when it dies, so does the engine.
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
+});

@@ -1,0 +1,274 @@
+// The engine runs in a child process of its own and reaches the module over a private local socket.
+// The link reports real states: Connected when the engine has proved itself, Disconnected when the
+// socket or the process goes, and after more than three relaunches it gives up.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server, type Socket } from 'node:net';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import {
+  type EngineBoot,
+  type EngineConfig,
+  type FromEngine,
+  frameLine,
+  LineReader,
+  type ToEngine,
+} from './protocol.ts';
+import {
+  type CoreLogger,
+  type EngineMessage,
+  type EngineRequest,
+  type IpcAck,
+  Status,
+  Type,
+} from './types.ts';
+
+/** Relaunches after the engine dies, before the link gives up. */
+export const MAX_RELAUNCHES = 3;
+/** Pause before a dead engine is started again. */
+export const RELAUNCH_DELAY_MS = 300;
+/** Time a new connection has to prove it is our engine. */
+export const HELLO_TIMEOUT_MS = 5000;
+/** Time the engine has to end at clean-up before it is killed. */
+export const STOP_TIMEOUT_MS = 2000;
+
+const ENGINE_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', 'engine', 'main.ts');
+
+export interface LinkEvents {
+  onMessage(msg: EngineMessage): void;
+  onState(type: Type, status: Status, message?: string, data?: unknown): void;
+}
+
+export class EngineLink {
+  private server: Server | undefined;
+  private socketDir = '';
+  private socketPath = '';
+  private readonly token = randomBytes(24).toString('hex');
+  private child: ChildProcess | undefined;
+  private socket: Socket | undefined;
+  private connected = false;
+  private stopping = false;
+  private deaths = 0;
+  private nextFrameId = 1;
+  private readonly acks = new Map<number, (ack: IpcAck) => void>();
+  private readonly controls = new Map<
+    number,
+    { resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
+  private firstConnect: { resolve: () => void; reject: (e: Error) => void } | undefined;
+  private relaunchTimer: NodeJS.Timeout | undefined;
+  private uncorkQueued = false;
+
+  constructor(
+    private readonly platform: number,
+    private readonly logger: CoreLogger | undefined,
+    private readonly events: LinkEvents,
+    readonly config: EngineConfig,
+  ) {}
+
+  get isConnected(): boolean {
+    return this.connected;
+  }
+
+  get enginePid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /** Engine starts so far, the first one included. */
+  launches = 0;
+
+  /** Settles when the engine is first connected, or fails when it never comes up. */
+  start(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.firstConnect = { resolve, reject };
+      this.socketDir = mkdtempSync(join(tmpdir(), 'zarvo-engine-'));
+      this.socketPath =
+        process.platform === 'win32'
+          ? `\\\\.\\pipe\\zarvo-engine-${process.pid}-${this.token.slice(0, 8)}`
+          : join(this.socketDir, 'link.sock');
+      this.server = createServer((socket) => this.accept(socket));
+      this.server.on('error', (error) => this.giveUp(`engine link could not listen: ${error.message}`));
+      this.server.listen(this.socketPath, () => this.launch());
+    });
+  }
+
+  send(req: EngineRequest, ackCb: (ack: IpcAck) => void): void {
+    if (!this.connected || !this.socket) {
+      queueMicrotask(() => ackCb({ ok: false, message: 'engine not connected' }));
+      return;
+    }
+    const id = this.nextFrameId++;
+    this.acks.set(id, ackCb);
+    this.write({ t: 'req', id, req });
+  }
+
+  control(op: string, ...args: unknown[]): Promise<unknown> {
+    if (!this.connected || !this.socket) return Promise.reject(new Error('engine not connected'));
+    const id = this.nextFrameId++;
+    return new Promise((resolve, reject) => {
+      this.controls.set(id, { resolve, reject });
+      this.write({ t: 'ctl', id, op, args });
+    });
+  }
+
+  /** Ends the engine from outside, as a crash would. */
+  kill(signal: NodeJS.Signals = 'SIGKILL'): boolean {
+    return this.child?.kill(signal) ?? false;
+  }
+
+  async stop(): Promise<void> {
+    this.stopping = true;
+    clearTimeout(this.relaunchTimer);
+    const child = this.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+      await exited;
+      clearTimeout(timer);
+    }
+    this.socket?.destroy();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    rmSync(this.socketDir, { recursive: true, force: true });
+  }
+
+  private write(frame: ToEngine): void {
+    const socket = this.socket!;
+    // Requests sent in one turn of the loop leave in one write.
+    if (!this.uncorkQueued) {
+      this.uncorkQueued = true;
+      socket.cork();
+      process.nextTick(() => {
+        this.uncorkQueued = false;
+        socket.uncork();
+      });
+    }
+    socket.write(frameLine(frame));
+  }
+
+  private launch(): void {
+    if (this.stopping) return;
+    this.launches += 1;
+    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const child = spawn(process.execPath, ['--import', loader, ENGINE_ENTRY], {
+      stdio: ['pipe', 'ignore', 'pipe'],
+      windowsHide: true,
+    });
+    this.child = child;
+    const boot: EngineBoot = {
+      token: this.token,
+      socketPath: this.socketPath,
+      platform: this.platform,
+      config: this.config,
+    };
+    child.stdin?.on('error', () => {});
+    child.stdin?.write(frameLine(boot));
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (text: string) => this.logger?.warn('[engine]', text.trimEnd()));
+    let ended = false;
+    const onEnd = (why: string): void => {
+      if (ended) return;
+      ended = true;
+      this.onEngineEnd(child, why);
+    };
+    child.on('error', (error) => onEnd(`engine could not start: ${error.message}`));
+    child.on('exit', (code, signal) => onEnd(`engine exited (${signal ?? `code ${code}`})`));
+  }
+
+  private accept(socket: Socket): void {
+    if (this.socket || this.stopping) {
+      socket.destroy();
+      return;
+    }
+    socket.setEncoding('utf8');
+    socket.setNoDelay(true);
+    let proved = false;
+    const helloTimer = setTimeout(() => socket.destroy(), HELLO_TIMEOUT_MS);
+    const reader = new LineReader(
+      (frame: FromEngine) => {
+        if (!proved) {
+          if (frame.t !== 'hello' || frame.token !== this.token || this.socket) {
+            socket.destroy();
+            return;
+          }
+          proved = true;
+          clearTimeout(helloTimer);
+          this.socket = socket;
+          this.connected = true;
+          this.events.onState(Type.Ipc, Status.Connected, 'engine connected');
+          this.firstConnect?.resolve();
+          this.firstConnect = undefined;
+          return;
+        }
+        this.onFrame(frame);
+      },
+      (line) => this.logger?.warn('engine sent a line that is not JSON:', line.slice(0, 200)),
+    );
+    socket.on('data', (chunk: string) => reader.push(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearTimeout(helloTimer);
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.linkLost();
+      // An engine that dropped its link is no use: end it so that it is relaunched.
+      this.child?.kill('SIGKILL');
+    });
+  }
+
+  private onFrame(frame: FromEngine): void {
+    try {
+      if (frame.t === 'ack') {
+        const cb = this.acks.get(frame.id);
+        this.acks.delete(frame.id);
+        cb?.({ ok: frame.ok === true, ...(frame.message === undefined ? {} : { message: frame.message }) });
+      } else if (frame.t === 'msg') {
+        this.events.onMessage(frame.msg);
+      } else if (frame.t === 'ctl') {
+        const waiting = this.controls.get(frame.id);
+        this.controls.delete(frame.id);
+        if (frame.ok) waiting?.resolve(frame.data);
+        else waiting?.reject(new Error(frame.message ?? 'engine refused the control request'));
+      }
+    } catch (error) {
+      this.logger?.error('engine frame handling failed', error instanceof Error ? error.message : error);
+    }
+  }
+
+  private linkLost(): void {
+    if (!this.connected) return;
+    this.connected = false;
+    const acks = [...this.acks.values()];
+    this.acks.clear();
+    for (const cb of acks) cb({ ok: false, message: 'engine link lost' });
+    const controls = [...this.controls.values()];
+    this.controls.clear();
+    for (const c of controls) c.reject(new Error('engine link lost'));
+    this.events.onState(Type.Ipc, Status.Disconnected, 'engine disconnected');
+  }
+
+  private onEngineEnd(child: ChildProcess, why: string): void {
+    if (this.child !== child) return;
+    this.socket?.destroy();
+    this.socket = undefined;
+    this.linkLost();
+    if (this.stopping) return;
+    this.deaths += 1;
+    this.logger?.warn(why, `(${this.deaths} so far)`);
+    if (this.deaths > MAX_RELAUNCHES) {
+      this.giveUp(`${why}; relaunched ${MAX_RELAUNCHES} times, giving up`);
+      return;
+    }
+    this.relaunchTimer = setTimeout(() => this.launch(), RELAUNCH_DELAY_MS);
+  }
+
+  private giveUp(message: string): void {
+    this.stopping = true;
+    this.events.onState(Type.Relaunch, Status.RelaunchExceed3Times, message);
+    this.firstConnect?.reject(new Error(message));
+    this.firstConnect = undefined;
+  }
+}

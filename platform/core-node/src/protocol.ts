@@ -1,0 +1,94 @@
+// The link between the module and its engine process: one JSON record per line over a local socket.
+import type { EngineMessage, EngineRequest } from './types.ts';
+
+/** Sent once by the engine, first thing after it connects; the token proves it is the engine we started. */
+export interface HelloFrame {
+  t: 'hello';
+  token: string;
+  pid: number;
+}
+export interface RequestFrame {
+  t: 'req';
+  id: number;
+  req: EngineRequest;
+}
+export interface AckFrame {
+  t: 'ack';
+  id: number;
+  ok: boolean;
+  message?: string;
+}
+export interface MessageFrame {
+  t: 'msg';
+  msg: EngineMessage;
+}
+export interface ControlFrame {
+  t: 'ctl';
+  id: number;
+  op: string;
+  args: unknown[];
+}
+export interface ControlAnswerFrame {
+  t: 'ctl';
+  id: number;
+  ok: boolean;
+  data?: unknown;
+  message?: string;
+}
+
+export type ToEngine = RequestFrame | ControlFrame;
+export type FromEngine = HelloFrame | AckFrame | MessageFrame | ControlAnswerFrame;
+
+/** What the module hands the engine process on its standard input when it starts it. */
+export interface EngineBoot {
+  token: string;
+  socketPath: string;
+  platform: number;
+  config: EngineConfig;
+}
+
+/** Settings of the simulated engine that outlive its relaunches. */
+export interface EngineConfig {
+  devices?: unknown[];
+  renderCheckCode?: number;
+  aiCheckCode?: number;
+  /** Delay of the effect check after the link is up. */
+  aiCheckDelayMs?: number;
+  statsIntervalMs?: number;
+  firewallOpen?: boolean;
+  permissions?: { camera: number; microphone: number; notification: number };
+  adapterName?: string;
+}
+
+/** Splits a byte stream into lines; a line that is not JSON is handed to `onBad`. */
+export class LineReader {
+  private rest = '';
+
+  constructor(
+    private readonly onFrame: (frame: any) => void,
+    private readonly onBad: (line: string) => void = () => {},
+  ) {}
+
+  push(chunk: string): void {
+    const text = this.rest + chunk;
+    let start = 0;
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      const line = text.slice(start, end);
+      start = end + 1;
+      if (!line) continue;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(line);
+      } catch {
+        this.onBad(line);
+        continue;
+      }
+      this.onFrame(frame);
+    }
+    this.rest = text.slice(start);
+  }
+}
+
+export function frameLine(frame: unknown): string {
+  return `${JSON.stringify(frame)}\n`;
+}

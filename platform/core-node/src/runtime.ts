@@ -1,0 +1,169 @@
+// The module's state in one process: the engine link of the main process, the views and the
+// sequence numbers in flight.
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { EngineLink } from './link.ts';
+import type { EngineConfig } from './protocol.ts';
+import {
+  type CoreLogger,
+  CoreProcessType,
+  type Display,
+  type DisplayAnswer,
+  type EngineMessage,
+  type EngineRequest,
+  type IpcAck,
+  MediaCode,
+  type MediaResult,
+  MediaType,
+  type MessageCallback,
+  type ResultSender,
+  type StateCallback,
+  Status,
+  Type,
+} from './types.ts';
+import { ViewTable } from './views.ts';
+
+/** A media vetting that takes longer than this is given up. */
+export const MEDIA_PROBE_TIMEOUT_MS = 30_000;
+const MAX_SEQUENCE = 0x7fffffff;
+const RESULT_SUFFIX = '_result';
+const HERE = dirname(fileURLToPath(import.meta.url));
+
+interface Started {
+  processType: CoreProcessType;
+  platform: number;
+  logger: CoreLogger | undefined;
+  sender: ResultSender | undefined;
+  onMessage: MessageCallback;
+  onState: StateCallback;
+}
+
+class Runtime {
+  started: Started | undefined;
+  link: EngineLink | undefined;
+  readonly views = new ViewTable();
+  /** Settings handed to the engine at every start; tests may change them before `init`. */
+  readonly engineConfig: EngineConfig = {};
+  /** Sequence numbers sent and not yet answered. */
+  private readonly inFlight = new Set<number>();
+  private lastSequence = 0;
+
+  init(
+    processType: CoreProcessType,
+    platform: number,
+    logger: CoreLogger | undefined,
+    sender: ResultSender | undefined,
+    onMessage: MessageCallback,
+    onState: StateCallback,
+  ): Promise<void> {
+    if (this.started) return Promise.reject(new Error('the engine module is started already'));
+    this.started = {
+      processType,
+      platform,
+      logger,
+      sender,
+      onMessage: typeof onMessage === 'function' ? onMessage : () => {},
+      onState: typeof onState === 'function' ? onState : () => {},
+    };
+    // Page processes use the module's local operations only; the engine belongs to the main process.
+    if (processType !== CoreProcessType.Main) return Promise.resolve();
+    this.link = new EngineLink(
+      platform,
+      logger,
+      {
+        onMessage: (msg) => this.fromEngine(msg),
+        onState: (type, status, message, data) => this.state(type, status, message, data),
+      },
+      this.engineConfig,
+    );
+    return this.link.start();
+  }
+
+  msgSequence(): number {
+    do {
+      this.lastSequence = this.lastSequence >= MAX_SEQUENCE ? 1 : this.lastSequence + 1;
+    } while (this.inFlight.has(this.lastSequence));
+    return this.lastSequence;
+  }
+
+  ipc(req: EngineRequest, ackCb: (ack: IpcAck) => void): void {
+    const answer = typeof ackCb === 'function' ? ackCb : () => {};
+    if (!this.link) {
+      queueMicrotask(() => answer({ ok: false, message: 'the engine is reached through the main process' }));
+      return;
+    }
+    if (!req || typeof req.command !== 'string' || !req.command) {
+      queueMicrotask(() => answer({ ok: false, message: 'a request needs a command' }));
+      return;
+    }
+    const sequence = req.sequence;
+    if (typeof sequence === 'number') this.inFlight.add(sequence);
+    this.link.send(req, (ack) => {
+      if (!ack.ok && typeof sequence === 'number') this.inFlight.delete(sequence);
+      answer(ack);
+    });
+  }
+
+  isConnected(): boolean {
+    return this.link?.isConnected ?? false;
+  }
+
+  view(call: () => DisplayAnswer, cb: ((answer: DisplayAnswer) => void) | undefined): void {
+    const answer = call();
+    if (typeof cb === 'function') setImmediate(() => cb(answer));
+  }
+
+  mediaProcess(mediaPath: string, thumbnailPath: string, cb: (result: MediaResult) => void): void {
+    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    execFile(
+      process.execPath,
+      ['--import', loader, join(HERE, 'mediaProbe.ts'), String(mediaPath ?? ''), String(thumbnailPath ?? '')],
+      { timeout: MEDIA_PROBE_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 },
+      (error, stdout) => {
+        let result: MediaResult;
+        try {
+          result = JSON.parse(stdout) as MediaResult;
+        } catch {
+          const why = error ? error.message : 'no answer';
+          result = {
+            ok: false,
+            message: `media file could not be read: ${why}`,
+            code: MediaCode.OpenFailed,
+            data: { type: MediaType.Picture },
+          };
+        }
+        if (typeof cb === 'function') cb(result);
+      },
+    );
+  }
+
+  async cleanup(): Promise<void> {
+    const link = this.link;
+    this.link = undefined;
+    this.views.clear();
+    this.inFlight.clear();
+    await link?.stop();
+  }
+
+  private fromEngine(msg: EngineMessage): void {
+    if (!msg || typeof msg.command !== 'string') return;
+    if (msg.command.endsWith(RESULT_SUFFIX) && typeof msg.sequence === 'number')
+      this.inFlight.delete(msg.sequence);
+    this.started?.onMessage(msg);
+  }
+
+  state(type: Type, status: Status, message?: string, data?: unknown): void {
+    if (type === Type.Ipc && status === Status.Disconnected) this.inFlight.clear();
+    this.started?.onState(type, status, message, data);
+  }
+}
+
+export const runtime = new Runtime();
+
+export function viewCall(call: () => DisplayAnswer, cb?: (answer: DisplayAnswer) => void): void {
+  runtime.view(call, cb);
+}
+
+export type { Display };
