@@ -5,7 +5,7 @@ import { tableLanguage, type LanguageCode, type LocaleTable } from '../../../mai
 import type { LangCallback } from './langEvents.ts';
 
 /** What a page's window offers the text set-up, when its bridge hands the objects over. */
-interface PageLanguageApis {
+export interface PageLanguageApis {
   coreApi?: { language?: () => unknown };
   preloadApi?: { onSetLang?: (callback: LangCallback) => void };
 }
