@@ -12,6 +12,13 @@ vi.mock('./stavo.ts', () => ({
   },
 }));
 
+vi.mock('./coreApiService.ts', () => ({
+  CoreApiService: class CoreApiService {
+    getZarvoOrviStudioUsepath = () => '/users/me/ZarvoOrvi';
+    cleanup = async () => undefined;
+  },
+}));
+
 const devFile = JSON.parse(readFileSync(join(APP_ROOT, 'config', 'development.json'), 'utf8'));
 const prodFile = JSON.parse(readFileSync(join(APP_ROOT, 'config', 'production.json'), 'utf8'));
 
@@ -39,6 +46,8 @@ describe('AppLand', () => {
     expect(land.userAgent).toBe('Buloc(pc; zarvo; zarvo-orvi; 1.0.7.205;)');
     expect(land.gcc).toBe('KR');
     expect(land.signUpNeedAgree).toBe(true);
+    expect(land.appUserPath).toBe('/users/me/ZarvoOrvi');
+    expect([land.camCacheFile, land.zarvoCacheFile]).toEqual(['', '']);
   });
 
   it('takes the development hosts, credentials and key from the settings', async () => {

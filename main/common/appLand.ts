@@ -24,14 +24,9 @@ import { Inject, Platform, Service } from './manager.ts';
 import { APP_ROOT, isDevelopmentRun, loadEnvSettings, type EnvSettings } from './utils/envConfig.ts';
 import { firstLocalIPv4 } from './utils/network.ts';
 import { versionRecord } from './utils/versionRecord.ts';
+import { CoreApiService } from './coreApiService.ts';
 import { LogService } from './logService.ts';
 import { Stavo } from './stavo.ts';
-
-/** What this service needs of the engine bridge. */
-export interface EngineFolders {
-  getZarvoOrviStudioUsepath(): string;
-  cleanup(): Promise<unknown>;
-}
 
 /** What this service needs of the desktop host's application object. */
 export interface HostAppControl {
@@ -42,8 +37,6 @@ export interface HostAppControl {
   exit(code?: number): void;
 }
 
-/** Until the engine bridge names it: the user folder the engine module would use. */
-export const STAND_IN_USER_FOLDER = join(homedir(), '.zarvo-orvi');
 /** How long the macOS product-version query may take. */
 const SW_VERS_TIMEOUT_MS = 3000;
 
@@ -60,11 +53,12 @@ function installedBundleParent(from: string): string {
 
 export class AppLand extends Service {
   declare readonly logger: LogService;
-  declare readonly coreApiService: EngineFolders | undefined;
+  declare readonly coreApiService: CoreApiService;
   declare readonly stavo: Stavo;
 
   static {
     Inject(this, 'logger', LogService, this);
+    Inject(this, 'coreApiService', () => CoreApiService);
     Inject(this, 'stavo', () => Stavo);
   }
 
@@ -195,7 +189,7 @@ export class AppLand extends Service {
   }
 
   async clearUp(): Promise<void> {
-    await this.coreApiService?.cleanup();
+    await this.coreApiService.cleanup();
   }
 
   /**
@@ -213,9 +207,10 @@ export class AppLand extends Service {
 
   private engineUserPath(): string {
     try {
-      return this.coreApiService?.getZarvoOrviStudioUsepath() || STAND_IN_USER_FOLDER;
-    } catch {
-      return STAND_IN_USER_FOLDER;
+      return this.coreApiService.getZarvoOrviStudioUsepath();
+    } catch (error) {
+      this.logger.error('no user folder from the engine', String(error));
+      return '';
     }
   }
 }

@@ -10,6 +10,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { access, cp, mkdir, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { AppLand } from '../appLand.ts';
+import { CoreApiService } from '../coreApiService.ts';
 import { LogService } from '../logService.ts';
 import { Inject } from '../manager.ts';
 import { writeFileAtomic } from './atomicFile.ts';
@@ -19,13 +20,6 @@ import { compareVersion } from './compareVersion.ts';
 import { findFreePort } from './portProbe.ts';
 import { urlParse, urlStringify, type QueryRecord } from './urlQuery.ts';
 import { vetZipArchive } from './zipVet.ts';
-
-/** What these operations need of the engine bridge. */
-export interface EngineTools {
-  openApp(programPath: string, args: string[], cwd: string, flag: boolean): boolean;
-  unzip(archive: string, folder: string): Promise<{ ok: boolean; message?: string }>;
-  buildHmacUrl(originUrl: string, hmac: string): string;
-}
 
 export interface WriteJsonOptions {
   checksum?: boolean;
@@ -92,11 +86,12 @@ function errorMessage(error: unknown): string {
 export class Utils {
   declare readonly appLand: AppLand;
   declare readonly logger: LogService;
-  declare readonly coreApiService: EngineTools | undefined;
+  declare readonly coreApiService: CoreApiService;
 
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
+    Inject(this, 'coreApiService', () => CoreApiService);
   }
 
   /** Button clicks that pages report, by button key. */
@@ -187,7 +182,7 @@ export class Utils {
         left -= 1;
         let started = false;
         try {
-          started = Boolean(this.coreApiService?.openApp(programPath, argList, cwd, true));
+          started = Boolean(this.coreApiService.openApp(programPath, argList, cwd, true));
         } catch (error) {
           this.logger.warn('openApp failed', errorMessage(error));
         }
@@ -224,8 +219,7 @@ export class Utils {
   getUrlHmacsha(options: SignUrlOptions): string {
     const base = baseAddress(options, this.appLand.zarvoApiHost);
     return (
-      this.coreApiService?.buildHmacUrl(urlStringify(base, options.params ?? {}), this.appLand.zarvoHmac) ??
-      ''
+      this.coreApiService.buildHmacUrl(urlStringify(base, options.params ?? {}), this.appLand.zarvoHmac) ?? ''
     );
   }
 
@@ -328,7 +322,7 @@ export class Utils {
 
   async coreUnzip(archive: string, folder: string): Promise<boolean> {
     try {
-      const answer = await this.coreApiService?.unzip(archive, folder);
+      const answer = await this.coreApiService.unzip(archive, folder);
       if (answer?.ok) return true;
       this.logger.info(answer?.message ?? 'no engine unpacker');
       return false;

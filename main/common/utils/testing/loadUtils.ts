@@ -10,6 +10,9 @@ export const TEST_KEY = 'T3stKey'.padEnd(64, 'x');
 export async function loadUtils(platform = Platform.Windows, engine: object = {}) {
   vi.resetModules();
   vi.stubEnv('ZARVO_PROD_ZARVO_HMAC', TEST_KEY);
+  // The engine bridge would start the engine; each test hands in the engine calls it needs.
+  vi.doMock('../../coreApiService.ts', () => ({ CoreApiService: class CoreApiService {} }));
+  vi.doMock('../../stavo.ts', () => ({ Stavo: class Stavo {} }));
   const { Manager } = await import('../../manager.ts');
   Manager.instance.workInMain({}, {}, true, platform);
   const { Utils } = await import('../utils.ts');
