@@ -210,6 +210,18 @@ describe('versions and queries', () => {
   });
 });
 
+describe('signed addresses', () => {
+  it('has the engine sign the address with its query and the environment key', async () => {
+    const buildHmacUrl = vi.fn((url: string, key: string) => `${url}|${key.length}`);
+    const { utils, appLand } = await loadUtils(Platform.Windows, { buildHmacUrl });
+    expect(utils.getUrlHmacsha({ url: 'https://g/p?a=1', params: { b: 'x y' } })).toBe(
+      'https://g/p?a=1&b=x%20y|64',
+    );
+    expect(buildHmacUrl).toHaveBeenCalledWith('https://g/p?a=1&b=x%20y', appLand.zarvoHmac);
+    expect(() => utils.getUrlHmacsha({})).toThrow('add hmac no have path');
+  });
+});
+
 describe('files', () => {
   it('lists only files, and nothing for a missing folder', async () => {
     const { utils, dir } = await loadUtils();

@@ -10,7 +10,9 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { access, cp, mkdir, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { AppLand } from '../appLand.ts';
+import { AxiosService } from '../axiosService.ts';
 import { CoreApiService } from '../coreApiService.ts';
+import { getLocalString } from '../../locales/localeService.ts';
 import { LogService } from '../logService.ts';
 import { Inject } from '../manager.ts';
 import { writeFileAtomic } from './atomicFile.ts';
@@ -87,11 +89,13 @@ export class Utils {
   declare readonly appLand: AppLand;
   declare readonly logger: LogService;
   declare readonly coreApiService: CoreApiService;
+  declare readonly axiosService: AxiosService;
 
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
     Inject(this, 'coreApiService', () => CoreApiService);
+    Inject(this, 'axiosService', () => AxiosService);
   }
 
   /** Button clicks that pages report, by button key. */
@@ -210,9 +214,9 @@ export class Utils {
     this.logger.debug('installDevTools');
   }
 
-  /** A gateway address signed here, with the environment's key unless another is given. */
+  /** A gateway address signed as the server API client signs it, always with the environment's key. */
   getUrlHmacsha2(options: SignUrlOptions): string {
-    return signGatewayUrl(options, this.appLand.zarvoApiHost, this.appLand.zarvoHmac);
+    return this.axiosService.getUrlHmacsha({ ...options, hmac: this.appLand.zarvoHmac });
   }
 
   /** A gateway address signed by the engine module. */
@@ -422,6 +426,11 @@ export class Utils {
     return hmacSha1Text(this.appLand.zarvoHmac, text);
   }
 
+  /** The key's text in the current language. */
+  getLocalString(key: string): string {
+    return getLocalString(key);
+  }
+
   compareVersion(a: string, b: string): boolean {
     return compareVersion(a, b);
   }
@@ -434,16 +443,4 @@ export class Utils {
 function baseAddress(options: SignUrlOptions, apiHost: string): string {
   if (!options?.url && !options?.path) throw new Error('add hmac no have path');
   return options.url || apiHost + options.path;
-}
-
-/**
- * Signs a gateway address: msgpad (the time) and md (the digest of the address
- * with its query, followed by the time) close the query.
- */
-export function signGatewayUrl(options: SignUrlOptions, apiHost: string, defaultKey: string): string {
-  const base = baseAddress(options, apiHost);
-  const params = options.params ?? {};
-  const now = Math.trunc(options.now ?? Date.now());
-  const md = hmacSha1Text(options.hmac ?? defaultKey, urlStringify(base, params) + String(now));
-  return urlStringify(base, { ...params, msgpad: now, md });
 }

@@ -13,6 +13,7 @@ export async function loadUtils(platform = Platform.Windows, engine: object = {}
   // The engine bridge would start the engine; each test hands in the engine calls it needs.
   vi.doMock('../../coreApiService.ts', () => ({ CoreApiService: class CoreApiService {} }));
   vi.doMock('../../stavo.ts', () => ({ Stavo: class Stavo {} }));
+  vi.doMock('../../axiosService.ts', () => ({ AxiosService: class AxiosService {} }));
   const { Manager } = await import('../../manager.ts');
   Manager.instance.workInMain({}, {}, true, platform);
   const { Utils } = await import('../utils.ts');
