@@ -36,24 +36,13 @@ import { CoreEvent, LoginEvent } from '../constants/events.ts';
 import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
 import { Inject, ProcessType, Service, StateStatus, StateType } from './manager.ts';
-import { kirraJson, type KirraConfig } from './utils/envConfig.ts';
+import { MaskingService } from './maskingService.ts';
 import { versionRecord } from './utils/versionRecord.ts';
 
 export type ResultCallback = (result: EngineResult) => void;
 export type RendererStateHook = (state: EngineStateMessage) => void;
 /** The native handle of a window, from the window id a page call names; nothing for no known window. */
 export type WindowHandleResolver = (windowId: number) => number | undefined;
-
-/** What the bridge uses of the logging context; the logging service provides it as class operations. */
-interface LoggingContext {
-  listenUserIdChanged?(callback: (id: string) => void): void;
-  listenGccChanged?(callback: (code: string) => void): void;
-  triggerUserIdChanged?(): void;
-  triggerGccChanged?(): void;
-  setVideoAdapter?(name: string): void;
-  kirraConfig?(): KirraConfig;
-}
-const loggingContext = LogService as unknown as LoggingContext;
 
 const LINK_LOST_MESSAGE = 'engine link lost';
 const VIEW_TAKEN_MESSAGE = 'a view with that id exists in that window';
@@ -139,9 +128,11 @@ export class Cmd {
 export class CoreApiService extends Service {
   declare readonly logger: LogService;
   declare readonly eventBus: EventBus;
+  declare readonly masking: MaskingService;
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'eventBus', EventBus);
+    Inject(this, 'masking', MaskingService);
   }
 
   readonly textureSharedHandles = new Map<number, number>();
@@ -168,12 +159,12 @@ export class CoreApiService extends Service {
     this.eventBus.on(LoginEvent.logout, () => {
       for (const view of [...this.winQue]) void this.destroyDisplay(view);
     });
-    loggingContext.listenUserIdChanged?.((id) =>
+    LogService.listenUserIdChanged((id) =>
       this.sendDirect({ command: EngineCommand.setUserId, data: { value: id } }, () =>
         this.logger.info('---set core userId', id),
       ),
     );
-    loggingContext.listenGccChanged?.((code) =>
+    LogService.listenGccChanged((code) =>
       this.sendDirect({ command: EngineCommand.setGcc, data: { value: code } }, () =>
         this.logger.info('---set core gcc', code),
       ),
@@ -198,7 +189,7 @@ export class CoreApiService extends Service {
   }
 
   private initModule(role: ProcessType): Promise<void> {
-    const collector = loggingContext.kirraConfig?.() ?? kirraJson;
+    const collector = LogService.kirraConfig();
     // The collector settings reach the engine as arguments and are never logged.
     const collectorArgs = [
       `"kirra-url=${collector?.url ?? ''}"`,
@@ -299,7 +290,7 @@ export class CoreApiService extends Service {
     } else if (command.startsWith('mobile')) {
       const value = typeof data?.value === 'string' ? data.value : '';
       this.logger.info(
-        `[Mobile IPC ${camindex}] [${command}] [${this.maskAddresses(value)}] @seqence[${msg.sequence}]`,
+        `[Mobile IPC ${camindex}] [${command}] [${this.masking.maskingIPAddrByReg(value)}] @seqence[${msg.sequence}]`,
       );
       const field = MOBILE_FIELDS[command];
       if (field) this.getCamMobileState(camindex)[field] = value;
@@ -321,7 +312,7 @@ export class CoreApiService extends Service {
       const count = Number(data?.value);
       this.vCamCount = Number.isFinite(count) ? count : 0;
     } else if (command === EngineMessageName.videoAdapter) {
-      if (typeof data?.value === 'string' && data.value) loggingContext.setVideoAdapter?.(data.value);
+      if (typeof data?.value === 'string' && data.value) LogService.setVideoAdapter(data.value);
     } else if (command === EngineMessageName.updateAppStats) {
       if (data) data.cpuNum = this.cpuNum;
     }
@@ -383,8 +374,8 @@ export class CoreApiService extends Service {
   private processState(type: StateType, status: StateStatus, message?: string, data?: unknown): void {
     if (type === StateType.Ipc && status === StateStatus.Connected) {
       this.eventBus.emit(CoreEvent.ipcConnect);
-      loggingContext.triggerUserIdChanged?.();
-      loggingContext.triggerGccChanged?.();
+      LogService.triggerUserIdChanged();
+      LogService.triggerGccChanged();
     } else if (type === StateType.Ipc && status === StateStatus.Disconnected) {
       this.resetMobileState();
       this.failPending();
@@ -702,10 +693,6 @@ export class CoreApiService extends Service {
   }
 
   // ---- helpers ----
-
-  private maskAddresses(text: string): string {
-    return text;
-  }
 
   private guard(what: string, fn: () => void): void {
     try {

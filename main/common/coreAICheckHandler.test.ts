@@ -1,0 +1,48 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeMainIpc } from './testing/fakeIpc.ts';
+
+let ipc: FakeMainIpc;
+let handler: import('./coreAICheckHandler.ts').CoreAICheckHandler;
+let bus: import('./eventBus.ts').EventBus;
+
+beforeEach(async () => {
+  vi.resetModules();
+  const { Manager } = await import('./manager.ts');
+  ipc = new FakeMainIpc();
+  Manager.instance.workInMain(ipc, {}, true);
+  const { EventBus } = await import('./eventBus.ts');
+  const { CoreAICheckHandler } = await import('./coreAICheckHandler.ts');
+  bus = Manager.instance.getInstance(EventBus);
+  handler = Manager.instance.getInstance(CoreAICheckHandler);
+});
+
+const ask = () => ipc.invoke('CoreAICheck.checkedCode');
+
+describe('engine readiness gate', () => {
+  it('answers -100 before any outcome, however often asked', async () => {
+    expect([await ask(), await ask(), await ask()]).toEqual([-100, -100, -100]);
+  });
+
+  it.each([
+    [[0], { ok: true, from: 'core', code: 0 }, 0],
+    [[101], { ok: false, from: 'core', code: 101 }, 101],
+    [[101, 0], { ok: true, from: 'core', code: 0 }, 0],
+    [[0, 117], { ok: false, from: 'core', code: 117 }, 117],
+    [[undefined], { ok: false, from: 'core', code: -1 }, -1],
+  ])('outcomes %j post %j to the main page and the channel answers %i', async (codes, last, answer) => {
+    const posts: unknown[][] = [];
+    handler.postMessageToPage = (...args) => void posts.push(args);
+    for (const code of codes) bus.emit('CORE_AI_INIT_CHECKED', code);
+    expect(posts).toHaveLength(codes.length);
+    expect(posts.at(-1)).toEqual(['main', 'electronEventFired', { eventType: 'coreAIChecked', event: last }]);
+    expect(await ask()).toBe(answer);
+  });
+
+  it('an outcome while no main window can be told is still answered by the channel', async () => {
+    handler.postMessageToPage = () => {
+      throw new Error('no main window');
+    };
+    bus.emit('CORE_AI_INIT_CHECKED', 0);
+    expect(await ask()).toBe(0);
+  });
+});
