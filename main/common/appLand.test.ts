@@ -116,6 +116,10 @@ describe('AppLand', () => {
     expect(land.pageRouterHost.endsWith('/')).toBe(true);
     expect(land.getPageRouterPath('login')).toBe(`${land.pageRouterHost}login.html`);
     expect(land.macAppPath === '/Applications').toBe(run === 'development');
+    land.bindHostApp({ quit: () => undefined, exit: () => undefined }, 'https://pages.invalid');
+    expect(land.getPageRouterPath('main')).toBe(
+      run === 'development' ? 'http://localhost:9000/main.html' : 'https://pages.invalid/main.html',
+    );
   });
 
   it('sets the login cache files under the given folders', async () => {

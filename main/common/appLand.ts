@@ -134,9 +134,15 @@ export class AppLand extends Service {
     if (this.isMac) this.iconPath = join(RESOURCE_ROOT, 'icon16.png');
   }
 
-  /** The host's application object, for the user model id and quitting. */
-  bindHostApp(app: HostAppControl): void {
+  /**
+   * The host's application object, for the user model id and quitting, and the
+   * base address at which the host serves the built pages (outside a development
+   * run the pages then load from there instead of the page folder).
+   */
+  bindHostApp(app: HostAppControl, pageBase?: string): void {
     this.hostApp = app;
+    if (pageBase && !this.isDevNodeEnv)
+      this.pageRouterHost = pageBase.endsWith('/') ? pageBase : `${pageBase}/`;
   }
 
   initApiEnv(isDev: boolean): void {
