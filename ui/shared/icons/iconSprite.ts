@@ -1,0 +1,128 @@
+// The page's icon sprite: one SVG symbol per picture, "icon-" followed by the picture's name, drawn in
+// the current text colour on a 24 x 24 grid.
+
+const stroke = (d: string) =>
+  `<path d="${d}" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`;
+const fill = (d: string) => `<path d="${d}" fill="currentColor"/>`;
+const circle = (cx: number, cy: number, r: number, filled = false) =>
+  `<circle cx="${cx}" cy="${cy}" r="${r}" ${filled ? 'fill="currentColor"' : 'fill="none" stroke="currentColor" stroke-width="1.8"'}/>`;
+const box = (extra = '', dim = false) =>
+  `<rect x="3.5" y="3.5" width="17" height="17" rx="3" fill="none" stroke="currentColor" stroke-width="1.8"${dim ? ' opacity="0.4"' : ''}/>${extra}`;
+const tick = stroke('M7.5 12.5l3 3 6-6.5');
+const face = (feature: string) => circle(12, 12, 8.5) + feature;
+const profile = (letter: string) =>
+  circle(12, 12, 10, true) +
+  `<text x="12" y="16" font-size="11" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text>`;
+const phone = stroke(
+  'M8 2.8h8a1.5 1.5 0 0 1 1.5 1.5v15.4a1.5 1.5 0 0 1-1.5 1.5H8a1.5 1.5 0 0 1-1.5-1.5V4.3A1.5 1.5 0 0 1 8 2.8zM11 18h2',
+);
+const bars = (count: number) =>
+  [0, 1, 2]
+    .map(
+      (i) =>
+        `<rect x="${5 + i * 5.5}" y="${15 - i * 4}" width="3.5" height="${5 + i * 4}" rx="1" fill="currentColor"${i < count ? '' : ' opacity="0.25"'}/>`,
+    )
+    .join('');
+
+export const ICON_SHAPES: Readonly<Record<string, string>> = {
+  // window buttons and general controls
+  btn_min_normal: stroke('M6 12h12'),
+  maximize: stroke('M6 6h12v12H6z'),
+  minimize: stroke('M8.5 8.5h9.5v9.5M6 9.5h8.5V18H6z'),
+  btn_close_normal: stroke('M6.5 6.5l11 11M17.5 6.5l-11 11'),
+  close: stroke('M7 7l10 10M17 7L7 17'),
+  loading: stroke('M12 3a9 9 0 1 1-9 9'),
+  alert: stroke('M12 3.5l9 16H3zM12 10v4.5M12 17.2v.3'),
+  update: stroke('M19 12a7 7 0 1 1-2-4.9M19 4v4h-4'),
+  'new-bar': `<rect x="2" y="6" width="20" height="12" rx="6" fill="currentColor"/><text x="12" y="15.5" font-size="8" text-anchor="middle" fill="#fff" font-family="sans-serif">N</text>`,
+  'toolbar-restart': stroke('M5 12a7 7 0 1 0 2-4.9M5 4v4h4'),
+  Capture: stroke('M4 8h3l1.5-2h7L17 8h3v11H4zM12 16.5a3 3 0 1 0 0-6 3 3 0 0 0 0 6z'),
+  setting_small:
+    circle(12, 12, 3) +
+    stroke(
+      'M12 3v3M12 18v3M3 12h3M18 12h3M5.6 5.6l2.1 2.1M16.3 16.3l2.1 2.1M5.6 18.4l2.1-2.1M16.3 7.7l2.1-2.1',
+    ),
+  'menu-setting':
+    circle(12, 12, 3.2) +
+    stroke(
+      'M12 2.8v2.7M12 18.5v2.7M2.8 12h2.7M18.5 12h2.7M5.5 5.5l1.9 1.9M16.6 16.6l1.9 1.9M5.5 18.5l1.9-1.9M16.6 7.4l1.9-1.9',
+    ),
+  'menu-help': circle(12, 12, 9) + stroke('M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7M12 16.8v.2'),
+  mobile_tip_help: circle(12, 12, 9) + stroke('M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.7M12 16.8v.2'),
+  notice_menu: stroke('M6 16V11a6 6 0 0 1 12 0v5l1.5 2h-15zM10 20.5h4'),
+  notice_info: circle(12, 12, 9) + stroke('M12 11v5.5M12 7.8v.2'),
+  notice_error: circle(12, 12, 9) + stroke('M12 7v6M12 16.3v.2'),
+  notice_warn: stroke('M12 3.5l9 16H3zM12 10v4.5M12 17.2v.3'),
+  fileupload: stroke('M12 16V5M7.5 9.5L12 5l4.5 4.5M4.5 15v4.5h15V15'),
+  'img-edit-small': stroke('M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4'),
+  edit: stroke('M4 20h4L19 9l-4-4L4 16z'),
+  view_on: stroke('M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z') + circle(12, 12, 3),
+  view_off: stroke('M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12zM4 4l16 16'),
+  // check boxes and radios
+  'true-chekedbox':
+    `<rect x="3.5" y="3.5" width="17" height="17" rx="3" fill="currentColor"/>` +
+    stroke('M7.5 12.5l3 3 6-6.5').replace('currentColor', '#fff'),
+  'false-chekedbox': box(),
+  'chekedbox-disable': box(tick, true),
+  'false-chekedbox-disable': box('', true),
+  'radio-on': circle(12, 12, 8.5) + circle(12, 12, 4.5, true),
+  'radio-off': circle(12, 12, 8.5),
+  'radio-on-disabled': `<g opacity="0.4">${circle(12, 12, 8.5)}${circle(12, 12, 4.5, true)}</g>`,
+  'radio-off-disabled': `<g opacity="0.4">${circle(12, 12, 8.5)}</g>`,
+  // side tabs of the main window
+  virtualcamera: stroke('M3.5 6.5h12v11h-12zM15.5 10l5-3v10l-5-3'),
+  beautyeffect: stroke('M12 3l2.3 5.2L20 9l-4.2 3.8L17 18.5 12 15.6 7 18.5l1.2-5.7L4 9l5.7-.8z'),
+  tab_mobile: phone,
+  'icon-mobile': phone,
+  'filter-tab-normal': circle(9, 10, 5.5) + circle(15, 10, 5.5) + circle(12, 15, 5.5),
+  // backgrounds
+  'vbg-add-icon': stroke('M12 5v14M5 12h14'),
+  'video-icon': fill('M9 7.5v9l7.5-4.5z'),
+  'vbg-my-delete': stroke('M5 7h14M9.5 7V4.5h5V7M7 7l1 13h8l1-13'),
+  'vbg-blur-off': circle(12, 12, 8, true),
+  'vbg-blur-off-disable': `<g opacity="0.4">${circle(12, 12, 8, true)}</g>`,
+  // beauty parameters
+  'beauty-chin': face(stroke('M8.5 16.5q3.5 3 7 0')),
+  'beauty-cheek': face(circle(8, 13.5, 1.6, true) + circle(16, 13.5, 1.6, true)),
+  'beauty-cheekbone': face(stroke('M6.5 11.5l3 1M17.5 11.5l-3 1')),
+  'beauty-eyes': face(circle(9, 10.5, 1.3, true) + circle(15, 10.5, 1.3, true)),
+  'beauty-nose': face(stroke('M12 8.5v5l-1.5 1')),
+  'beauty-skin': face(stroke('M8 9.5l1 1M15 14l1 1M9.5 15.5l.8-.8')),
+  // phone linkage
+  google_appstore: fill('M5 3.5l10 8.5-10 8.5zM15 12l3.5-3 2 1.5v3l-2 1.5z'),
+  apple_appstore: fill(
+    'M15.5 3.5c0 1.8-1.3 3.3-3 3.3 0-1.8 1.3-3.3 3-3.3zM12 8c1 0 2-.7 3.2-.7 1.5 0 2.7.8 3.4 2-2.8 1.6-2.3 5.6.4 6.6-.8 2.2-2.2 4.6-3.8 4.6-1.1 0-1.5-.6-3.2-.6s-2.1.6-3.2.6C7 20.5 4.5 16.4 4.5 12.8c0-3 1.9-5.5 4.4-5.5C10.1 7.3 11 8 12 8z',
+  ),
+  connectm_one: bars(1),
+  connectm_two: bars(2),
+  connectm_three: bars(3),
+  // sign-in providers
+  'google-profile': profile('G'),
+  'twitch-profile': profile('T'),
+  'buloc-profile': profile('B'),
+  'facebook-profile': profile('f'),
+  'twitter-profile': profile('X'),
+  'line-profile': profile('L'),
+  'fendospace-profile': profile('F'),
+  'email-profile': profile('@'),
+};
+
+export const ICON_NAMES = Object.keys(ICON_SHAPES);
+
+export const ICON_SPRITE_ID = 'vsk-icon-sprite';
+
+export function iconSymbolId(name: string): string {
+  return `icon-${name}`;
+}
+
+/** Puts the sprite into the page once, so that every `SvgIcon` can name its symbol. */
+export function registerIcons(doc: Document = document): void {
+  if (doc.getElementById(ICON_SPRITE_ID)) return;
+  const symbols = Object.entries(ICON_SHAPES)
+    .map(([name, shape]) => `<symbol id="${iconSymbolId(name)}" viewBox="0 0 24 24">${shape}</symbol>`)
+    .join('');
+  const holder = doc.createElement('div');
+  holder.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg" id="${ICON_SPRITE_ID}" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols}</svg>`;
+  const sprite = holder.firstElementChild;
+  if (sprite) (doc.body ?? doc.documentElement).prepend(sprite);
+}
