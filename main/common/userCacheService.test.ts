@@ -10,6 +10,15 @@ let dir: string;
 async function boot(launch?: string[]) {
   vi.resetModules();
   vi.stubEnv('ZARVO_PROD_ZARVO_HMAC', TEST_KEY);
+  // A recording engine bridge; the engine itself is exercised against the simulated engine elsewhere.
+  vi.doMock('./coreApiService.ts', () => ({
+    CoreApiService: class CoreApiService {
+      ipc = vi.fn(async () => ({ ok: true }));
+      getLanguage = () => 'ko-KR';
+    },
+  }));
+  vi.doMock('./stavo.ts', () => ({ Stavo: class Stavo {} }));
+  vi.doMock('./axiosService.ts', () => ({ AxiosService: class AxiosService {} }));
   const { Manager } = await import('./manager.ts');
   const ipc = new FakeMainIpc();
   Manager.instance.workInMain(ipc, {}, true);
@@ -25,8 +34,8 @@ async function boot(launch?: string[]) {
   const { Utils } = await import('./utils/utils.ts');
   const { LaunchArgsManager } = await import('./launchArgsManager.ts');
   const mod = await import('./userCacheService.ts');
-  const engine = { ipc: vi.fn(async () => ({ ok: true })), getLanguage: () => 'ko-KR' };
-  Object.defineProperty(mod.UserCacheService.prototype, 'coreApiService', { value: engine });
+  const { CoreApiService } = await import('./coreApiService.ts');
+  const engine = Manager.instance.getInstance(CoreApiService) as any;
   const cache = Manager.instance.getInstance(mod.UserCacheService);
   const launcher = Manager.instance.getInstance(LaunchArgsManager);
   if (launch) launcher.parseLaunchArgs(launch);

@@ -8,8 +8,17 @@ import { once } from 'node:events';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
 import type { IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
+import {
+  CamOutputList,
+  logoutResetRequests,
+  MobileOutputType,
+  OutputQuality,
+  type CamOutputName,
+  type CameraDevice,
+} from '../constants/coreConstants.ts';
 import { LaunchEvent, LoginEvent, UserInfoEvent } from '../constants/events.ts';
 import { AppLand } from './appLand.ts';
+import { CoreApiService } from './coreApiService.ts';
 import { EventBus } from './eventBus.ts';
 import type { LaunchArgs } from './launchArgsManager.ts';
 import { LogService } from './logService.ts';
@@ -22,15 +31,6 @@ import { Utils } from './utils/utils.ts';
 
 // ---- Records of the cache ----
 
-export const CamOutputList = ['Zarvo Orvi 1', 'Zarvo Orvi 2', 'Zarvo Orvi 3'] as const;
-export type CamOutputName = (typeof CamOutputList)[number];
-
-export enum OutputQuality {
-  normal = 0,
-  high = 1,
-  veryHigh = 2,
-}
-
 export enum OutputResolution {
   h1080p = 1,
   h720p = 2,
@@ -39,25 +39,12 @@ export enum OutputResolution {
   s1080p = 5,
 }
 
-export enum MobileOutputType {
-  AV = 'all',
-  Video = 'video',
-  Audio = 'audio',
-}
-
-/** A capture device as the cache keeps it; an empty record means none was ever chosen. */
-export interface CachedDevice {
-  name?: string;
-  path?: string;
+/** A capture device as the cache keeps it, with its id; an empty record means none was ever chosen. */
+export type CachedDevice = Partial<CameraDevice> & {
   id?: string;
   displayName?: string;
-  isMobile?: boolean;
-  hasAudio?: boolean;
-  disabled?: boolean;
-  caps?: unknown[];
-  current_cap?: unknown;
   [field: string]: unknown;
-}
+};
 
 export interface OutputSetting {
   quality: OutputQuality;
@@ -77,7 +64,7 @@ export interface OutputState {
   beauty: Record<string, unknown>;
   color: Record<string, unknown>;
   correction: Record<string, unknown>;
-  mobileState: { mode: MobileOutputType | string };
+  mobileState: { mode: MobileOutputType };
   [field: string]: unknown;
 }
 
@@ -165,70 +152,8 @@ function defaultOutputState(index: number): OutputState {
       },
       originData: null,
     },
-    mobileState: { mode: MobileOutputType.AV },
+    mobileState: { mode: MobileOutputType.all },
   };
-}
-
-// ---- Engine requests of the logout ----
-
-const VB_OFF = {
-  enabled: false,
-  isEditable: false,
-  type: 0,
-  resourceType: 2,
-  isMotion: false,
-  bgPath: '',
-  bgStaticPath: '',
-  fgPath: '',
-  fgStaticPath: '',
-  horizontalFlip: false,
-  verticalFlip: false,
-  isMotionOff: false,
-  blur: 0,
-  scale: 1,
-  xoff: 0,
-  yoff: 0,
-  moveX: 0,
-  moveY: 0,
-};
-const COLOR_LUT_OFF = { enabled: false, path: '', clutAmount: 1 };
-const CORRECTION_NEUTRAL = {
-  enabled: false,
-  gamma: 0,
-  contrast: 0,
-  brightness: 0,
-  saturation: 0,
-  hueShift: 0,
-  opacity: 1,
-  colorMultiply: 4294967295,
-  colorAdd: 4278190080,
-};
-
-export interface OutgoingRequest {
-  camindex: number;
-  command: string;
-  data?: Record<string, unknown>;
-}
-
-/** What this service needs of the engine bridge. */
-export interface EngineLink {
-  ipc(req: OutgoingRequest): Promise<unknown>;
-  getLanguage(): string;
-}
-
-/** Every output switched off and left without background, beauty, filter or correction. */
-function logoutRequests(): OutgoingRequest[] {
-  const requests: OutgoingRequest[] = [{ camindex: 0, command: 'logout' }];
-  for (let camindex = 0; camindex < CamOutputList.length; camindex++) {
-    requests.push(
-      { camindex, command: 'set_output_enabled', data: { value: false } },
-      { camindex, command: 'update_vb', data: { ...VB_OFF } },
-      { camindex, command: 'set_beauty_enabled', data: { enabled: false } },
-      { camindex, command: 'set_color_lut_params', data: { ...COLOR_LUT_OFF } },
-      { camindex, command: 'set_color_correction_params', data: { ...CORRECTION_NEUTRAL } },
-    );
-  }
-  return requests;
 }
 
 // ---- Merging ----
@@ -299,13 +224,14 @@ interface PendingLoad {
 
 export class UserCacheService extends Service {
   declare readonly appLand: AppLand;
-  declare readonly coreApiService: EngineLink | undefined;
+  declare readonly coreApiService: CoreApiService;
   declare readonly eventBus: EventBus;
   declare readonly utils: Utils;
   declare readonly store: StoreService;
   declare readonly logger: LogService;
   static {
     Inject(this, 'appLand', AppLand);
+    Inject(this, 'coreApiService', () => CoreApiService);
     Inject(this, 'eventBus', EventBus);
     Inject(this, 'utils', Utils);
     Inject(this, 'store', StoreService);
@@ -511,11 +437,10 @@ export class UserCacheService extends Service {
     this.hashedUserCode = '';
     this.userPath = '';
     this.jsonManager = undefined;
-    for (const request of logoutRequests()) {
+    // Sent without waiting: the engine settles each one on its own.
+    for (const request of logoutResetRequests()) {
       try {
-        void Promise.resolve(this.coreApiService?.ipc(request)).catch((error: unknown) => {
-          this.logger.warn('logout engine request failed', request.command, errorText(error));
-        });
+        void this.coreApiService.ipc(request);
       } catch (error) {
         this.logger.warn('logout engine request failed', request.command, errorText(error));
       }
@@ -578,7 +503,7 @@ export class UserCacheService extends Service {
 
   private engineLanguage(): string {
     try {
-      return this.coreApiService?.getLanguage() || DEFAULT_LANGUAGE;
+      return this.coreApiService.getLanguage() || DEFAULT_LANGUAGE;
     } catch {
       return DEFAULT_LANGUAGE;
     }
