@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const uiRoot = resolve(here, 'ui');
@@ -20,10 +20,26 @@ export function pageEntries(root = uiRoot): Record<string, string> {
 
 export const DEV_SERVER_PORT = 9000;
 
+/** Pages are addressed as "<name>.html"; the development server finds them where the build puts them. */
+function pageAddresses(): Plugin {
+  return {
+    name: 'zarvo-page-addresses',
+    configureServer(server) {
+      server.middlewares.use((req, _res, next) => {
+        const match = /^\/([a-z]+)\.html(\?.*)?$/.exec(req.url ?? '');
+        if (match && existsSync(join(uiRoot, match[1], 'index.html'))) {
+          req.url = `/${match[1]}/index.html${match[2] ?? ''}`;
+        }
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: uiRoot,
   base: './',
-  plugins: [react()],
+  plugins: [react(), pageAddresses()],
   server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
   build: {
     outDir: resolve(here, 'dist/ui'),
