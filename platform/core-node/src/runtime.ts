@@ -91,7 +91,11 @@ class Runtime {
   ipc(req: EngineRequest, ackCb: (ack: IpcAck) => void): void {
     const answer = typeof ackCb === 'function' ? ackCb : () => {};
     if (!this.link) {
-      queueMicrotask(() => answer({ ok: false, message: 'the engine is reached through the main process' }));
+      const message =
+        this.started && this.started.processType !== CoreProcessType.Main
+          ? 'the engine is reached through the main process'
+          : 'engine not started';
+      queueMicrotask(() => answer({ ok: false, message }));
       return;
     }
     if (!req || typeof req.command !== 'string' || !req.command) {

@@ -1,0 +1,104 @@
+// Runs the real engine process: these tests start, kill and relaunch it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Status, Type } from './types.ts';
+
+type Core = typeof import('./index.ts');
+type Control = (typeof import('./control.ts'))['engineControl'];
+let core: Core;
+let control: Control;
+let states: [Type, Status, string | undefined][];
+let messages: any[];
+const quiet = { debug() {}, info() {}, warn() {}, error() {} };
+const WAIT = { timeout: 8000, interval: 20 };
+
+async function start(): Promise<void> {
+  vi.resetModules();
+  core = await import('./index.ts');
+  control = (await import('./control.ts')).engineControl;
+  states = [];
+  messages = [];
+  control.configure({ statsIntervalMs: 0, aiCheckDelayMs: 0 });
+  await core.init(
+    '1.0.0.1',
+    core.CoreProcessType.Main,
+    core.CorePlatform.Linux,
+    quiet,
+    undefined,
+    (msg) => messages.push(msg),
+    (type, status, message) => states.push([type, status, message]),
+    '"kirra-url=x"',
+  );
+}
+
+function request(command: string, data?: unknown): Promise<{ ack: any; result?: any }> {
+  const sequence = core.msgSequence();
+  return new Promise((resolve) => {
+    core.ipc({ camindex: 0, command, data, sequence }, (ack) => {
+      if (!ack.ok) return resolve({ ack });
+      void vi
+        .waitFor(() => {
+          const result = messages.find((m) => m.sequence === sequence && m.command === `${command}_result`);
+          expect(result).toBeDefined();
+          return result;
+        }, WAIT)
+        .then((result) => resolve({ ack, result }));
+    });
+  });
+}
+
+const link = () => states.filter(([t]) => t === Type.Ipc).map(([, s]) => s);
+
+beforeEach(start);
+afterEach(() => core.cleanup());
+
+describe('engine link', () => {
+  it('answers requests and reports its checks once connected', async () => {
+    expect(link()).toEqual([Status.Connected]);
+    expect(core.ipcIsConnected()).toBe(true);
+    const { ack, result } = await request('get_devices');
+    expect(ack).toEqual({ ok: true });
+    expect(result.data.devices).toHaveLength(3);
+    await vi.waitFor(() => expect(messages.map((m) => m.command)).toContain('check_ai_engine'), WAIT);
+  });
+
+  it('relaunches a killed engine three times, then gives up', async () => {
+    const pids = [control.enginePid()];
+    for (let death = 1; death <= 3; death++) {
+      control.kill();
+      await vi.waitFor(
+        () => expect(link().filter((s) => s === Status.Connected)).toHaveLength(death + 1),
+        WAIT,
+      );
+      pids.push(control.enginePid());
+    }
+    expect(link()).toEqual([0, 1, 0, 1, 0, 1, 0].map((s) => s as Status));
+    expect(new Set(pids).size).toBe(4);
+    control.kill();
+    await vi.waitFor(
+      () => expect(states.at(-1)?.slice(0, 2)).toEqual([Type.Relaunch, Status.RelaunchExceed3Times]),
+      WAIT,
+    );
+    expect(core.ipcIsConnected()).toBe(false);
+    expect((await request('get_devices')).ack).toEqual({ ok: false, message: 'engine not connected' });
+    expect(control.launches()).toBe(4);
+  }, 20_000);
+
+  it('is scripted through the control channel', async () => {
+    await control.behave({ commands: ['update_vb'], ack: 'refuse' });
+    expect((await request('update_vb', {})).ack).toEqual({
+      ok: false,
+      message: 'engine refused the request',
+    });
+    await control.inject({ command: 'output_cam_changed', camindex: 2 });
+    await vi.waitFor(
+      () => expect(messages.at(-1)).toEqual({ command: 'output_cam_changed', camindex: 2 }),
+      WAIT,
+    );
+    const devices = await control.removeDevice('/dev/video2');
+    expect(devices.map((d) => d.path)).toEqual(['/dev/video0', 'zarvo-mobile://link']);
+    await control.crash();
+    await vi.waitFor(() => expect(link()).toEqual([0, 1, 0]), WAIT);
+    // Devices stay as they were changed, across the relaunch.
+    expect((await request('get_devices')).result.data.devices).toHaveLength(2);
+  }, 15_000);
+});
