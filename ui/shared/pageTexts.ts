@@ -9,7 +9,7 @@ let pageI18n: i18n | null = null;
 
 /** Sets the page's texts up once per load: the engine's language, that language as fallback, six tables. */
 export function setupPageTexts(win: Window = window): i18n {
-  pageI18n = InitI18nWithJson(localeTables, win as unknown as Parameters<typeof InitI18nWithJson>[1]);
+  pageI18n = InitI18nWithJson(localeTables, win);
   return pageI18n;
 }
 
