@@ -166,7 +166,7 @@ const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
  * the target's further elements); an absent source value keeps the target's,
  * any other replaces it. Builds new records and lists: neither input is changed.
  */
-export function deepMerge(target: unknown, source: unknown): unknown {
+function deepMerge(target: unknown, source: unknown): unknown {
   if (source === undefined) return target;
   if (Array.isArray(source)) {
     const merged: unknown[] = Array.isArray(target) ? [...target] : [];
