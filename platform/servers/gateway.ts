@@ -5,18 +5,33 @@ import type { RecordedRequest } from './recorder.ts';
 import { json, type Reply, type RoleHandler } from './roleServer.ts';
 import { verifySignedUrl } from './signing.ts';
 
-/** Codes the gateway answers in its bodies. */
+/** Codes the gateway answers in its bodies (the e-mail ones are those the login screens know). */
 export const GatewayCode = {
   ok: 0,
   badRequest: 400,
   sessionEnded: 3000,
-  emailTaken: 2001,
-  wrongPassword: 2002,
-  accountNotFound: 2003,
+  /** E-mail sign-in: no account for the address. */
+  emailNotFound: 1110,
+  accountBlocked: 1120,
+  /** E-mail sign-in: address and password do not match. */
+  authError: 1210,
+  /** E-mail sign-in: too many wrong passwords; locked for a while. */
+  tooManyAttempts: 1220,
+  /** With HTTP 501: the account signs in another way than by e-mail. */
+  unsupportedLogin: -1,
+  /** E-mail sign-up: an account exists for the address. */
+  emailExists: 2120,
+  passwordFormat: 2400,
+  /** Password reset: no account for the address. */
+  resetNotFound: 9010,
   needAgreement: 10000,
   badSignature: 4030,
   staleSignature: 4031,
 } as const;
+
+/** Wrong passwords in a row that lock an account's e-mail sign-in, and for how long. */
+export const LOGIN_ATTEMPTS_BEFORE_LOCK = 5;
+export const LOGIN_LOCK_MS = 60 * 60 * 1000;
 
 export const SESSION_COOKIES = ['XOV_SES', 'XOV_CHK'] as const;
 
@@ -28,6 +43,8 @@ export interface Account {
   password?: string;
   nickname: string;
   snsAccessToken?: string;
+  /** A blocked account cannot sign in by e-mail. */
+  blocked?: boolean;
 }
 
 export interface LatestAppVersion {
@@ -58,6 +75,10 @@ export interface GatewayState {
   /** Contact mails received, with their parts. */
   contactMails: { replyEmailAddress: string; question: string; files: { name?: string; size: number }[] }[];
   resetMails: string[];
+  /** Wrong e-mail passwords in a row per account key, and the end of a lock. */
+  loginFailures: Map<string, { count: number; lockedUntil: number }>;
+  /** Sign-up refuses passwords outside the screens' rule (letters, digits, a special character, 8 to 20). */
+  checkPasswordFormat: boolean;
 }
 
 export interface GatewayOptions {
@@ -69,6 +90,10 @@ export interface GatewayOptions {
 
 const SYNC = '(?:zarvo-)?sync-api';
 const AUTH = '(?:zarvo-)?auth-api';
+
+/** The sign-up screens' password rule. */
+const PASSWORD_FORMAT =
+  /^(?=.*[a-zA-Z])(?=.*[0-9])(?=.*[_\-?/!@#$%^&*()+=,.[\]{}<>:;'~\\`"])[a-zA-Z0-9_\-?/!@#$%^&*()+=,.[\]{}<>:;'~\\`"]{8,20}$/;
 
 function hash(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -91,6 +116,8 @@ export function createGatewayState(): GatewayState {
     snsCallbackUrls: {},
     contactMails: [],
     resetMails: [],
+    loginFailures: new Map(),
+    checkPasswordFormat: false,
   };
 }
 
@@ -99,6 +126,22 @@ export function newAccount(
 ): Account {
   const userCode = fields.userCode ?? randomUUID();
   return { ...fields, userCode, hashedUserCode: hash(userCode) };
+}
+
+/** The second session cookie: bound to the first, so neither works alone. */
+function sessionCheckValue(session: string): string {
+  return hash(session).slice(0, 16);
+}
+
+/** A new session of an account: its two cookie values and its token. */
+export function openSession(
+  state: GatewayState,
+  accountKey: string,
+): { XOV_SES: string; XOV_CHK: string; token: string } {
+  const session = randomBytes(16).toString('hex');
+  const token = randomBytes(24).toString('base64url');
+  state.sessions.set(session, { accountKey, token });
+  return { XOV_SES: session, XOV_CHK: sessionCheckValue(session), token };
 }
 
 interface Route {
@@ -127,19 +170,20 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
 
   const signIn = (accountKey: string): Reply => {
     const account = state.accounts.get(accountKey)!;
-    const session = randomBytes(16).toString('hex');
-    const token = randomBytes(24).toString('base64url');
-    state.sessions.set(session, { accountKey, token });
+    const session = openSession(state, accountKey);
     const attributes = '; Path=/; HttpOnly; SameSite=Lax';
-    return json(200, userRecord(account, token), {
-      'set-cookie': [`XOV_SES=${session}${attributes}`, `XOV_CHK=${hash(session).slice(0, 16)}${attributes}`],
+    return json(200, userRecord(account, session.token), {
+      'set-cookie': [`XOV_SES=${session.XOV_SES}${attributes}`, `XOV_CHK=${session.XOV_CHK}${attributes}`],
     });
   };
 
+  /** The session both cookies name, while its account exists. */
   const sessionOf = (request: RecordedRequest) => {
-    const session = state.sessions.get(request.cookies.XOV_SES ?? '');
+    const id = request.cookies.XOV_SES ?? '';
+    const session = state.sessions.get(id);
     const account = session && state.accounts.get(session.accountKey);
-    return session && account ? { ...session, account, id: request.cookies.XOV_SES! } : undefined;
+    if (!session || !account || request.cookies.XOV_CHK !== sessionCheckValue(id)) return undefined;
+    return { ...session, account, id };
   };
 
   const ended = () => json(401, { code: GatewayCode.sessionEnded, message: 'SESSION_EXPIRED' });
@@ -147,6 +191,17 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
   const body = (request: RecordedRequest) => (request.json ?? {}) as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const validEmail = (email: string) => /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email);
+  const emailKey = (email: unknown) => `email:${text(email).toLowerCase()}`;
+  /** The account of an address: an e-mail account, else a provider account with that address. */
+  const findByEmail = (email: unknown) => {
+    const direct = state.accounts.get(emailKey(email));
+    if (direct) return { key: emailKey(email), account: direct };
+    const address = text(email).toLowerCase();
+    for (const [key, account] of state.accounts) {
+      if (address && account.email.toLowerCase() === address) return { key, account };
+    }
+    return undefined;
+  };
 
   const routes: Route[] = [
     {
@@ -211,14 +266,15 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
       signed: true,
       handle: (request) => {
         const { email, password, nickname, agreement } = body(request);
-        if (!validEmail(text(email)) || !text(password) || !text(nickname) || agreement !== true) {
-          return bad('JOIN_INVALID');
+        if (!validEmail(text(email)) || !text(password) || !text(nickname)) return bad('JOIN_INVALID');
+        if (agreement !== true)
+          return json(400, { code: GatewayCode.needAgreement, message: 'NEED_AGREEMENT' });
+        if (state.checkPasswordFormat && !PASSWORD_FORMAT.test(text(password))) {
+          return json(400, { code: GatewayCode.passwordFormat, message: 'PASSWORD_FORMAT' });
         }
-        const key = `email:${text(email).toLowerCase()}`;
-        if (state.accounts.has(key))
-          return json(400, { code: GatewayCode.emailTaken, message: 'EMAIL_TAKEN' });
+        if (findByEmail(email)) return json(400, { code: GatewayCode.emailExists, message: 'EMAIL_EXISTS' });
         state.accounts.set(
-          key,
+          emailKey(email),
           newAccount({
             authType: 'email',
             email: text(email),
@@ -226,7 +282,7 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
             nickname: text(nickname),
           }),
         );
-        return signIn(key);
+        return signIn(emailKey(email));
       },
     },
     {
@@ -235,12 +291,29 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
       signed: true,
       handle: (request) => {
         const { email, password } = body(request);
-        const key = `email:${text(email).toLowerCase()}`;
-        const account = state.accounts.get(key);
-        if (!account) return json(400, { code: GatewayCode.accountNotFound, message: 'ACCOUNT_NOT_FOUND' });
-        if (account.password !== text(password)) {
-          return json(400, { code: GatewayCode.wrongPassword, message: 'WRONG_PASSWORD' });
+        const found = findByEmail(email);
+        if (!found) return json(400, { code: GatewayCode.emailNotFound, message: 'EMAIL_NOT_FOUND' });
+        const { key, account } = found;
+        if (account.password === undefined) {
+          return json(501, { code: GatewayCode.unsupportedLogin, message: 'UNSUPPORTED_LOGIN' });
         }
+        if (account.blocked) return json(403, { code: GatewayCode.accountBlocked, message: 'BLOCKED' });
+        const failures = state.loginFailures.get(key) ?? { count: 0, lockedUntil: 0 };
+        if (failures.lockedUntil > now()) {
+          return json(401, { code: GatewayCode.tooManyAttempts, message: 'TOO_MANY_ATTEMPTS' });
+        }
+        if (account.password !== text(password)) {
+          const count = failures.count + 1;
+          const locked = count >= LOGIN_ATTEMPTS_BEFORE_LOCK;
+          state.loginFailures.set(key, {
+            count: locked ? 0 : count,
+            lockedUntil: locked ? now() + LOGIN_LOCK_MS : 0,
+          });
+          return locked
+            ? json(401, { code: GatewayCode.tooManyAttempts, message: 'TOO_MANY_ATTEMPTS' })
+            : json(401, { code: GatewayCode.authError, message: 'WRONG_PASSWORD' });
+        }
+        state.loginFailures.delete(key);
         return signIn(key);
       },
     },
@@ -288,8 +361,9 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
         const email = request.query.email ?? '';
         if (!validEmail(email))
           return json(400, { code: GatewayCode.badRequest, message: 'EMAIL_IS_INVALID' });
-        if (!state.accounts.has(`email:${email.toLowerCase()}`)) {
-          return json(400, { code: GatewayCode.accountNotFound, message: 'ACCOUNT_NOT_FOUND' });
+        const found = findByEmail(email);
+        if (!found || found.account.password === undefined) {
+          return json(400, { code: GatewayCode.resetNotFound, message: 'EMAIL_IS_INVALID' });
         }
         state.resetMails.push(email);
         return json(200, { code: GatewayCode.ok });

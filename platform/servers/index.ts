@@ -11,7 +11,11 @@ export { scenario, type ScenarioRule } from './scenarios.ts';
 export type { RecordedRequest, RoleName } from './recorder.ts';
 export {
   GatewayCode,
+  LOGIN_ATTEMPTS_BEFORE_LOCK,
+  LOGIN_LOCK_MS,
   newAccount,
+  openSession,
+  type Account,
   type GatewayState,
   type LatestAppVersion,
   type ServerNotice,
