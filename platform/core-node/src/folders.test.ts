@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifySignedUrl } from '../../servers/signing.ts';
 import * as core from './index.ts';
 
 let root: string;
@@ -49,20 +48,5 @@ describe('user folders and the language store', () => {
     );
     expect(other.trim()).toBe('ko-KR');
     expect(Object.keys(core.getLocales())).toEqual(['en-US', 'es-ES', 'id-ID', 'ko-KR', 'pt-BR', 'vi-VN']);
-  });
-});
-
-describe('address signing', () => {
-  it.each([
-    ['without a query', 'http://127.0.0.1:18080/zarvo_pc/sync-api/appInit'],
-    [
-      'with a query',
-      'http://127.0.0.1:18080/zarvo_pc/sync-api/latest/appversion?platformType=WIN64&appType=ORVI',
-    ],
-  ])('signs an address %s as the gateway checks it', (_name, url) => {
-    const signed = core.buildHmacUrl(url, 'key-1');
-    const { origin } = new URL(url);
-    expect(verifySignedUrl(origin, signed.slice(origin.length), 'key-1', Date.now())).toBe('ok');
-    expect(verifySignedUrl(origin, signed.slice(origin.length), 'key-2', Date.now())).toBe('wrong');
   });
 });

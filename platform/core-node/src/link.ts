@@ -85,6 +85,8 @@ export class EngineLink {
     return new Promise((resolve, reject) => {
       this.firstConnect = { resolve, reject };
       this.socketDir = mkdtempSync(join(tmpdir(), 'zarvo-engine-'));
+      // A process that ends without clean-up leaves no socket folder behind.
+      process.once('exit', () => rmSync(this.socketDir, { recursive: true, force: true }));
       this.socketPath =
         process.platform === 'win32'
           ? `\\\\.\\pipe\\zarvo-engine-${process.pid}-${this.token.slice(0, 8)}`
