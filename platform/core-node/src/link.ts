@@ -61,6 +61,8 @@ export class EngineLink {
   private firstConnect: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private relaunchTimer: NodeJS.Timeout | undefined;
   private uncorkQueued = false;
+  /** Engine starts so far, the first one included. */
+  launches = 0;
 
   constructor(
     private readonly platform: number,
@@ -76,9 +78,6 @@ export class EngineLink {
   get enginePid(): number | undefined {
     return this.child?.pid;
   }
-
-  /** Engine starts so far, the first one included. */
-  launches = 0;
 
   /** Settles when the engine is first connected, or fails when it never comes up. */
   start(): Promise<void> {

@@ -1,5 +1,5 @@
 // Pictures the engine writes: screenshots of an output and thumbnails of user media.
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PNG } from 'pngjs';
 
@@ -73,8 +73,13 @@ export function encodePng(picture: Rgba): Buffer {
 export function writePng(file: string, picture: Rgba): void {
   mkdirSync(dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, encodePng(picture));
-  renameSync(temp, file);
+  try {
+    writeFileSync(temp, encodePng(picture));
+    renameSync(temp, file);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
 }
 
 /** A file name of the moment, unique to the millisecond and the output. */
