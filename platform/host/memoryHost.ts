@@ -118,9 +118,9 @@ export class MemoryPage implements WindowBackend {
 
   // The backend side
 
-  sync(): void {}
+  syncState(): void {}
 
-  async load(url: string): Promise<void> {
+  async loadPage(url: string): Promise<void> {
     this.loads++;
     const failure = this.failure;
     this.failure = null;
@@ -130,11 +130,11 @@ export class MemoryPage implements WindowBackend {
     else this.window.page.finished();
   }
 
-  reload(): void {
-    void this.load(this.window.page.getURL());
+  reloadPage(): void {
+    void this.loadPage(this.window.page.getURL());
   }
 
-  post(channel: string, args: unknown[]): void {
+  postToPage(channel: string, args: unknown[]): void {
     const message = { channel, args: copyAcross(args) };
     this.received.push(message);
     for (const listener of this.listeners) listener(message);
@@ -144,13 +144,13 @@ export class MemoryPage implements WindowBackend {
     this.deliveredInput.push(input);
   }
 
-  focus(): void {}
+  focusPage(): void {}
 
-  openDevTools(): void {
+  openPageDevTools(): void {
     this.devToolsOpened = true;
   }
 
-  destroy(): void {
+  destroyPage(): void {
     this.listeners = [];
   }
 

@@ -21,15 +21,15 @@ export const TITLE_BAR_HEIGHT = 28;
 /** What a host does behind a window: the in-memory host records, the Chromium host drives a page. */
 export interface WindowBackend {
   /** The window's geometry or state changed. */
-  sync(window: BaseWindow): void;
-  load(url: string, options: LoadOptions): Promise<void>;
-  reload(): void;
-  post(channel: string, args: unknown[]): void;
+  syncState(window: BaseWindow): void;
+  loadPage(url: string, options: LoadOptions): Promise<void>;
+  reloadPage(): void;
+  postToPage(channel: string, args: unknown[]): void;
   /** A key event that no before-input-event listener swallowed. */
   deliverInput(input: KeyInput): void;
-  focus(): void;
-  openDevTools(): void;
-  destroy(): void;
+  focusPage(): void;
+  openPageDevTools(): void;
+  destroyPage(): void;
 }
 
 type Report = (name: string, error: unknown) => void;
@@ -100,7 +100,7 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
     if (this.destroyed) return Promise.resolve();
     this.url = url;
     this.crashed = false;
-    return this.window.backend.load(url, options).catch((error) => {
+    return this.window.backend.loadPage(url, options).catch((error) => {
       this.failed({ code: -2, description: String(error), url });
     });
   }
@@ -108,7 +108,7 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
   reload(): void {
     if (this.destroyed) return;
     this.crashed = false;
-    this.window.backend.reload();
+    this.window.backend.reloadPage();
   }
 
   getURL(): string {
@@ -117,7 +117,7 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
 
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) return;
-    this.window.backend.post(channel, args);
+    this.window.backend.postToPage(channel, args);
   }
 
   sendInputEvent(input: KeyInput): void {
@@ -130,7 +130,7 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
   openDevTools(): void {
     if (this.destroyed || this.window.options.webPreferences?.devTools === false) return;
     this.devToolsOpen = true;
-    this.window.backend.openDevTools();
+    this.window.backend.openPageDevTools();
   }
 
   isDevToolsOpened(): boolean {
@@ -259,7 +259,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     if (this.destroyed) return;
     if (!this.visible) {
       this.visible = true;
-      this.backend.sync(this);
+      this.backend.syncState(this);
       this.emitEvent('show');
     }
     this.focus();
@@ -269,7 +269,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     if (this.destroyed || !this.visible) return;
     this.visible = false;
     if (this.isFocused()) this.registry.setFocused(null);
-    this.backend.sync(this);
+    this.backend.syncState(this);
     this.emitEvent('hide');
   }
 
@@ -277,7 +277,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     if (this.destroyed || !this.visible) return;
     if (this.minimized) this.restore();
     this.registry.setFocused(this);
-    this.backend.focus();
+    this.backend.focusPage();
   }
 
   blur(): void {
@@ -285,7 +285,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
   }
 
   moveTop(): void {
-    if (!this.destroyed) this.backend.sync(this);
+    if (!this.destroyed) this.backend.syncState(this);
   }
 
   isVisible(): boolean {
@@ -311,7 +311,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     this.page.markDestroyed();
     this.parent?.children.delete(this);
     try {
-      this.backend.destroy();
+      this.backend.destroyPage();
     } catch (error) {
       this.registry.report('destroy', error);
     }
@@ -394,7 +394,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     this.normalBounds = this.getBounds();
     this.maximized = true;
     this.bounds = { ...this.registry.screen };
-    this.backend.sync(this);
+    this.backend.syncState(this);
     this.emitEvent('maximize');
     this.emitEvent('resize');
   }
@@ -404,7 +404,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     this.maximized = false;
     if (this.normalBounds) this.bounds = this.normalBounds;
     this.normalBounds = null;
-    this.backend.sync(this);
+    this.backend.syncState(this);
     this.emitEvent('unmaximize');
     this.emitEvent('resize');
   }
@@ -417,14 +417,14 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     if (this.destroyed || this.minimized || !this.minimizable) return;
     this.minimized = true;
     if (this.isFocused()) this.registry.setFocused(null);
-    this.backend.sync(this);
+    this.backend.syncState(this);
     this.emitEvent('minimize');
   }
 
   restore(): void {
     if (this.destroyed || !this.minimized) return;
     this.minimized = false;
-    this.backend.sync(this);
+    this.backend.syncState(this);
     this.emitEvent('restore');
   }
 
@@ -443,7 +443,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
       this.bounds = this.normalBounds;
       this.normalBounds = null;
     }
-    this.backend.sync(this);
+    this.backend.syncState(this);
     this.emitEvent(flag ? 'enter-full-screen' : 'leave-full-screen');
     this.emitEvent('resize');
   }
@@ -478,7 +478,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
   }
   setAlwaysOnTop(flag: boolean): void {
     this.alwaysOnTop = flag;
-    if (!this.destroyed) this.backend.sync(this);
+    if (!this.destroyed) this.backend.syncState(this);
   }
   isAlwaysOnTop(): boolean {
     return this.alwaysOnTop;
@@ -547,7 +547,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
       if (event.defaultPrevented) return;
     }
     this.bounds = next;
-    this.backend.sync(this);
+    this.backend.syncState(this);
     if (moves) this.emitEvent('move');
     if (resizes) this.emitEvent('resize');
     if (byUser && moves) this.emitEvent('moved');

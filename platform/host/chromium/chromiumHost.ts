@@ -45,6 +45,7 @@ export const DEFAULT_PAGE_ROOT = resolve(here, '../../../dist/ui');
 const HANDSHAKE_BINDING = '__hostHandshake';
 /** Main-to-page messages kept for a page whose channel is not up yet (it is loading). */
 const MAX_BUFFERED_MESSAGES = 1000;
+const crashed = new WeakSet<Page>();
 const RUNTIME_SOURCE = readFileSync(resolve(here, 'pageRuntime.js'), 'utf8');
 
 const NET_ERRORS: Record<string, number> = {
@@ -256,7 +257,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   private context: BrowserContext | null = null;
   private cdp: CDPSession | null = null;
   private browserWindowId: number | null = null;
-  private readonly setup: Promise<Page>;
+  private setup: Promise<Page>;
   private connection: PageConnection | null = null;
   private buffered: Array<[string, unknown[]]> = [];
   private ownLoads: string[] = [];
@@ -311,11 +312,11 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
 
   // WindowBackend
 
-  sync(): void {
+  syncState(): void {
     this.queue(() => this.mirror());
   }
 
-  async load(url: string, options: LoadOptions): Promise<void> {
+  async loadPage(url: string, options: LoadOptions): Promise<void> {
     const page = await this.setup;
     if (options.userAgent && this.cdp) {
       await this.cdp.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }).catch(() => {});
@@ -324,11 +325,24 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     await page.goto(url, { waitUntil: 'load' }).catch(() => {});
   }
 
-  reload(): void {
-    void this.setup.then((page) => page.reload({ waitUntil: 'load' })).catch(() => {});
+  reloadPage(): void {
+    const url = this.page.getURL();
+    void this.setup
+      .then(async (page) => {
+        if (!page.isClosed() && this.currentPage === page && !crashed.has(page)) {
+          await page.reload({ waitUntil: 'load' });
+          return;
+        }
+        // A crashed page cannot be driven again: a new one takes its place in the same context.
+        this.setup = this.attachPage(this.context!);
+        const fresh = await this.setup;
+        this.ownLoads.push(url);
+        await fresh.goto(url, { waitUntil: 'load' });
+      })
+      .catch(() => {});
   }
 
-  post(channel: string, args: unknown[]): void {
+  postToPage(channel: string, args: unknown[]): void {
     if (this.connection?.post(channel, args)) return;
     if (this.buffered.length < MAX_BUFFERED_MESSAGES) this.buffered.push([channel, args]);
   }
@@ -353,17 +367,17 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       .catch(() => {});
   }
 
-  focus(): void {
+  focusPage(): void {
     void this.setup.then((page) => page.bringToFront()).catch(() => {});
   }
 
-  openDevTools(): void {
+  openPageDevTools(): void {
     this.host.log('info', 'developer tools open only from a headed browser started with them', {
       id: this.id,
     });
   }
 
-  destroy(): void {
+  destroyPage(): void {
     this.closingByHost = true;
     this.host.forget(this.id);
     this.connection?.close();
@@ -400,8 +414,16 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
         // The page went away while its request was served.
       }),
     );
+    return this.attachPage(context);
+  }
+
+  /** A fresh page in the window's context (at the start, and in place of a crashed one). */
+  private async attachPage(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
+    const previous = this.currentPage;
     this.currentPage = page;
+    this.lastViewport = '';
+    await previous?.close().catch(() => {});
     this.cdp = await context.newCDPSession(page);
     this.watch(page);
     if (!this.host.headless) {
@@ -423,7 +445,10 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       windowId: this.id,
       platform: this.host.platform,
     };
-    return RUNTIME_SOURCE.replace('__CONFIG__', JSON.stringify(config)).replace('__BRIDGE__', () => bridge);
+    return RUNTIME_SOURCE.replace(
+      /\(__CONFIG__, __BRIDGE__\);\s*$/,
+      () => `(${JSON.stringify(config)}, ${bridge});\n`,
+    );
   }
 
   private handshake(mainFrame: boolean, url: string, request: unknown): unknown {
@@ -468,8 +493,12 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       if (!this.page.willNavigate(request.url(), true))
         void this.cdp?.send('Page.stopLoading').catch(() => {});
     });
-    page.on('crash', () => this.page.gone({ reason: 'crashed' }));
+    page.on('crash', () => {
+      crashed.add(page);
+      this.page.gone({ reason: 'crashed' });
+    });
     page.on('close', () => {
+      if (page !== this.currentPage) return;
       // A page the desktop closed (headed: the window's own close button) is a close request.
       if (!this.closingByHost && !this.isDestroyed()) this.close();
     });

@@ -1,0 +1,57 @@
+import { resolve } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
+import { describeHostContract, type HostHarness } from '../platform/host/contract.ts';
+import type { HostWindow } from '../platform/host/types.ts';
+
+const fixtures = resolve(import.meta.dirname, 'host');
+let harness: HostHarness;
+let host: ChromiumHost;
+
+beforeAll(async () => {
+  const logs: HostHarness['logs'] = [];
+  host = new ChromiumHost({
+    pageRoot: fixtures,
+    exitProcess: () => {},
+    log: (_level, message, fields) => logs.push({ message, fields }),
+  });
+  host.app.on('window-all-closed', () => {});
+  await host.app.whenReady();
+  const inPage = async <T>(window: HostWindow, fn: (arg: any) => T, arg?: unknown): Promise<T> =>
+    (await host.pageOf(window)).evaluate(fn as any, arg) as Promise<T>;
+  harness = {
+    host,
+    logs,
+    pageUrl: host.pageUrl('index.html'),
+    bridge: resolve(fixtures, 'bridge.js'),
+    invoke: (window, channel, ...args) =>
+      inPage(window, ([c, a]) => (window as any).testApi.invoke(c, ...a), [channel, args]),
+    send: (window, channel, ...args) =>
+      inPage(window, ([c, a]) => (window as any).testApi.send(c, ...a), [channel, args]),
+    listen: (window, channel) => inPage(window, (c) => (window as any).testApi.listen(c), channel),
+    received: (window, channel) => inPage(window, (c) => (window as any).testApi.received(c), channel),
+    keys: (window) => inPage(window, () => (window as any).seen.keys),
+    navigate: (window, url) =>
+      inPage(
+        window,
+        (u) => {
+          location.href = u;
+        },
+        url,
+      ),
+    crash: async (window) => {
+      const page = await host.pageOf(window);
+      const cdp = await page.context().newCDPSession(page);
+      // The command never answers: the page dies with it.
+      void cdp.send('Page.crash').catch(() => {});
+    },
+    failingUrl: () => host.pageUrl('missing.html'),
+  };
+});
+
+afterAll(async () => {
+  host.app.exit(0);
+  await host.whenStarted().then((browser) => browser.close());
+});
+
+describeHostContract('Chromium host', () => harness);

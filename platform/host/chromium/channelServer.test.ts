@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { ChannelRegistry } from '../channels.ts';
+import { ChannelServer, MAX_PENDING_REQUESTS, parseFrame, type ChannelPeer } from './channelServer.ts';
+
+describe('call frames', () => {
+  it.each([
+    ['[0,0,"tell",[1,2]]', [0, 0, 'tell', [1, 2]]],
+    ['[1,7,"ask",[]]', [1, 7, 'ask', []]],
+    ['not json', null],
+    ['{"kind":0}', null],
+    ['[2,1,"ask",[]]', null],
+    ['[1,1.5,"ask",[]]', null],
+    ['[1,1,"",[]]', null],
+    [`[1,1,"${'x'.repeat(300)}",[]]`, null],
+    ['[1,1,"ask","x"]', null],
+    ['[1,1,"ask",[],5]', null],
+  ])('reads %s', (text, frame) => {
+    expect(parseFrame(text)).toEqual(frame);
+  });
+});
+
+describe('the page channel server', () => {
+  const origin = 'https://zarvo-orvi.invalid/';
+  const logs: string[] = [];
+  const channels = new ChannelRegistry((_level, _message, fields) => logs.push(String(fields?.reason)));
+  const server = new ChannelServer(origin, channels, () => {});
+  const connections: unknown[] = [];
+  const peer: ChannelPeer = {
+    windowId: 4,
+    callerUrl: () => `${origin}main.html`,
+    connected: (connection) => connections.push(connection),
+  };
+  let hold!: () => void;
+  channels.handle('ask', (event, n: number) => ({ n, from: event.sender.windowId }));
+  channels.handle('hold', () => new Promise<void>((resolve) => (hold = resolve)));
+
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+
+  function connect(url: string, from = 'https://zarvo-orvi.invalid'): Promise<WebSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url, { origin: from });
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  function answers(socket: WebSocket, count: number): Promise<unknown[]> {
+    const seen: unknown[] = [];
+    return new Promise((resolve) =>
+      socket.on('message', (data) => {
+        seen.push(JSON.parse(String(data)));
+        if (seen.length === count) resolve(seen);
+      }),
+    );
+  }
+
+  it('answers a call over a connection that came with a ticket, and takes each ticket once', async () => {
+    const url = server.issueTicket(peer);
+    const socket = await connect(url);
+    const answered = answers(socket, 1);
+    socket.send(JSON.stringify([1, 1, 'ask', [5]]));
+    expect(await answered).toEqual([[2, 1, 1, { n: 5, from: 4 }]]);
+    await expect(connect(url)).rejects.toThrow();
+    socket.close();
+  });
+
+  it.each([
+    ['another origin', () => server.issueTicket(peer), 'https://elsewhere.example'],
+    ['no ticket', () => server.address, 'https://zarvo-orvi.invalid'],
+    ['a made-up ticket', () => `${server.address}/?t=guess`, 'https://zarvo-orvi.invalid'],
+  ])('refuses a connection from %s', async (_case, url, from) => {
+    await expect(connect(url(), from)).rejects.toThrow();
+  });
+
+  it('survives malformed frames and answers at once when too many requests wait', async () => {
+    const socket = await connect(server.issueTicket(peer));
+    socket.send('{broken');
+    socket.send(Buffer.from([1, 2, 3]));
+    const answered = answers(socket, 2);
+    for (let id = 1; id <= MAX_PENDING_REQUESTS; id++) socket.send(JSON.stringify([1, id, 'hold', []]));
+    socket.send(JSON.stringify([1, 0, 'ask', [1]]));
+    socket.send(JSON.stringify([1, -1, 'ask', [2]]));
+    const [first, second] = (await answered) as unknown[][];
+    expect(first).toEqual([2, 0, 0, { message: 'Too many requests are waiting' }]);
+    expect(second[1]).toBe(-1);
+    expect(logs).toContain('malformed frame');
+    hold();
+    socket.close();
+  });
+});

@@ -1,0 +1,323 @@
+// The behaviour every host shares. Each host's test file runs this suite with a harness that
+// plays the page's part, so a test against the in-memory host means the same against Chromium.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DesktopHost, HostWindow, IpcMainEvent, KeyInput, WindowOptions } from './types.ts';
+
+export interface HostHarness {
+  host: DesktopHost;
+  /** An application page whose bridge gives the harness the page's part. */
+  pageUrl: string;
+  bridge?: string;
+  /** Host log lines so far. */
+  logs: Array<{ message: string; fields?: Record<string, unknown> }>;
+  invoke(window: HostWindow, channel: string, ...args: unknown[]): Promise<unknown>;
+  send(window: HostWindow, channel: string, ...args: unknown[]): Promise<void>;
+  listen(window: HostWindow, channel: string): Promise<void>;
+  received(window: HostWindow, channel: string): Promise<unknown[][]>;
+  /** Keys the page's own scripts saw. */
+  keys(window: HostWindow): Promise<string[]>;
+  /** The page navigates itself. */
+  navigate(window: HostWindow, url: string): Promise<void>;
+  crash(window: HostWindow): Promise<void>;
+  /** An address whose load fails in this host. */
+  failingUrl(window: HostWindow): string;
+}
+
+let channelCount = 0;
+const channel = (name: string) => `${name}.${++channelCount}`;
+
+function next<T extends unknown[]>(subscribe: (resolve: (...args: T) => void) => void): Promise<T> {
+  return new Promise((resolve) => subscribe((...args) => resolve(args)));
+}
+
+export function describeHostContract(name: string, harness: () => HostHarness): void {
+  describe(`${name}: the host contract`, () => {
+    const opened: HostWindow[] = [];
+
+    async function open(options: WindowOptions = {}): Promise<HostWindow> {
+      const h = harness();
+      const window = new h.host.Window({
+        show: false,
+        frame: false,
+        ...options,
+        webPreferences: { bridge: h.bridge, ...options.webPreferences },
+      });
+      opened.push(window);
+      const loaded = next((resolve) => window.page.once('did-finish-load', resolve));
+      await window.loadURL(h.pageUrl);
+      await loaded;
+      return window;
+    }
+
+    afterEach(() => {
+      for (const window of opened.splice(0)) window.destroy();
+    });
+
+    it('numbers windows, finds them, and forgets destroyed ones; destroy raises closed but never close', async () => {
+      const { host } = harness();
+      const a = await open();
+      const b = await open();
+      expect(a.id).toBeGreaterThan(0);
+      expect(b.id).not.toBe(a.id);
+      expect(host.Window.fromId(b.id)).toBe(b);
+      const events: string[] = [];
+      b.on('close', () => events.push('close'));
+      b.on('closed', () => events.push('closed'));
+      b.destroy();
+      expect(events).toEqual(['closed']);
+      expect(b.isDestroyed()).toBe(true);
+      expect(host.Window.fromId(b.id)).toBeNull();
+      expect(host.Window.getAllWindows()).toContain(a);
+    });
+
+    it.each([
+      { paint: undefined, readyEvents: 1 },
+      { paint: false, readyEvents: 0 },
+    ])(
+      'raises ready-to-show after the first load while hidden (rendered while hidden: $paint)',
+      async ({ paint, readyEvents }) => {
+        const h = harness();
+        const window = new h.host.Window({
+          show: false,
+          webPreferences: { bridge: h.bridge, paintWhenInitiallyHidden: paint },
+        });
+        opened.push(window);
+        let ready = 0;
+        window.on('ready-to-show', () => ready++);
+        const loaded = next((resolve) => window.page.once('did-finish-load', resolve));
+        await window.loadURL(h.pageUrl);
+        await loaded;
+        const again = next((resolve) => window.page.once('did-finish-load', resolve));
+        window.page.reload();
+        await again;
+        expect(ready).toBe(readyEvents);
+        expect(window.isVisible()).toBe(false);
+      },
+    );
+
+    it('shows, focuses and hides with their events', async () => {
+      const { host } = harness();
+      const a = await open();
+      const b = await open();
+      const events: string[] = [];
+      for (const [label, window] of [
+        ['a', a],
+        ['b', b],
+      ] as const) {
+        for (const event of ['show', 'hide', 'focus', 'blur'] as const)
+          window.on(event, () => events.push(`${label}.${event}`));
+      }
+      a.show();
+      b.show();
+      b.hide();
+      expect(events).toEqual(['a.show', 'a.focus', 'b.show', 'a.blur', 'b.focus', 'b.blur', 'b.hide']);
+      expect(host.Window.getFocusedWindow()).toBeNull();
+      expect([a.isVisible(), b.isVisible()]).toEqual([true, false]);
+    });
+
+    it('lets a close request be cancelled, and takes the children along when a window goes', async () => {
+      const parent = await open();
+      const child = await open({ parent, modal: true });
+      expect(child.getParentWindow()).toBe(parent);
+      expect(parent.getChildWindows()).toEqual([child]);
+      expect(child.isModal()).toBe(true);
+      const keep = (event: { preventDefault(): void }) => event.preventDefault();
+      parent.on('close', keep);
+      parent.close();
+      expect(parent.isDestroyed()).toBe(false);
+      parent.off('close', keep);
+      const childClosed = next((resolve) => child.once('closed', resolve));
+      parent.close();
+      await childClosed;
+      expect([parent.isDestroyed(), child.isDestroyed()]).toEqual([true, true]);
+    });
+
+    it('answers a request and hears a one-way message, each with the sender window', async () => {
+      const h = harness();
+      const window = await open();
+      const ask = channel('ask');
+      const tell = channel('tell');
+      h.host.ipcMain.handle(ask, async (event: IpcMainEvent, a: number, b: { n: number }) => ({
+        sum: a + b.n,
+        from: event.sender.windowId,
+        url: event.sender.url,
+      }));
+      const heard = next<[IpcMainEvent, ...unknown[]]>((resolve) => h.host.ipcMain.on(tell, resolve));
+      expect(await h.invoke(window, ask, 2, { n: 3 })).toEqual({ sum: 5, from: window.id, url: h.pageUrl });
+      await h.send(window, tell, 'x', [1]);
+      const [event, ...args] = await heard;
+      expect(event.sender.windowId).toBe(window.id);
+      expect(args).toEqual(['x', [1]]);
+      h.host.ipcMain.removeHandler(ask);
+    });
+
+    it('rejects the page when a handler fails, and refuses and logs a call on an unregistered channel', async () => {
+      const h = harness();
+      const window = await open();
+      const failing = channel('failing');
+      h.host.ipcMain.handle(failing, () => {
+        throw new Error('broken on purpose');
+      });
+      await expect(h.invoke(window, failing)).rejects.toThrow('broken on purpose');
+      const unknown = channel('unknown');
+      await expect(h.invoke(window, unknown)).rejects.toThrow();
+      await h.send(window, unknown, 1);
+      await expect
+        .poll(
+          () =>
+            h.logs.filter((line) => line.message === 'refused page call' && line.fields?.channel === unknown)
+              .length,
+        )
+        .toBe(2);
+      h.host.ipcMain.removeHandler(failing);
+    });
+
+    it('delivers a main-to-page message with two arguments, in order', async () => {
+      const h = harness();
+      const window = await open();
+      const name = channel('news');
+      await h.listen(window, name);
+      window.page.send(name, 'first', { n: 1 });
+      window.page.send(name, 'second', null);
+      await expect
+        .poll(() => h.received(window, name))
+        .toEqual([
+          ['first', { n: 1 }],
+          ['second', null],
+        ]);
+    });
+
+    it('raises did-fail-load with the address that failed', async () => {
+      const h = harness();
+      const window = await open();
+      const url = h.failingUrl(window);
+      const failed = next<[{ code: number; url: string }]>((resolve) =>
+        window.page.once('did-fail-load', resolve),
+      );
+      await window.loadURL(url);
+      const [failure] = await failed;
+      expect(failure.url).toBe(url);
+      expect(failure.code).toBeLessThan(0);
+    });
+
+    it('keeps geometry and window states, with their events', async () => {
+      const window = await open({ width: 400, height: 300, x: 10, y: 20, minWidth: 200, minHeight: 100 });
+      const events: string[] = [];
+      for (const event of [
+        'move',
+        'resize',
+        'maximize',
+        'unmaximize',
+        'minimize',
+        'restore',
+        'enter-full-screen',
+        'leave-full-screen',
+      ] as const) {
+        window.on(event, () => events.push(event));
+      }
+      expect(window.getBounds()).toEqual({ x: 10, y: 20, width: 400, height: 300 });
+      expect(window.getContentSize()).toEqual([400, 300]);
+      window.setSize(100, 50);
+      expect(window.getSize()).toEqual([200, 100]);
+      window.setBounds({ x: 30 });
+      expect(window.getPosition()).toEqual([30, 20]);
+      window.maximize();
+      expect(window.isMaximized()).toBe(true);
+      window.unmaximize();
+      expect(window.getBounds()).toEqual({ x: 30, y: 20, width: 200, height: 100 });
+      window.minimize();
+      window.restore();
+      window.setFullScreen(true);
+      expect(window.isFullScreen()).toBe(true);
+      window.setFullScreen(false);
+      expect(window.getBounds()).toEqual({ x: 30, y: 20, width: 200, height: 100 });
+      expect(events).toEqual([
+        'resize',
+        'move',
+        'maximize',
+        'resize',
+        'unmaximize',
+        'resize',
+        'minimize',
+        'restore',
+        'enter-full-screen',
+        'resize',
+        'leave-full-screen',
+        'resize',
+      ]);
+    });
+
+    it('raises the start and the end of a user move, and keeps a window that is not resizable at its size', async () => {
+      const window = await open({ width: 400, height: 300, resizable: false });
+      const events: string[] = [];
+      for (const event of ['will-move', 'move', 'moved', 'will-resize', 'resize', 'resized'] as const) {
+        window.on(event, () => events.push(event));
+      }
+      window.drag({ x: 5, y: 6 });
+      window.drag({ width: 500 });
+      expect(events).toEqual(['will-move', 'move', 'moved']);
+      expect(window.getSize()).toEqual([400, 300]);
+    });
+
+    it.each<{ input: KeyInput; swallowed: boolean }>([
+      { input: { type: 'keyDown', key: 'F4', alt: true }, swallowed: true },
+      { input: { type: 'keyDown', key: 'F4' }, swallowed: false },
+      { input: { type: 'keyDown', key: 'a', alt: true }, swallowed: false },
+    ])(
+      'shows key $input.key (alt $input.alt) to the main side first, which may swallow it',
+      async ({ input, swallowed }) => {
+        const h = harness();
+        const window = await open();
+        window.show();
+        const seen: KeyInput[] = [];
+        window.page.on('before-input-event', (event, key) => {
+          seen.push(key);
+          if (key.alt && key.key === 'F4') event.preventDefault();
+        });
+        window.page.sendInputEvent(input);
+        window.page.sendInputEvent({ type: 'keyDown', key: 'Enter' });
+        await expect.poll(() => h.keys(window)).toContain('Enter');
+        expect((await h.keys(window)).includes(input.key)).toBe(!swallowed);
+        expect(seen.map((key) => key.key)).toEqual([input.key, 'Enter']);
+      },
+    );
+
+    it.each([
+      { stop: true, ends: 'stays' },
+      { stop: false, ends: 'goes' },
+    ])(
+      'raises will-navigate before a navigation of the page; the page $ends when stopped is $stop',
+      async ({ stop }) => {
+        const h = harness();
+        const window = await open();
+        const target = new URL('other.html', h.pageUrl).href;
+        const seen: string[] = [];
+        window.page.on('will-navigate', (event, url) => {
+          seen.push(url);
+          if (stop) event.preventDefault();
+        });
+        await h.navigate(window, target);
+        await expect.poll(() => seen).toEqual([target]);
+        if (!stop) await expect.poll(() => window.page.getURL()).toBe(target);
+        else expect(window.page.getURL()).toBe(h.pageUrl);
+      },
+    );
+
+    it('raises render-process-gone when the page process dies, and a reload brings the page back', async () => {
+      const h = harness();
+      const window = await open();
+      const gone = next((resolve) => window.page.once('render-process-gone', resolve));
+      await h.crash(window);
+      await gone;
+      expect(window.page.isCrashed()).toBe(true);
+      const ask = channel('alive');
+      h.host.ipcMain.handle(ask, () => 'yes');
+      const back = next((resolve) => window.page.once('did-finish-load', resolve));
+      window.page.reload();
+      await back;
+      expect(window.page.isCrashed()).toBe(false);
+      expect(await h.invoke(window, ask)).toBe('yes');
+      h.host.ipcMain.removeHandler(ask);
+    });
+  });
+}

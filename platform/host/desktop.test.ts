@@ -1,0 +1,125 @@
+import { describe, expect, it, vi } from 'vitest';
+import { normalizeAccelerator } from './desktop.ts';
+import { MemoryHost } from './memoryHost.ts';
+
+describe('tray', () => {
+  it('raises click and right-click with the icon bounds, and nothing once destroyed', () => {
+    const host = new MemoryHost();
+    const tray = host.trays.create('/icons/tray.png');
+    const clicks: string[] = [];
+    tray.on('click', (bounds) => clicks.push(`left ${bounds.x}`));
+    tray.on('right-click', (bounds) => clicks.push(`right ${bounds.x}`));
+    tray.click();
+    tray.click('right');
+    tray.destroy();
+    tray.click();
+    const { x } = tray.getBounds();
+    expect(clicks).toEqual([`left ${x}`, `right ${x}`]);
+    expect(host.trays.list()).toEqual([]);
+  });
+});
+
+describe('menus', () => {
+  it('runs enabled items, skips disabled ones, and carries out system roles on the focused window', () => {
+    const host = new MemoryHost();
+    const window = new host.Window();
+    const about = vi.fn();
+    const update = vi.fn();
+    const menu = host.menus.build([
+      {
+        label: 'Zarvo Orvi',
+        submenu: [
+          { label: 'About', click: about },
+          { label: 'Update', click: update, enabled: false },
+          { type: 'separator' },
+          { label: 'Minimise', role: 'minimize' },
+        ],
+      },
+      { label: 'View', submenu: [{ label: 'Full screen', role: 'togglefullscreen' }] },
+    ]);
+    host.menus.setApplicationMenu(menu);
+    for (const label of ['About', 'Update', 'Full screen'])
+      host.menus.getApplicationMenu()!.find(label)!.choose();
+    expect(about).toHaveBeenCalledWith(expect.anything(), window);
+    expect(update).not.toHaveBeenCalled();
+    expect(window.isFullScreen()).toBe(true);
+    menu.find('Minimise')!.choose();
+    expect(window.isMinimized()).toBe(true);
+    host.menus.setApplicationMenu(null);
+    expect(host.menus.getApplicationMenu()).toBeNull();
+  });
+});
+
+describe('global shortcuts', () => {
+  it.each([
+    ['CommandOrControl+Q', 'cmdorctrl+q'],
+    ['Alt+F12', 'alt + f12'],
+    ['Shift+Alt+X', 'Alt+Shift+x'],
+  ])('hears %s pressed as %s', (registered, pressed) => {
+    expect(normalizeAccelerator(pressed)).toBe(normalizeAccelerator(registered));
+  });
+
+  it('registers a shortcut once, presses it, and forgets it when released', () => {
+    const host = new MemoryHost();
+    const quit = vi.fn();
+    expect(host.shortcuts.register('CommandOrControl+Q', quit)).toBe(true);
+    expect(host.shortcuts.register('CmdOrCtrl+Q', () => {})).toBe(false);
+    expect(host.shortcuts.press('CmdOrCtrl+Q')).toBe(true);
+    host.shortcuts.unregister('CommandOrControl+Q');
+    expect(host.shortcuts.press('CommandOrControl+Q')).toBe(false);
+    expect(quit).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failing shortcut and goes on', () => {
+    const host = new MemoryHost();
+    host.shortcuts.register('Alt+F12', () => {
+      throw new Error('no window');
+    });
+    expect(host.shortcuts.press('Alt+F12')).toBe(true);
+    expect(host.logs.at(-1)?.message).toBe('global shortcut failed');
+  });
+});
+
+describe('shell and dialogs', () => {
+  it.each([
+    ['https://zarvo.example/help', true],
+    ['http://zarvo.example/', true],
+    ['mailto:help@zarvo.example', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['not an address', false],
+  ])('opens %s externally: %s', async (url, opens) => {
+    const host = new MemoryHost();
+    const result = host.shell.openExternal(url);
+    if (opens) await expect(result).resolves.toBeUndefined();
+    else await expect(result).rejects.toThrow();
+    expect(host.opened).toEqual(opens ? [url] : []);
+  });
+
+  it('opens an existing path and answers the reason for a missing one', async () => {
+    const host = new MemoryHost();
+    expect(await host.shell.openPath(import.meta.filename)).toBe('');
+    expect(await host.shell.openPath('/no/such/file.png')).toMatch(/does not exist/);
+    expect(host.opened).toEqual([import.meta.filename]);
+  });
+
+  it('answers a scripted folder choice, then canceled', async () => {
+    const host = new MemoryHost();
+    const window = new host.Window();
+    host.dialogAnswers.push({ canceled: false, filePaths: ['/home/me/shots'] });
+    const options = { defaultPath: '/home/me', properties: ['openDirectory' as const] };
+    expect(await host.dialogs.showOpenDialog(window, options)).toEqual({
+      canceled: false,
+      filePaths: ['/home/me/shots'],
+    });
+    expect(await host.dialogs.showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
+    expect(host.dialogRequests[0]).toEqual({ window, options });
+  });
+
+  it('keeps the online flag the test sets', () => {
+    const host = new MemoryHost({ online: false });
+    expect(host.net.isOnline()).toBe(false);
+    host.setOnline(true);
+    expect(host.net.isOnline()).toBe(true);
+  });
+});
