@@ -4,7 +4,7 @@
  * store ("userInfo"), in this application's login cache file and, for the same account, in
  * the sibling studio app's one; the login events tell the other services.
  */
-import { ZarvoHeader } from '../constants/appConstants.ts';
+import { AUTH_API_KEY, ZarvoHeader } from '../constants/appConstants.ts';
 import { LoginEvent, UserInfoEvent } from '../constants/events.ts';
 import { AppLand } from './appLand.ts';
 import { LoginCacheFile } from './authLogin/loginCacheFile.ts';
@@ -17,6 +17,7 @@ import { SreService } from './sreService.ts';
 import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { loadEnvSettings, type ApiEnvName } from './utils/envConfig.ts';
+import { isRecord } from './utils/keyChain.ts';
 
 /** The signed-in user as the gateway answers it, plus the three fields set when it is stored. */
 export interface UserInfo {
@@ -97,9 +98,8 @@ const SERVER_ERROR = 500;
 
 /** The callback address of every provider at one environment's gateway. */
 export function snsCallbackTable(env: ApiEnvName, apiHost = loadEnvSettings(env).apiHost): SnsCallbackTable {
-  const authApi = env === 'development' ? 'auth-api' : 'zarvo-auth-api';
   return Object.fromEntries(
-    SNS_CODES.map((code) => [code, `${apiHost}/zarvo_pc/${authApi}/auth/sns/${code}/callback`]),
+    SNS_CODES.map((code) => [code, `${apiHost}/zarvo_pc/${AUTH_API_KEY[env]}/auth/sns/${code}/callback`]),
   );
 }
 
@@ -114,10 +114,6 @@ export class SessionCheckUnanswered extends Error {
 function hasToken(record: unknown): boolean {
   const token = (record as UserInfo | null | undefined)?.token;
   return typeof token === 'string' && token !== '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function errorText(error: unknown): string {
