@@ -1,0 +1,144 @@
+/**
+ * Main-to-page messages: posting to the first window of a page name or to every window,
+ * the event-bus events that become page messages, the launch arguments waiting for the
+ * main window, and the display-control command of a launch. The window manager owns one
+ * and offers these operations as its own.
+ */
+import { CoreEvent, LaunchEvent, NOTICE_CHANGE } from '../constants/events.ts';
+import {
+  PageMessageName,
+  PageName,
+  WindowEventType,
+  type PageRef,
+  type PageWindow,
+  type WindowEventEnvelope,
+} from '../constants/pageTable.ts';
+import type { EventBus } from './eventBus.ts';
+import type { LaunchArgs } from './launchArgsManager.ts';
+import type { LogService } from './logService.ts';
+import type { MaskingService } from './maskingService.ts';
+
+/** The launch arguments the main page acts on: the launch record without its display control. */
+export type UiLaunchArgs = Omit<LaunchArgs, 'displayControl'>;
+
+export const DisplayControl = { top: 'top', tray: 'tray', keep: 'keep' } as const;
+
+const UNPRINTABLE_MESSAGE = 'message is not string & can not change to string';
+
+/** What the messenger needs of the window list. */
+export interface PageDirectory {
+  getPage(page: PageRef): PageWindow[];
+  /** Every listed window, in list order. */
+  listedWindows(): PageWindow[];
+  getAliveMain(): PageWindow | null;
+  showApp2Top(): boolean;
+}
+
+/** The statistics call of a virtual camera opened by another program. */
+export interface VirtualCamReporter {
+  virtualCam(targetProcessName?: string): void;
+}
+
+function logText(message: unknown): string {
+  if (typeof message === 'string') return message;
+  try {
+    return JSON.stringify(message) ?? String(message);
+  } catch {
+    return UNPRINTABLE_MESSAGE;
+  }
+}
+
+function alive(window: PageWindow | undefined): window is PageWindow {
+  return Boolean(window && !window.isDestroyed() && !window.page.isDestroyed());
+}
+
+export class PageMessenger {
+  /** At most one record: the UI launch arguments waiting for the main window. */
+  launchArgs: UiLaunchArgs[] = [];
+
+  constructor(
+    private readonly pages: PageDirectory,
+    private readonly logger: LogService,
+    private readonly masking: MaskingService,
+  ) {}
+
+  /** Posts to the first listed window of the page; dropped when it is missing or gone. */
+  postMessageToPage(page: PageRef, channel: string, message?: unknown): void {
+    const name = typeof page === 'string' ? page : '';
+    this.logger.info('postMessageToPage', name, channel, this.masking.maskingIPAddrByReg(logText(message)));
+    const [window] = this.pages.getPage(page);
+    if (alive(window)) this.send(window, channel, message);
+  }
+
+  /** A value the host cannot copy to the page is dropped, not thrown at the sender. */
+  private send(window: PageWindow, channel: string, message: unknown): void {
+    try {
+      window.page.send(channel, message);
+    } catch (error) {
+      this.logger.error(
+        'page message not sent',
+        channel,
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  }
+
+  postMessageToAll(eventName: string, message?: unknown): void {
+    this.logger.info('postMessageToAll', eventName, message);
+    for (const window of this.pages.listedWindows()) {
+      if (alive(window)) this.send(window, eventName, message);
+    }
+  }
+
+  /** Posts a named window event to the main page. */
+  postWindowEvent(page: PageRef, eventType: string, event: unknown = {}): void {
+    const envelope: WindowEventEnvelope = { eventType, event };
+    this.postMessageToPage(page, PageMessageName.windowEvent, envelope);
+  }
+
+  updateLaunchArgs(record: UiLaunchArgs): void {
+    this.launchArgs = [record];
+    this.notifyMasterLauchArgsUpdate();
+  }
+
+  notifyMasterLauchArgsUpdate(): void {
+    const [record] = this.launchArgs;
+    if (!record || !this.pages.getAliveMain()) return;
+    this.postWindowEvent(PageName.main, WindowEventType.launchArgsUpdate, record);
+    this.launchArgs = [];
+  }
+
+  handleDisplayControl(command: string): void {
+    this.logger.info(`[Display Control] ${command}`);
+    if (command === DisplayControl.top) this.pages.showApp2Top();
+    else if (command === DisplayControl.tray) this.pages.getAliveMain()?.hide();
+  }
+
+  /** The event-bus events that become page messages. */
+  registerRelays(bus: EventBus, stats: VirtualCamReporter): void {
+    bus.on(CoreEvent.changeCamIndex, (index: unknown) => {
+      try {
+        this.postMessageToPage(PageName.main, PageMessageName.changeCamIndex, index);
+      } catch (error) {
+        this.logger.error('CoreEvent.changeCamIndex err', String(error));
+      }
+    });
+    bus.on(LaunchEvent.launchArgsUpdate, (args: LaunchArgs | undefined) => {
+      const { displayControl, ...rest } = args ?? {};
+      if (displayControl) this.handleDisplayControl(displayControl);
+      this.updateLaunchArgs(rest);
+    });
+    bus.on(CoreEvent.aiApplyFailed, (failure: unknown) =>
+      this.postWindowEvent(PageName.main, WindowEventType.aiApplyFailed, failure),
+    );
+    bus.on(CoreEvent.virtualCam, (name: unknown) =>
+      stats.virtualCam(typeof name === 'string' ? name : undefined),
+    );
+    bus.on(NOTICE_CHANGE, (list: unknown) => {
+      for (const page of [PageName.main, PageName.notice]) {
+        if (this.pages.getPage(page).length > 0)
+          this.postMessageToPage(page, PageMessageName.noticeChange, list);
+      }
+    });
+  }
+}

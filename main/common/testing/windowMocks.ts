@@ -1,0 +1,28 @@
+// Stand-ins of the window manager's heavier collaborators: the engine bridge, the statistics
+// client, the package download and the text lookup. Test files mock with them:
+//   vi.mock('./coreApiService.ts', () => import('./testing/windowMocks.ts').then((m) => m.coreApiModule));
+import { vi } from 'vitest';
+
+export const coreApiModule = {
+  CoreApiService: class CoreApiService {
+    rendererState: (state: unknown) => void = () => {};
+    windowHandleOf: (windowId: number) => number | undefined = () => undefined;
+    getZarvoOrviStudioUsepath = () => '/users/me/ZarvoOrvi';
+    cleanup = async () => undefined;
+  },
+};
+
+export const stavoModule = {
+  Stavo: class Stavo {
+    virtualCam = vi.fn();
+    runtime = async () => undefined;
+  },
+};
+
+export const fetchDownloadModule = {
+  FetchDownload: class FetchDownload {
+    cancelDownload = vi.fn();
+  },
+};
+
+export const localeModule = { getLocalString: (key: string) => `<${key}>` };
