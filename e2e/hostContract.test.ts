@@ -1,29 +1,22 @@
-import { resolve } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
+import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import { describeHostContract, type HostHarness } from '../platform/host/contract.ts';
 import type { HostWindow } from '../platform/host/types.ts';
+import { bridge, startTestHost, stopTestHost } from './host/testHost.ts';
 
-const fixtures = resolve(import.meta.dirname, 'host');
 let harness: HostHarness;
 let host: ChromiumHost;
 
 beforeAll(async () => {
   const logs: HostHarness['logs'] = [];
-  host = new ChromiumHost({
-    pageRoot: fixtures,
-    exitProcess: () => {},
-    log: (_level, message, fields) => logs.push({ message, fields }),
-  });
-  host.app.on('window-all-closed', () => {});
-  await host.app.whenReady();
+  host = await startTestHost(logs);
   const inPage = async <T>(window: HostWindow, fn: (arg: any) => T, arg?: unknown): Promise<T> =>
     (await host.pageOf(window)).evaluate(fn as any, arg) as Promise<T>;
   harness = {
     host,
     logs,
     pageUrl: host.pageUrl('index.html'),
-    bridge: resolve(fixtures, 'bridge.js'),
+    bridge,
     invoke: (window, channel, ...args) =>
       inPage(window, ([c, a]) => (window as any).testApi.invoke(c, ...a), [channel, args]),
     send: (window, channel, ...args) =>
@@ -49,9 +42,6 @@ beforeAll(async () => {
   };
 });
 
-afterAll(async () => {
-  host.app.exit(0);
-  await host.whenStarted().then((browser) => browser.close());
-});
+afterAll(() => stopTestHost(host));
 
 describeHostContract('Chromium host', () => harness);

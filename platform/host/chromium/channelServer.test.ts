@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ChannelRegistry } from '../channels.ts';
-import { ChannelServer, MAX_PENDING_REQUESTS, parseFrame, type ChannelPeer } from './channelServer.ts';
+import {
+  ChannelServer,
+  MAX_CALLS_PER_SECOND,
+  MAX_PENDING_REQUESTS,
+  parseFrame,
+  type ChannelPeer,
+} from './channelServer.ts';
 
 describe('call frames', () => {
   it.each([
@@ -87,6 +93,21 @@ describe('the page channel server', () => {
     expect(second[1]).toBe(-1);
     expect(logs).toContain('malformed frame');
     hold();
+    socket.close();
+  });
+
+  it('drops calls beyond the budget of a second and says so once', async () => {
+    let heard = 0;
+    channels.on('flood', () => heard++);
+    const socket = await connect(server.issueTicket(peer));
+    const frame = JSON.stringify([0, 0, 'flood', [1]]);
+    for (let i = 0; i < MAX_CALLS_PER_SECOND + 100; i++) socket.send(frame);
+    const answered = answers(socket, 1);
+    socket.send(JSON.stringify([1, 1, 'ask', [1]]));
+    expect(await answered).toEqual([[2, 1, 0, { message: 'Too many calls' }]]);
+    expect(heard).toBeLessThanOrEqual(MAX_CALLS_PER_SECOND);
+    expect(heard).toBeGreaterThan(MAX_CALLS_PER_SECOND / 2);
+    expect(logs.filter((reason) => reason.startsWith('too many calls'))).toHaveLength(1);
     socket.close();
   });
 });

@@ -72,13 +72,16 @@ export class PageConnection {
       this.channels.refuse(sender, '', 'the window is gone');
       return;
     }
-    if (!this.withinBudget(sender)) return;
     const frame = isBinary ? null : parseFrame(data.toString('utf8'));
     if (!frame) {
       this.channels.refuse(sender, '', 'malformed frame');
       return;
     }
     const [kind, id, channel, args] = frame;
+    if (!this.withinBudget(sender)) {
+      if (kind === INVOKE) this.answer(id, false, { message: 'Too many calls' });
+      return;
+    }
     if (kind === SEND) {
       this.channels.deliverSend(sender, channel, args);
       return;

@@ -4,10 +4,12 @@
 // this closure, so the bridge and the page see nothing but the frozen objects they are given.
 (function (config, bridge) {
   'use strict';
-  if (window.top !== window) return;
+  // Child frames and pages of other origins get nothing; should they call the handshake
+  // themselves, the host refuses them.
+  if (window.top !== window || location.origin !== config.origin) return;
   const handshake = window[config.binding];
   delete window[config.binding];
-  if (location.origin !== config.origin || typeof handshake !== 'function') return;
+  if (typeof handshake !== 'function') return;
 
   const Socket = WebSocket;
   const stringify = JSON.stringify;
