@@ -56,10 +56,17 @@ describe('posting', () => {
     expect(f.logged('postMessageToPage').at(-1)).toEqual(['info', 'postMessageToPage', '', 'note', text]);
   });
 
-  it('sends engine states to the main page', async () => {
+  it('sends engine states and the engine-readiness result to the main page, and names views by native handle', async () => {
     const main = await openShown('main');
     f.service.coreApiService.rendererState({ type: 1, status: 0 } as any);
+    f.bus.emit('CORE_AI_INIT_CHECKED', 0);
     expect(f.received(main, 'CoreApiService.State')).toEqual([[{ type: 1, status: 0 }]]);
+    expect(f.received(main, 'electronEventFired')).toEqual([
+      [{ eventType: 'coreAIChecked', event: { ok: true, from: 'core', code: 0 } }],
+    ]);
+    expect(f.service.coreApiService.windowHandleOf(main.id)).toBe(main.id);
+    main.destroy();
+    expect(f.service.coreApiService.windowHandleOf(main.id)).toBeUndefined();
   });
 });
 

@@ -223,7 +223,7 @@ describe('addresses, bridge scripts and page settings', () => {
     const value = new URL(window.page.getURL()).searchParams.get(param);
     const session = f.service.logger.LOG_ZARVO_SESSION;
     expect(JSON.parse(value!)).toEqual(
-      JSON.parse(JSON.stringify(expected).replace('"session"', JSON.stringify(session))),
+      'permissionId' in expected ? { ...expected, permissionId: session } : expected,
     );
   });
 });

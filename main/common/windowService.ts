@@ -24,6 +24,7 @@ import {
 } from '../constants/pageTable.ts';
 import { getLocalString } from '../locales/localeService.ts';
 import { AppLand } from './appLand.ts';
+import { CoreAICheckHandler } from './coreAICheckHandler.ts';
 import { CoreApiService } from './coreApiService.ts';
 import { EventBus } from './eventBus.ts';
 import { FetchDownload } from './fetchDownload.ts';
@@ -125,6 +126,7 @@ export class WindowService extends Service {
   declare readonly eventBus: EventBus;
   declare readonly maskingService: MaskingService;
   declare readonly stavo: Stavo;
+  declare readonly coreAICheckHandler: CoreAICheckHandler;
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
@@ -133,6 +135,7 @@ export class WindowService extends Service {
     Inject(this, 'eventBus', EventBus);
     Inject(this, 'maskingService', MaskingService);
     Inject(this, 'stavo', () => Stavo);
+    Inject(this, 'coreAICheckHandler', () => CoreAICheckHandler);
   }
 
   pageList: PageEntry[] = [];
@@ -159,6 +162,8 @@ export class WindowService extends Service {
     // Engine states and messages go to the main page; the engine draws views over native handles.
     this.coreApiService.rendererState = (state) =>
       this.postMessageToPage(PageName.main, PageMessageName.coreState, state);
+    this.coreAICheckHandler.postMessageToPage = (page, channel, message) =>
+      this.postMessageToPage(page, channel, message);
     this.coreApiService.windowHandleOf = (windowId) => {
       const window = this.desktopHost?.Window.fromId(windowId);
       return window && !window.isDestroyed() ? handleNumber(window.getNativeWindowHandle()) : undefined;
