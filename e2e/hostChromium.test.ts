@@ -171,4 +171,31 @@ describe('Chromium host end to end', () => {
     expect(ticks).toBeGreaterThan(0);
     host.ipcMain.removeHandler('after');
   });
+
+  it.each([
+    { kept: true, ends: 'stays with a fresh page' },
+    { kept: false, ends: 'closes' },
+  ])(
+    'treats the desktop closing a page as a close request: kept $kept, the window $ends',
+    async ({ kept }) => {
+      const { window, page } = await open(host.pageUrl('index.html'));
+      host.ipcMain.handle('alive', () => 'yes');
+      const closes: string[] = [];
+      window.on('close', (event) => {
+        closes.push('close');
+        if (kept) event.preventDefault();
+      });
+      window.on('closed', () => closes.push('closed'));
+      const reloaded = new Promise((done) => window.page.once('did-finish-load', done));
+      await page.close();
+      await expect.poll(() => closes.length).toBeGreaterThan(0);
+      if (kept) {
+        await reloaded;
+        const fresh = await host.pageOf(window);
+        expect(await fresh.evaluate(() => (window as any).testApi.invoke('alive'))).toBe('yes');
+        expect(closes).toEqual(['close']);
+      } else expect(closes).toEqual(['close', 'closed']);
+      host.ipcMain.removeHandler('alive');
+    },
+  );
 });

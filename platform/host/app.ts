@@ -56,6 +56,7 @@ export class HostAppCore extends HostEmitter<AppEvents> implements HostApp {
       ['home', home],
       ['appData', join(settings.userData, '..')],
       ['userData', settings.userData],
+      ['sessionData', settings.userData],
       ['temp', tmpdir()],
       ['desktop', join(home, 'Desktop')],
       ['documents', join(home, 'Documents')],

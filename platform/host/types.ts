@@ -332,11 +332,15 @@ export interface WindowClass {
 // Application life cycle
 // ---------------------------------------------------------------------------
 
-/** User folders the host knows; `userData` is where the host keeps its own data and the lock. */
+/**
+ * User folders the host knows. `userData` holds the host's lock; `sessionData` is where the
+ * host's web data would go (windows keep their storage in memory, so it is only a record).
+ */
 export type UserFolder =
   | 'home'
   | 'appData'
   | 'userData'
+  | 'sessionData'
   | 'temp'
   | 'desktop'
   | 'documents'

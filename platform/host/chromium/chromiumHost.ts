@@ -75,7 +75,7 @@ export interface ChromiumHostOptions {
   pageOrigin?: string;
   /** The browser; default the setting ZARVO_CHROMIUM, else chromium on PATH. */
   executablePath?: string;
-  /** Default: headless when there is no display. */
+  /** Default: headless when there is no display, or when the setting ZARVO_HEADLESS is 1. */
   headless?: boolean;
   platform?: Platform;
   screen?: Rectangle;
@@ -133,7 +133,9 @@ export class ChromiumHost implements DesktopHost {
     this.log = options.log ?? consoleLog;
     this.platform = options.platform ?? currentPlatform();
     this.pageOrigin = new URL(options.pageOrigin ?? DEFAULT_PAGE_ORIGIN).origin + '/';
-    this.headless = options.headless ?? !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    this.headless =
+      options.headless ??
+      (process.env.ZARVO_HEADLESS === '1' || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY));
     this.ipcMain = new ChannelRegistry(this.log);
     this.channel = new ChannelServer(this.pageOrigin, this.ipcMain, this.log);
     this.app = new HostAppCore({
@@ -334,12 +336,19 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
           return;
         }
         // A crashed page cannot be driven again: a new one takes its place in the same context.
-        this.setup = this.attachPage(this.context!);
-        const fresh = await this.setup;
-        this.ownLoads.push(url);
-        await fresh.goto(url, { waitUntil: 'load' });
+        await this.replacePage(url);
       })
       .catch(() => {});
+  }
+
+  /** A fresh page in the window's context (same storage) loads `url` in place of the current one. */
+  private async replacePage(url: string): Promise<void> {
+    if (!this.context || this.isDestroyed()) return;
+    this.setup = this.attachPage(this.context);
+    const fresh = await this.setup;
+    if (!url) return;
+    this.ownLoads.push(url);
+    await fresh.goto(url, { waitUntil: 'load' });
   }
 
   postToPage(channel: string, args: unknown[]): void {
@@ -499,8 +508,11 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     });
     page.on('close', () => {
       if (page !== this.currentPage) return;
-      // A page the desktop closed (headed: the window's own close button) is a close request.
-      if (!this.closingByHost && !this.isDestroyed()) this.close();
+      // A page the desktop closed (headed: the window's own close button) is a close request;
+      // when a listener keeps the window, a fresh page takes the closed one's place.
+      if (this.closingByHost || this.isDestroyed()) return;
+      this.close();
+      if (!this.isDestroyed()) void this.replacePage(this.page.getURL()).catch(() => {});
     });
   }
 
