@@ -8,6 +8,19 @@ import { Platform } from './manager.ts';
 import { FakeMainIpc } from './testing/fakeIpc.ts';
 import { encodeCbor, readCborFile } from './utils/cborFile.ts';
 
+/** What the window manager was asked to do. */
+const windows = vi.hoisted(() => [] as string[]);
+vi.mock('./windowService.ts', () => ({
+  WindowService: class {
+    openPage(name: string) {
+      windows.push(`open ${name}`);
+    }
+    closeOtherPage(name: string) {
+      windows.push(`close others than ${name}`);
+    }
+  },
+}));
+
 const servers = await startTestServers();
 pointDevelopmentAt(servers);
 afterAll(() => servers.close());
@@ -47,7 +60,6 @@ bus.on(LoginEvent.ok, () => events.push(['succeed']));
 bus.on(LoginEvent.logout, () => events.push(['logout']));
 
 let auth: InstanceType<typeof AuthLogin>;
-let windows: string[];
 let logged: string[];
 
 const gatewayCalls = () => servers.recorder.requests('gateway');
@@ -99,13 +111,9 @@ beforeEach(() => {
   appLand.gcc = 'US';
   appLand.initRequestHeader();
   events.length = 0;
-  windows = [];
+  windows.length = 0;
   logged = [];
   auth = new AuthLogin();
-  auth.windowService = {
-    openPage: (name) => void windows.push(`open ${name}`),
-    closeOtherPage: (name) => void windows.push(`close others than ${name}`),
-  };
   for (const level of ['debug', 'info', 'warn', 'error'] as const) {
     vi.spyOn(LogService.prototype, level).mockImplementation((...values) => {
       logged.push(JSON.stringify(values));

@@ -6,6 +6,7 @@
  */
 import { AUTH_API_KEY, ZarvoHeader } from '../constants/appConstants.ts';
 import { LoginEvent, UserInfoEvent } from '../constants/events.ts';
+import { PageName } from '../constants/pageTable.ts';
 import { AppLand } from './appLand.ts';
 import { LoginCacheFile } from './authLogin/loginCacheFile.ts';
 import { AxiosService } from './axiosService.ts';
@@ -18,6 +19,7 @@ import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { loadEnvSettings, type ApiEnvName } from './utils/envConfig.ts';
 import { isRecord } from './utils/keyChain.ts';
+import { WindowService } from './windowService.ts';
 
 /** The signed-in user as the gateway answers it, plus the three fields set when it is stored. */
 export interface UserInfo {
@@ -84,12 +86,6 @@ export type SnsFlowMaker = (
   snsCallbackUrls: SnsCallbackTable,
 ) => SnsLoginFlow;
 
-/** What this service needs of the window manager. */
-export interface LoginWindows {
-  openPage(pageName: string, options?: Record<string, unknown>, config?: Record<string, unknown>): unknown;
-  closeOtherPage(pageName: string): void;
-}
-
 /** The session check's answer that keeps the sign-in but asks for a new one. */
 export const SESSION_ENDED_CODE = 3000;
 const HTTP_UNAUTHORIZED = 401;
@@ -120,17 +116,6 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Until the window manager is there: says what it would have done. */
-class NoWindows implements LoginWindows {
-  constructor(private readonly logger: LogService) {}
-  openPage(pageName: string): void {
-    this.logger.warn('no window manager to open', pageName);
-  }
-  closeOtherPage(pageName: string): void {
-    this.logger.warn('no window manager to close the pages other than', pageName);
-  }
-}
-
 export class AuthLogin extends Service {
   declare readonly logger: LogService;
   declare readonly eventBus: EventBus;
@@ -140,6 +125,7 @@ export class AuthLogin extends Service {
   declare readonly httpApiList: HttpApiList;
   declare readonly stavo: Stavo;
   declare readonly sreService: SreService;
+  declare readonly windowService: WindowService;
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'eventBus', EventBus);
@@ -149,9 +135,9 @@ export class AuthLogin extends Service {
     Inject(this, 'httpApiList', HttpApiList);
     Inject(this, 'stavo', Stavo);
     Inject(this, 'sreService', SreService);
+    Inject(this, 'windowService', () => WindowService);
   }
 
-  private windows: LoginWindows | undefined;
   /** The provider flows by kind, registered by the flows themselves. */
   snsFlowMakers: Partial<Record<SnsFlowKind, SnsFlowMaker>> = {};
 
@@ -174,15 +160,6 @@ export class AuthLogin extends Service {
     () => this.appLand.zarvoCacheFile,
     (message) => this.logger.error('writeCobrFile error', message),
   );
-
-  /** The window manager; the application hands it over once it exists. */
-  get windowService(): LoginWindows {
-    return this.windows ?? new NoWindows(this.logger);
-  }
-
-  set windowService(windows: LoginWindows) {
-    this.windows = windows;
-  }
 
   /** A table from the connection list replaces the built-in one whole; none, the environment's own. */
   setSnsCallbackUrls(table?: unknown): void {
@@ -267,8 +244,8 @@ export class AuthLogin extends Service {
       const done: UserInfoHandle = (info) => {
         this.logger.info('login with ', snsCd, info.userCode);
         this.storageLoginCache(info);
-        this.windowService.openPage('main');
-        this.windowService.closeOtherPage('main');
+        this.windowService.openPage(PageName.main);
+        this.windowService.closeOtherPage(PageName.main);
         resolve(info);
       };
       try {
@@ -369,8 +346,8 @@ export class AuthLogin extends Service {
   private signedOut(): void {
     this.clearCamLoginCache();
     this.eventBus.emit(LoginEvent.logout);
-    this.windowService.openPage('login');
-    this.windowService.closeOtherPage('login');
+    this.windowService.openPage(PageName.login);
+    this.windowService.closeOtherPage(PageName.login);
   }
 
   private setUserCodeHeader(info: UserInfo): void {
