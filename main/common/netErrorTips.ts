@@ -1,0 +1,120 @@
+/**
+ * The window manager's ways of speaking to the user without a page asking: the
+ * network-error box, the error tip and the sign-up agreement in the login window.
+ */
+import type { MessageBoxButton, initInfo } from '../constants/channelRecords.ts';
+import { AGREEMENT_BTN_KEY } from '../constants/channels.ts';
+import { PageName } from '../constants/pageTable.ts';
+import { getLocalString } from '../locales/localeService.ts';
+import { AppLand } from './appLand.ts';
+import { LogService } from './logService.ts';
+import { Inject } from './manager.ts';
+import { Utils } from './utils/utils.ts';
+import { WindowService } from './windowService.ts';
+
+/** The id that marks the network-error box, in its record and so in its address. */
+export const NET_ERROR_BOX_ID = 'netError';
+/** The agreement screen of the login page, in the mode where it reports the choice. */
+export const AGREEMENT_ROUTE = 'login.html#/agreement?disableRouter=true';
+/** The agreement screen's value for "agree"; any other value goes back. */
+export const AGREEMENT_AGREE = 0;
+
+export function netErrorInfo(): initInfo {
+  return {
+    id: NET_ERROR_BOX_ID,
+    title: getLocalString('notice'),
+    message: getLocalString('networkError'),
+    btnList: [{ id: 'networkError', label: getLocalString('ok') }],
+  };
+}
+
+export function errorTipInfo(message?: string, btnList?: MessageBoxButton[]): initInfo {
+  return {
+    title: getLocalString('notice'),
+    message: message || getLocalString('activate.error.100'),
+    ...(btnList ? { btnList } : {}),
+  };
+}
+
+export class NetErrorTips {
+  declare readonly logger: LogService;
+  declare readonly appLand: AppLand;
+  declare readonly utils: Utils;
+  declare readonly windowService: WindowService;
+  static {
+    Inject(this, 'logger', LogService, this);
+    Inject(this, 'appLand', AppLand);
+    Inject(this, 'utils', Utils);
+    Inject(this, 'windowService', () => WindowService);
+  }
+
+  /** True when offline (callers then stop their server work); shows the box unless it is open or no master window exists. */
+  isNetError(): boolean {
+    const windows = this.windowService;
+    if (windows.host.net.isOnline()) return false;
+    const open = windows
+      .getPage(PageName.messagebox)
+      .some((box) => !box.isDestroyed() && box.page.getURL().includes(NET_ERROR_BOX_ID));
+    if (open || !windows.getMasterPage()) return true;
+    this.logger.info('open net error msgbox');
+    windows.openPage(
+      PageName.messagebox,
+      undefined,
+      { disableDelay: true },
+      { query: { ...netErrorInfo() } },
+    );
+    return true;
+  }
+
+  /** A message box with the caller's text; nobody hears its answer. */
+  openUnErrorTips(message?: string, btnList?: MessageBoxButton[]): void {
+    this.windowService.openPage(
+      PageName.messagebox,
+      {},
+      { disableDelay: true },
+      { query: { ...errorTipInfo(message, btnList) } },
+    );
+  }
+
+  /**
+   * Turns the login window to its agreement screen and waits for the choice: fulfilled
+   * on agree (or at once without a login window), rejected on back, and rejected too when
+   * the login window closes or loads another page first, so that no caller waits forever.
+   */
+  openSignUpAgree(): Promise<void> {
+    const [login] = this.windowService.getPage(PageName.login);
+    if (!login || login.isDestroyed()) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      let watching = false;
+      const stop = () => {
+        this.utils.btnClickEvent.off(AGREEMENT_BTN_KEY, onClick);
+        login.off('closed', onGone);
+        login.page.off('did-finish-load', onGone);
+      };
+      const onClick = (value: unknown) => {
+        stop();
+        if (value === AGREEMENT_AGREE) {
+          this.logger.info('agreement click agree');
+          resolve();
+          return;
+        }
+        this.logger.info('agreement click back');
+        if (!login.isDestroyed()) void login.loadURL(this.appLand.getPageRouterPath(PageName.login));
+        reject();
+      };
+      const onGone = () => {
+        if (login.isDestroyed() || watching) {
+          stop();
+          reject();
+        }
+      };
+      this.utils.btnClickEvent.on(AGREEMENT_BTN_KEY, onClick);
+      login.once('closed', onGone);
+      void login.loadURL(this.appLand.pageRouterHost + AGREEMENT_ROUTE).then(() => {
+        // From here on, a new load means the agreement screen is gone.
+        watching = true;
+        login.page.on('did-finish-load', onGone);
+      });
+    });
+  }
+}

@@ -1,0 +1,741 @@
+/**
+ * The main process's router of page requests: the fixed set of one-way messages and
+ * request/answer channels through which pages reach the windows, notices, settings
+ * store, server, download, logging, statistics, login and updater.
+ */
+import { realpath, stat } from 'node:fs/promises';
+import { extname, isAbsolute, relative } from 'node:path';
+import type { DesktopHost, HostWindow, IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
+import type {
+  AllPageMessageRequest,
+  ButtonClickMessage,
+  ContactUsRequest,
+  LocalStoreRequest,
+  LogProxyMessage,
+  MessageBoxRequest,
+  ParentMessage,
+  ProxyRequestMessage,
+  SreMessage,
+  StavoProxyMessage,
+  WindowBoundsRequest,
+} from '../constants/channelRecords.ts';
+import {
+  AGREEMENT_BTN_KEY,
+  MAIN_OWN_PAGE_MESSAGES,
+  PageInvoke,
+  PageSend,
+  RouterMessage,
+  SysMenuCommand,
+} from '../constants/channels.ts';
+import {
+  PageName,
+  type PageMessage,
+  type PageOpenConfig,
+  type PageOpenRequest,
+  type PageWindow,
+  type PageWindowOptions,
+} from '../constants/pageTable.ts';
+import { LocaleService } from '../locales/localeService.ts';
+import { AppLand } from './appLand.ts';
+import { AuthLogin } from './authLogin.ts';
+import { FetchDownload } from './fetchDownload.ts';
+import { HttpApiList } from './httpApiList.ts';
+import { LogService } from './logService.ts';
+import { Inject, Manager } from './manager.ts';
+import { NetErrorTips } from './netErrorTips.ts';
+import { NoticeService } from './noticeService.ts';
+import { SreService } from './sreService.ts';
+import { Stavo } from './stavo.ts';
+import { StoreKey, StoreService } from './storeService.ts';
+import { TrayService } from './trayService.ts';
+import { UserCacheService } from './userCacheService.ts';
+import { Utils } from './utils/utils.ts';
+import { WindowService } from './windowService.ts';
+
+/** After a page broadcasts a new language, the macOS menu is rebuilt with it. */
+export const MAC_MENU_LANG_DELAY_MS = 1000;
+
+/** Attachment limits of the contact mail (the contact page checks them too). */
+export const CONTACT_MAX_FILES = 4;
+export const CONTACT_MAX_FILE_BYTES = 10 * 1024 * 1024;
+export const CONTACT_MAX_TOTAL_BYTES = 20 * 1024 * 1024;
+
+/** Files "openDialog.showImg" opens: the pictures a screenshot can be. */
+const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.bmp', '.gif', '.webp']);
+
+/** The forward-by-name lists: a page names a method, and only these run. */
+export const LOGGER_PROXY_FUNS: readonly string[] = ['rlog', 'ruiStep', 'info', 'warn'];
+export const UI_EMIT_LOG_FUNS: readonly string[] = ['rlog', 'ruiStep'];
+export const STAVO_PROXY_FUNS: readonly string[] = ['beauty', 'virtualBg'];
+export const SRE_FUNS: readonly string[] = ['deviceUsage', 'vbRsUsage', 'beautyModel'];
+export const PROXY_REQUEST_FUNS: readonly string[] = ['resetPassword'];
+export const NO_REQUEST_FUN = 'error: no request fun :';
+
+/** Settings-store keys each "localStore" type serves. */
+export const LOCAL_STORE_KEYS: Readonly<Record<LocalStoreRequest['type'], readonly string[]>> = {
+  get: [StoreKey.userInfo, StoreKey.replyEmailAddress, StoreKey.beautyStateEnable],
+  set: [StoreKey.replyEmailAddress, StoreKey.noticeSeq],
+  del: [StoreKey.replyEmailAddress, StoreKey.noticeSeq],
+};
+/** Fields of the stored user that never reach a page. */
+export const USER_INFO_SECRETS: readonly string[] = ['token', 'XOV_SES', 'XOV_CHK', 'snsAccessToken'];
+
+/** Commands of the system menu that only the application's full pages may give. */
+const FULL_PAGE_COMMANDS: ReadonlySet<string> = new Set([
+  SysMenuCommand.logout,
+  SysMenuCommand.deleteAccount,
+  SysMenuCommand.exit,
+]);
+/** Pages that run the full bridge (every page except the three simple windows). */
+const FULL_PAGES: ReadonlySet<string> = new Set(
+  Object.values(PageName).filter(
+    (name) => name !== PageName.messagebox && name !== PageName.tray && name !== PageName.permission,
+  ),
+);
+/** Window options a page may set when it opens a page; everything else is the page table's. */
+const PAGE_WINDOW_OPTIONS = [
+  'width',
+  'height',
+  'minWidth',
+  'minHeight',
+  'maxWidth',
+  'maxHeight',
+  'modal',
+] as const;
+
+/** The updater's download of a package; the router hands it the checked address. */
+export type UpdateDownloader = (sender: HostWindow, fileUrl: string) => void;
+
+type Handler = (event: IpcMainEvent, ...args: any[]) => unknown;
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function alive(window: HostWindow | null | undefined): window is HostWindow {
+  return Boolean(window && !window.isDestroyed());
+}
+
+/** Whether `path` lies inside `folder` (both already resolved). */
+function isInside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+}
+
+function pageOptions(options: unknown): PageWindowOptions {
+  if (!isRecord(options)) return {};
+  const picked: Record<string, unknown> = {};
+  for (const name of PAGE_WINDOW_OPTIONS) {
+    const value = options[name];
+    if (name === 'modal' ? typeof value === 'boolean' : typeof value === 'number' && Number.isFinite(value)) {
+      picked[name] = value;
+    }
+  }
+  return picked as PageWindowOptions;
+}
+
+function pageConfig(config: unknown): PageOpenConfig {
+  if (!isRecord(config)) return {};
+  return Object.fromEntries(
+    Object.entries(config).filter(([, v]) => typeof v === 'boolean'),
+  ) as PageOpenConfig;
+}
+
+export class PreloadEvent {
+  declare readonly logService: LogService;
+  declare readonly appLand: AppLand;
+  declare readonly sreService: SreService;
+  declare readonly storeService: StoreService;
+  declare readonly windowService: WindowService;
+  declare readonly authModel: AuthLogin;
+  declare readonly utils: Utils;
+  declare readonly zarvoApiList: HttpApiList;
+  declare readonly fetchDownload: FetchDownload;
+  declare readonly stavo: Stavo;
+  declare readonly localeService: LocaleService;
+  declare readonly userCacheService: UserCacheService;
+  declare readonly trayService: TrayService;
+  declare readonly netErrorTips: NetErrorTips;
+  declare readonly noticeService: NoticeService;
+
+  static {
+    Inject(this, 'logService', LogService, this);
+    Inject(this, 'appLand', AppLand);
+    Inject(this, 'sreService', SreService);
+    Inject(this, 'storeService', StoreService);
+    Inject(this, 'windowService', () => WindowService);
+    Inject(this, 'authModel', () => AuthLogin);
+    Inject(this, 'utils', Utils);
+    Inject(this, 'zarvoApiList', HttpApiList);
+    Inject(this, 'fetchDownload', FetchDownload);
+    Inject(this, 'stavo', Stavo);
+    // Registers "i18n.getLocalStrings" itself.
+    Inject(this, 'localeService', LocaleService);
+    Inject(this, 'userCacheService', () => UserCacheService);
+    Inject(this, 'trayService', () => TrayService);
+    Inject(this, 'netErrorTips', () => NetErrorTips);
+    Inject(this, 'noticeService', NoticeService);
+  }
+
+  /** The updater's package download; until one is bound "downloadUpdate" only logs. */
+  updateDownloader: UpdateDownloader | null = null;
+
+  /** Windows opened for a page, by the opened window's id: the opener's window id. */
+  private readonly openers = new Map<number, number>();
+  /** Package addresses that the server's latest-version answers named. */
+  private readonly offeredPackages = new Set<string>();
+  /** Files the user chose in each window's file chooser, as the host reports them. */
+  private readonly chosenFiles = new Map<number, Set<string>>();
+
+  constructor() {
+    const ipc = Manager.instance.ipc as MainIpc | undefined;
+    if (!ipc || typeof ipc.on !== 'function') return;
+    this.registerChannels(ipc);
+  }
+
+  /** The desktop host, as the entry bound it to the window manager. */
+  private get host(): DesktopHost {
+    return this.windowService.host;
+  }
+
+  /** The host reports the files a page's file chooser gave the user's choice. */
+  noteChosenFiles(windowId: number, paths: readonly string[]): void {
+    const set = this.chosenFiles.get(windowId) ?? new Set<string>();
+    for (const path of paths) if (typeof path === 'string' && path) set.add(path);
+    this.chosenFiles.set(windowId, set);
+  }
+
+  // ---- registration ----
+
+  private registerChannels(ipc: MainIpc): void {
+    const on = (channel: string, handler: Handler) =>
+      ipc.on(channel, (event, ...args) => {
+        try {
+          const result = handler(event, ...args);
+          if (result instanceof Promise) result.catch((error) => this.failed(channel, error));
+        } catch (error) {
+          this.failed(channel, error);
+        }
+      });
+    /** A request whose failure answers `fallback`. */
+    const handle = (channel: string, fallback: unknown, handler: Handler) =>
+      ipc.handle(channel, async (event, ...args) => {
+        try {
+          return await handler(event, ...args);
+        } catch (error) {
+          this.failed(channel, error);
+          return fallback;
+        }
+      });
+    /** A request whose failure reaches the page. */
+    const handleRaw = (channel: string, handler: Handler) => ipc.handle(channel, handler);
+
+    on(PageSend.loggerProxy, (_e, m: LogProxyMessage) => this.loggerProxy(m));
+    on(PageSend.uiEmitLog, (_e, m: LogProxyMessage) => this.uiEmitLog(m));
+    on(PageSend.stavoProxy, (_e, m: StavoProxyMessage) =>
+      this.forward(this.stavo, STAVO_PROXY_FUNS, m?.fun, m?.params),
+    );
+    on(PageSend.sreService, (_e, m: SreMessage) =>
+      this.forward(this.sreService, SRE_FUNS, m?.functionName, m?.data),
+    );
+    on(PageSend.loginSnsCd, (_e, m: { snsCd?: string }) => this.loginSnsCd(m));
+    on(PageSend.loadedShow, (e, bounds?: WindowBoundsRequest) => {
+      const window = this.senderWindow(e);
+      if (!window) return;
+      if (bounds) this.setElectronWinBounds(window, bounds);
+      window.show();
+    });
+    on(PageSend.setElectronWinBounds, (e, bounds: WindowBoundsRequest) => {
+      const window = this.senderWindow(e);
+      if (window) this.setElectronWinBounds(window, bounds);
+    });
+    on(PageSend.showSelfFromRender, (e) => this.senderWindow(e)?.show());
+    on(PageSend.postMessageToAll, (_e, m: AllPageMessageRequest) => this.postMessageToAll(m));
+    on(PageSend.postMessageToPage, (_e, m: PageMessage) => this.postMessageToPage(m));
+    on(PageSend.openPage, (e, request: PageOpenRequest) => {
+      this.openForPage(e, { ...request, other: undefined });
+    });
+    on(PageSend.showMainApp, () => {
+      const main = this.windowService.getAliveMain();
+      if (main && !main.isVisible()) main.show();
+    });
+    on(PageSend.hideMainApp, () => {
+      const main = this.windowService.getAliveMain();
+      if (main && main.isVisible()) main.hide();
+    });
+    on(PageSend.closeWindowById, (e, id: unknown) => this.closeWindowById(e, id));
+    on(PageSend.closeWindow, (e) => {
+      const window = this.senderWindow(e);
+      if (window) this.windowService.closePage(window);
+    });
+    on(PageSend.hidePage, (e) => {
+      const window = this.senderWindow(e);
+      if (window) this.windowService.hidePage(window);
+    });
+    on(PageSend.moveMasterWinTop, () => {
+      const master = this.windowService.getMasterPage();
+      if (!alive(master)) return;
+      if (!master.isVisible()) master.show();
+      master.moveTop();
+    });
+    on(PageSend.setFullScreen, (e, flag: unknown) => this.senderWindow(e)?.setFullScreen(Boolean(flag)));
+    on(PageSend.openSystemBrowser, (_e, url: unknown) => {
+      if (typeof url === 'string' && /^https?:$/.test(protocolOf(url)))
+        this.windowService.openSystemBrowser(url);
+    });
+    on(PageSend.appExit, (e) => {
+      const window = this.senderWindow(e) as PageWindow | null;
+      if (window) window.closeFromWeb = true;
+      return this.appLand.appExit(false);
+    });
+    on(PageSend.sysMenuEvent, (e, command: unknown) => {
+      if (FULL_PAGE_COMMANDS.has(String(command)) && !this.fromFullPage(e)) {
+        this.logService.warn('menu command refused from', e.sender.url, command);
+        return;
+      }
+      this.sysMenuEvent(String(command));
+    });
+    on(PageSend.buttonClick, (e, m: ButtonClickMessage) => this.buttonClick(e, m));
+    on(PageSend.callbackParentWin, (e, value: unknown) => this.callbackParentWin(e, value));
+    on(PageSend.messageToParent, (e, m: ParentMessage) => this.messageToParent(e, m));
+    on(PageSend.addNotice, (_e, notice: { type?: string; message?: string }) => {
+      if (isRecord(notice) && typeof notice.message === 'string' && notice.message) {
+        this.noticeService.add({ type: notice.type, message: notice.message });
+      }
+    });
+    on(PageSend.removeNotice, (_e, id: unknown) => {
+      if (typeof id === 'string' && id) this.noticeService.remove(id);
+    });
+    on(PageSend.clearNotice, () => this.noticeService.clear());
+    on(PageSend.downloadUpdate, (e, m: { fileUrl?: unknown }) => this.downloadUpdate(e, m));
+    on(PageSend.canceldownloadUpdate, () => this.canceldownloadUpdate());
+
+    handle(PageInvoke.openPage, null, (e, request: PageOpenRequest) => this.openPageAnswer(e, request));
+    handle(PageInvoke.contactUsSend, null, (e, request: ContactUsRequest) => this.contactUsSend(e, request));
+    handle(PageInvoke.isShowMainApp, false, () => {
+      const main = this.windowService.getAliveMain();
+      return Boolean(main && main.isVisible());
+    });
+    // "i18n.getLocalStrings" is the text service's own channel, registered when it was created.
+    void this.localeService;
+    handle(PageInvoke.openMessageBox, -1, (e, request: MessageBoxRequest) => this.openMessageBox(e, request));
+    handle(PageInvoke.closeNoticePage, true, () => this.closeNoticePage());
+    handle(PageInvoke.getNoticeList, [], () => this.noticeService.noticeList);
+
+    handle(PageInvoke.proxyRequest, null, (_e, m: ProxyRequestMessage) => this.proxyRequest(m));
+    handle(PageInvoke.openMainPage, false, async () => {
+      await this.authModel.authCheck();
+      this.windowService.openPage(PageName.main);
+      return true;
+    });
+    handleRaw(PageInvoke.emailJoin, (_e, record) => this.authModel.emailJoin(record));
+    handleRaw(PageInvoke.emailLogin, (_e, record) => this.authModel.emailLogin(record));
+    handle(PageInvoke.signUpNeedAgree, false, () => this.appLand.signUpNeedAgree);
+    handleRaw(PageInvoke.getLatestAppVersion, () => this.getLatestAppVersion());
+    handleRaw(PageInvoke.getNotice, async () => (await this.zarvoApiList.getNotice()).data ?? []);
+    handle(PageInvoke.isMaximized, false, (e) => this.senderWindow(e)?.isMaximized() ?? false);
+    handle(PageInvoke.setMaximize, null, (e, flag: unknown) => {
+      const window = this.senderWindow(e);
+      if (window && flag) window.maximize();
+      else if (window) window.unmaximize();
+      return null;
+    });
+    handle(PageInvoke.setMinimizable, null, (e) => {
+      this.senderWindow(e)?.minimize();
+      return null;
+    });
+    handle(PageInvoke.getPosition, null, (e) => this.senderWindow(e)?.getPosition() ?? null);
+    handle(PageInvoke.getOrigin, '', () => this.appLand.pageRouterHost);
+    handle(PageInvoke.localStore, false, (_e, request: LocalStoreRequest) => this.localStore(request));
+    handle(PageInvoke.selectDir, false, (e, path: unknown) => this.selectDir(e, path));
+    handle(PageInvoke.showImg, false, (_e, path: unknown) => this.showImg(path));
+    on(PageSend.appRelaunch, () => this.appRelaunch());
+  }
+
+  private failed(channel: string, error: unknown): void {
+    this.logService.error(`${channel} failed`, errorText(error));
+  }
+
+  // ---- senders ----
+
+  private senderWindow(event: IpcMainEvent): PageWindow | null {
+    const id = event?.sender?.windowId;
+    if (!id) return null;
+    const window = this.host.Window.fromId(id) as PageWindow | null;
+    return alive(window) ? window : null;
+  }
+
+  /** Whether the message came from one of the application's full pages (not a simple window, not another site). */
+  private fromFullPage(event: IpcMainEvent): boolean {
+    const url = event?.sender?.url ?? '';
+    const base = this.appLand.pageRouterHost;
+    if (!base || !url.startsWith(base) || !this.senderWindow(event)) return false;
+    const file = url.slice(base.length).split(/[?#]/)[0];
+    return file.endsWith('.html') && FULL_PAGES.has(file.slice(0, -'.html'.length));
+  }
+
+  /** The window that opened `window` for a page: as the router recorded it, else as the window manager did. */
+  private openerOf(window: PageWindow): HostWindow | null {
+    const id = this.openers.get(window.id);
+    const recorded = id ? this.host.Window.fromId(id) : null;
+    return recorded ?? window._realParent ?? null;
+  }
+
+  private sendToPage(window: HostWindow | null | undefined, channel: string, ...args: unknown[]): void {
+    if (!alive(window) || window.page.isDestroyed() || window.page.isCrashed()) return;
+    window.page.send(channel, ...args);
+  }
+
+  // ---- forward by name ----
+
+  private loggerProxy(message: LogProxyMessage): void {
+    const args = message?.args;
+    if (!LOGGER_PROXY_FUNS.includes(message?.fun) || !Array.isArray(args) || args.length === 0) return;
+    (this.logService as any)[message.fun](...args);
+  }
+
+  private uiEmitLog(message: LogProxyMessage): void {
+    const args = Array.isArray(message?.args) ? message.args : [];
+    if (UI_EMIT_LOG_FUNS.includes(message?.fun)) (this.logService as any)[message.fun](...args);
+    else this.logService.info(...args);
+  }
+
+  private forward(target: object, allowed: readonly string[], name: unknown, argument: unknown): void {
+    if (typeof name !== 'string' || !allowed.includes(name)) return;
+    (target as any)[name](argument);
+  }
+
+  private async proxyRequest(message: ProxyRequestMessage): Promise<unknown> {
+    const name = message?.requestFunName;
+    if (typeof name !== 'string' || !PROXY_REQUEST_FUNS.includes(name)) {
+      return { type: NO_REQUEST_FUN + name };
+    }
+    const response = await (this.zarvoApiList as any)[name](message.requestFunParams);
+    return { status: response.status, data: response.data };
+  }
+
+  private loginSnsCd(message: { snsCd?: string }): void {
+    this.authModel
+      .loginWithSnsCd(String(message?.snsCd ?? ''))
+      .then((user) => {
+        if (typeof user?.hashedUserCode === 'string') LogService.setUserId(user.hashedUserCode);
+      })
+      .catch((error) => this.logService.warn('loginSnsCd', errorText(error)));
+  }
+
+  // ---- windows ----
+
+  setElectronWinBounds(window: HostWindow, bounds: WindowBoundsRequest): void {
+    const [currentWidth, currentHeight] = window.getSize();
+    const valid = (value: unknown): value is number =>
+      typeof value === 'number' && Number.isFinite(value) && value > 0;
+    const width = valid(bounds?.width) ? bounds.width : currentWidth;
+    const height = valid(bounds?.height) ? bounds.height : currentHeight;
+    window.setSize(width, height);
+    this.logService.info('loadedShow setBounds', width, height);
+  }
+
+  /** Opens a page for the page that sent `event`, with the sender as its parent. */
+  private openForPage(event: IpcMainEvent, request: PageOpenRequest): PageWindow | null {
+    if (!isRecord(request)) return null;
+    const sender = this.senderWindow(event);
+    const target = request.pageName || request.url;
+    if (typeof target !== 'string' || !target) return null;
+    const options: PageWindowOptions = { ...pageOptions(request.options), parent: sender ?? undefined };
+    const other = isRecord(request.other) ? request.other : undefined;
+    const window = this.windowService.openPage(target, options, pageConfig(request.config), other) || null;
+    if (window && sender) this.recordOpener(window, sender);
+    return window;
+  }
+
+  private recordOpener(window: HostWindow, opener: HostWindow): void {
+    this.openers.set(window.id, opener.id);
+    window.once('closed', () => {
+      if (this.openers.get(window.id) === opener.id) this.openers.delete(window.id);
+    });
+  }
+
+  /** Tells the asking page when the window it got closes. */
+  private reportClosing(window: HostWindow, event: IpcMainEvent): void {
+    const asking = this.senderWindow(event);
+    if (!asking) return;
+    window.once('closed', () => this.sendToPage(asking, RouterMessage.openPageClosed, window.id));
+  }
+
+  private openPageAnswer(
+    event: IpcMainEvent,
+    request: PageOpenRequest,
+  ): Promise<number | true | null> | null {
+    const window = this.openForPage(event, request);
+    if (!window) return null;
+    this.reportClosing(window, event);
+    const answer = request.needWid ? window.id : true;
+    if (window.isVisible()) return Promise.resolve(answer);
+    return new Promise((resolve) => {
+      const settle = (value: number | true | null) => {
+        window.off('show', shown);
+        window.off('closed', gone);
+        window.page.off('render-process-gone', gone);
+        resolve(value);
+      };
+      const shown = () => settle(answer);
+      // A window that closes or whose page dies before it shows would otherwise keep the page waiting.
+      const gone = () => settle(null);
+      window.once('show', shown);
+      window.once('closed', gone);
+      window.page.once('render-process-gone', gone);
+    });
+  }
+
+  private openMessageBox(event: IpcMainEvent, request: MessageBoxRequest): number {
+    if (!isRecord(request)) return -1;
+    const sender = this.senderWindow(event);
+    const { disableDelay = false, ...rest } = isRecord(request.windowConfig) ? request.windowConfig : {};
+    const window = this.windowService.openPage(
+      PageName.messagebox,
+      { ...pageOptions(rest), parent: sender ?? undefined },
+      { disableDelay: Boolean(disableDelay) },
+      { query: isRecord(request.initInfo) ? request.initInfo : {} },
+    );
+    if (!window) return -1;
+    if (sender) this.recordOpener(window, sender);
+    this.reportClosing(window, event);
+    return window.id;
+  }
+
+  private callbackParentWin(event: IpcMainEvent, value: unknown): void {
+    const sender = this.senderWindow(event);
+    if (!sender) return;
+    this.sendToPage(this.openerOf(sender), RouterMessage.callbackParentWin, value, sender.id);
+  }
+
+  private messageToParent(event: IpcMainEvent, message: ParentMessage): void {
+    if (!isRecord(message)) return;
+    const { messageType, ...payload } = message;
+    if (typeof messageType !== 'string' || !messageType || MAIN_OWN_PAGE_MESSAGES.has(messageType)) return;
+    this.sendToPage(this.senderWindow(event)?.getParentWindow(), messageType, payload);
+  }
+
+  private postMessageToPage(message: PageMessage): void {
+    if (!isRecord(message) || typeof message.eventName !== 'string') return;
+    if (MAIN_OWN_PAGE_MESSAGES.has(message.eventName) || typeof message.pageName !== 'string') return;
+    this.windowService.postMessageToPage(message.pageName, message.eventName, message.message);
+  }
+
+  private postMessageToAll(message: AllPageMessageRequest): void {
+    if (!isRecord(message) || typeof message.eventName !== 'string') return;
+    if (MAIN_OWN_PAGE_MESSAGES.has(message.eventName)) return;
+    this.windowService.postMessageToAll(message.eventName, message.message);
+    if (message.eventName === RouterMessage.setLang) {
+      setTimeout(() => this.windowService.initMacMenu(), MAC_MENU_LANG_DELAY_MS);
+    }
+  }
+
+  /** Closes a window by id, when it is the sender's own or one the sender opened. */
+  private closeWindowById(event: IpcMainEvent, id: unknown): void {
+    const sender = this.senderWindow(event);
+    if (!sender || typeof id !== 'number') return;
+    const window = this.host.Window.fromId(id) as PageWindow | null;
+    if (!alive(window)) return;
+    if (window !== sender && this.openerOf(window) !== sender) {
+      this.logService.warn('closeWindowById refused', id);
+      return;
+    }
+    this.windowService.closePage(window);
+  }
+
+  private closeNoticePage(): Promise<true> | true {
+    const [notice] = this.windowService.getPage(PageName.notice);
+    if (!alive(notice)) return true;
+    const closed = new Promise<true>((resolve) => notice.once('closed', () => resolve(true)));
+    this.windowService.closePage(notice, true);
+    return closed;
+  }
+
+  // ---- menu and buttons ----
+
+  /** Runs one command of the system menu. */
+  sysMenuEvent(command: string): void {
+    this.logService.info('menu click', command);
+    switch (command) {
+      case SysMenuCommand.setting:
+        this.windowService.openPage(PageName.setting);
+        break;
+      case SysMenuCommand.contactus:
+        this.windowService.openPage(PageName.contactus);
+        break;
+      case SysMenuCommand.deleteAccount:
+        void this.authModel.deleteAccount();
+        break;
+      case SysMenuCommand.logout:
+        this.authModel.logout();
+        break;
+      case SysMenuCommand.exit:
+        // The main window would otherwise hide instead of closing and stop the quit halfway.
+        for (const main of this.windowService.getPage(PageName.main)) main.closeFromWeb = true;
+        void this.appLand.appExit(false);
+        break;
+    }
+  }
+
+  private buttonClick(event: IpcMainEvent, message: ButtonClickMessage): void {
+    this.logService.info('butonClickHandle', message);
+    if (!isRecord(message) || typeof message.btnKey !== 'string') return;
+    if (message.btnKey === AGREEMENT_BTN_KEY && !this.fromFullPage(event)) {
+      this.logService.warn('agreement click refused from', event.sender.url);
+      return;
+    }
+    this.utils.btnClickEvent.emit(message.btnKey, message.btnValue);
+  }
+
+  // ---- server, store, files ----
+
+  private async contactUsSend(event: IpcMainEvent, request: ContactUsRequest): Promise<unknown> {
+    if (!isRecord(request)) return null;
+    const files = Array.isArray(request.imageFiles) ? request.imageFiles : [];
+    const refusal = await this.vetAttachments(event.sender.windowId, files);
+    if (refusal) {
+      this.logService.warn('contactUsSend refused', refusal);
+      return null;
+    }
+    let response;
+    try {
+      response = await this.zarvoApiList.contactusSend({
+        replyEmailAddress: String(request.replyEmailAddress ?? ''),
+        question: String(request.question ?? ''),
+        imageFiles: files,
+      });
+    } catch (error) {
+      this.logService.error('contactUsSend error', errorText(error));
+      return null;
+    }
+    this.logService.info('contactUsSend success');
+    const main = this.windowService.getAliveMain();
+    if (main) main.moveTop();
+    return response.data;
+  }
+
+  /** Why the attachments may not go out, or nothing when they may. */
+  private async vetAttachments(windowId: number, files: unknown[]): Promise<string | null> {
+    if (files.length > CONTACT_MAX_FILES) return 'too many files';
+    const chosen = this.chosenFiles.get(windowId);
+    let total = 0;
+    for (const file of files) {
+      if (typeof file !== 'string' || !chosen?.has(file)) return 'a file the user did not choose';
+      let size: number;
+      try {
+        const info = await stat(file);
+        if (!info.isFile()) return 'not a file';
+        size = info.size;
+      } catch {
+        return 'an unreadable file';
+      }
+      if (size > CONTACT_MAX_FILE_BYTES) return 'a file over the size limit';
+      total += size;
+    }
+    return total > CONTACT_MAX_TOTAL_BYTES ? 'files over the total size limit' : null;
+  }
+
+  private async getLatestAppVersion(): Promise<unknown> {
+    const response = await this.zarvoApiList.getLatestAppVersion();
+    const fileUrl = (response.data as { fileUrl?: unknown } | undefined)?.fileUrl;
+    if (typeof fileUrl === 'string' && fileUrl) this.offeredPackages.add(fileUrl);
+    return response.data;
+  }
+
+  private downloadUpdate(event: IpcMainEvent, message: { fileUrl?: unknown }): void {
+    const fileUrl = isRecord(message) ? message.fileUrl : undefined;
+    const sender = this.senderWindow(event);
+    if (typeof fileUrl !== 'string' || !this.offeredPackages.has(fileUrl)) {
+      this.logService.warn('downloadUpdate refused: not the offered package', fileUrl);
+      return;
+    }
+    if (!sender) return;
+    if (!this.updateDownloader) {
+      this.logService.warn('downloadUpdate: no updater yet');
+      return;
+    }
+    this.updateDownloader(sender, fileUrl);
+  }
+
+  private async canceldownloadUpdate(): Promise<void> {
+    try {
+      await this.stavo.installapp({ successFail: false, updateStep: 'canceled' });
+    } catch {
+      // The report is best effort; the download stops regardless.
+    }
+    this.fetchDownload.cancelDownload();
+  }
+
+  private localStore(request: LocalStoreRequest): unknown {
+    if (!isRecord(request) || typeof request.key !== 'string') return false;
+    const allowed = LOCAL_STORE_KEYS[request.type as LocalStoreRequest['type']];
+    if (!Object.hasOwn(LOCAL_STORE_KEYS, request.type) || !allowed.includes(request.key)) return false;
+    switch (request.type) {
+      case 'get': {
+        const value = this.storeService.get(request.key) ?? null;
+        if (request.key !== StoreKey.userInfo || !isRecord(value)) return value;
+        return Object.fromEntries(
+          Object.entries(value).filter(([field]) => !USER_INFO_SECRETS.includes(field)),
+        );
+      }
+      case 'set':
+        this.storeService.set(request.key, request.value);
+        return null;
+      case 'del':
+        this.storeService.delete(request.key);
+        return null;
+    }
+  }
+
+  private async selectDir(event: IpcMainEvent, path: unknown): Promise<unknown> {
+    const window = this.senderWindow(event);
+    if (!window) return false;
+    return this.host.dialogs.showOpenDialog(window, {
+      defaultPath: typeof path === 'string' ? path : undefined,
+      properties: ['openDirectory', 'showHiddenFiles', 'createDirectory'],
+    });
+  }
+
+  /** Opens a screenshot: a picture inside one of the screenshot folders, links and ".." resolved first. */
+  private async showImg(path: unknown): Promise<boolean> {
+    if (typeof path !== 'string' || !path) return false;
+    if (!PICTURE_EXTENSIONS.has(extname(path).toLowerCase())) return false;
+    let real: string;
+    try {
+      real = await realpath(path);
+      if (!(await stat(real)).isFile() || !PICTURE_EXTENSIONS.has(extname(real).toLowerCase())) return false;
+    } catch {
+      return false;
+    }
+    const folders = [this.userCacheService.get('setting.output.screenshot'), this.appLand.screenshotDefPath];
+    let inside = false;
+    for (const folder of folders) {
+      if (typeof folder !== 'string' || !folder) continue;
+      const realFolder = await realpath(folder).catch(() => null);
+      if (realFolder && isInside(realFolder, real)) inside = true;
+    }
+    if (!inside) {
+      this.logService.warn('showImg refused', path);
+      return false;
+    }
+    return (await this.host.shell.openPath(real)) === '';
+  }
+
+  private appRelaunch(): void {
+    this.host.app.relaunch({ args: [...process.argv.slice(1), '--relaunch'] });
+    this.host.app.exit(0);
+  }
+}
+
+function protocolOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,89 @@
+/** Records that cross the page channels of the page request router. */
+import type { WindowOptions } from '../../platform/host/types.ts';
+
+export interface MessageBoxButton {
+  id: string;
+  label: string;
+}
+
+/** What a message box shows; it reaches the box page as JSON in its address query "initInfo". */
+export interface initInfo {
+  id?: string;
+  title?: string;
+  message?: string;
+  input?: boolean;
+  inputValue?: string;
+  maxLength?: number;
+  btnList?: MessageBoxButton[];
+}
+
+/** Window options a page may pass, plus the debounce switch. */
+export type MessageBoxWindowConfig = Pick<WindowOptions, 'width' | 'height' | 'modal'> & {
+  disableDelay?: boolean;
+  [option: string]: unknown;
+};
+
+export interface MessageBoxRequest {
+  initInfo: initInfo;
+  windowConfig?: MessageBoxWindowConfig;
+}
+
+/** A box's answer as a record; it crosses as JSON text. */
+export interface MessageBoxResult {
+  id: string;
+  inputValue?: string;
+}
+
+export type LocalStoreType = 'get' | 'set' | 'del';
+
+export interface LocalStoreRequest {
+  type: LocalStoreType;
+  key: string;
+  value?: unknown;
+}
+
+export interface LogProxyMessage {
+  fun: string;
+  args?: unknown[];
+}
+
+export interface StavoProxyMessage {
+  fun: string;
+  params?: unknown;
+}
+
+export interface SreMessage {
+  functionName: string;
+  data?: unknown;
+}
+
+export interface ParentMessage {
+  messageType: string;
+  [field: string]: unknown;
+}
+
+export interface ContactUsRequest {
+  replyEmailAddress: string;
+  question: string;
+  imageFiles?: string[];
+}
+
+export interface WindowBoundsRequest {
+  width?: number;
+  height?: number;
+}
+
+export interface ProxyRequestMessage {
+  requestFunName: string;
+  requestFunParams?: unknown;
+}
+
+export interface ButtonClickMessage {
+  btnKey: string;
+  btnValue?: unknown;
+}
+
+export interface AllPageMessageRequest {
+  eventName: string;
+  message?: unknown;
+}
