@@ -1,0 +1,172 @@
+/**
+ * The logger of a page process's services. A page writes no log of its own: each record goes to the
+ * main process's logging on the page log channel, under the name of the class that owns the logger.
+ * In the full bridge script this module stands where services import the main process's logger.
+ */
+import type { PageIpc } from '../../platform/host/types.ts';
+import { Injectable, Manager } from '../common/manager.ts';
+
+export enum LogLevel {
+  Debug = 0,
+  Info = 1,
+  Warning = 2,
+  Error = 3,
+}
+
+export type LogFields = Record<string, unknown>;
+type Listener = (value: string) => void;
+
+export const PAGE_LOG_CHANNEL = 'loggerProxy';
+
+/** A value as it can cross to the main process: errors as their message. */
+export function portable(value: unknown): unknown {
+  if (value instanceof Error) return value.message;
+  if (typeof value === 'function' || typeof value === 'symbol') return String(value);
+  return value;
+}
+
+function post(fun: 'rlog' | 'ruiStep', args: unknown[]): void {
+  try {
+    (Manager.instance.ipc as PageIpc | undefined)?.send(PAGE_LOG_CHANNEL, { fun, args: args.map(portable) });
+  } catch {
+    // Logging never fails towards its caller.
+  }
+}
+
+const context = { userId: '', gcc: '' };
+const userIdListeners: Listener[] = [];
+const gccListeners: Listener[] = [];
+
+function notify(listeners: Listener[], value: string): void {
+  if (!value) return;
+  for (const listener of listeners) {
+    try {
+      listener(value);
+    } catch {
+      // A listener's failure stays with it.
+    }
+  }
+}
+
+export class LogService {
+  readonly moduleName: string;
+
+  constructor(owner?: string | { readonly name?: string }) {
+    this.moduleName = typeof owner === 'string' ? owner : (owner?.name ?? 'Unknown');
+  }
+
+  private record(kr: boolean, level: LogLevel, fields: LogFields, values: unknown[]): void {
+    post('rlog', [kr, level, this.moduleName, fields && typeof fields === 'object' ? fields : {}, ...values]);
+  }
+
+  log(level: LogLevel, ...values: unknown[]): void {
+    this.record(false, level, {}, values);
+  }
+  logf(level: LogLevel, fields: LogFields, ...values: unknown[]): void {
+    this.record(false, level, fields, values);
+  }
+  logkr(level: LogLevel, ...values: unknown[]): void {
+    this.record(true, level, {}, values);
+  }
+  logfkr(level: LogLevel, fields: LogFields, ...values: unknown[]): void {
+    this.record(true, level, fields, values);
+  }
+
+  debug(...values: unknown[]): void {
+    this.record(false, LogLevel.Debug, {}, values);
+  }
+  info(...values: unknown[]): void {
+    this.record(false, LogLevel.Info, {}, values);
+  }
+  warn(...values: unknown[]): void {
+    this.record(false, LogLevel.Warning, {}, values);
+  }
+  error(...values: unknown[]): void {
+    this.record(false, LogLevel.Error, {}, values);
+  }
+  debugf(fields: LogFields, ...values: unknown[]): void {
+    this.record(false, LogLevel.Debug, fields, values);
+  }
+  infof(fields: LogFields, ...values: unknown[]): void {
+    this.record(false, LogLevel.Info, fields, values);
+  }
+  warnf(fields: LogFields, ...values: unknown[]): void {
+    this.record(false, LogLevel.Warning, fields, values);
+  }
+  errorf(fields: LogFields, ...values: unknown[]): void {
+    this.record(false, LogLevel.Error, fields, values);
+  }
+  debugkr(...values: unknown[]): void {
+    this.record(true, LogLevel.Debug, {}, values);
+  }
+  infokr(...values: unknown[]): void {
+    this.record(true, LogLevel.Info, {}, values);
+  }
+  warnkr(...values: unknown[]): void {
+    this.record(true, LogLevel.Warning, {}, values);
+  }
+  errorkr(...values: unknown[]): void {
+    this.record(true, LogLevel.Error, {}, values);
+  }
+  debugfkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Debug, fields, values);
+  }
+  infofkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Info, fields, values);
+  }
+  warnfkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Warning, fields, values);
+  }
+  errorfkr(fields: LogFields, ...values: unknown[]): void {
+    this.record(true, LogLevel.Error, fields, values);
+  }
+  uiStep(control: unknown, action: unknown): void {
+    post('ruiStep', [false, this.moduleName, {}, control, action]);
+  }
+  uiStepf(fields: LogFields, control: unknown, action: unknown): void {
+    post('ruiStep', [false, this.moduleName, fields ?? {}, control, action]);
+  }
+  uiStepkr(control: unknown, action: unknown): void {
+    post('ruiStep', [true, this.moduleName, {}, control, action]);
+  }
+  uiStepfkr(fields: LogFields, control: unknown, action: unknown): void {
+    post('ruiStep', [true, this.moduleName, fields ?? {}, control, action]);
+  }
+
+  // ---- the page's logging context ----
+
+  static userId(): string {
+    return context.userId;
+  }
+  static setUserId(id: string): void {
+    context.userId = typeof id === 'string' ? id : '';
+    notify(userIdListeners, context.userId);
+  }
+  static listenUserIdChanged(callback: Listener): void {
+    userIdListeners.push(callback);
+    notify([callback], context.userId);
+  }
+  static triggerUserIdChanged(): void {
+    notify(userIdListeners, context.userId);
+  }
+  static gcc(): string {
+    return context.gcc;
+  }
+  static setGcc(code: string): void {
+    context.gcc = typeof code === 'string' ? code : '';
+    notify(gccListeners, context.gcc);
+  }
+  static listenGccChanged(callback: Listener): void {
+    gccListeners.push(callback);
+    notify([callback], context.gcc);
+  }
+  static triggerGccChanged(): void {
+    notify(gccListeners, context.gcc);
+  }
+  /** The collector settings belong to the main process; a page hands the engine none. */
+  static kirraConfig(): undefined {
+    return undefined;
+  }
+  static setVideoAdapter(): void {}
+}
+Injectable({ multiObj: true })(LogService);

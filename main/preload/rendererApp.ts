@@ -1,0 +1,114 @@
+/**
+ * The application object of a full page's process: it relays main-to-page messages as window events,
+ * follows the engine link for the page's video views, and puts the ten API objects on the window.
+ */
+import { PAGE_API_OBJECTS, PageWindowEvent, WINDOW_EVENT_ENVELOPE } from '../../ui/shared/api/pageApi.ts';
+import { Inject, Platform, getInstance } from '../common/manager.ts';
+import { MaskingService } from '../common/maskingService.ts';
+import { CORE_API_STATE, type Display, type EngineStateMessage } from '../constants/coreConstants.ts';
+import { App } from './appBase.ts';
+import { bridgeHost } from './bridgeHost.ts';
+import { askConnection, createCoreApi, fillViews, relayEngineState, type CoreApiContext } from './coreApi.ts';
+import {
+  createAppDialog,
+  createLocalStore,
+  createPageLogger,
+  createPageMasking,
+  createPreloadApi,
+  createResManager,
+  createSreService,
+  createStavoProxy,
+  createUserCache,
+  type BridgeContext,
+} from './fullApi.ts';
+import { pageChannel, type PageChannel } from './pageChannel.ts';
+
+/** The style class a page's body carries outside macOS. */
+export const NOT_MAC_BODY_CLASS = 'win';
+
+/** Main-to-page messages raised as the window event of the same name, and whether their value is the detail. */
+const RELAYED_MESSAGES: ReadonlyArray<readonly [string, boolean]> = [
+  [PageWindowEvent.changeCamIndex, true],
+  [PageWindowEvent.openSettingPage, false],
+  [PageWindowEvent.openNoticePage, false],
+  [PageWindowEvent.closeSettingPage, false],
+  [PageWindowEvent.closeNoticePage, false],
+  [PageWindowEvent.updateProccessCb, true],
+  // The package path it carries is the main process's business.
+  [PageWindowEvent.updateFinishCb, false],
+  [PageWindowEvent.updateErrorCb, false],
+  [PageWindowEvent.mainPageQuitComfirm, false],
+  [PageWindowEvent.noticeChange, true],
+];
+
+export class RendererApp extends App {
+  declare readonly maskingService: MaskingService;
+  static {
+    Inject(this, 'maskingService', MaskingService);
+  }
+
+  readonly views = new Map<number, Display>();
+  isIpcConnected = false;
+  isOpeningPage = false;
+
+  override onRenderer(): void {
+    super.onRenderer();
+    const host = bridgeHost();
+    const channel = pageChannel(host.ipc);
+    const core: CoreApiContext = {
+      state: this,
+      engine: this.coreApiService,
+      channel,
+      platform: host.platform,
+      raise: (type, detail) => host.raise(type, detail),
+    };
+    void fillViews(core);
+    this.relayWindowEvents(channel, core.raise);
+    askConnection(core);
+    this.markBody(host.platform);
+    channel.listen(CORE_API_STATE, (message: EngineStateMessage) => relayEngineState(core, message));
+
+    const ctx: BridgeContext = {
+      channel,
+      platform: host.platform,
+      target: window,
+      guard: this,
+      maskingService: this.maskingService,
+    };
+    const objects = {
+      preloadApi: createPreloadApi(ctx),
+      logger: createPageLogger(channel),
+      masking: createPageMasking(this.maskingService),
+      stavoProxy: createStavoProxy(channel),
+      resManager: createResManager(channel),
+      coreApi: createCoreApi(core),
+      localStore: createLocalStore(channel),
+      appDialog: createAppDialog(channel),
+      userCache: createUserCache(channel),
+      sreService: createSreService(channel),
+    };
+    for (const name of PAGE_API_OBJECTS) host.expose(name, objects[name]);
+  }
+
+  private relayWindowEvents(channel: PageChannel, raise: (type: string, detail?: unknown) => void): void {
+    channel.listen(WINDOW_EVENT_ENVELOPE, (envelope: { eventType?: unknown; event?: unknown } | null) => {
+      if (typeof envelope?.eventType === 'string' && envelope.eventType)
+        raise(envelope.eventType, envelope.event);
+    });
+    for (const [name, withValue] of RELAYED_MESSAGES) {
+      channel.listen(name, (value: unknown) => raise(name, withValue ? value : null));
+    }
+  }
+
+  private markBody(platform: number): void {
+    if (typeof document === 'undefined' || platform === Platform.Macos) return;
+    document.addEventListener('DOMContentLoaded', () => document.body?.classList.add(NOT_MAC_BODY_CLASS));
+  }
+}
+
+/** Makes the page's one application object, which sets the page up at once. */
+export function startRendererApp(): RendererApp {
+  const app = getInstance(RendererApp);
+  app.exec();
+  return app;
+}
