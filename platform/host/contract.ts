@@ -292,6 +292,8 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
         const window = await open();
         const target = new URL('other.html', h.pageUrl).href;
         const seen: string[] = [];
+        const failures: unknown[] = [];
+        window.page.on('did-fail-load', (failure) => failures.push(failure));
         window.page.on('will-navigate', (event, url) => {
           seen.push(url);
           if (stop) event.preventDefault();
@@ -300,6 +302,7 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
         await expect.poll(() => seen).toEqual([target]);
         if (!stop) await expect.poll(() => window.page.getURL()).toBe(target);
         else expect(window.page.getURL()).toBe(h.pageUrl);
+        expect(failures).toEqual([]);
       },
     );
 

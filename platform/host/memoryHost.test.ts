@@ -2,6 +2,14 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+const spawned = vi.hoisted(() => [] as Array<{ program: string; args: string[]; options: unknown }>);
+vi.mock('node:child_process', () => ({
+  spawn: (program: string, args: string[], options: unknown) => {
+    spawned.push({ program, args, options });
+    return { unref() {} };
+  },
+}));
 import { WILL_QUIT_WAIT_MS } from './app.ts';
 import { describeHostContract, type HostHarness } from './contract.ts';
 import { MemoryHost } from './memoryHost.ts';
@@ -131,6 +139,21 @@ describe('application life cycle', () => {
     host.app.exit(3);
     await vi.waitFor(() => expect(host.app.exitCode).toBe(3));
     expect(heard).toEqual(['closed']);
+  });
+
+  it('starts the program again with the given arguments once it has exited', async () => {
+    const host = new MemoryHost({ argv: ['/usr/bin/node', '/app/main/index.ts', '--display_control=top'] });
+    host.app.relaunch({ args: ['--display_control=top', '--relaunch'] });
+    expect(spawned).toEqual([]);
+    host.app.exit(0);
+    await vi.waitFor(() => expect(host.app.exitCode).toBe(0));
+    expect(spawned).toEqual([
+      {
+        program: process.execPath,
+        args: [...process.execArgv, '/app/main/index.ts', '--display_control=top', '--relaunch'],
+        options: { detached: true, stdio: 'ignore' },
+      },
+    ]);
   });
 
   it('takes the single-instance lock, also over a stale lock file left by a dead process', () => {

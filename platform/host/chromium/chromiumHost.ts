@@ -7,6 +7,7 @@ import {
   type BrowserContext,
   type CDPSession,
   type Page,
+  type Request,
   type Route,
 } from 'playwright-core';
 import { Platform, currentPlatform } from '../../../main/common/manager.ts';
@@ -228,6 +229,7 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
   const mainNavigation =
     request.isNavigationRequest() && page !== null && request.frame() === page.mainFrame();
   if (mainNavigation && !window.takeOwnLoad(url) && !window.page.willNavigate(url, false)) {
+    window.stopped.add(request);
     await route.abort('aborted');
     return;
   }
@@ -256,6 +258,8 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
 /** A window of the Chromium host: the shared window state, mirrored into a page of its own context. */
 class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   currentPage: Page | null = null;
+  /** Navigations a will-navigate listener stopped. */
+  readonly stopped = new WeakSet<Request>();
   private context: BrowserContext | null = null;
   private cdp: CDPSession | null = null;
   private browserWindowId: number | null = null;
@@ -489,6 +493,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     });
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
+      // A navigation a will-navigate listener stopped did not fail: the page simply stays.
+      if (this.stopped.delete(request)) return;
       const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
       this.page.failed({
         code: netErrorCode(text),
