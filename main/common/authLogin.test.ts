@@ -250,6 +250,7 @@ describe('logout and account deletion', () => {
   async function signIn() {
     const { account } = gatewayUser();
     await auth.emailLogin({ email: 'ann@x.test', password: PASSWORD });
+    await settled();
     writeCache(STUDIO, { userCode: account.userCode, token: 'studio' });
     events.length = 0;
     return account;
