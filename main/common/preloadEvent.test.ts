@@ -175,10 +175,23 @@ describe('openPage', () => {
     expect(f.received(main, 'openPage.closed')).toEqual([[about.id], [about.id]]);
   });
 
-  it('settles null when the window closes before it ever shows', async () => {
+  it.each([
+    ['closes', (w: HostWindow) => f.windows.closePage(w, true)],
+    ['crashes', (w: HostWindow) => f.page(w).crash()],
+    [
+      'fails to load after its last reload',
+      (w: HostWindow) => [1, 2, 3, 4].forEach(() => f.page(w).failLoad()),
+    ],
+  ])('settles null when the window %s before it ever shows', async (_label, act) => {
     const answer = invoke(main, 'openPage', { pageName: 'setting' });
     await vi.advanceTimersByTimeAsync(0);
-    f.windows.closePage('setting', true);
+    const [setting] = f.windows.getPage('setting');
+    f.page(setting).failLoad();
+    let settled = false;
+    void answer.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    act(setting);
     expect(await answer).toBeNull();
   });
 

@@ -50,7 +50,7 @@ import { StoreKey, StoreService } from './storeService.ts';
 import { TrayService } from './trayService.ts';
 import { UserCacheService } from './userCacheService.ts';
 import { Utils } from './utils/utils.ts';
-import { WindowService } from './windowService.ts';
+import { RELOAD_BUDGET, WindowService } from './windowService.ts';
 
 /** After a page broadcasts a new language, the macOS menu is rebuilt with it. */
 export const MAC_MENU_LANG_DELAY_MS = 1000;
@@ -476,18 +476,25 @@ export class PreloadEvent {
     const answer = request.needWid ? window.id : true;
     if (window.isVisible()) return Promise.resolve(answer);
     return new Promise((resolve) => {
+      let failures = 0;
       const settle = (value: number | true | null) => {
         window.off('show', shown);
         window.off('closed', gone);
         window.page.off('render-process-gone', gone);
+        window.page.off('did-fail-load', failed);
         resolve(value);
       };
       const shown = () => settle(answer);
-      // A window that closes or whose page dies before it shows would otherwise keep the page waiting.
+      // A window that closes, whose page dies, or that has no reload left before it shows
+      // would otherwise keep the asking page waiting for good.
       const gone = () => settle(null);
+      const failed = () => {
+        if (++failures > RELOAD_BUDGET) gone();
+      };
       window.once('show', shown);
       window.once('closed', gone);
       window.page.once('render-process-gone', gone);
+      window.page.on('did-fail-load', failed);
     });
   }
 
