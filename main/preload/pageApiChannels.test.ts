@@ -2,6 +2,7 @@
 // Every member of every page API object, pinned to the channel it speaks and what it sends there: a
 // renamed channel on either side shows here. The names are written out, not taken from the tables.
 import { describe, expect, it } from 'vitest';
+import { PageInvoke, PageSend } from '../constants/channels.ts';
 import { runBridge, settle, type RunningBridge } from './testing/bridgeHarness.ts';
 
 type Kind = 'send' | 'invoke' | 'listen' | 'local';
@@ -359,4 +360,25 @@ describe('simple page API', () => {
     expect(run.exposedOrder).toEqual(['logger', 'preloadApi']);
     membersOf(run, SIMPLE, ['preloadApi', 'logger']);
   });
+});
+
+describe('the router and the bridges', () => {
+  // Sent by the main process's own pages or by nobody: the one-way "openPage" has no page API member.
+  const NOT_FROM_PAGE_API = new Set(['openPage', 'appRelaunch']);
+
+  it.each([
+    ['one-way', Object.values(PageSend), 'send'],
+    ['request', Object.values(PageInvoke), 'invoke'],
+  ])(
+    'every %s channel the router serves is spoken by a page API member of that kind',
+    (_what, channels, kind) => {
+      const spoken = new Set(
+        [...FULL, ...LOGGER_ROWS, ...SIMPLE].filter((r) => r[3] === kind).map((r) => r[4]),
+      );
+      const missing = (channels as string[]).filter(
+        (c) => !spoken.has(c) && !(kind === 'send' && NOT_FROM_PAGE_API.has(c)),
+      );
+      expect(missing).toEqual([]);
+    },
+  );
 });
