@@ -198,4 +198,17 @@ describe('Chromium host end to end', () => {
       host.ipcMain.removeHandler('alive');
     },
   );
+
+  it.each([
+    ['fails while it runs', () => resolve(fixtures, 'throwingBridge.js'), 'bridge broke on purpose'],
+    ['cannot be read', () => resolve(fixtures, 'no-such-bridge.js'), 'no-such-bridge.js'],
+  ])('raises preload-error when the bridge %s, and the page still loads', async (_case, path, text) => {
+    const window = new host.Window({ show: false, webPreferences: { bridge: path() } });
+    opened.push(window);
+    const failed = new Promise<string>((done) => window.page.once('preload-error', done));
+    const loaded = new Promise((done) => window.page.once('did-finish-load', done));
+    await window.loadURL(host.pageUrl('index.html'));
+    expect(await failed).toContain(text);
+    await loaded;
+  });
 });

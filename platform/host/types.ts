@@ -57,7 +57,7 @@ export interface HostIpcMain extends MainIpc {
 export interface PageIpc {
   send(channel: string, ...args: unknown[]): void;
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  /** Main-to-page messages of a name; they also arrive as window events. */
+  /** Main-to-page messages of a name, with the arguments main sent; the bridge raises window events from them (`raise`). */
   on(channel: string, listener: (...args: any[]) => void): void;
 }
 

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -64,6 +64,18 @@ const NET_ERRORS: Record<string, number> = {
   ERR_INTERNET_DISCONNECTED: -106,
   ERR_ADDRESS_UNREACHABLE: -109,
 };
+
+const bridges = new Map<string, { mtimeMs: number; text: string }>();
+
+/** A bridge script's text, read again only when the file changed (every window of a kind shares one). */
+function bridgeSource(path: string): string {
+  const { mtimeMs } = statSync(path);
+  const cached = bridges.get(path);
+  if (cached && cached.mtimeMs === mtimeMs) return cached.text;
+  const text = readFileSync(path, 'utf8');
+  bridges.set(path, { mtimeMs, text });
+  return text;
+}
 
 function netErrorCode(text: string): number {
   const name = /ERR_[A-Z_]+/.exec(text)?.[0] ?? 'ERR_FAILED';
@@ -451,7 +463,14 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
 
   private runtimeScript(): string {
     const bridgePath = this.options.webPreferences?.bridge;
-    const bridge = bridgePath ? `function (host) {\n${readFileSync(bridgePath, 'utf8')}\n}` : 'null';
+    let bridge = 'null';
+    try {
+      if (bridgePath) bridge = `function (host) {\n${bridgeSource(bridgePath)}\n}`;
+    } catch (error) {
+      // The page still loads, without its objects: the window's preload-error says why.
+      this.host.log('error', 'bridge script could not be read', { path: bridgePath, error: String(error) });
+      queueMicrotask(() => this.page.emit('preload-error', String(error)));
+    }
     const config = {
       origin: new URL(this.host.pageOrigin).origin,
       binding: HANDSHAKE_BINDING,

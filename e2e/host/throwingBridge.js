@@ -1,0 +1,2 @@
+// A bridge that fails while it runs.
+throw new Error('bridge broke on purpose');
