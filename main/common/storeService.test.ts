@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -29,6 +29,8 @@ describe('StoreService', () => {
     store.set('noticeSeq', 7);
 
     const file = JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8'));
+    // The file holds the signed-in user's session values: its owner alone reads it.
+    expect(statSync(join(folder, 'config.json')).mode & 0o777).toBe(0o600);
     expect(file).toEqual({
       'BEAUTY_MODEL_Soft.v2': { smooth: 0.4 },
       userInfo: { hashedUserCode: 'abc', gcc: 'KR' },

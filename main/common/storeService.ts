@@ -53,6 +53,8 @@ export class StoreService {
         accessPropertiesByDotNotation: false,
         // A file spoiled after the start reads as empty rather than stopping every caller.
         clearInvalidConfig: true,
+        // The store holds the signed-in user's record with its session values: owner only.
+        configFileMode: 0o600,
       });
     } catch (error) {
       this.logger.error('init store failed', errorText(error));

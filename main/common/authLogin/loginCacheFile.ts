@@ -4,9 +4,8 @@
  * crash never leaves it half written. Every operation on a file waits for the ones asked
  * before it, so a read always sees the last write.
  */
-import { randomBytes } from 'node:crypto';
-import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { access } from 'node:fs/promises';
+import { writeFileAtomic } from '../utils/atomicFile.ts';
 import { encodeCbor, readCborFile } from '../utils/cborFile.ts';
 
 /** Owner read and write only; the folder we create, owner only as well. */
@@ -17,23 +16,6 @@ export type CacheRecord = Record<string, unknown>;
 
 function isCacheRecord(value: unknown): value is CacheRecord {
   return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
-}
-
-/**
- * Writes through a temporary file created with the owner-only mode, then renamed over the
- * file, so not even the moment before the rename shows the content to anyone else.
- */
-async function writePrivate(path: string, content: Uint8Array): Promise<void> {
-  const folder = dirname(path);
-  await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
-  const temp = join(folder, `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await writeFile(temp, content, { mode: FILE_MODE, flag: 'wx' });
-    await rename(temp, path);
-  } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
 }
 
 export class LoginCacheFile {
@@ -97,7 +79,10 @@ export class LoginCacheFile {
 
   private async writeNow(record: CacheRecord): Promise<boolean> {
     try {
-      await writePrivate(this.path(), encodeCbor(record));
+      await writeFileAtomic(this.path(), encodeCbor(record), {
+        fileMode: FILE_MODE,
+        folderMode: FOLDER_MODE,
+      });
       return true;
     } catch (error) {
       this.onWriteError(error instanceof Error ? error.message : String(error));

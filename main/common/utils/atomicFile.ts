@@ -9,11 +9,22 @@ import { basename, dirname, join } from 'node:path';
 
 const queues = new Map<string, Promise<unknown>>();
 
-async function writeNow(path: string, content: string | Uint8Array): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
+export interface AtomicWriteOptions {
+  /** The file's mode, already set on the temporary file, so the content is never more open than that. */
+  fileMode?: number;
+  /** The mode of the folders created for it. */
+  folderMode?: number;
+}
+
+async function writeNow(
+  path: string,
+  content: string | Uint8Array,
+  options: AtomicWriteOptions,
+): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: options.folderMode });
   const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
   try {
-    await writeFile(temp, content);
+    await writeFile(temp, content, { mode: options.fileMode, flag: 'wx' });
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
@@ -22,9 +33,13 @@ async function writeNow(path: string, content: string | Uint8Array): Promise<voi
 }
 
 /** Replaces the file's content; its folders are created when missing. */
-export function writeFileAtomic(path: string, content: string | Uint8Array): Promise<void> {
+export function writeFileAtomic(
+  path: string,
+  content: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): Promise<void> {
   const previous = queues.get(path) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(() => writeNow(path, content));
+  const next = previous.catch(() => undefined).then(() => writeNow(path, content, options));
   queues.set(path, next);
   void next
     .catch(() => undefined)
