@@ -186,7 +186,7 @@ describe('Chromium host end to end', () => {
         if (kept) event.preventDefault();
       });
       window.on('closed', () => closes.push('closed'));
-      const reloaded = new Promise((done) => window.page.once('did-finish-load', done));
+      const reloaded = new Promise<void>((done) => window.page.once('did-finish-load', () => done()));
       await page.close();
       await expect.poll(() => closes.length).toBeGreaterThan(0);
       if (kept) {
@@ -206,7 +206,7 @@ describe('Chromium host end to end', () => {
     const window = new host.Window({ show: false, webPreferences: { bridge: path() } });
     opened.push(window);
     const failed = new Promise<string>((done) => window.page.once('preload-error', done));
-    const loaded = new Promise((done) => window.page.once('did-finish-load', done));
+    const loaded = new Promise<void>((done) => window.page.once('did-finish-load', () => done()));
     await window.loadURL(host.pageUrl('index.html'));
     expect(await failed).toContain(text);
     await loaded;
