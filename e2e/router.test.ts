@@ -1,4 +1,6 @@
-import { resolve } from 'node:path';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
@@ -20,6 +22,9 @@ vi.mock('../main/common/authLogin.ts', () => ({ AuthLogin: class {} }));
 vi.mock('../main/common/userCacheService.ts', () => ({ UserCacheService: class {} }));
 
 const fixtures = resolve(import.meta.dirname, 'router');
+/** The built pages: the message box is the application's own, with its own bridge. */
+const builtPages = resolve(import.meta.dirname, '..', 'dist', 'ui');
+let root: string;
 let host: ChromiumHost;
 let windows: WindowService;
 
@@ -30,12 +35,20 @@ function next(window: HostWindow, event: 'show' | 'closed'): Promise<void> {
 beforeAll(async () => {
   const { Manager } = await import('../main/common/manager.ts');
   const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
-  host = new ChromiumHost({ pageRoot: fixtures, exitProcess: () => {}, log: () => {} });
+  if (!existsSync(join(builtPages, 'messagebox'))) throw new Error('Build the pages first: npm run build:ui');
+  // The built pages with a stand-in main page that only asks for boxes.
+  root = mkdtempSync(join(tmpdir(), 'router-e2e-'));
+  cpSync(builtPages, root, { recursive: true });
+  cpSync(join(fixtures, 'main.html'), join(root, 'main.html'));
+  const { bundleBridge } = await import('../main/preload/build.ts');
+  const simple = join(root, 'simple-bridge.js');
+  writeFileSync(simple, await bundleBridge('simple'));
+  host = new ChromiumHost({ pageRoot: root, exitProcess: () => {}, log: () => {} });
   host.app.on('window-all-closed', () => {});
   Manager.instance.workInMain(host.ipcMain, host.Window, true, host.platform);
   const { setBridgeScripts } = await import('../main/constants/pageTable.ts');
   const bridge = resolve(fixtures, 'bridge.js');
-  setBridgeScripts({ full: bridge, simple: bridge });
+  setBridgeScripts({ full: bridge, simple });
   const { WindowService } = await import('../main/common/windowService.ts');
   const { AppLand } = await import('../main/common/appLand.ts');
   const { PreloadEvent } = await import('../main/common/preloadEvent.ts');
@@ -49,6 +62,7 @@ beforeAll(async () => {
 afterAll(async () => {
   host.app.exit(0);
   await host.whenStarted().then((browser) => browser.close());
+  rmSync(root, { recursive: true, force: true });
 });
 
 describe('router on Chromium', () => {
@@ -73,8 +87,8 @@ describe('router on Chromium', () => {
     await expect.poll(() => box.isVisible()).toBe(true);
 
     const boxPage = await host.pageOf(box);
-    await expect.poll(() => boxPage.textContent('#message')).toBe('A camera is in use.');
-    await boxPage.click('#ok');
+    await expect.poll(() => boxPage.textContent('body')).toContain('A camera is in use.');
+    await boxPage.click('button#ok');
 
     await expect
       .poll(() => mainPage.evaluate(() => (window as any).testApi.received()))
