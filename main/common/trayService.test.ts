@@ -55,6 +55,12 @@ describe('tray on Windows', () => {
     expect(f.windows.getPage('tray')).toHaveLength(0);
   });
 
+  it('gets no application menu', async () => {
+    (await f.open('main')).show();
+    f.windows.initMacMenu();
+    expect(f.host.menus.getApplicationMenu()).toBeNull();
+  });
+
   it('opens nothing on a right click within 3 s of another opening', async () => {
     await f.open('main');
     f.windows.openPage('about');
@@ -143,6 +149,13 @@ describe('macOS tray and application menu', () => {
     expect(labels(icon.poppedUpMenu)).toEqual(['Show', 'Exit']);
     icon.poppedUpMenu!.items[1].choose();
     expect(f.received(main, 'mainPageQuitComfirm')).toEqual([[null]]);
+  });
+
+  it('pops up nothing from a tray icon left without a main window', async () => {
+    f.tray.createTray();
+    const icon = f.host.trays.list()[0];
+    icon.click('left');
+    expect(icon.poppedUpMenu).toBeNull();
   });
 
   it('enables its items before any window exists; quit then reaches no page', () => {
