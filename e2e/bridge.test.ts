@@ -1,0 +1,219 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
+import type { HostWindow } from '../platform/host/types.ts';
+import type { CoreApiService } from '../main/common/coreApiService.ts';
+
+// The built bridge scripts in real pages, with the real engine bridge and the simulated engine; the
+// router's channels that the tests need are stood in here.
+const ENGINE_START_POLL_MS = 100;
+const ENGINE_START_TRIES = 200;
+const fixtures = resolve(import.meta.dirname, 'bridge');
+const root = mkdtempSync(join(tmpdir(), 'zarvo-bridge-e2e-'));
+process.env.ZARVO_CORE_ROOT = root;
+
+interface Call {
+  channel: string;
+  windowId: number;
+  args: any[];
+  answer?: any;
+}
+const calls: Call[] = [];
+let host: ChromiumHost;
+let core: CoreApiService;
+let scripts: { full: string; simple: string };
+let releaseOpen: (value: unknown) => void = () => {};
+let main: HostWindow;
+
+async function open(page: string, bridge: string): Promise<HostWindow> {
+  const window = new host.Window({ show: false, width: 800, height: 600, webPreferences: { bridge } });
+  await window.loadURL(host.pageUrl(page));
+  return window;
+}
+
+const inPage = async <T>(window: HostWindow, fn: () => T | Promise<T>): Promise<T> =>
+  (await host.pageOf(window)).evaluate(fn);
+const callsOf = (channel: string, window: HostWindow) =>
+  calls.filter((c) => c.channel === channel && c.windowId === window.id);
+
+beforeAll(async () => {
+  const { Manager } = await import('../main/common/manager.ts');
+  const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
+  host = new ChromiumHost({ pageRoot: fixtures, exitProcess: () => {}, log: () => {} });
+  host.app.on('window-all-closed', () => {});
+  const handle = host.ipcMain.handle.bind(host.ipcMain);
+  host.ipcMain.handle = (channel, handler) =>
+    handle(channel, async (event, ...args) => {
+      const call: Call = { channel, windowId: event.sender.windowId, args };
+      calls.push(call);
+      call.answer = await handler(event, ...args);
+      return call.answer;
+    });
+  Manager.instance.workInMain(host.ipcMain, host.Window, true, host.platform);
+  host.ipcMain.handle('LogService.Renderer.getUserIDAndGcc', () => ({ userId: 'u-1', gcc: 'KR' }));
+  host.ipcMain.handle('openPage', () => new Promise((resolve) => (releaseOpen = resolve)));
+  host.ipcMain.on('loggerProxy', () => {});
+  const { CoreApiService } = await import('../main/common/coreApiService.ts');
+  const { LocaleService } = await import('../main/locales/localeService.ts');
+  const { buildBridgeScripts } = await import('../main/preload/build.ts');
+  const { fullBridgeScript, pageEngineStart } = await import('../main/preload/bridgeScripts.ts');
+  core = Manager.instance.getInstance(CoreApiService);
+  Manager.instance.getInstance(LocaleService);
+  scripts = await buildBridgeScripts(join(root, 'preload'));
+  await host.app.whenReady();
+  // The engine's first link comes up in the background.
+  for (let tries = 0; !(await core.ipcIsConnected()) && tries < ENGINE_START_TRIES; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, ENGINE_START_POLL_MS));
+  }
+  main = await open('main.html', fullBridgeScript(pageEngineStart(core), scripts.full));
+  core.rendererState = (state) => main.page.send('CoreApiService.State', state);
+});
+
+afterAll(async () => {
+  await core?.cleanup();
+  host.app.exit(0);
+  await host.whenStarted().then((browser) => browser.close());
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('full bridge on Chromium', () => {
+  it('is in place before the page runs, answering the language of the engine store', async () => {
+    expect(await inPage(main, () => (window as any).atStart)).toEqual({
+      objects: ['preloadApi', 'logger', 'coreApi', 'resManager'],
+      language: core.getLanguage(),
+    });
+  });
+
+  it('sends an engine request and hands back its result', async () => {
+    const result = await inPage(main, () =>
+      (window as any).coreApi.ipc({ camindex: 0, command: 'get_devices' }),
+    );
+    expect(result).toMatchObject({ ok: true, data: { result: { command: 'get_devices_result' } } });
+  });
+
+  it('creates, moves, shows and hides its views in the engine', async () => {
+    const made = await inPage(main, () => (window as any).coreApi.createView(0, 0, 320, 180, [0, 1]));
+    expect(made.map((v: any) => [v.wid, v.camindex, v.visible])).toEqual([
+      [1, 0, true],
+      [2, 1, true],
+    ]);
+    await inPage(main, () => {
+      const api = (window as any).coreApi;
+      api.move(10, 20, 640, 360);
+      api.setVisible(2, true);
+      api.hideAllView();
+    });
+    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', main).length).toBe(4);
+    expect(callsOf('CoreApiService.Display.create', main).map((c) => c.answer.ok)).toEqual([true, true]);
+    expect(
+      callsOf('CoreApiService.Display.setGeometry', main).map((c) => [c.args[0].wid, c.answer.ok]),
+    ).toEqual([
+      [1, true],
+      [2, true],
+    ]);
+    expect(
+      callsOf('CoreApiService.Display.setVisible', main).map((c) => [c.args[0].wid, c.args[0].visible]),
+    ).toEqual([
+      [1, false],
+      [2, true],
+      [1, false],
+      [2, false],
+    ]);
+    expect(core.winQue.map((v) => v.wid)).toEqual([1, 2]);
+  });
+
+  it('makes its views again with the same ids and rectangles after the engine is killed and relaunched', async () => {
+    const { engineControl } = await import('core-node/control');
+    await inPage(main, () => ((window as any).seen.length = 0));
+    const creates = callsOf('CoreApiService.Display.create', main).length;
+    engineControl.kill();
+    const linkStates = () =>
+      inPage(main, () =>
+        (window as any).seen
+          .filter(([t, d]: any) => t === 'ipc' && d.status !== 2)
+          .map(([, d]: any) => d.status),
+      );
+    await expect.poll(linkStates, { timeout: 20_000 }).toEqual([1, 0]);
+    await expect.poll(() => callsOf('CoreApiService.Display.create', main).length).toBe(creates + 2);
+    expect(callsOf('CoreApiService.Display.destroy', main).map((c) => c.args[0].wid)).toEqual([1, 2]);
+    const again = callsOf('CoreApiService.Display.create', main).slice(creates);
+    expect(again.map((c) => c.answer.ok)).toEqual([true, true]);
+    expect(core.winQue.map(({ wid, x, y, width, height }) => [wid, x, y, width, height])).toEqual([
+      [1, 10, 20, 640, 360],
+      [2, 10, 20, 640, 360],
+    ]);
+    expect(await inPage(main, () => (window as any).coreApi.ipcConnectedAsyn())).toBe(true);
+  });
+
+  it('raises window events with their details, "updateFinishCb" without one', async () => {
+    await inPage(main, () => ((window as any).seen.length = 0));
+    main.page.send('updateProccessCb', 0.25);
+    main.page.send('updateFinishCb', '/tmp/update/package.exe');
+    main.page.send('CoreEvent.changeCamIndex', 2);
+    main.page.send('electronEventFired', {
+      eventType: 'CORE_AI_APPLY_FAILED',
+      event: { effect: 'vb', code: 117 },
+    });
+    await expect
+      .poll(() => inPage(main, () => (window as any).seen.filter(([t]: any) => t !== 'ipc')))
+      .toEqual([
+        ['updateProccessCb', 0.25],
+        ['updateFinishCb', null],
+        ['CoreEvent.changeCamIndex', 2],
+        ['CORE_AI_APPLY_FAILED', { effect: 'vb', code: 117 }],
+      ]);
+  });
+
+  it('settles a second openPage with null while the first is under way', async () => {
+    const second = await inPage(main, async () => {
+      const api = (window as any).preloadApi;
+      void api.openPage({ pageName: 'about' });
+      return api.openPage({ pageName: 'about' });
+    });
+    expect(second).toBeNull();
+    expect(callsOf('openPage', main)).toHaveLength(1);
+    releaseOpen(true);
+  });
+
+  it("leaves the main window's views alone when another page moves or shows the views it took over", async () => {
+    const { fullBridgeScript, pageEngineStart } = await import('../main/preload/bridgeScripts.ts');
+    const setting = await open('setting.html', fullBridgeScript(pageEngineStart(core), scripts.full));
+    await expect.poll(() => inPage(setting, () => (window as any).coreApi.getAllView().length)).toBe(2);
+    await inPage(setting, () => {
+      (window as any).coreApi.move(0, 0, 1, 1);
+      (window as any).coreApi.setVisible(1, true);
+    });
+    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', setting).length).toBe(2);
+    const acted = [
+      ...callsOf('CoreApiService.Display.setGeometry', setting),
+      ...callsOf('CoreApiService.Display.setVisible', setting),
+    ];
+    expect(acted.map((c) => c.answer.ok)).toEqual([false, false, false, false]);
+    expect(core.winQue.map(({ wid, width }) => [wid, width])).toEqual([
+      [1, 640],
+      [2, 640],
+    ]);
+    setting.destroy();
+  });
+});
+
+describe('simple bridge on Chromium', () => {
+  it('looks texts up and sends an engine request', async () => {
+    const box = await open('messagebox.html', scripts.simple);
+    const [texts, result, objects] = await inPage(box, async () => {
+      const api = (window as any).preloadApi;
+      return [
+        await api.getlocalString(['ok', 'no.such.key']),
+        await api.ipc({ camindex: 0, command: 'get_devices' }),
+        ['coreApi', 'resManager', 'logger'].filter((name) => name in window),
+      ];
+    });
+    expect(texts).toEqual({ ok: expect.any(String), 'no.such.key': 'no.such.key' });
+    expect(texts.ok).not.toBe('ok');
+    expect(result).toMatchObject({ ok: true, data: { result: { command: 'get_devices_result' } } });
+    expect(objects).toEqual(['logger']);
+    box.destroy();
+  });
+});
