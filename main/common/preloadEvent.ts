@@ -204,9 +204,15 @@ export class PreloadEvent {
 
   /** The host reports the files a page's file chooser gave the user's choice. */
   noteChosenFiles(windowId: number, paths: readonly string[]): void {
-    const set = this.chosenFiles.get(windowId) ?? new Set<string>();
+    let set = this.chosenFiles.get(windowId);
+    if (!set) {
+      const window = this.host.Window.fromId(windowId);
+      if (!alive(window)) return;
+      set = new Set<string>();
+      this.chosenFiles.set(windowId, set);
+      window.once('closed', () => this.chosenFiles.delete(windowId));
+    }
     for (const path of paths) if (typeof path === 'string' && path) set.add(path);
-    this.chosenFiles.set(windowId, set);
   }
 
   // ---- registration ----
