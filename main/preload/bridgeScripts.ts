@@ -52,7 +52,12 @@ function scriptFolder(): string {
  * file; the host reads it when it sets the window's page up.
  */
 export function fullBridgeScript(start: PageEngineStart, built = FULL_BRIDGE_SCRIPT): string {
-  const body = readFileSync(built, 'utf8');
+  let body: string;
+  try {
+    body = readFileSync(built, 'utf8');
+  } catch (error) {
+    throw new Error(`The full bridge script is not built (${built}): ${(error as Error).message}`);
+  }
   const text = `const __bridgeStart = ${JSON.stringify(start)};\n${body}`;
   const name = `full-${createHash('sha256').update(text).digest('hex').slice(0, 32)}.js`;
   const path = join(scriptFolder(), name);

@@ -22,7 +22,8 @@ export const BRIDGE_ENTRIES: Readonly<Record<BridgeKind, string>> = {
 /** Modules of the main process that a page process gets in a form of its own. */
 const PAGE_STAND_INS: ReadonlyArray<readonly [RegExp, string]> = [
   [/^core-node$/, join(HERE, 'pageEngine.ts')],
-  [/^node:os$/, join(HERE, 'pageShims.ts')],
+  [/^node:(os|path)$/, join(HERE, 'pageShims.ts')],
+  [/[\\/]utils[\\/]envConfig\.ts$/, join(HERE, 'pageShims.ts')],
   [/[\\/]common[\\/]logService\.ts$/, join(HERE, 'pageLogService.ts')],
   [/[\\/]utils[\\/]versionRecord\.ts$/, join(HERE, 'pageShims.ts')],
 ];
@@ -30,11 +31,14 @@ const PAGE_STAND_INS: ReadonlyArray<readonly [RegExp, string]> = [
 const pageStandIns: Plugin = {
   name: 'page-stand-ins',
   setup(b) {
-    b.onResolve({ filter: /(^core-node$|^node:os$|logService\.ts$|versionRecord\.ts$)/ }, (args) => {
-      const named = args.path.startsWith('.') ? resolve(args.resolveDir, args.path) : args.path;
-      for (const [pattern, path] of PAGE_STAND_INS) if (pattern.test(named)) return { path };
-      return undefined;
-    });
+    b.onResolve(
+      { filter: /(^core-node$|^node:(os|path)$|(logService|versionRecord|envConfig)\.ts$)/ },
+      (args) => {
+        const named = args.path.startsWith('.') ? resolve(args.resolveDir, args.path) : args.path;
+        for (const [pattern, path] of PAGE_STAND_INS) if (pattern.test(named)) return { path };
+        return undefined;
+      },
+    );
   },
 };
 
@@ -48,11 +52,13 @@ export async function bundleBridge(kind: BridgeKind): Promise<string> {
     platform: 'browser',
     target: 'chrome120',
     legalComments: 'none',
+    // Loggers are named after their classes.
+    keepNames: true,
     plugins: [pageStandIns],
     define: { __VERSION_RECORD__: readFileSync(VERSION_FILE, 'utf8') },
-    // The engine bridge names main-process operations that a page's module does not have.
-    logOverride: { 'import-is-undefined': 'silent' },
-    logLevel: 'error',
+    // A name a stand-in lacks would be undefined in the page: the build fails instead.
+    logOverride: { 'import-is-undefined': 'error' },
+    logLevel: 'silent',
   });
   return result.outputFiles[0].text;
 }

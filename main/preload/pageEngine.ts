@@ -173,3 +173,32 @@ export function screenShot(display: unknown, _folder: string, cb?: (answer: { ok
 export function cleanup(): Promise<void> {
   return Promise.resolve();
 }
+
+// Machine facts, signing, media, programs and archives are the main process's work; a page is told so.
+
+export function getCpuName(): string {
+  return '';
+}
+export const getGpuName = getCpuName;
+export const getOsName = getCpuName;
+export const getCoreNodePath = getCpuName;
+
+export function isDev(): boolean {
+  return false;
+}
+
+export function buildHmacUrl(originUrl: string): string {
+  return originUrl;
+}
+
+export function mediaProcess(_media: string, _thumbnail: string, cb: (result: unknown) => void): void {
+  if (typeof cb === 'function') queueMicrotask(() => cb({ ok: false, message: PAGE_ROLE_MESSAGE, code: 3 }));
+}
+
+export function openApp(): boolean {
+  return false;
+}
+
+export function unzip(): Promise<{ ok: boolean; message: string }> {
+  return Promise.resolve({ ok: false, message: PAGE_ROLE_MESSAGE });
+}

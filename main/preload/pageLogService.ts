@@ -167,6 +167,8 @@ export class LogService {
   static kirraConfig(): undefined {
     return undefined;
   }
+  // The process-wide facts belong to the main process's logging.
+  static setRootDir(): void {}
   static setVideoAdapter(): void {}
 }
 Injectable({ multiObj: true })(LogService);

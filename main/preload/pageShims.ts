@@ -1,6 +1,7 @@
 /**
  * What the page's services read from Node.js and from files, given in the page instead: the machine's
- * processor count from the browser, the version record from the build.
+ * processor count from the browser, the version record from the build. A page has no program folder:
+ * its paths are only ever names.
  */
 import type { VersionRecord } from '../common/utils/versionRecord.ts';
 
@@ -19,4 +20,13 @@ export function availableParallelism(): number {
 
 export function cpus(): unknown[] {
   return [];
+}
+
+export const APP_ROOT = '';
+
+export function join(...parts: string[]): string {
+  return parts
+    .filter((part) => typeof part === 'string' && part !== '')
+    .join('/')
+    .replace(/\/+/g, '/');
 }

@@ -6,7 +6,7 @@ import { PAGE_API_OBJECTS, PageWindowEvent, WINDOW_EVENT_ENVELOPE } from '../../
 import { Inject, Platform, getInstance } from '../common/manager.ts';
 import { MaskingService } from '../common/maskingService.ts';
 import { CORE_API_STATE, type Display, type EngineStateMessage } from '../constants/coreConstants.ts';
-import { App } from './appBase.ts';
+import { App } from '../common/app.ts';
 import { bridgeHost } from './bridgeHost.ts';
 import { askConnection, createCoreApi, fillViews, relayEngineState, type CoreApiContext } from './coreApi.ts';
 import {
