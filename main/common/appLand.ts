@@ -101,6 +101,11 @@ export class AppLand extends Service {
     production: loadEnvSettings('production'),
   };
 
+  /** The settings of the server environment in use. */
+  currentEnvSettings(): EnvSettings {
+    return this.envSettings[this.isDevApi ? 'development' : 'production'];
+  }
+
   constructor() {
     super();
     this.appUserPath = this.engineUserPath();
@@ -152,7 +157,7 @@ export class AppLand extends Service {
       this.logger.warn('setAppUserModelId failed', String(error));
     }
     this.isDevApi = Boolean(isDev);
-    const settings = this.envSettings[this.isDevApi ? 'development' : 'production'];
+    const settings = this.currentEnvSettings();
     this.wexaHost = settings.wexaHost;
     this.youtubeClientId = settings.youtubeClientId;
     this.youtubeClientKey = settings.youtubeClientKey;

@@ -25,33 +25,20 @@ export const MENU_BLOCKING_PAGES: readonly string[] = [
  * The maker's sites behind the Help menu, by menu language. The product and help pages
  * exist in three languages, the blog and the community invitation in Korean and one other.
  */
-export const MAKER_SITES = {
-  web: {
-    'ko-KR': 'https://www.zarvo.example/ko/orvi',
-    'en-US': 'https://www.zarvo.example/en/orvi',
-    'id-ID': 'https://www.zarvo.example/id/orvi',
-  },
-  help: {
-    'ko-KR': 'https://help.zarvo.example/ko/orvi/faq',
-    'en-US': 'https://help.zarvo.example/en/orvi/faq',
-    'id-ID': 'https://help.zarvo.example/id/orvi/faq',
-  },
-  blog: { 'ko-KR': 'https://blog.zarvo.example/ko', other: 'https://blog.zarvo.example/en' },
-  community: {
-    'ko-KR': 'https://chat.zarvo.example/invite/orvi-ko',
-    other: 'https://chat.zarvo.example/invite/orvi',
-  },
-} as const;
+/** The maker's sites behind the Help menu, per language; a setting of each server environment. */
+export interface MakerSites {
+  web: Partial<Record<LanguageCode, string>>;
+  help: Partial<Record<LanguageCode, string>>;
+  blog: { 'ko-KR': string; other: string };
+  community: { 'ko-KR': string; other: string };
+}
 
-type ThreeLanguages = keyof typeof MAKER_SITES.web;
+export type MakerSiteKind = keyof MakerSites;
 
-export function siteFor(kind: 'web' | 'help' | 'blog' | 'community', language: LanguageCode): string {
-  if (kind === 'web' || kind === 'help') {
-    const table = MAKER_SITES[kind];
-    return table[(language in table ? language : 'en-US') as ThreeLanguages];
-  }
-  const table = MAKER_SITES[kind];
-  return language === 'ko-KR' ? table['ko-KR'] : table.other;
+/** The product and help pages exist in three languages, every other language takes the English one. */
+export function siteFor(sites: MakerSites, kind: MakerSiteKind, language: LanguageCode): string {
+  if (kind === 'web' || kind === 'help') return sites[kind][language] ?? sites[kind]['en-US'] ?? '';
+  return language === 'ko-KR' ? sites[kind]['ko-KR'] : sites[kind].other;
 }
 
 export class MacMenu extends Service {
@@ -80,8 +67,9 @@ export class MacMenu extends Service {
     const open = (page: string) => () => {
       this.windowService.openPage(page);
     };
-    const browse = (kind: Parameters<typeof siteFor>[0]) => () =>
-      this.windowService.openSystemBrowser(siteFor(kind, language));
+    const sites = this.appLand.currentEnvSettings().makerSites as MakerSites;
+    const browse = (kind: MakerSiteKind) => () =>
+      this.windowService.openSystemBrowser(siteFor(sites, kind, language));
 
     const template: MenuItemOptions[] = [
       {

@@ -202,6 +202,8 @@ describe('macOS tray and application menu', () => {
   });
 
   it('shows the new language 1000 ms after "setLang", with the en-US web pages for vi-VN', async () => {
+    // The sites are settings of the server environment; the development one names them.
+    f.appLand.isDevApi = true;
     const main = await f.open('main');
     main.show();
     await vi.advanceTimersByTimeAsync(0);
