@@ -28,5 +28,23 @@ e2e: deps chromium ui
 
 test: typecheck lint unit e2e
 
-run: deps
-	@echo "The application's entry is not built yet. What runs so far: make test (type check, lint, unit and end-to-end tests)."
+# The application against the servers stand-in, in the development server environment. The servers
+# stop when the application ends (or on Ctrl-C).
+run: deps chromium ui
+	npx tsx main/preload/build.ts
+	@if [ -n "$$DISPLAY$$WAYLAND_DISPLAY" ]; then \
+	  echo "A display is present: the windows open headed."; \
+	else \
+	  echo "No display: the windows run headless, so nothing shows on screen (stop with Ctrl-C)."; \
+	fi
+	@log=$$(mktemp); \
+	./node_modules/.bin/tsx platform/servers/main.ts >"$$log" 2>&1 & servers=$$!; \
+	trap 'kill $$servers 2>/dev/null; wait $$servers 2>/dev/null; rm -f "$$log"' EXIT INT TERM; \
+	tries=0; until grep -q '^gateway' "$$log"; do \
+	  if ! kill -0 $$servers 2>/dev/null || [ $$tries -ge 100 ]; then \
+	    echo "The servers stand-in did not start:"; cat "$$log"; exit 1; \
+	  fi; \
+	  tries=$$((tries + 1)); sleep 0.2; \
+	done; \
+	cat "$$log"; \
+	ZARVO_CORE_DEV=1 ./node_modules/.bin/tsx main/index.ts

@@ -6,6 +6,7 @@
  * Services are created while their modules load and start at once, so the role must be set
  * before any of them is imported: everything past the injector is loaded here, in order.
  */
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { DesktopHost } from '../platform/host/types.ts';
 import { getInstance, Manager } from './common/manager.ts';
@@ -51,6 +52,9 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   await import('./common/utils/versionRecord.ts');
   await import('./common/coreAICheckHandler.ts');
   const { MainApp, globalErrorRecord } = await import('./common/mainApp.ts');
+  const { CoreApiService } = await import('./common/coreApiService.ts');
+  const { setBridgeScripts } = await import('./constants/pageTable.ts');
+  const bridges = await import('./preload/bridgeScripts.ts');
 
   const errorLogger = getInstance(LogService, 'MainApp');
   const errorHandler = (error: unknown): void => {
@@ -60,6 +64,16 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   process.on('uncaughtException', errorHandler);
 
   if (!firstInstance) return { firstInstance, mainApp: null, errorHandler };
+
+  // The built bridge scripts; the full one opens with the engine module's start record.
+  if (existsSync(bridges.FULL_BRIDGE_SCRIPT) && existsSync(bridges.SIMPLE_BRIDGE_SCRIPT)) {
+    setBridgeScripts({
+      full: bridges.fullBridgeScript(bridges.pageEngineStart(getInstance(CoreApiService))),
+      simple: bridges.SIMPLE_BRIDGE_SCRIPT,
+    });
+  } else {
+    errorLogger.warn('the bridge scripts are not built: npx tsx main/preload/build.ts');
+  }
 
   const mainApp = getInstance(MainApp);
   mainApp.exec();

@@ -1,16 +1,15 @@
 // The entry and the start sequence on the in-memory host, against the servers stand-in.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../../platform/host/memoryHost.ts';
 import type { HostWindow } from '../../platform/host/types.ts';
-import { newAccount, openSession, type Servers } from '../../platform/servers/index.ts';
-import { pointDevelopmentAt, startTestServers } from '../../platform/servers/testing.ts';
+import type { Servers } from '../../platform/servers/index.ts';
+import { startTestServers } from '../../platform/servers/testing.ts';
 import type { Entry } from '../index.ts';
 import { Platform } from './manager.ts';
 import { globalErrorRecord, NOTICE_INTERVAL_MS } from './mainApp.ts';
-import { writeCborFile } from './utils/cborFile.ts';
+import { cachedLogin as cachedLoginFile, settle, stubStartEnv, until } from './testing/startFixture.ts';
 
 let servers: Servers;
 let root: string;
@@ -22,15 +21,8 @@ beforeAll(async () => {
 afterAll(() => servers.close());
 
 beforeEach(() => {
-  servers.reset();
-  root = mkdtempSync(join(tmpdir(), 'zarvo-start-'));
-  const env: NodeJS.ProcessEnv = {};
-  pointDevelopmentAt(servers, env);
-  for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value!);
-  vi.stubEnv('ZARVO_CORE_ROOT', root);
-  vi.stubEnv('ZARVO_CORE_DEV', '1');
+  root = stubStartEnv(servers, 'zarvo-start-');
   vi.stubEnv('NODE_ENV', 'test');
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -69,27 +61,6 @@ async function boot({ online = true, argv = [], platform, before }: BootOptions 
   return { host, entry, app: entry.mainApp! };
 }
 
-/** Waits without timers, so that it works under fake timers too. */
-async function until<T>(check: () => T, limitMs = 8000): Promise<Exclude<T, undefined | null | false>> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    try {
-      const value = check();
-      if (value !== false && value != null && !(Array.isArray(value) && value.length === 0))
-        return value as Exclude<T, undefined | null | false>;
-      if (Date.now() > end) throw new Error('condition not met');
-    } catch (error) {
-      if (Date.now() > end) throw error;
-    }
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
-/** A few turns of the event loop, for answers already on their way. */
-async function settle(turns = 20): Promise<void> {
-  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
-}
-
 function pageOf(window: HostWindow): string {
   return new URL(window.page.getURL()).pathname.replace(/^\/|\.html$/g, '');
 }
@@ -106,20 +77,8 @@ function statistics(path: string) {
   return servers.recorder.requests('statistics').filter((r) => r.path.endsWith(path));
 }
 
-/** A signed-in user in this application's own login cache, with a live session at the gateway. */
 async function cachedLogin(entry: Entry, session = true): Promise<void> {
-  const account = newAccount({ authType: 'email', email: 'ana@example.com', nickname: 'Ana' });
-  servers.gateway.accounts.set(account.email, account);
-  const live = openSession(servers.gateway, account.email);
-  if (!session) servers.gateway.sessions.clear();
-  await writeCborFile(entry.mainApp!.appLand.camCacheFile, {
-    token: live.token,
-    userCode: account.userCode,
-    hashedUserCode: account.hashedUserCode,
-    email: account.email,
-    XOV_SES: `XOV_SES=${live.XOV_SES}`,
-    XOV_CHK: `XOV_CHK=${live.XOV_CHK}`,
-  });
+  await cachedLoginFile(servers, entry.mainApp!.appLand.camCacheFile, session);
 }
 
 describe('online start', () => {
