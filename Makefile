@@ -1,6 +1,6 @@
 # The two entry points of the project: `make run` and `make test`.
 # Each does its own set-up on a fresh machine.
-.PHONY: run test deps chromium typecheck lint unit ui e2e
+.PHONY: run test deps chromium typecheck lint unit ui preload e2e
 
 deps: node_modules/.installed
 
@@ -23,15 +23,17 @@ unit: deps
 ui: deps
 	@if ls ui/*/index.html >/dev/null 2>&1; then npm run build:ui; else echo "No page exists yet: nothing to build."; fi
 
-e2e: deps chromium ui
+preload: deps
+	npm run build:preload
+
+e2e: deps chromium ui preload
 	npm run test:e2e
 
 test: typecheck lint unit e2e
 
 # The application against the servers stand-in, in the development server environment. The servers
 # stop when the application ends (or on Ctrl-C).
-run: deps chromium ui
-	npx tsx main/preload/build.ts
+run: deps chromium ui preload
 	@if [ -n "$$DISPLAY$$WAYLAND_DISPLAY" ]; then \
 	  echo "A display is present: the windows open headed."; \
 	else \

@@ -8,6 +8,7 @@ const fake = vi.hoisted(() => ({
   initArgs: [] as any[],
   viewCalls: [] as [string, any][],
   createAnswer: { ok: true } as { ok: boolean; message?: string },
+  languages: [] as string[],
   message(msg: any): void {
     this.initArgs[5](msg);
   },
@@ -39,6 +40,11 @@ vi.mock('core-node', () => {
     screenShot: (d: any, folder: string, cb: (a: unknown) => void) =>
       cb({ ok: true, data: { path: `${folder}/shot.png` } }),
     cleanup: () => Promise.resolve(),
+    setLanguage: (code: string) => {
+      fake.languages.push(code);
+      return code === 'ko-KR';
+    },
+    startZarvoLiveStudio: (cb: (a: unknown) => void) => cb({ ok: false, message: 'not installed' }),
   };
 });
 
@@ -74,6 +80,7 @@ beforeEach(async () => {
   fake.sent = [];
   fake.viewCalls = [];
   fake.createAnswer = { ok: true };
+  fake.languages = [];
   await startMain();
 });
 
@@ -396,9 +403,11 @@ describe('views', () => {
     const answer = await ipc.invoke('CoreApiService.Display.create', { windowId: 7 }, { ...rect, wid: 1 });
     expect(answer).toEqual({ ok: true, surface: 42 });
     expect(fake.viewCalls[0]).toEqual(['create', { ...rect, wid: 1, parent: 7, surface: 42 }]);
-    expect(await ipc.invoke('CoreApiService.getAllViews')).toEqual([
+    expect(await ipc.invoke('CoreApiService.getAllViews', { windowId: 7 })).toEqual([
       { ...rect, wid: 1, parent: 7, surface: 42 },
     ]);
+    // Another page never sees, and so never moves, the views over this window.
+    expect(await ipc.invoke('CoreApiService.getAllViews', { windowId: 9 })).toEqual([]);
     await ipc.invoke('CoreApiService.Display.destroy', { windowId: 7 }, { ...rect, wid: 1 });
     expect(service.winQue).toEqual([]);
   });
@@ -454,6 +463,18 @@ describe('views', () => {
     ]);
     expect(await ipc.invoke('CoreApiService.Display.setVisible', { windowId: 4 }, 'junk')).toMatchObject({
       ok: false,
+    });
+  });
+});
+
+describe('page engine channels', () => {
+  it("stores a language a page chose and answers the studio start with the module's record", async () => {
+    ipc.send('CoreApiService.setLanguage', {}, 'ko-KR');
+    ipc.send('CoreApiService.setLanguage', {}, 42);
+    expect(fake.languages).toEqual(['ko-KR']);
+    expect(await ipc.invoke('CoreApiService.startZarvoLiveStudio')).toEqual({
+      ok: false,
+      message: 'not installed',
     });
   });
 });

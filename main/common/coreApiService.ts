@@ -572,10 +572,16 @@ export class CoreApiService extends Service {
           ? { ...this.getCamMobileState(index as number) }
           : { ...DefaultMobileState },
     );
+    // A page sees only the views over its own window, so it can never move or hide another page's.
     answer(
       CoreApiChannel.getAllViews,
       () => [],
-      () => this.winQue.map((v) => ({ ...v })),
+      (event: IpcMainEvent) => {
+        const parent = this.windowHandleOf(event?.sender?.windowId ?? 0);
+        return parent === undefined
+          ? []
+          : this.winQue.filter((v) => v.parent === parent).map((v) => ({ ...v }));
+      },
     );
     answer(CoreApiChannel.displayCreate, noView, (event, value) => {
       const display = viewOf(event, value);
@@ -623,6 +629,21 @@ export class CoreApiService extends Service {
       CoreApiChannel.getCoreRenderErrorState,
       () => false,
       () => this.isCoreRenderError(),
+    );
+    ipc.on(CoreApiChannel.setLanguage, (_event: IpcMainEvent, language: unknown) => {
+      if (typeof language !== 'string' || !this.setLanguage(language)) {
+        this.logger.warn('language refused', String(language));
+      }
+    });
+    answer(
+      CoreApiChannel.startZarvoLiveStudio,
+      () => ({ ok: false, message: 'Zarvo Live Studio could not be started' }),
+      () =>
+        new Promise<{ ok: boolean; message: string }>((resolve) =>
+          core.startZarvoLiveStudio((result) =>
+            resolve({ ok: Boolean(result?.ok), message: String(result?.message ?? '') }),
+          ),
+        ),
     );
   }
 

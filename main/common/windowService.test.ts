@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../platform/host/types.ts';
 import { Platform } from './manager.ts';
@@ -173,12 +176,28 @@ describe('addresses, bridge scripts and page settings', () => {
     expect(f.service.openPage('https://elsewhere.example/page.html', {}, { disableDelay: true })).toBe(false);
     expect(f.service.isOpeningPage).toBe(false);
     expect(f.host.Window.getAllWindows()).toHaveLength(0);
-    const bridge = async (name: string) => (await open(name)).options.webPreferences?.bridge ?? '';
-    expect(await bridge('main')).toMatch(/pageBridge\.js$/);
-    expect(await bridge('messagebox')).toMatch(/simplePageBridge\.js$/);
-    expect(await bridge('tray')).toMatch(/simplePageBridge\.js$/);
-    expect(await bridge('permission')).toMatch(/simplePageBridge\.js$/);
-    expect(await bridge('setting')).toMatch(/[/\\]pageBridge\.js$/);
+    const built = mkdtempSync(join(tmpdir(), 'zarvo-bridges-'));
+    const scripts = { full: join(built, 'full.js'), simple: join(built, 'simple.js') };
+    writeFileSync(scripts.full, '/* full bridge */');
+    writeFileSync(scripts.simple, '/* simple bridge */');
+    // The window manager's own module instance (the fixture loads modules afresh).
+    const { bridgeScripts, setBridgeScripts } = await import('../constants/pageTable.ts');
+    const saved = { ...bridgeScripts };
+    setBridgeScripts(scripts);
+    try {
+      const bridge = async (name: string) => (await open(name)).options.webPreferences?.bridge ?? '';
+      for (const name of ['messagebox', 'tray', 'permission'])
+        expect(await bridge(name)).toBe(scripts.simple);
+      // A full page's script carries the engine module's start record in front of the built script.
+      for (const name of ['main', 'setting']) {
+        const text = readFileSync(await bridge(name), 'utf8');
+        expect(text).toMatch(/^const __bridgeStart = \{.*"language"/);
+        expect(text.endsWith('/* full bridge */')).toBe(true);
+      }
+    } finally {
+      setBridgeScripts(saved);
+      rmSync(built, { recursive: true, force: true });
+    }
   });
 
   it('offers developer tools only in a development run', async () => {

@@ -12,6 +12,7 @@ import {
   PageMessageName,
   PageName,
   WindowEventType,
+  bridgeKindOf,
   bridgeScriptFor,
   isPageName,
   pagePreset,
@@ -32,6 +33,7 @@ import { LogService } from './logService.ts';
 import { Inject, Service } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { PageMessenger, type UiLaunchArgs } from './pageMessenger.ts';
+import { fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
 import { Stavo } from './stavo.ts';
 import { urlStringify } from './utils/urlQuery.ts';
 
@@ -562,7 +564,7 @@ export class WindowService extends Service {
         // Developer tools only in development runs.
         devTools: this.appLand.hasDevTools && this.appLand.isDevNodeEnv,
         // Only the application's own pages get a page API.
-        bridge: ownPage ? bridgeScriptFor(url) : undefined,
+        bridge: ownPage ? this.bridgeFor(url) : undefined,
       },
     };
     if (config.inPrivate) settings.webPreferences!.partition = `inPrivate${Date.now()}`;
@@ -784,6 +786,22 @@ export class WindowService extends Service {
     if (login && !login.isDestroyed()) {
       login.setMaximizable(enabled);
       login.setMinimizable(enabled);
+    }
+  }
+
+  /**
+   * A full page's bridge carries the engine module's start record (languages, language, folders) as
+   * the main process reads it now; a simple page's bridge is the built script as it is.
+   */
+  private bridgeFor(url: string): string {
+    const script = bridgeScriptFor(url);
+    if (bridgeKindOf(url) !== 'full') return script;
+    try {
+      return fullBridgeScript(pageEngineStart(this.coreApiService), script);
+    } catch (error) {
+      // The host reports the missing script when it sets the page up.
+      this.logger.error('full bridge script unavailable', String(error));
+      return script;
     }
   }
 }

@@ -143,6 +143,10 @@ export const CoreApiChannel = {
   displaySetSurfaceId: 'CoreApiService.Display.setSurfaceId',
   ipcIsConnected: 'CoreApiService.ipc.ipcIsConnected',
   getCoreRenderErrorState: 'CoreApiService.ipc.getCoreRenderErrorState',
+  /** One-way from a page: store a language code in the engine's language store. */
+  setLanguage: 'CoreApiService.setLanguage',
+  /** From a page: start the sibling studio app; answers the module's {ok, message}. */
+  startZarvoLiveStudio: 'CoreApiService.startZarvoLiveStudio',
 } as const;
 
 /** The page message that carries link states and engine messages to the main window. */

@@ -3,9 +3,8 @@
  * parent rule, opening flags, address query and bridge script; the records that cross the
  * page channels about windows; the names of the main-to-page messages.
  */
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { HostWindow, WindowOptions } from '../../platform/host/types.ts';
+import { FULL_BRIDGE_SCRIPT, SIMPLE_BRIDGE_SCRIPT } from '../preload/bridgeScripts.ts';
 
 export const PageName = {
   main: 'main',
@@ -317,15 +316,12 @@ export function bridgeKindOf(url: string): BridgeKind {
   return SIMPLE_BRIDGE_PAGES.some((part) => url.includes(part)) ? 'simple' : 'full';
 }
 
-const HERE = dirname(fileURLToPath(import.meta.url));
-
 /**
- * The two bridge script files, beside the window manager's module. The bridge scripts
- * are built into these paths; `setBridgeScripts` points elsewhere (tests, fixtures).
+ * The two built bridge script files; `setBridgeScripts` points elsewhere (tests, fixtures).
  */
 export const bridgeScripts: Record<BridgeKind, string> = {
-  full: join(HERE, '..', 'common', 'pageBridge.js'),
-  simple: join(HERE, '..', 'common', 'simplePageBridge.js'),
+  full: FULL_BRIDGE_SCRIPT,
+  simple: SIMPLE_BRIDGE_SCRIPT,
 };
 
 export function setBridgeScripts(paths: Partial<Record<BridgeKind, string>>): void {

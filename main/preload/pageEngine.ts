@@ -7,6 +7,7 @@
  */
 import type { LocaleEntry } from 'core-node/types';
 import type { PageIpc } from '../../platform/host/types.ts';
+import { CoreApiChannel } from '../constants/coreConstants.ts';
 
 /** What the main process hands a full page at its window's creation. */
 export interface PageEngineStart {
@@ -21,10 +22,8 @@ export interface PageEngineStart {
 
 /** Main-process channels that carry what a page's own module cannot do here. */
 export const PageEngineChannel = {
-  /** One-way: store a language code in the engine's language store. */
-  setLanguage: 'CoreApiService.setLanguage',
-  /** Request: start the sibling studio app; answers the module's {ok, message}. */
-  startZarvoLiveStudio: 'CoreApiService.startZarvoLiveStudio',
+  setLanguage: CoreApiChannel.setLanguage,
+  startZarvoLiveStudio: CoreApiChannel.startZarvoLiveStudio,
 } as const;
 
 const LANGUAGE_MESSAGE = 'setLang';
