@@ -435,6 +435,22 @@ describe('quitting', () => {
 
 describe('entry', () => {
   it.each([
+    ['a development run', 'development', true],
+    ['any other run', 'production', false],
+  ])('registers Alt+F12 for the developer tools in %s only', async (_name, run, registered) => {
+    vi.stubEnv('NODE_ENV', run);
+    const { host, app } = await boot();
+    await until(() => host.Window.getAllWindows());
+    expect(host.shortcuts.isRegistered('Alt+F12')).toBe(registered);
+    const [window] = host.Window.getAllWindows();
+    window!.show();
+    window!.focus();
+    host.shortcuts.press('Alt+F12');
+    expect(host.page(window!).devToolsOpened).toBe(registered);
+    expect(app.appLand.isDevNodeEnv).toBe(registered);
+  });
+
+  it.each([
     [
       'a stack of 12,000 characters',
       Object.assign(new TypeError('bad'), { stack: 'x'.repeat(12_000) }),
@@ -455,8 +471,7 @@ describe('entry', () => {
 
   it('answers pages the logging user id and country code', async () => {
     const { host, app } = await boot();
-    await until(() => statistics('/runapp').length === 1);
-    const [window] = host.Window.getAllWindows();
+    const [window] = await until(() => host.Window.getAllWindows());
     const { LogService } = await import('./logService.ts');
     LogService.setUserId('u-hash');
     expect(await host.page(window!).invoke('LogService.Renderer.getUserIDAndGcc')).toEqual({
