@@ -177,24 +177,90 @@ describe('full bridge on Chromium', () => {
     releaseOpen(true);
   });
 
-  it("leaves the main window's views alone when another page moves or shows the views it took over", async () => {
+  it('finds the views of its window again after a reload and moves, shows and hides them at once', async () => {
+    const rects = () =>
+      core.winQue
+        .filter((v) => v.parent === main.id)
+        .map(({ wid, camindex, x, y, width, height }) => [wid, camindex, x, y, width, height]);
+    const before = rects();
+    expect(before).toHaveLength(2);
+    const asked = callsOf('CoreApiService.getAllViews', main).length;
+    const loaded = new Promise<void>((resolve) => main.page.once('did-finish-load', () => resolve()));
+    main.page.reload();
+    await loaded;
+    // The engine bridge and the view table each ask once at the start of the new load.
+    await expect.poll(() => callsOf('CoreApiService.getAllViews', main).length).toBe(asked + 2);
+    await expect
+      .poll(() =>
+        inPage(main, () => (window as any).coreApi.getAllView().map((v: any) => [v.wid, v.camindex])),
+      )
+      .toEqual(before.map(([wid, camindex]) => [wid, camindex]));
+    const moved = callsOf('CoreApiService.Display.setGeometry', main).length;
+    const shown = callsOf('CoreApiService.Display.setVisible', main).length;
+    const made = await inPage(main, () => {
+      const api = (window as any).coreApi;
+      api.move(5, 6, 300, 200);
+      api.setVisible(1, true);
+      return api.createView(0, 0, 10, 10, [2]).map((v: any) => v.wid);
+    });
+    // New views are numbered after the ones taken over.
+    expect(made).toEqual([3]);
+    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', main).length).toBe(shown + 2);
+    expect(
+      callsOf('CoreApiService.Display.setGeometry', main)
+        .slice(moved)
+        .map((c) => c.answer.ok),
+    ).toEqual([true, true]);
+    expect(
+      callsOf('CoreApiService.Display.setVisible', main)
+        .slice(shown)
+        .map((c) => [c.args[0].wid, c.args[0].visible, c.answer.ok]),
+    ).toEqual([
+      [1, true, true],
+      [2, false, true],
+    ]);
+    expect(
+      await inPage(main, () =>
+        (window as any).coreApi.getAllView().map((v: any) => [v.wid, v.x, v.y, v.width, v.height]),
+      ),
+    ).toEqual([
+      [1, 5, 6, 300, 200],
+      [2, 5, 6, 300, 200],
+      [3, 0, 0, 10, 10],
+    ]);
+    await expect
+      .poll(() => rects().map(([wid, camindex]) => [wid, camindex]))
+      .toEqual([
+        [1, 0],
+        [2, 1],
+        [3, 2],
+      ]);
+  });
+
+  it("shows another page none of the main window's views, so its moves and shows never reach them", async () => {
     const { fullBridgeScript, pageEngineStart } = await import('../main/preload/bridgeScripts.ts');
+    const mainViews = () =>
+      core.winQue
+        .filter((v) => v.parent === main.id)
+        .map(({ wid, x, width, visible }) => [wid, x, width, visible]);
+    const before = mainViews();
     const setting = await open('setting.html', fullBridgeScript(pageEngineStart(core), scripts.full));
-    await expect.poll(() => inPage(setting, () => (window as any).coreApi.getAllView().length)).toBe(2);
+    await expect.poll(() => callsOf('CoreApiService.getAllViews', setting).length).toBe(2);
+    expect(callsOf('CoreApiService.getAllViews', setting).map((c) => c.answer)).toEqual([[], []]);
+    expect(await inPage(setting, () => (window as any).coreApi.getAllView())).toEqual([]);
     await inPage(setting, () => {
       (window as any).coreApi.move(0, 0, 1, 1);
       (window as any).coreApi.setVisible(1, true);
     });
-    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', setting).length).toBe(2);
-    const acted = [
-      ...callsOf('CoreApiService.Display.setGeometry', setting),
-      ...callsOf('CoreApiService.Display.setVisible', setting),
-    ];
-    expect(acted.map((c) => c.answer.ok)).toEqual([false, false, false, false]);
-    expect(core.winQue.map(({ wid, width }) => [wid, width])).toEqual([
-      [1, 640],
-      [2, 640],
+    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', setting).length).toBe(1);
+    // Outside macOS the first move makes the page a view of its own, over its own window.
+    expect(
+      callsOf('CoreApiService.Display.create', setting).map((c) => [c.args[0].wid, c.answer.ok]),
+    ).toEqual([[1, true]]);
+    expect(core.winQue.filter((v) => v.parent === setting.id).map(({ wid, width }) => [wid, width])).toEqual([
+      [1, 1],
     ]);
+    expect(mainViews()).toEqual(before);
     setting.destroy();
   });
 });
