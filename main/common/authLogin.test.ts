@@ -1,11 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newAccount, openSession, scenario, type ScenarioRule } from '../../platform/servers/index.ts';
-import { pointDevelopmentAt, startTestServers } from '../../platform/servers/testing.ts';
-import { Platform } from './manager.ts';
-import { FakeMainIpc } from './testing/fakeIpc.ts';
+import { mainRoleWithServers } from './testing/gatewayFixture.ts';
 import { encodeCbor, readCborFile } from './utils/cborFile.ts';
 
 /** What the window manager was asked to do. */
@@ -21,24 +18,13 @@ vi.mock('./windowService.ts', () => ({
   },
 }));
 
-const servers = await startTestServers();
-pointDevelopmentAt(servers);
-afterAll(() => servers.close());
-
-vi.resetModules();
-const { Manager } = await import('./manager.ts');
-Manager.instance.workInMain(new FakeMainIpc(), {}, true, Platform.Windows);
-const { AppLand } = await import('./appLand.ts');
+const { servers, Manager, appLand } = await mainRoleWithServers({
+  prefix: 'zarvo-auth-',
+  loginCaches: true,
+  store: true,
+});
 const { StoreService } = await import('./storeService.ts');
-const root = mkdtempSync(join(tmpdir(), 'zarvo-auth-'));
-afterAll(() => rmSync(root, { recursive: true, force: true }));
-const appLand = Manager.instance.getInstance(AppLand);
-appLand.setAppUserPath(join(root, 'app'));
-appLand.setCamAuthFilePath(join(root, 'orvi'));
-appLand.setZarvoAuthFilePath(join(root, 'studio'));
 const store = Manager.instance.getInstance(StoreService);
-store.init();
-appLand.initApiEnv(true);
 const { AuthLogin, SNS_CODES } = await import('./authLogin.ts');
 type UserInfo = import('./authLogin.ts').UserInfo;
 const { EventBus } = await import('./eventBus.ts');

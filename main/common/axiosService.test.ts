@@ -2,25 +2,14 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { scenario } from '../../platform/servers/index.ts';
-import { pointDevelopmentAt, startTestServers, TEST_HMAC_KEY } from '../../platform/servers/testing.ts';
-import { Platform } from './manager.ts';
-import { FakeMainIpc } from './testing/fakeIpc.ts';
+import { TEST_HMAC_KEY } from '../../platform/servers/testing.ts';
+import { mainRoleWithServers } from './testing/gatewayFixture.ts';
 
-const servers = await startTestServers();
-pointDevelopmentAt(servers);
-afterAll(() => servers.close());
-
-vi.resetModules();
-const { Manager } = await import('./manager.ts');
-Manager.instance.workInMain(new FakeMainIpc(), {}, true, Platform.Windows);
-const { AppLand } = await import('./appLand.ts');
+const { servers, Manager, appLand } = await mainRoleWithServers({ prefix: 'zarvo-http-', store: true });
 const { StoreService } = await import('./storeService.ts');
-const appLand = Manager.instance.getInstance(AppLand);
-appLand.setAppUserPath(mkdtempSync(join(tmpdir(), 'zarvo-http-')));
-Manager.instance.getInstance(StoreService).init();
-appLand.initApiEnv(true);
+const { CoreApiService } = await import('./coreApiService.ts');
 const { AxiosService, DEFAULT_HTTP_TIMEOUT_MS } = await import('./axiosService.ts');
 const { HttpApiList } = await import('./httpApiList.ts');
 const axiosService = Manager.instance.getInstance(AxiosService);
@@ -103,10 +92,11 @@ describe('headers and cookies', () => {
     await api.getResourceCategory();
     expect(lastGateway().headers).not.toHaveProperty('x-zarvo-appversion');
     appLand.gcc = 'US';
-    api.languageSource = { getLanguage: () => 'ko-KR' };
+    const language = vi.spyOn(Manager.instance.getInstance(CoreApiService), 'getLanguage');
+    language.mockReturnValueOnce('ko-KR').mockReturnValueOnce('en-US');
     await api.getNotice();
-    api.languageSource = { getLanguage: () => 'en-US' };
     await api.getNotice();
+    language.mockRestore();
     expect(
       gateway()
         .slice(1)

@@ -1,22 +1,10 @@
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pointDevelopmentAt, startTestServers } from '../../platform/servers/testing.ts';
-import { Platform } from './manager.ts';
-import { FakeMainIpc } from './testing/fakeIpc.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { mainRoleWithServers } from './testing/gatewayFixture.ts';
 
-const servers = await startTestServers();
-pointDevelopmentAt(servers);
-afterAll(() => servers.close());
-
-vi.resetModules();
-const { Manager } = await import('./manager.ts');
-Manager.instance.workInMain(new FakeMainIpc(), {}, true, Platform.Windows);
-const { AppLand } = await import('./appLand.ts');
-const appLand = Manager.instance.getInstance(AppLand);
-appLand.setAppUserPath(mkdtempSync(join(tmpdir(), 'zarvo-dl-user-')));
-appLand.initApiEnv(true);
+const { servers, Manager } = await mainRoleWithServers({ prefix: 'zarvo-dl-user-' });
 const { DEFAULT_HTTP_TIMEOUT_MS } = await import('./axiosService.ts');
 const { FetchDownload, NO_FILE_URL, UNKNOWN_PROGRESS } = await import('./fetchDownload.ts');
 const download = Manager.instance.getInstance(FetchDownload);
