@@ -21,7 +21,7 @@ import {
   ZarvoHeader,
 } from '../constants/appConstants.ts';
 import { Inject, Platform, Service } from './manager.ts';
-import { APP_ROOT, isDevelopmentRun, loadEnvSettings, type EnvSettings } from './utils/envConfig.ts';
+import { APP_ROOT, isDevelopmentRun, loadAllEnvSettings, type EnvSettings } from './utils/envConfig.ts';
 import { firstLocalIPv4 } from './utils/network.ts';
 import { versionRecord } from './utils/versionRecord.ts';
 import { CoreApiService } from './coreApiService.ts';
@@ -96,10 +96,7 @@ export class AppLand extends Service {
   readonly hasDevTools = true;
 
   private hostApp: HostAppControl | undefined;
-  private readonly envSettings: Record<'development' | 'production', EnvSettings> = {
-    development: loadEnvSettings('development'),
-    production: loadEnvSettings('production'),
-  };
+  private readonly envSettings = loadAllEnvSettings();
 
   /** The settings of the server environment in use. */
   currentEnvSettings(): EnvSettings {
@@ -121,7 +118,7 @@ export class AppLand extends Service {
 
   /** The API gateway host of the environment in use. */
   get zarvoApiHost(): string {
-    return this.envSettings[this.isDevApi ? 'development' : 'production'].apiHost;
+    return this.currentEnvSettings().apiHost;
   }
 
   initNodeEnv(): void {

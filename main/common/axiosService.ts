@@ -11,13 +11,12 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { createHmac } from 'node:crypto';
 import { Readable } from 'node:stream';
 import { ZarvoHeader } from '../constants/appConstants.ts';
 import { AppLand } from './appLand.ts';
 import { Inject } from './manager.ts';
 import { StoreService } from './storeService.ts';
-import { loadEnvSettings } from './utils/envConfig.ts';
+import { hmacSha1Text } from './utils/checksummedJson.ts';
 import { urlStringify } from './utils/urlQuery.ts';
 
 /** The gateway session cookies the program keeps, in the order they are sent. */
@@ -112,8 +111,6 @@ export class AxiosService {
   requestHandle: (request: HookRequest) => void = () => {};
   responseHandler: (response: HookResponse) => void = () => {};
 
-  private readonly timeouts = new Map<string, number>();
-
   constructor() {
     this.service = axios.create();
     this.service.interceptors.request.use((config) => this.prepare(config));
@@ -156,9 +153,7 @@ export class AxiosService {
   }: SignOptions): string {
     if (!url && !path) throw new Error(NO_HMAC_PATH);
     const base = url || this.appLand.zarvoApiHost + path;
-    const md = createHmac('sha1', hmac)
-      .update(urlStringify(base, params) + String(now), 'utf8')
-      .digest('hex');
+    const md = hmacSha1Text(hmac, urlStringify(base, params) + String(now));
     return urlStringify(base, { ...params, msgpad: now, md });
   }
 
@@ -184,14 +179,8 @@ export class AxiosService {
   }
 
   private timeoutMs(): number {
-    const env = this.appLand.isDevApi ? 'development' : 'production';
-    let timeout = this.timeouts.get(env);
-    if (timeout === undefined) {
-      const setting = Number(loadEnvSettings(env).httpTimeoutMs);
-      timeout = Number.isFinite(setting) && setting > 0 ? setting : DEFAULT_HTTP_TIMEOUT_MS;
-      this.timeouts.set(env, timeout);
-    }
-    return timeout;
+    const setting = Number(this.appLand.currentEnvSettings().httpTimeoutMs);
+    return Number.isFinite(setting) && setting > 0 ? setting : DEFAULT_HTTP_TIMEOUT_MS;
   }
 
   private prepare(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {

@@ -5,9 +5,9 @@
 import { openAsBlob } from 'node:fs';
 import { basename, extname } from 'node:path';
 import { ZarvoHeader } from '../constants/appConstants.ts';
-import { currentLanguage } from '../locales/appLanguage.ts';
 import { AppLand } from './appLand.ts';
 import { AxiosService, type ApiResponse } from './axiosService.ts';
+import { CoreApiService } from './coreApiService.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
 
@@ -45,11 +45,6 @@ export interface ContactUsParams {
   imageFiles?: string[];
 }
 
-/** What this service needs of the engine bridge: the engine module's current language. */
-export interface LanguageSource {
-  getLanguage(): string | Promise<string>;
-}
-
 const IMAGE_TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -66,15 +61,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class HttpApiList {
   declare readonly appLand: AppLand;
   declare readonly axiosService: AxiosService;
+  declare readonly coreApiService: CoreApiService;
   declare readonly logger: LogService;
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'axiosService', AxiosService);
+    Inject(this, 'coreApiService', () => CoreApiService);
     Inject(this, 'logger', LogService, this);
   }
-
-  /** The engine module's language: its store, read directly until the engine bridge is handed in. */
-  languageSource: LanguageSource = { getLanguage: currentLanguage };
 
   get appInitApiPath(): string {
     return `/zarvo_pc/${this.sync}/appInit`;
@@ -161,10 +155,10 @@ export class HttpApiList {
     );
   }
 
-  async getNotice(): Promise<ApiResponse<ServerNotice[]>> {
+  getNotice(): Promise<ApiResponse<ServerNotice[]>> {
     let language = '';
     try {
-      language = await this.languageSource.getLanguage();
+      language = this.coreApiService.getLanguage();
     } catch (error) {
       this.logger.warn('getNotice language', (error as Error).message);
     }

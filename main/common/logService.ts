@@ -13,7 +13,7 @@ import { isAbsolute, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import winston from 'winston';
 import { Injectable, Manager, ProcessType } from './manager.ts';
-import { builtInKirra, loadEnvSettings, type KirraConfig } from './utils/envConfig.ts';
+import { builtInKirra, loadAllEnvSettings, type KirraConfig } from './utils/envConfig.ts';
 import { KirraTransport, type KirraTransportOptions } from './utils/kirraTransport.ts';
 import { firstLocalIPv4 } from './utils/network.ts';
 import { addKnownSecrets, redactFields, redactingReplacer, redactText } from './utils/redact.ts';
@@ -96,8 +96,7 @@ function readKirraConfig(): { config: KirraConfig; port: number } {
 
 const kirra = readKirraConfig();
 addKnownSecrets([kirra.config.cn.token, kirra.config.kr.token]);
-for (const env of ['development', 'production'] as const) {
-  const s = loadEnvSettings(env);
+for (const s of Object.values(loadAllEnvSettings())) {
   addKnownSecrets([s.zarvoHmac, s.youtubeClientKey, s.twitchClientKey, s.kirra.cn.token, s.kirra.kr.token]);
 }
 console.log('kirra config json', kirra.config.url, kirra.config.cn?.name, kirra.config.kr?.name);

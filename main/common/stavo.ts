@@ -10,7 +10,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { networkInterfaces, release } from 'node:os';
 import si from 'systeminformation';
 import { currentPlatform, Manager, Platform } from './manager.ts';
-import { loadEnvSettings } from './utils/envConfig.ts';
+import { loadAllEnvSettings } from './utils/envConfig.ts';
 
 /** How long one statistics request may take, so the run-time event cannot hold up the quit. */
 export const STAVO_REQUEST_TIMEOUT_MS = 3000;
@@ -141,6 +141,7 @@ export class Stavo {
   responseHandler: Hook<AxiosResponse>;
 
   private readonly client: AxiosInstance;
+  private readonly envSettings = loadAllEnvSettings();
 
   constructor() {
     this.isMac = (Manager.instance.platform || currentPlatform()) === Platform.Macos;
@@ -243,7 +244,7 @@ export class Stavo {
   }
 
   private settings() {
-    return loadEnvSettings(this.isDev ? 'development' : 'production');
+    return this.envSettings[this.isDev ? 'development' : 'production'];
   }
 
   private envFields() {

@@ -1,9 +1,13 @@
 // The API gateway: country code, sessions and accounts, notices, latest version, resource
 // catalogue, contact mail and the Wexa connection list. Every address but the Wexa list is signed.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+// The records the application reads are the ones the gateway writes.
+import type { LatestAppVersion, ServerNotice } from '../../main/common/httpApiList.ts';
 import type { RecordedRequest } from './recorder.ts';
 import { json, type Reply, type RoleHandler } from './roleServer.ts';
 import { verifySignedUrl } from './signing.ts';
+
+export type { LatestAppVersion, ServerNotice };
 
 /** Codes the gateway answers in its bodies (the e-mail ones are those the login screens know). */
 export const GatewayCode = {
@@ -45,20 +49,6 @@ export interface Account {
   snsAccessToken?: string;
   /** A blocked account cannot sign in by e-mail. */
   blocked?: boolean;
-}
-
-export interface LatestAppVersion {
-  updateType: string;
-  version: string;
-  fileUrl: string;
-  updateInfoUrlList: string[];
-  platformType: string;
-}
-
-export interface ServerNotice {
-  title: string;
-  content: string;
-  noticeSeq: number;
 }
 
 /** What the gateway knows; tests and later roles seed and read it. */

@@ -122,6 +122,11 @@ export function loadEnvSettings(name: ApiEnvName, env: NodeJS.ProcessEnv = proce
   return settings as EnvSettings;
 }
 
+/** The settings of both environments, as one process reads them once. */
+export function loadAllEnvSettings(env: NodeJS.ProcessEnv = process.env): Record<ApiEnvName, EnvSettings> {
+  return { development: loadEnvSettings('development', env), production: loadEnvSettings('production', env) };
+}
+
 /** The environment variable that marks a development run. */
 export const DEV_RUN_VARIABLE = 'NODE_ENV';
 
