@@ -86,6 +86,22 @@ describe('the application on Chromium', () => {
     const [login] = await until(() => named(host, 'login').length > 0 && named(host, 'login'));
     expect(host.Window.getAllWindows()).toEqual([login]);
     expect(login!.page.getURL()).toMatch(/\/login\.html\?isdev=1$/);
+    // The window's page runs the full bridge: its page API objects are there.
+    const page = await host.pageOf(login!);
+    const apiKinds = async (): Promise<string[]> => {
+      for (;;) {
+        try {
+          await page.waitForFunction(() => typeof (window as any).preloadApi?.openPage === 'function');
+          return await page.evaluate(() =>
+            ['logger', 'coreApi', 'userCache', 'localStore'].map((k) => typeof (window as any)[k]),
+          );
+        } catch (error) {
+          // A page that loads again (the page is not built yet) takes the bridge again.
+          if (!/context was destroyed|navigation/i.test(String(error))) throw error;
+        }
+      }
+    };
+    expect(await apiKinds()).toEqual(['object', 'object', 'object', 'object']);
     await until(() => servers.recorder.requests('statistics').some((r) => r.path.endsWith('/runapp')));
   });
 

@@ -52,8 +52,6 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   await import('./common/utils/versionRecord.ts');
   await import('./common/coreAICheckHandler.ts');
   const { MainApp, globalErrorRecord } = await import('./common/mainApp.ts');
-  const { CoreApiService } = await import('./common/coreApiService.ts');
-  const { setBridgeScripts } = await import('./constants/pageTable.ts');
   const bridges = await import('./preload/bridgeScripts.ts');
 
   const errorLogger = getInstance(LogService, 'MainApp');
@@ -65,14 +63,9 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
 
   if (!firstInstance) return { firstInstance, mainApp: null, errorHandler };
 
-  // The built bridge scripts; the full one opens with the engine module's start record.
-  if (existsSync(bridges.FULL_BRIDGE_SCRIPT) && existsSync(bridges.SIMPLE_BRIDGE_SCRIPT)) {
-    setBridgeScripts({
-      full: bridges.fullBridgeScript(bridges.pageEngineStart(getInstance(CoreApiService))),
-      simple: bridges.SIMPLE_BRIDGE_SCRIPT,
-    });
-  } else {
-    errorLogger.warn('the bridge scripts are not built: npx tsx main/preload/build.ts');
+  // The window manager hands pages the built bridge scripts (a full page's with the engine's start record).
+  if (!existsSync(bridges.FULL_BRIDGE_SCRIPT) || !existsSync(bridges.SIMPLE_BRIDGE_SCRIPT)) {
+    errorLogger.warn('the bridge scripts are not built: npm run build:preload');
   }
 
   const mainApp = getInstance(MainApp);
