@@ -89,6 +89,8 @@ describe('record texts', () => {
     const loop: Record<string, unknown> = { a: 1 };
     loop.self = loop;
     expect(logMessage([loop])).toBe('{"a":1,"self":"[Circular]"}');
+    const shared = { n: 1 };
+    expect(logMessage([{ a: shared, b: [shared, shared] }])).toBe('{"a":{"n":1},"b":[{"n":1},{"n":1}]}');
   });
 
   it.each([
@@ -132,12 +134,23 @@ describe('collector records', () => {
     LogService.setOsType('Windows');
     LogService.setCpuName('');
     const log = new LogService(class CoreApiService {});
-    log.infof({ module: 'mine', a: 1, token: 'sekret', logSource: 'x' }, 'hi', { n: 2 });
+    log.infof(
+      {
+        module: 'mine',
+        a: 1,
+        token: 'sekret',
+        logSource: 'x',
+        request: { url: '/u', headers: { Cookie: 'XOV_SES=s1', note: 'Bearer t1' } },
+      },
+      'hi',
+      { n: 2 },
+    );
     const [record] = await collected(CN, 1);
     expect(record).toEqual({
       module: 'CoreApiService',
       a: 1,
       token: '***',
+      request: { url: '/u', headers: { Cookie: '***', note: 'Bearer ***' } },
       UserID: 'hash1',
       gcc: 'KR',
       OSType: 'Windows',

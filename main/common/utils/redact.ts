@@ -36,17 +36,22 @@ export function redactText(text: string): string {
   return out;
 }
 
-/** A JSON.stringify replacer that hides secret members and writes cycles as "[Circular]". */
+/**
+ * A JSON.stringify replacer that hides secret members and writes a cycle as "[Circular]". Only
+ * the records on the way down count as a cycle: one record named twice side by side is written twice.
+ */
 export function redactingReplacer(): (this: unknown, key: string, value: unknown) => unknown {
-  const seen = new WeakSet<object>();
+  const ancestors: object[] = [];
   return function (key, value) {
     if (key !== '' && isSecretName(key) && value !== null && value !== undefined && value !== '')
       return REDACTED;
     if (typeof value === 'bigint') return value.toString();
     if (value instanceof Error) return `${value.name}: ${value.message}`;
     if (typeof value === 'object' && value !== null) {
-      if (seen.has(value)) return '[Circular]';
-      seen.add(value);
+      // `this` is the record that holds `value`: leave the records that are done with.
+      while (ancestors.length > 0 && ancestors.at(-1) !== this) ancestors.pop();
+      if (ancestors.includes(value)) return '[Circular]';
+      ancestors.push(value);
     }
     return value;
   };
@@ -59,7 +64,17 @@ export function redactFields(fields: Record<string, unknown>): Record<string, un
     if (name === '__proto__') continue;
     if (isSecretName(name) && value !== null && value !== undefined && value !== '') out[name] = REDACTED;
     else if (typeof value === 'string') out[name] = redactText(value);
+    else if (typeof value === 'object' && value !== null) out[name] = redactedCopy(value);
     else out[name] = value;
   }
   return out;
+}
+
+/** A nested value with its secret members hidden, as the collector will write it. */
+function redactedCopy(value: object): unknown {
+  try {
+    return JSON.parse(redactText(JSON.stringify(value, redactingReplacer())));
+  } catch {
+    return '[unprintable]';
+  }
 }
