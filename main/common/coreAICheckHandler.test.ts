@@ -31,9 +31,16 @@ describe('engine readiness gate', () => {
     [[undefined], { ok: false, from: 'core', code: -1 }, -1],
   ])('outcomes %j post %j to the main page and the channel answers %i', async (codes, last, answer) => {
     const posts: unknown[][] = [];
+    const info = vi.spyOn(handler.logger, 'info');
     handler.postMessageToPage = (...args) => void posts.push(args);
     for (const code of codes) bus.emit('CORE_AI_INIT_CHECKED', code);
     expect(posts).toHaveLength(codes.length);
+    const ok = last.ok;
+    expect(info.mock.calls.slice(ok ? -2 : -1)).toEqual(
+      ok
+        ? [['[Core AI Check OK]: code 0'], ['core ai check ok, notify ui enable vb & beauty.']]
+        : [[`[Core AI Check Failed]: code ${answer}`]],
+    );
     expect(posts.at(-1)).toEqual(['main', 'electronEventFired', { eventType: 'coreAIChecked', event: last }]);
     expect(await ask()).toBe(answer);
   });

@@ -34,7 +34,8 @@ it('answers requests through the engine and settles those a dying engine took wi
   });
   await control.behave({ commands: ['get_devices'], result: 'drop' });
   const waiting = bridge.ipc({ camindex: 0, command: 'get_devices' });
-  await new Promise((r) => setTimeout(r, 50));
+  // The engine answers control requests in order, so once this one is back it has taken the request.
+  await control.snapshot();
   control.kill();
   expect(await waiting).toMatchObject({ ok: false, message: 'engine link lost' });
   await vi.waitFor(

@@ -256,10 +256,14 @@ describe('engine messages', () => {
   });
 
   it('keeps the render check, the camera count and the load report', () => {
+    const error = vi.spyOn(service.logger, 'error');
+    const info = vi.spyOn(service.logger, 'info');
     fake.message({ command: 'check_render_engine', data: { code: 101 } });
     expect(service.isCoreRenderError()).toBe(true);
+    expect(error).toHaveBeenCalledWith('core render init check failed. code: 101');
     fake.message({ command: 'check_render_engine_again', data: { code: 0 } });
     expect(service.isCoreRenderError()).toBe(false);
+    expect(info).toHaveBeenCalledWith('core render init check ok.');
     fake.message({ command: 'virtual_camera_count_changed', data: { value: 3 } });
     expect(service.getVirtualCameraCount()).toBe(3);
     fake.message({ command: 'virtual_camera_count', data: {} });
@@ -269,6 +273,25 @@ describe('engine messages', () => {
     expect(relayed.at(-2).data.data).toEqual({ appCpuUsage: 5, cpuNum: service.cpuNum });
     expect(relayed.at(-1).data.data).toEqual({ appCpuUsage: 5 });
     expect(relayed.every((s) => s.type === 1 && s.status === 2)).toBe(true);
+  });
+
+  it.each([
+    ['video_adapter', 'Render Card', 1],
+    ['video_adapter_x', 'Render Card', 0],
+    ['video_adapter', '', 0],
+  ])('%s with %j sets the adapter of the log records %i times', (command, value, times) => {
+    const set = vi.spyOn(LogServiceClass, 'setVideoAdapter');
+    fake.message({ command, data: { value } });
+    expect(set).toHaveBeenCalledTimes(times);
+    if (times) expect(set).toHaveBeenCalledWith(value);
+    expect(relayed).toHaveLength(1);
+  });
+
+  it('takes a texture handle only under the exact name', () => {
+    fake.message({ command: 'set_texture_shared_handle_x', camindex: 1, sequence: 3, data: { handle: 5 } });
+    expect(service.textureSharedHandles.size).toBe(0);
+    expect(fake.sent).toEqual([]);
+    expect(relayed.map((s) => [s.type, s.status])).toEqual([[1, 2]]);
   });
 
   it('stores a numeric texture handle, relays it and answers the engine; refuses any other', () => {
@@ -464,6 +487,19 @@ describe('views', () => {
     expect(await ipc.invoke('CoreApiService.Display.setVisible', { windowId: 4 }, 'junk')).toMatchObject({
       ok: false,
     });
+  });
+
+  it.each([
+    ['CoreApiService.Display.setVisible', 'set core display visible', 'setVisible'],
+    ['CoreApiService.Display.setSurfaceId', 'set core surface ID', 'setSurfaceId'],
+  ])('%s goes on when its log record cannot be written', async (channel, text, call) => {
+    vi.spyOn(service.logger, 'info').mockImplementation(() => {
+      throw new Error('disk full');
+    });
+    const error = vi.spyOn(service.logger, 'error').mockImplementation(() => {});
+    expect(await ipc.invoke(channel, { windowId: 4 }, { ...rect, wid: 3 })).toEqual({ ok: true });
+    expect(error).toHaveBeenCalledWith(`log [${text}] failed`, 'disk full');
+    expect(fake.viewCalls.map(([n]) => n)).toEqual([call]);
   });
 });
 

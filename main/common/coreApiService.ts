@@ -553,8 +553,7 @@ export class CoreApiService extends Service {
       const parent = this.windowHandleOf(event?.sender?.windowId ?? 0);
       return parent === undefined ? undefined : { ...value, parent };
     };
-    const request = (_event: IpcMainEvent, req: EngineRequest) =>
-      new Promise<EngineResult>((resolve) => this.send(req, resolve));
+    const request = (_event: IpcMainEvent, req: EngineRequest) => this.ipc(req);
     const failed = (): EngineResult => ({ ok: false, message: 'request not sent' });
 
     answer(CoreApiChannel.ipcSend, failed, request);
