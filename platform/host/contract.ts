@@ -1,7 +1,17 @@
 // The behaviour every host shares. Each host's test file runs this suite with a harness that
 // plays the page's part, so a test against the in-memory host means the same against Chromium.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DesktopHost, HostWindow, IpcMainEvent, KeyInput, WindowOptions } from './types.ts';
+import type {
+  DesktopHost,
+  HostWindow,
+  IpcMainEvent,
+  KeyInput,
+  OpenDialogResult,
+  WindowOptions,
+} from './types.ts';
 
 export interface HostHarness {
   host: DesktopHost;
@@ -21,6 +31,13 @@ export interface HostHarness {
   crash(window: HostWindow): Promise<void>;
   /** An address whose load fails in this host. */
   failingUrl(window: HostWindow): string;
+  /** The desktop's open dialog gives this answer next. */
+  answerDialog(answer: OpenDialogResult): void;
+  /**
+   * The user opens the page's file chooser (several files at once when `multiple`); once the
+   * dialog has answered, the local paths of the files the page then holds.
+   */
+  chooseFiles(window: HostWindow, multiple: boolean): Promise<string[]>;
 }
 
 let channelCount = 0;
@@ -303,6 +320,28 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
         if (!stop) await expect.poll(() => window.page.getURL()).toBe(target);
         else expect(window.page.getURL()).toBe(h.pageUrl);
         expect(failures).toEqual([]);
+      },
+    );
+
+    it.each([
+      { multiple: true, canceled: false, chosen: 2 },
+      { multiple: false, canceled: false, chosen: 1 },
+      { multiple: true, canceled: true, chosen: 0 },
+    ])(
+      "answers a page's file chooser with the desktop dialog and reports the paths (multiple: $multiple, chosen: $chosen)",
+      async ({ multiple, canceled, chosen }) => {
+        const h = harness();
+        const window = await open();
+        const reported: string[][] = [];
+        window.page.on('files-chosen', (paths) => reported.push(paths));
+        // A browser takes only files that exist.
+        const folder = mkdtempSync(join(tmpdir(), 'host-chooser-'));
+        const files = ['a.png', 'b.log'].map((name) => join(folder, name));
+        for (const file of files) writeFileSync(file, 'x');
+        h.answerDialog(canceled ? { canceled, filePaths: [] } : { canceled, filePaths: files });
+        const expected = files.slice(0, chosen);
+        expect(await h.chooseFiles(window, multiple)).toEqual(expected);
+        expect(reported).toEqual(chosen ? [expected] : []);
       },
     );
 

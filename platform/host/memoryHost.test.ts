@@ -40,6 +40,8 @@ function memoryHarness(): HostHarness {
       host.page(window).failNextLoad();
       return host.pageUrl('missing.html');
     },
+    answerDialog: (answer) => host.dialogAnswers.push(answer),
+    chooseFiles: (window, multiple) => host.page(window).chooseFiles(multiple),
   };
 }
 

@@ -116,6 +116,11 @@ export class MemoryPage implements WindowBackend {
     this.window.page.gone({ reason: 'crashed' });
   }
 
+  /** The user opens the page's file chooser; the host's dialog answers (`dialogAnswers`). */
+  chooseFiles(multiple = true): Promise<string[]> {
+    return this.window.page.chooseFiles(this.host.dialogs, multiple);
+  }
+
   // The backend side
 
   syncState(): void {}

@@ -204,6 +204,12 @@ export interface PageEvents {
   'will-navigate': (event: HostEvent, url: string) => void;
   /** The main frame's navigation is being redirected to `url`. */
   'will-redirect': (event: HostEvent, url: string) => void;
+  /**
+   * The user picked files in the page's file chooser (the desktop's open dialog), with their local
+   * paths; raised before the page's file input receives them. Each file the page then holds carries
+   * its local path as `path`.
+   */
+  'files-chosen': (paths: string[]) => void;
 }
 
 /** The page of a window: one page per window for the window's whole life. */

@@ -1,10 +1,12 @@
 import { HostEmitter, hostEvent } from './emitter.ts';
 import type {
+  HostDialogs,
   HostPage,
   HostWindow,
   KeyInput,
   LoadFailure,
   LoadOptions,
+  OpenDialogProperty,
   PageEvents,
   ProcessGone,
   Rectangle,
@@ -175,6 +177,22 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
     if (redirect) this.emit('will-redirect', event, url);
     else this.emit('will-navigate', event, url);
     return !event.defaultPrevented;
+  }
+
+  /**
+   * The page opened its file chooser: the desktop's open dialog answers it, modal to the window.
+   * The files chosen (one unless `multiple`) are reported before they reach the page; none when
+   * the dialog was cancelled or the page went meanwhile.
+   */
+  async chooseFiles(dialogs: HostDialogs, multiple: boolean): Promise<string[]> {
+    if (this.destroyed) return [];
+    const properties: OpenDialogProperty[] = multiple ? ['openFile', 'multiSelections'] : ['openFile'];
+    const answer = await dialogs.showOpenDialog(this.window, { properties });
+    if (this.destroyed || answer.canceled) return [];
+    const paths = answer.filePaths.filter((path) => typeof path === 'string' && path !== '');
+    const chosen = multiple ? paths : paths.slice(0, 1);
+    if (chosen.length > 0) this.emit('files-chosen', [...chosen]);
+    return chosen;
   }
 
   markDestroyed(): void {

@@ -6,6 +6,8 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type ElementHandle,
+  type FileChooser,
   type Page,
   type Request,
   type Route,
@@ -231,6 +233,22 @@ export class ChromiumHost implements DesktopHost {
     this.browser = null;
     await browser?.close().catch(() => {});
   }
+}
+
+/**
+ * Runs in the page on the chooser's file input before the files arrive: as the input hears them,
+ * each file gets its local path (`path`), in the order chosen, ahead of the page's own listeners.
+ */
+function tagChosenPaths([input, paths]: [HTMLInputElement, string[]]): void {
+  const tag = (): void => {
+    const files = input.files ?? [];
+    for (let i = 0; i < files.length && i < paths.length; i++) {
+      if (!Object.prototype.hasOwnProperty.call(files[i], 'path'))
+        Object.defineProperty(files[i], 'path', { value: paths[i], enumerable: true });
+    }
+  };
+  input.addEventListener('input', tag, { capture: true, once: true });
+  input.addEventListener('change', tag, { capture: true, once: true });
 }
 
 /** Serves a request of a window's context: application files from the page folder, remote content only to remote pages. */
@@ -527,6 +545,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       if (!this.page.willNavigate(request.url(), true))
         void this.cdp?.send('Page.stopLoading').catch(() => {});
     });
+    // Listening takes the file chooser over from the browser: the desktop's dialog answers it.
+    page.on('filechooser', (chooser) => void this.chooseFiles(page, chooser).catch(() => {}));
     page.on('crash', () => {
       crashed.add(page);
       this.page.gone({ reason: 'crashed' });
@@ -539,6 +559,18 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       this.close();
       if (!this.isDestroyed()) void this.replacePage(this.page.getURL()).catch(() => {});
     });
+  }
+
+  /** The page's own file chooser, answered by the desktop's dialog; the page's files carry their paths. */
+  private async chooseFiles(page: Page, chooser: FileChooser): Promise<void> {
+    const paths = await this.page.chooseFiles(this.host.dialogs, chooser.isMultiple());
+    if (paths.length === 0 || page !== this.currentPage || page.isClosed()) return;
+    // In the page's own world (a handle's world may be another), where its scripts see the files.
+    const input = chooser.element();
+    const frame = await input.ownerFrame();
+    if (!frame) return;
+    await frame.evaluate(tagChosenPaths, [input, paths] as [ElementHandle<HTMLInputElement>, string[]]);
+    await chooser.setFiles(paths);
   }
 
   private queue(task: () => Promise<void>): void {
