@@ -1,6 +1,6 @@
 // Relative times of the notice centre, in the phrases of each text table.
 import { format, register } from 'timeago.js';
-import { LANGUAGE_CODES, isLanguageCode, type LocaleTable } from '../../../main/locales/languages.ts';
+import { LANGUAGE_CODES, tableLanguage, type LocaleTable } from '../../../main/locales/languages.ts';
 import { localeTables } from '../../../main/locales/localeTables.ts';
 
 const PAIR_COUNT = 14;
@@ -41,14 +41,13 @@ for (const code of LANGUAGE_CODES) {
 }
 
 /**
- * The phrase for `time` (a date or milliseconds) seen from `now`, in `lang`; an empty language reads
- * en-US, and a code outside the six takes the formatter's own English phrases ("in 5 minutes").
+ * The phrase for `time` (a date or milliseconds) seen from `now`, in `lang`; an empty language or a
+ * code outside the six reads en-US, as the page's texts do.
  */
 export function formatTimeAgo(
   time: Date | number,
   lang: string | undefined,
   now: Date | number = Date.now(),
 ): string {
-  const locale = !lang ? 'en-US' : isLanguageCode(lang) ? lang : 'en_US';
-  return format(time, locale, { relativeDate: now });
+  return format(time, tableLanguage(lang), { relativeDate: now });
 }
