@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Servers } from '../../platform/servers/index.ts';
+import { startTestServers } from '../../platform/servers/testing.ts';
 
 const CN = 'c'.repeat(32);
 const KR = 'd'.repeat(32);
@@ -14,30 +14,26 @@ interface Posted {
   records: Array<Record<string, unknown> & { level: string; message: string }>;
 }
 
-let server: Server;
-let posted: Posted[] = [];
-let port = 0;
-
+// The servers stand-in is the collector; only what reached its store path counts.
+let servers: Servers;
+let port = '';
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => (body += c));
-    req.on('end', () => {
-      if (req.method === 'POST' && req.url === '/_store') posted.push(JSON.parse(body));
-      res.end('{}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  port = (server.address() as AddressInfo).port;
+  servers = await startTestServers();
+  port = new URL(servers.urls.logCollector).port;
 });
-afterAll(() => new Promise((r) => server.close(r)));
+afterAll(() => servers.close());
+const posted = () =>
+  servers.recorder
+    .requests('logCollector')
+    .filter((r) => r.method === 'POST' && r.path === '/_store')
+    .map((r) => r.json as Posted);
 
 beforeEach(() => {
-  posted = [];
+  servers.reset();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.stubEnv('NODE_ENV', 'production');
   vi.stubEnv('ZARVO_PROD_KIRRA_URL', '127.0.0.1');
-  vi.stubEnv('ZARVO_PROD_KIRRA_PORT', String(port));
+  vi.stubEnv('ZARVO_PROD_KIRRA_PORT', port);
   vi.stubEnv('ZARVO_PROD_KIRRA_CN_TOKEN', CN);
   vi.stubEnv('ZARVO_PROD_KIRRA_KR_TOKEN', KR);
   vi.stubEnv('XDG_CONFIG_HOME', mkdtempSync(join(tmpdir(), 'zarvo-appdata-')));
@@ -57,7 +53,9 @@ async function load(main = false) {
 }
 
 function records(project: string) {
-  return posted.filter((p) => p.project === project).flatMap((p) => p.records);
+  return posted()
+    .filter((p) => p.project === project)
+    .flatMap((p) => p.records);
 }
 
 async function collected(project: string, count: number) {
@@ -124,7 +122,7 @@ describe('collector records', () => {
       ['error', 'e-kr'],
       ['warn', 'w-kr'],
     ]);
-    expect(posted.every((p) => p.version === '1.0.7.205')).toBe(true);
+    expect(posted().every((p) => p.version === '1.0.7.205')).toBe(true);
   });
 
   it('carries the caller fields under the global and the extra fields', async () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startServers, type Servers } from '../../platform/servers/index.ts';
+import type { Servers } from '../../platform/servers/index.ts';
+import { pointDevelopmentAt, startTestServers } from '../../platform/servers/testing.ts';
 
 // The three environment probes, settled by each test when it wants.
 const probes = vi.hoisted(() => {
@@ -20,11 +21,9 @@ vi.mock('systeminformation', () => ({
 const { Stavo, STAVO_REQUEST_TIMEOUT_MS, getEnvSysVer, getHashMac } = await import('./stavo.ts');
 
 let servers: Servers;
-const ports = { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 };
 beforeAll(async () => {
-  servers = await startServers({ hmacKey: 'k'.repeat(64), ports });
-  process.env.ZARVO_DEV_STAVO_HOST = servers.urls.statistics;
-  process.env.ZARVO_DEV_WEXA_HOST = servers.urls.gateway;
+  servers = await startTestServers();
+  pointDevelopmentAt(servers);
 });
 afterAll(() => servers.close());
 beforeEach(() => {

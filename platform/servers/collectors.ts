@@ -1,8 +1,13 @@
 // The log collector and the statistics service: they accept what they are sent and record it.
 import { json, type RoleHandler } from './roleServer.ts';
 
-export const logCollectorHandler: RoleHandler = (request) =>
-  request.method === 'POST' ? json(200, { code: 0 }) : json(405, { code: 405 });
+/** Where the collector transport posts its records. */
+export const LOG_STORE_PATH = '/_store';
+
+export const logCollectorHandler: RoleHandler = (request) => {
+  if (request.path !== LOG_STORE_PATH) return json(404, { code: 404, message: 'NOT_FOUND' });
+  return request.method === 'POST' ? json(200, { code: 0 }) : json(405, { code: 405 });
+};
 
 export const statisticsHandler: RoleHandler = (request) => {
   if (request.method !== 'POST') return json(405, { code: 405 });
