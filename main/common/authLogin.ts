@@ -33,6 +33,10 @@ export interface UserInfo {
   nickname?: string;
   profileThumbnailUrl?: string;
   snsAccessToken?: string;
+  /** Further fields of the gateway, kept as received. */
+  authStatusCode?: unknown;
+  isTempPassword?: unknown;
+  zarvoLevel?: unknown;
   /** "XOV_SES=" followed by the session cookie's value. */
   XOV_SES?: string;
   /** "XOV_CHK=" followed by the second session cookie's value. */
