@@ -166,6 +166,24 @@ describe('full bridge on Chromium', () => {
       ]);
   });
 
+  it('stores a language for every process, follows "setLang" and asks the main process to start the studio app', async () => {
+    const before = core.getLanguage();
+    const stored = await inPage(main, () => (window as any).coreApi.setLanguage('ko-KR'));
+    expect(stored).toBe(true);
+    await expect.poll(() => core.getLanguage()).toBe('ko-KR');
+    main.page.send('setLang', 'vi-VN');
+    await expect.poll(() => inPage(main, () => (window as any).coreApi.language())).toBe('vi-VN');
+    const studio = await inPage(main, () =>
+      (window as any).coreApi.startZarvoLiveStudio().then(
+        (ok: unknown) => ({ ok }),
+        (error: Error) => ({ rejected: error.message }),
+      ),
+    );
+    expect(studio).toEqual({ rejected: 'Zarvo Live Studio is not installed' });
+    expect(callsOf('CoreApiService.startZarvoLiveStudio', main)).toHaveLength(1);
+    core.setLanguage(before);
+  });
+
   it('settles a second openPage with null while the first is under way', async () => {
     const second = await inPage(main, async () => {
       const api = (window as any).preloadApi;

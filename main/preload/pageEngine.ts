@@ -20,12 +20,6 @@ export interface PageEngineStart {
   separator: string;
 }
 
-/** Main-process channels that carry what a page's own module cannot do here. */
-export const PageEngineChannel = {
-  setLanguage: CoreApiChannel.setLanguage,
-  startZarvoLiveStudio: CoreApiChannel.startZarvoLiveStudio,
-} as const;
-
 const LANGUAGE_MESSAGE = 'setLang';
 const PAGE_ROLE_MESSAGE = 'the engine is reached through the main process';
 
@@ -94,7 +88,7 @@ export function setLanguage(language: string): boolean {
   if (typeof language !== 'string' || !Object.hasOwn(start.locales, language)) return false;
   start.language = language;
   try {
-    channel?.send(PageEngineChannel.setLanguage, language);
+    channel?.send(CoreApiChannel.setLanguage, language);
   } catch {
     // The page keeps the code; the store follows with the next language change.
   }
@@ -130,7 +124,7 @@ export function startZarvoLiveStudio(cb: (answer: { ok: boolean; message: string
     return;
   }
   Promise.resolve()
-    .then(() => channel!.invoke(PageEngineChannel.startZarvoLiveStudio))
+    .then(() => channel!.invoke(CoreApiChannel.startZarvoLiveStudio))
     .then(
       (result) => {
         const r = result as { ok?: unknown; message?: unknown } | null;
