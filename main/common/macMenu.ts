@@ -22,10 +22,10 @@ export const MENU_BLOCKING_PAGES: readonly string[] = [
 ];
 
 /**
- * The maker's sites behind the Help menu, by menu language. The product and help pages
- * exist in three languages, the blog and the community invitation in Korean and one other.
+ * The maker's sites behind the Help menu, per language; a setting of each server environment.
+ * The product and help pages exist in three languages, the blog and the community invitation
+ * in Korean and one other.
  */
-/** The maker's sites behind the Help menu, per language; a setting of each server environment. */
 export interface MakerSites {
   web: Partial<Record<LanguageCode, string>>;
   help: Partial<Record<LanguageCode, string>>;
@@ -130,10 +130,5 @@ export class MacMenu extends Service {
       );
     }
     host.menus.setApplicationMenu(host.menus.build(template));
-  }
-
-  /** Every platform starts without an application menu; macOS gets its own once ready. */
-  removeApplicationMenu(): void {
-    this.windowService.host.menus.setApplicationMenu(null);
   }
 }

@@ -8,6 +8,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   f = await routerFixture();
 });
+
+// Callers reach these operations on the window manager.
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -21,7 +23,7 @@ function boxInfo(box: HostWindow): Record<string, unknown> {
 describe('isNetError', () => {
   it('answers false online and opens nothing', async () => {
     await f.open('main');
-    expect(f.tips.isNetError()).toBe(false);
+    expect(f.windows.isNetError()).toBe(false);
     expect(f.windows.getPage('messagebox')).toHaveLength(0);
   });
 
@@ -68,7 +70,7 @@ describe('openUnErrorTips', () => {
       { title: 'Notice', message: 'Disk full', btnList: [{ id: 'updateErrorMsg', label: 'OK' }] },
     ],
   ])('shows %j with buttons %j', (message, btnList, info) => {
-    f.tips.openUnErrorTips(message, btnList);
+    f.windows.openUnErrorTips(message, btnList);
     const [box] = f.windows.getPage('messagebox');
     expect(boxInfo(box)).toEqual(info);
   });
@@ -77,7 +79,7 @@ describe('openUnErrorTips', () => {
 describe('openSignUpAgree', () => {
   async function agreement() {
     const login = await f.open('login');
-    const waiting = f.tips.openSignUpAgree();
+    const waiting = f.windows.openSignUpAgree();
     const outcome = waiting.then(
       () => 'agreed',
       () => 'back',
@@ -117,5 +119,15 @@ describe('openSignUpAgree', () => {
 
   it('fulfils at once without a login window', async () => {
     await expect(f.tips.openSignUpAgree()).resolves.toBeUndefined();
+  });
+
+  it('answers every waiting call with one click', async () => {
+    const { login, outcome } = await agreement();
+    const second = f.windows.openSignUpAgree();
+    await vi.advanceTimersByTimeAsync(0);
+    click(login, 0);
+    expect(await outcome).toBe('agreed');
+    await expect(second).resolves.toBeUndefined();
+    expect(f.utils.btnClickEvent.listenerCount('agreementBtn')).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
  * The window manager's ways of speaking to the user without a page asking: the
  * network-error box, the error tip and the sign-up agreement in the login window.
  */
+import type { HostWindow } from '../../platform/host/types.ts';
 import type { MessageBoxButton, initInfo } from '../constants/channelRecords.ts';
 import { AGREEMENT_BTN_KEY } from '../constants/channels.ts';
 import { PageName } from '../constants/pageTable.ts';
@@ -48,6 +49,9 @@ export class NetErrorTips {
     Inject(this, 'windowService', () => WindowService);
   }
 
+  /** Agreement screens being loaded by a call, per login window: their loads are not the screen going away. */
+  private readonly agreementLoads = new WeakMap<HostWindow, number>();
+
   /** True when offline (callers then stop their server work); shows the box unless it is open or no master window exists. */
   isNetError(): boolean {
     const windows = this.windowService;
@@ -79,14 +83,17 @@ export class NetErrorTips {
   /**
    * Turns the login window to its agreement screen and waits for the choice: fulfilled
    * on agree (or at once without a login window), rejected on back, and rejected too when
-   * the login window closes or loads another page first, so that no caller waits forever.
+   * the login window closes or loads again first, so that no caller waits forever. Each call
+   * waits with a handler of its own; one click answers them all.
    */
   openSignUpAgree(): Promise<void> {
     const [login] = this.windowService.getPage(PageName.login);
     if (!login || login.isDestroyed()) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       let watching = false;
+      let settled = false;
       const stop = () => {
+        settled = true;
         this.utils.btnClickEvent.off(AGREEMENT_BTN_KEY, onClick);
         login.off('closed', onGone);
         login.page.off('did-finish-load', onGone);
@@ -103,14 +110,18 @@ export class NetErrorTips {
         reject();
       };
       const onGone = () => {
-        if (login.isDestroyed() || watching) {
+        if (login.isDestroyed() || (watching && !this.agreementLoads.get(login))) {
           stop();
           reject();
         }
       };
       this.utils.btnClickEvent.on(AGREEMENT_BTN_KEY, onClick);
       login.once('closed', onGone);
+      const loads = this.agreementLoads;
+      loads.set(login, (loads.get(login) ?? 0) + 1);
       void login.loadURL(this.appLand.pageRouterHost + AGREEMENT_ROUTE).then(() => {
+        loads.set(login, (loads.get(login) ?? 1) - 1);
+        if (settled) return;
         // From here on, a new load means the agreement screen is gone.
         watching = true;
         login.page.on('did-finish-load', onGone);

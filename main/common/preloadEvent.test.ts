@@ -141,6 +141,58 @@ describe('the sender window', () => {
     expect(contact.getSize()).toEqual([500, 300]);
   });
 
+  it('acts on the sender window: maximise, position, full screen, minimise, hide and close', async () => {
+    main.show();
+    expect(await invoke(main, 'setMaximize', true)).toBeNull();
+    expect(await invoke(main, 'isMaximized')).toBe(true);
+    await invoke(main, 'setMaximize', false);
+    expect(await invoke(main, 'isMaximized')).toBe(false);
+    main.setPosition(40, 30);
+    expect(await invoke(main, 'getPosition')).toEqual([40, 30]);
+    send(main, 'setFullScreen', true);
+    expect(main.isFullScreen()).toBe(true);
+    send(main, 'setFullScreen', false);
+    await invoke(main, 'setMinimizable');
+    expect(main.isMinimized()).toBe(true);
+    const about = await f.open('about');
+    about.show();
+    send(about, 'hidePage');
+    expect([about.isVisible(), f.windows.getPage('about')]).toEqual([false, [about]]);
+    send(about, 'closeWindow');
+    expect(f.windows.getPage('about')).toEqual([]);
+  });
+
+  it('brings the master window forward, shown when hidden, without focusing it', async () => {
+    const login = await f.open('login');
+    const box = await f.open('messagebox', {}, { query: {} });
+    send(box, 'moveMasterWinTop');
+    expect(login.isVisible()).toBe(true);
+    const raise = vi.spyOn(login, 'moveTop');
+    box.show();
+    box.focus();
+    send(box, 'moveMasterWinTop');
+    expect(raise).toHaveBeenCalledTimes(1);
+    expect([login.isFocused(), box.isFocused()]).toEqual([false, true]);
+  });
+
+  it('hands a message to the current parent without its messageType', async () => {
+    const url = f.host.pageUrl('setting.html#/setting/cam');
+    const dialog = await f.open(url, { parent: main, modal: true });
+    send(dialog, 'messageToParent', { messageType: 'camSettingResult', ok: true });
+    send(dialog, 'messageToParent', { messageType: '', ok: true });
+    send(main, 'messageToParent', { messageType: 'camSettingResult', ok: true });
+    expect(f.received(main, 'camSettingResult')).toEqual([[{ ok: true }]]);
+  });
+
+  it('answers the page base, the agreement flag and texts', async () => {
+    expect(await invoke(main, 'getOrigin')).toBe(f.host.pageOrigin);
+    expect(await invoke(main, 'signUpNeedAgree')).toBe(true);
+    expect(await invoke(main, 'i18n.getLocalStrings', ['ok', 'no.such.key'])).toEqual({
+      ok: 'OK',
+      'no.such.key': 'no.such.key',
+    });
+  });
+
   it('answers the folder dialog over the sender', async () => {
     f.host.dialogAnswers.push({ canceled: false, filePaths: ['/pics'] });
     expect(await invoke(main, 'openDialog.selectDir', '/home')).toEqual({
@@ -193,6 +245,13 @@ describe('openPage', () => {
     expect(settled).toBe(false);
     act(setting);
     expect(await answer).toBeNull();
+  });
+
+  it('opens a page for the one-way message too, with the sender as parent and without the other data', async () => {
+    send(main, 'openPage', { pageName: 'errorcode', other: { query: { title: 'forged' } } });
+    const [box] = f.windows.getPage('errorcode');
+    expect(box.getParentWindow()).toBe(main);
+    expect(JSON.parse(new URL(box.page.getURL()).searchParams.get('query')!)).not.toHaveProperty('title');
   });
 
   it('answers null when an open notice window is brought forward instead', async () => {
@@ -366,13 +425,19 @@ describe('files', () => {
     expect(await invoke(contact, 'contactUsSend', request)).toBeNull();
     expect(f.api.contactusSend).not.toHaveBeenCalled();
 
-    f.router.noteChosenFiles(contact.id, [chosen]);
+    // The user picks the file in the page's file chooser; another window's choice counts for nothing.
+    f.host.dialogAnswers.push({ canceled: false, filePaths: [chosen] });
+    await f.page(main).chooseFiles();
+    expect(await invoke(contact, 'contactUsSend', request)).toBeNull();
+    f.host.dialogAnswers.push({ canceled: false, filePaths: [chosen] });
+    await f.page(contact).chooseFiles();
     expect(await invoke(contact, 'contactUsSend', request)).toEqual({ sent: true });
     expect(f.api.contactusSend).toHaveBeenCalledWith(request);
 
     const big = join(dir, 'big.log');
     writeFileSync(big, Buffer.alloc(10 * 1024 * 1024 + 1));
-    f.router.noteChosenFiles(contact.id, [big]);
+    f.host.dialogAnswers.push({ canceled: false, filePaths: [big] });
+    await f.page(contact).chooseFiles();
     expect(await invoke(contact, 'contactUsSend', { ...request, imageFiles: [big] })).toBeNull();
     expect(
       await invoke(contact, 'contactUsSend', { ...request, imageFiles: Array(5).fill(chosen) }),

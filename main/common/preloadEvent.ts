@@ -29,6 +29,7 @@ import {
 } from '../constants/channels.ts';
 import {
   PageName,
+  bridgeKindOf,
   type PageMessage,
   type PageOpenConfig,
   type PageOpenRequest,
@@ -49,6 +50,7 @@ import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { TrayService } from './trayService.ts';
 import { UserCacheService } from './userCacheService.ts';
+import { isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
 import { RELOAD_BUDGET, WindowService } from './windowService.ts';
 
@@ -86,12 +88,6 @@ const FULL_PAGE_COMMANDS: ReadonlySet<string> = new Set([
   SysMenuCommand.deleteAccount,
   SysMenuCommand.exit,
 ]);
-/** Pages that run the full bridge (every page except the three simple windows). */
-const FULL_PAGES: ReadonlySet<string> = new Set(
-  Object.values(PageName).filter(
-    (name) => name !== PageName.messagebox && name !== PageName.tray && name !== PageName.permission,
-  ),
-);
 /** Window options a page may set when it opens a page; everything else is the page table's. */
 const PAGE_WINDOW_OPTIONS = [
   'width',
@@ -110,10 +106,6 @@ type Handler = (event: IpcMainEvent, ...args: any[]) => unknown;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function alive(window: HostWindow | null | undefined): window is HostWindow {
@@ -188,8 +180,6 @@ export class PreloadEvent {
   private readonly openers = new Map<number, number>();
   /** Package addresses that the server's latest-version answers named. */
   private readonly offeredPackages = new Set<string>();
-  /** Files the user chose in each window's file chooser, as the host reports them. */
-  private readonly chosenFiles = new Map<number, Set<string>>();
 
   constructor() {
     const ipc = Manager.instance.ipc as MainIpc | undefined;
@@ -200,19 +190,6 @@ export class PreloadEvent {
   /** The desktop host, as the entry bound it to the window manager. */
   private get host(): DesktopHost {
     return this.windowService.host;
-  }
-
-  /** The host reports the files a page's file chooser gave the user's choice. */
-  noteChosenFiles(windowId: number, paths: readonly string[]): void {
-    let set = this.chosenFiles.get(windowId);
-    if (!set) {
-      const window = this.host.Window.fromId(windowId);
-      if (!alive(window)) return;
-      set = new Set<string>();
-      this.chosenFiles.set(windowId, set);
-      window.once('closed', () => this.chosenFiles.delete(windowId));
-    }
-    for (const path of paths) if (typeof path === 'string' && path) set.add(path);
   }
 
   // ---- registration ----
@@ -289,9 +266,9 @@ export class PreloadEvent {
       master.moveTop();
     });
     on(PageSend.setFullScreen, (e, flag: unknown) => this.senderWindow(e)?.setFullScreen(Boolean(flag)));
+    // The window manager opens web addresses only.
     on(PageSend.openSystemBrowser, (_e, url: unknown) => {
-      if (typeof url === 'string' && /^https?:$/.test(protocolOf(url)))
-        this.windowService.openSystemBrowser(url);
+      if (typeof url === 'string') this.windowService.openSystemBrowser(url);
     });
     on(PageSend.appExit, (e) => {
       const window = this.senderWindow(e) as PageWindow | null;
@@ -378,10 +355,8 @@ export class PreloadEvent {
   /** Whether the message came from one of the application's full pages (not a simple window, not another site). */
   private fromFullPage(event: IpcMainEvent): boolean {
     const url = event?.sender?.url ?? '';
-    const base = this.appLand.pageRouterHost;
-    if (!base || !url.startsWith(base) || !this.senderWindow(event)) return false;
-    const file = url.slice(base.length).split(/[?#]/)[0];
-    return file.endsWith('.html') && FULL_PAGES.has(file.slice(0, -'.html'.length));
+    if (!this.senderWindow(event) || !this.windowService.isOwnPage(url)) return false;
+    return bridgeKindOf(url) === 'full';
   }
 
   /** The window that opened `window` for a page: as the router recorded it, else as the window manager did. */
@@ -610,7 +585,7 @@ export class PreloadEvent {
   private async contactUsSend(event: IpcMainEvent, request: ContactUsRequest): Promise<unknown> {
     if (!isRecord(request)) return null;
     const files = Array.isArray(request.imageFiles) ? request.imageFiles : [];
-    const refusal = await this.vetAttachments(event.sender.windowId, files);
+    const refusal = await this.vetAttachments(this.senderWindow(event)?.chosenFiles, files);
     if (refusal) {
       this.logService.warn('contactUsSend refused', refusal);
       return null;
@@ -633,9 +608,11 @@ export class PreloadEvent {
   }
 
   /** Why the attachments may not go out, or nothing when they may. */
-  private async vetAttachments(windowId: number, files: unknown[]): Promise<string | null> {
+  private async vetAttachments(
+    chosen: ReadonlySet<string> | undefined,
+    files: unknown[],
+  ): Promise<string | null> {
     if (files.length > CONTACT_MAX_FILES) return 'too many files';
-    const chosen = this.chosenFiles.get(windowId);
     let total = 0;
     for (const file of files) {
       if (typeof file !== 'string' || !chosen?.has(file)) return 'a file the user did not choose';
@@ -742,13 +719,5 @@ export class PreloadEvent {
   private appRelaunch(): void {
     this.host.app.relaunch({ args: [...process.argv.slice(1), '--relaunch'] });
     this.host.app.exit(0);
-  }
-}
-
-function protocolOf(url: string): string {
-  try {
-    return new URL(url).protocol;
-  } catch {
-    return '';
   }
 }

@@ -200,6 +200,58 @@ describe('addresses, bridge scripts and page settings', () => {
     }
   });
 
+  it.each([
+    [
+      'inPrivate',
+      { inPrivate: true },
+      (w: HostWindow) => w.options.webPreferences?.partition,
+      'inPrivate1700',
+    ],
+    ['no inPrivate', {}, (w: HostWindow) => w.options.webPreferences?.partition, undefined],
+    [
+      'blurClose',
+      { blurClose: true },
+      (w: HostWindow) => {
+        w.show();
+        w.blur();
+        return f.service.getPage(w).length;
+      },
+      0,
+    ],
+    [
+      'no blurClose',
+      {},
+      (w: HostWindow) => {
+        w.show();
+        w.blur();
+        return f.service.getPage(w).length;
+      },
+      1,
+    ],
+  ])('opens with %s', async (_label, config, read, expected) => {
+    await start();
+    vi.setSystemTime(1700);
+    expect(read(await open('login', {}, config))).toBe(expected);
+  });
+
+  it('marks pages of the development API and warns of an address with "#" or "%"', async () => {
+    await start();
+    f.appLand.isDevApi = true;
+    const window = await open(`${f.host.pageOrigin}setting.html#/setting/cam`);
+    expect(window.page.getURL()).toContain('isdev=1');
+    expect(f.logged('install appPath warnning')).toHaveLength(1);
+    f.appLand.isDevApi = false;
+    expect((await open('login')).page.getURL()).toBe(`${f.host.pageOrigin}login.html`);
+    expect(f.logged('install appPath warnning')).toHaveLength(1);
+  });
+
+  it('removes the application menu once it has its host', async () => {
+    await start(Platform.Macos);
+    f.host.menus.setApplicationMenu(f.host.menus.build([{ label: 'Edit' }]));
+    f.service.bindHost(f.host);
+    expect(f.host.menus.getApplicationMenu()).toBeNull();
+  });
+
   it('offers developer tools only in a development run', async () => {
     await start();
     expect((await open('main')).options.webPreferences?.devTools).toBe(false);

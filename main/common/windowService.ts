@@ -6,7 +6,8 @@
  * to page messages, and posts the main process's messages to pages.
  */
 import { randomUUID } from 'node:crypto';
-import type { DesktopHost, HostTray, HostWindow } from '../../platform/host/types.ts';
+import type { DesktopHost, HostTray, HostWindow, Rectangle } from '../../platform/host/types.ts';
+import type { MessageBoxButton } from '../constants/channelRecords.ts';
 import {
   ADDRESS_PAGE_SIZE,
   PageMessageName,
@@ -32,6 +33,7 @@ import { FetchDownload } from './fetchDownload.ts';
 import { LogService } from './logService.ts';
 import { Inject, Service } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
+import { NetErrorTips } from './netErrorTips.ts';
 import { PageMessenger, type UiLaunchArgs } from './pageMessenger.ts';
 import { fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
 import { Stavo } from './stavo.ts';
@@ -83,6 +85,8 @@ const NO_READY_RULE = ['messagebox.html', 'tray.html'];
 export interface WindowDesktopParts {
   createTray(): void;
   destoryTray(): void;
+  /** The tray-menu window above the tray icon's bounds. */
+  openTrayPage(bounds: Rectangle): void;
   initMacMenu(): void;
   registerGlobalShort(): void;
   unRegisterGlobalShort(): void;
@@ -93,6 +97,7 @@ export interface WindowDesktopParts {
 const NO_DESKTOP_PARTS: WindowDesktopParts = {
   createTray: () => {},
   destoryTray: () => {},
+  openTrayPage: () => {},
   initMacMenu: () => {},
   registerGlobalShort: () => {},
   unRegisterGlobalShort: () => {},
@@ -129,6 +134,7 @@ export class WindowService extends Service {
   declare readonly maskingService: MaskingService;
   declare readonly stavo: Stavo;
   declare readonly coreAICheckHandler: CoreAICheckHandler;
+  declare readonly netErrorTips: NetErrorTips;
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
@@ -138,6 +144,7 @@ export class WindowService extends Service {
     Inject(this, 'maskingService', MaskingService);
     Inject(this, 'stavo', () => Stavo);
     Inject(this, 'coreAICheckHandler', () => CoreAICheckHandler);
+    Inject(this, 'netErrorTips', () => NetErrorTips);
   }
 
   pageList: PageEntry[] = [];
@@ -174,9 +181,14 @@ export class WindowService extends Service {
 
   // ---- wiring ----
 
-  /** The desktop host whose windows, shell and desktop objects the manager uses. Set once by the entry. */
+  /**
+   * The desktop host whose windows, shell and desktop objects the manager uses. Set once by the
+   * entry, while the program loads: no platform keeps an application menu of its own (macOS gets
+   * the application's once the platform is ready).
+   */
   bindHost(host: DesktopHost): void {
     this.desktopHost = host;
+    host.menus.setApplicationMenu(null);
   }
 
   get host(): DesktopHost {
@@ -196,6 +208,10 @@ export class WindowService extends Service {
     this.desktopParts.destoryTray();
   }
 
+  openTrayPage(bounds: Rectangle): void {
+    this.desktopParts.openTrayPage(bounds);
+  }
+
   initMacMenu(): void {
     this.desktopParts.initMacMenu();
   }
@@ -206,6 +222,20 @@ export class WindowService extends Service {
 
   unRegisterGlobalShort(): void {
     this.desktopParts.unRegisterGlobalShort();
+  }
+
+  // ---- the network-error box, the error tip and the sign-up agreement ----
+
+  isNetError(): boolean {
+    return this.netErrorTips.isNetError();
+  }
+
+  openUnErrorTips(message?: string, btnList?: MessageBoxButton[]): void {
+    this.netErrorTips.openUnErrorTips(message, btnList);
+  }
+
+  openSignUpAgree(): Promise<void> {
+    return this.netErrorTips.openSignUpAgree();
   }
 
   // ---- page messages ----
@@ -583,6 +613,12 @@ export class WindowService extends Service {
       }, RAISE_AFTER_SHOW_MS);
     });
     window.once('ready-to-show', () => this.readyToShow(window, url, width, height));
+    // What the user picked in the page's file chooser: the only local files the page may send on.
+    window.page.on('files-chosen', (paths) => {
+      const chosen = new Set(window.chosenFiles);
+      for (const path of paths) chosen.add(path);
+      window.chosenFiles = chosen;
+    });
     window.once('closed', () => this.closePage(window));
     this.addErrorEvent(window, url);
     this.addWindowEvent(config, window);

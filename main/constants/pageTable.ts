@@ -37,6 +37,8 @@ export type PageWindow = HostWindow & {
   isMoving?: boolean;
   /** The page asked to quit: the main window's close request is not cancelled. */
   closeFromWeb?: boolean;
+  /** The local files the user picked in the page's file chooser. */
+  chosenFiles?: ReadonlySet<string>;
 };
 
 /** The flags of one opening; absent means false. */

@@ -34,6 +34,7 @@ export async function windowFixture(platform = Platform.Windows, hostOptions: Me
   const parts = {
     createTray: vi.fn(),
     destoryTray: vi.fn(),
+    openTrayPage: vi.fn(),
     initMacMenu: vi.fn(),
     registerGlobalShort: vi.fn(),
     unRegisterGlobalShort: vi.fn(),
