@@ -51,8 +51,11 @@ export interface BridgeContext {
   maskingService: MaskingService;
 }
 
-/** The script's own log channel: to the page console and to the main process's logger. */
-export function loggerProxy(channel: PageChannel, fun: 'info' | 'warn', ...args: unknown[]): void {
+/**
+ * The script's log channel, which the page logger uses too: to the page console and to the main
+ * process's logger method `fun`.
+ */
+export function loggerProxy(channel: PageChannel, fun: string, ...args: unknown[]): void {
   (fun === 'warn' ? console.warn : console.info)(fun, ...args);
   channel.send(LOGGER_CHANNEL, { fun, args });
 }
@@ -251,7 +254,7 @@ const LOG_FAMILIES = [
 ] as const;
 
 export function createPageLogger(channel: PageChannel): PageLogger {
-  const post = (fun: string, args: unknown[]) => channel.send(LOGGER_CHANNEL, { fun, args });
+  const post = (fun: string, args: unknown[]) => loggerProxy(channel, fun, ...args);
   const logger: Record<string, LogMember> = {};
   for (const [name, level] of LOG_FAMILIES) {
     for (const kr of [false, true]) {
