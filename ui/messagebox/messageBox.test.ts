@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGE_BOX_SHOW_DELAY_MS, startMessageBox, type InitInfo } from './messageBox.ts';
+import type { InitInfo } from '../shared/api/pageApi.ts';
+import { MESSAGE_BOX_SHOW_DELAY_MS, startMessageBox } from './messageBox.ts';
 import { fakeLayout, installFakeSimplePageApi, resizeWindowTo } from './testing/fakeSimplePageApi.ts';
 
 const stylesheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'messageBox.css'), 'utf8');

@@ -1,5 +1,6 @@
 // The message-box window: shows one box description from its address and answers the window
 // that opened it with the clicked button (and the input's text), then closes.
+import type { InitInfo, MessageBoxAnswer, MessageBoxButton } from '../shared/api/pageApi.ts';
 import { simplePageGlobals, type SimplePageGlobals } from '../shared/api/simplePageApi.ts';
 import {
   addIdClass,
@@ -15,28 +16,6 @@ export const INIT_INFO_QUERY_KEY = 'initInfo';
 export const MESSAGE_BOX_SHOW_DELAY_MS = 50;
 export const DEFAULT_INPUT_MAX_LENGTH = 20;
 const LOG_MODULE = 'message box';
-
-export interface MessageBoxButton {
-  id: string;
-  label: string;
-}
-
-/** What a message box shows. */
-export interface InitInfo {
-  id?: string;
-  title: string;
-  message: string;
-  input?: boolean;
-  inputValue?: string;
-  maxLength?: number;
-  btnList?: MessageBoxButton[];
-}
-
-/** A box's answer; `inputValue` only when the box has an input. */
-export interface MessageBoxResult {
-  id: string;
-  inputValue?: string;
-}
 
 /** Shown when the opener names no buttons; never translated. */
 export const DEFAULT_BUTTONS: readonly MessageBoxButton[] = [
@@ -59,9 +38,9 @@ function buttonsOf(value: unknown): MessageBoxButton[] | undefined {
 }
 
 /** Reads a box description leniently: whatever is missing or malformed takes its default. */
-export function parseInitInfo(value: unknown): InitInfo {
+export function parseInitInfo(value: unknown): InitInfo & { title: string; message: string } {
   const raw = isRecord(value) ? value : {};
-  const info: InitInfo = { title: text(raw.title), message: text(raw.message) };
+  const info: ReturnType<typeof parseInitInfo> = { title: text(raw.title), message: text(raw.message) };
   if (raw.id !== undefined) info.id = text(raw.id);
   if (raw.input === true) info.input = true;
   if (raw.inputValue !== undefined) info.inputValue = text(raw.inputValue);
@@ -139,7 +118,7 @@ export class MessageBoxController {
     const button = (event.target as Element | null)?.closest('button');
     if (!button || !this.view.buttonRow.contains(button) || button.id === '' || this.answered) return;
     this.answered = true;
-    const result: MessageBoxResult = { id: button.id };
+    const result: MessageBoxAnswer = { id: button.id };
     if (this.view.input) result.inputValue = this.view.input.value;
     const api = this.globals.preloadApi;
     api.callbackParentWin(JSON.stringify(result));

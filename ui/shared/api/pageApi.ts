@@ -21,9 +21,17 @@ import type {
   MobileState,
 } from '../../../main/constants/coreConstants.ts';
 import { CoreEvent, LaunchEvent, NOTICE_CHANGE, UPDATE_DOWNLOAD } from '../../../main/constants/events.ts';
+import type {
+  initInfo,
+  MessageBoxButton,
+  MessageBoxResult as MessageBoxAnswer,
+} from '../../../main/constants/channelRecords.ts';
+import type { PageOpenConfig } from '../../../main/constants/pageTable.ts';
 
 export type { EngineRequest, EngineResult, LogProxyMessage, PageMessage, SysMenuType, WindowBoundsRequest };
 export type { AICheckResult, AIApplyFailure, Display, EngineMessage, MobileState };
+// The records the page channels share with the main process: one declaration on each side of a channel.
+export type { MessageBoxAnswer, MessageBoxButton, PageOpenConfig };
 
 // ---------------------------------------------------------------------------------------------------
 // Records that cross the channels
@@ -62,23 +70,6 @@ export interface PageWindowOptions {
   [option: string]: unknown;
 }
 
-/** The flags of one opening, all absent meaning false. */
-export interface PageOpenConfig {
-  /** Skip the main process's 3000 ms open debounce. */
-  disableDelay?: boolean;
-  onlyOne?: boolean;
-  isModalMaster?: boolean;
-  noCenter?: boolean;
-  inPrivate?: boolean;
-  blurClose?: boolean;
-  blur?: boolean;
-  onMoved?: boolean;
-  onWillMove?: boolean;
-  onResized?: boolean;
-  onWillResize?: boolean;
-  onMaximize?: boolean;
-}
-
 /** What a page sends on "openPage": `pageName` wins over `url`. */
 export interface PageOpenRequest {
   pageName?: string;
@@ -90,24 +81,8 @@ export interface PageOpenRequest {
   needWid?: boolean;
 }
 
-/** One button of a message box; ids are always texts. */
-export interface MessageBoxButton {
-  id: string;
-  label: string;
-}
-
 /** What a message box shows; it reaches the box as JSON text in its address. */
-export interface InitInfo {
-  id?: string;
-  title: string;
-  message: string;
-  input?: boolean;
-  inputValue?: string;
-  /** The input's length limit, 20 when absent. */
-  maxLength?: number;
-  /** The box shows "ok" and "cancel" when absent. */
-  btnList?: MessageBoxButton[];
-}
+export type InitInfo = initInfo;
 
 /** Window options of a box window; `disableDelay` becomes the opening flag. */
 export interface MessageBoxWindowConfig extends PageWindowOptions {
