@@ -1,6 +1,10 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { normalizeAccelerator } from './desktop.ts';
 import { MemoryHost } from './memoryHost.ts';
+import { desktopChooser } from './system.ts';
 
 describe('tray', () => {
   it('raises click and right-click with the icon bounds, and nothing once destroyed', () => {
@@ -114,6 +118,57 @@ describe('shell and dialogs', () => {
     });
     expect(await host.dialogs.showOpenDialog(window, options)).toEqual({ canceled: true, filePaths: [] });
     expect(host.dialogRequests[0]).toEqual({ window, options });
+  });
+
+  it.each([
+    ['.jpg, .jpeg, .png, .mp4, .txt, .log, .zip', ['jpg', 'jpeg', 'png', 'mp4', 'txt', 'log', 'zip']],
+    ['image/*, .PNG', ['PNG']],
+    ['', null],
+  ])(
+    'answers a page file chooser accepting "%s" with a dialog over its window',
+    async (accept, extensions) => {
+      const host = new MemoryHost();
+      const window = new host.Window();
+      host.dialogAnswers.push({ canceled: false, filePaths: ['/home/me/a.png'] });
+      expect(await host.page(window).chooseFiles(false, accept)).toEqual(['/home/me/a.png']);
+      expect(host.dialogRequests).toEqual([
+        {
+          window,
+          options: {
+            properties: ['openFile'],
+            ...(extensions && { filters: [{ name: 'Files', extensions }] }),
+          },
+        },
+      ]);
+    },
+  );
+
+  it('hands the desktop chooser its kind, start folder and filter as arguments, never through a shell', async () => {
+    // A stand-in chooser that answers its own arguments as the chosen paths.
+    const folder = mkdtempSync(join(tmpdir(), 'host-zenity-'));
+    writeFileSync(join(folder, 'zenity'), '#!/bin/sh\nprintf "%s\\n" "$@"\n', { mode: 0o755 });
+    vi.stubEnv('PATH', `${folder}${delimiter}${process.env.PATH}`);
+    vi.stubEnv('DISPLAY', ':0');
+    try {
+      const answer = await desktopChooser(null, {
+        defaultPath: '/home/me; rm -rf ~',
+        properties: ['openFile', 'multiSelections'],
+        filters: [{ name: 'Files', extensions: ['png', 'log'] }],
+      });
+      expect(answer).toEqual({
+        canceled: false,
+        filePaths: [
+          '--file-selection',
+          // the line break of the separator argument splits this stand-in's answer
+          '--separator=',
+          '--multiple',
+          '--file-filter=Files | *.png *.log',
+          '--filename=/home/me; rm -rf ~/',
+        ],
+      });
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('keeps the online flag the test sets', () => {

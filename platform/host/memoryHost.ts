@@ -116,9 +116,9 @@ export class MemoryPage implements WindowBackend {
     this.window.page.gone({ reason: 'crashed' });
   }
 
-  /** The user opens the page's file chooser; the host's dialog answers (`dialogAnswers`). */
-  chooseFiles(multiple = true): Promise<string[]> {
-    return this.window.page.chooseFiles(this.host.dialogs, multiple);
+  /** The user opens the page's file chooser (its input's `accept` list); the host's dialog answers (`dialogAnswers`). */
+  chooseFiles(multiple = true, accept = ''): Promise<string[]> {
+    return this.window.page.chooseFiles(this.host.dialogs, multiple, accept);
   }
 
   // The backend side

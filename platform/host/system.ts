@@ -100,6 +100,9 @@ export const desktopChooser: DialogResponder = async (_window, options) => {
   if (properties.has('openDirectory')) args.push('--directory');
   if (properties.has('multiSelections')) args.push('--multiple');
   if (options.title) args.push(`--title=${options.title}`);
+  for (const filter of options.filters ?? []) {
+    args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
+  }
   if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
   const { code, stdout } = await run(zenity, args);
   const filePaths = stdout.split('\n').filter(Boolean);

@@ -501,10 +501,18 @@ export interface HostShortcuts {
 export type OpenDialogProperty =
   'openFile' | 'openDirectory' | 'multiSelections' | 'showHiddenFiles' | 'createDirectory';
 
+export interface FileFilter {
+  name: string;
+  /** File name extensions without the dot ("png"). */
+  extensions: string[];
+}
+
 export interface OpenDialogOptions {
   title?: string;
   defaultPath?: string;
   properties?: OpenDialogProperty[];
+  /** The kinds of file the dialog offers; all files when none is given. */
+  filters?: FileFilter[];
 }
 
 export interface OpenDialogResult {

@@ -180,14 +180,16 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
   }
 
   /**
-   * The page opened its file chooser: the desktop's open dialog answers it, modal to the window.
-   * The files chosen (one unless `multiple`) are reported before they reach the page; none when
-   * the dialog was cancelled or the page went meanwhile.
+   * The page opened its file chooser: the desktop's open dialog answers it, modal to the window,
+   * offering the extensions of the input's `accept` list. The files chosen (one unless `multiple`)
+   * are reported before they reach the page; none when the dialog was cancelled or the page went.
    */
-  async chooseFiles(dialogs: HostDialogs, multiple: boolean): Promise<string[]> {
+  async chooseFiles(dialogs: HostDialogs, multiple: boolean, accept = ''): Promise<string[]> {
     if (this.destroyed) return [];
     const properties: OpenDialogProperty[] = multiple ? ['openFile', 'multiSelections'] : ['openFile'];
-    const answer = await dialogs.showOpenDialog(this.window, { properties });
+    const extensions = acceptedExtensions(accept);
+    const filters = extensions.length > 0 ? [{ name: 'Files', extensions }] : undefined;
+    const answer = await dialogs.showOpenDialog(this.window, { properties, ...(filters && { filters }) });
     if (this.destroyed || answer.canceled) return [];
     const paths = answer.filePaths.filter((path) => typeof path === 'string' && path !== '');
     const chosen = multiple ? paths : paths.slice(0, 1);
@@ -198,6 +200,15 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
   markDestroyed(): void {
     this.destroyed = true;
   }
+}
+
+/** The extensions of a file input's `accept` list (".jpg, .png" -> jpg, png); media types are left out. */
+export function acceptedExtensions(accept: string): string[] {
+  return accept
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => /^\.[^./\s]+$/.test(entry))
+    .map((entry) => entry.slice(1));
 }
 
 function clamp(value: number, min: number | undefined, max: number | undefined): number {

@@ -563,7 +563,11 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
 
   /** The page's own file chooser, answered by the desktop's dialog; the page's files carry their paths. */
   private async chooseFiles(page: Page, chooser: FileChooser): Promise<void> {
-    const paths = await this.page.chooseFiles(this.host.dialogs, chooser.isMultiple());
+    const accept = await chooser
+      .element()
+      .getAttribute('accept')
+      .catch(() => null);
+    const paths = await this.page.chooseFiles(this.host.dialogs, chooser.isMultiple(), accept ?? '');
     if (paths.length === 0 || page !== this.currentPage || page.isClosed()) return;
     // In the page's own world (a handle's world may be another), where its scripts see the files.
     const input = chooser.element();
