@@ -16,8 +16,7 @@ import { ZarvoHeader } from '../constants/appConstants.ts';
 import { AppLand } from './appLand.ts';
 import { Inject } from './manager.ts';
 import { StoreService } from './storeService.ts';
-import { hmacSha1Text } from './utils/checksummedJson.ts';
-import { urlStringify } from './utils/urlQuery.ts';
+import { signUrl, type SignOptions } from './utils/signedUrl.ts';
 
 /** The gateway session cookies the program keeps, in the order they are sent. */
 export const COOKIE_KEYS = ['XOV_SES', 'XOV_CHK', 'XOV_SESKEY'] as const;
@@ -28,8 +27,9 @@ export const COOKIE_KEYS = ['XOV_SES', 'XOV_CHK', 'XOV_SESKEY'] as const;
  */
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
+export { NO_HMAC_PATH, type SignOptions } from './utils/signedUrl.ts';
+
 export const SNS_LOGIN_406 = 'snsLogin406';
-export const NO_HMAC_PATH = 'add hmac no have path';
 const WEXA_PATH = '/wexa/v1/connections.json';
 const CATEGORIES_PATH = '/resource/v3/latest/categories';
 /** Addresses whose query holds a personal value that no log may see. */
@@ -67,14 +67,6 @@ export interface HookError {
   message: string;
   request: HookRequest;
   response?: Omit<HookResponse, 'request'>;
-}
-
-export interface SignOptions {
-  url?: string;
-  path?: string;
-  params?: Record<string, unknown>;
-  now?: number;
-  hmac?: string;
 }
 
 export function isSnsLogin406(error: unknown): error is SnsLogin406Error {
@@ -144,17 +136,8 @@ export class AxiosService {
     for (const [name, value] of found) this.storeService.set(name, value);
   }
 
-  getUrlHmacsha({
-    url,
-    path,
-    params = {},
-    now = Date.now(),
-    hmac = this.appLand.zarvoHmac,
-  }: SignOptions): string {
-    if (!url && !path) throw new Error(NO_HMAC_PATH);
-    const base = url || this.appLand.zarvoApiHost + path;
-    const md = hmacSha1Text(hmac, urlStringify(base, params) + String(now));
-    return urlStringify(base, { ...params, msgpad: now, md });
+  getUrlHmacsha(options: SignOptions): string {
+    return signUrl(options, this.appLand.zarvoApiHost, this.appLand.zarvoHmac);
   }
 
   async initWexa(): Promise<Record<string, unknown>> {

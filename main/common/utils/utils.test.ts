@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
@@ -219,6 +220,16 @@ describe('signed addresses', () => {
     );
     expect(buildHmacUrl).toHaveBeenCalledWith('https://g/p?a=1&b=x%20y', appLand.zarvoHmac);
     expect(() => utils.getUrlHmacsha({})).toThrow('add hmac no have path');
+  });
+
+  it('signs an address itself with the environment key, whatever key is given', async () => {
+    const { utils, appLand } = await loadUtils();
+    const base = 'https://g/p?a=1';
+    const md = createHmac('sha1', appLand.zarvoHmac).update(`${base}7`).digest('hex');
+    expect(utils.getUrlHmacsha2({ url: 'https://g/p', params: { a: 1 }, now: 7, hmac: 'other' })).toBe(
+      `${base}&msgpad=7&md=${md}`,
+    );
+    expect(() => utils.getUrlHmacsha2({ params: { a: 1 } })).toThrow('add hmac no have path');
   });
 });
 

@@ -10,7 +10,6 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { access, cp, mkdir, open, readFile, readdir, rm, stat } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
 import { AppLand } from '../appLand.ts';
-import { AxiosService } from '../axiosService.ts';
 import { CoreApiService } from '../coreApiService.ts';
 import { getLocalString } from '../../locales/localeService.ts';
 import { LogService } from '../logService.ts';
@@ -20,6 +19,7 @@ import { readCborFile, writeCborFile } from './cborFile.ts';
 import { ChecksummedJson, hmacSha1Text } from './checksummedJson.ts';
 import { compareVersion } from './compareVersion.ts';
 import { findFreePort } from './portProbe.ts';
+import { signingBase, signUrl, type SignOptions } from './signedUrl.ts';
 import { urlParse, urlStringify, type QueryRecord } from './urlQuery.ts';
 import { vetZipArchive } from './zipVet.ts';
 
@@ -27,13 +27,7 @@ export interface WriteJsonOptions {
   checksum?: boolean;
 }
 
-export interface SignUrlOptions {
-  url?: string;
-  path?: string;
-  params?: Record<string, unknown>;
-  now?: number;
-  hmac?: string;
-}
+export type SignUrlOptions = SignOptions;
 
 /** Time between two starts of another program. */
 export const OPEN_APP_INTERVAL_MS = 2000;
@@ -89,13 +83,11 @@ export class Utils {
   declare readonly appLand: AppLand;
   declare readonly logger: LogService;
   declare readonly coreApiService: CoreApiService;
-  declare readonly axiosService: AxiosService;
 
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
     Inject(this, 'coreApiService', () => CoreApiService);
-    Inject(this, 'axiosService', () => AxiosService);
   }
 
   /** Button clicks that pages report, by button key. */
@@ -216,12 +208,16 @@ export class Utils {
 
   /** A gateway address signed as the server API client signs it, always with the environment's key. */
   getUrlHmacsha2(options: SignUrlOptions): string {
-    return this.axiosService.getUrlHmacsha({ ...options, hmac: this.appLand.zarvoHmac });
+    return signUrl(
+      { ...options, hmac: this.appLand.zarvoHmac },
+      this.appLand.zarvoApiHost,
+      this.appLand.zarvoHmac,
+    );
   }
 
   /** A gateway address signed by the engine module. */
   getUrlHmacsha(options: SignUrlOptions): string {
-    const base = baseAddress(options, this.appLand.zarvoApiHost);
+    const base = signingBase(options, this.appLand.zarvoApiHost);
     return (
       this.coreApiService.buildHmacUrl(urlStringify(base, options.params ?? {}), this.appLand.zarvoHmac) ?? ''
     );
@@ -438,9 +434,4 @@ export class Utils {
   sleep(ms: number): Promise<true> {
     return new Promise((resolve) => setTimeout(() => resolve(true), ms));
   }
-}
-
-function baseAddress(options: SignUrlOptions, apiHost: string): string {
-  if (!options?.url && !options?.path) throw new Error('add hmac no have path');
-  return options.url || apiHost + options.path;
 }
