@@ -277,6 +277,24 @@ describe('HoverButton', () => {
 });
 
 describe('small controls', () => {
+  it.each([
+    [{}, 'vsk_btn vsk_btn--normal'],
+    [{ type: 'cancel', plain: true }, 'vsk_btn vsk_btn--cancel plain'],
+    [{ type: 'border', disabled: true, className: 'wide' }, 'vsk_btn vsk_btn--border disabled wide'],
+  ] as const)('a button with %o has the classes "%s"', async (props, classes) => {
+    const { container } = await render(<Button {...props}>Go</Button>);
+    expect(container.querySelector('button')?.className).toBe(classes);
+  });
+
+  it('a button carries "clicked" while it is pressed', async () => {
+    const { container } = await render(<Button>Go</Button>);
+    const button = container.querySelector('button')!;
+    await fire(button, new MouseEvent('mousedown', { bubbles: true }));
+    expect(button.classList.contains('clicked')).toBe(true);
+    await fire(button, new MouseEvent('mouseup', { bubbles: true }));
+    expect(button.classList.contains('clicked')).toBe(false);
+  });
+
   it('a disabled icon takes no clicks', async () => {
     const onClick = vi.fn();
     const { container } = await render(<SvgIcon iconClass="close" disabled onClick={onClick} />);
