@@ -353,22 +353,24 @@ export interface PageLogger {
   uiStepfkr(module: string, fields: Record<string, unknown>, control: string, action: string): void;
 }
 
+/** The members of `masking`, in the bridge's order; each hides part of one kind of value. */
+export const PAGE_MASKING_MEMBERS = [
+  'maskingIdentify',
+  'maskingDateTime',
+  'maskingPassport',
+  'maskingRegion',
+  'maskingBankCard',
+  'maskingName',
+  'maskingIPAddr',
+  'maskingAddress',
+  'maskingEmail',
+  'maskingUserId',
+  'maskingPerson',
+  'maskingInteger',
+  'maskingDouble',
+] as const;
 /** Runs in the page process and answers at once. */
-export interface PageMasking {
-  maskingIdentify(value: unknown): string;
-  maskingDateTime(value: unknown): string;
-  maskingPassport(value: unknown): string;
-  maskingRegion(value: unknown): string;
-  maskingBankCard(value: unknown): string;
-  maskingName(value: unknown): string;
-  maskingIPAddr(value: unknown): string;
-  maskingAddress(value: unknown): string;
-  maskingEmail(value: unknown): string;
-  maskingUserId(value: unknown): string;
-  maskingPerson(value: unknown): string;
-  maskingInteger(value: unknown): string;
-  maskingDouble(value: unknown): string;
-}
+export type PageMasking = Record<(typeof PAGE_MASKING_MEMBERS)[number], (value: unknown) => string>;
 
 export interface StavoProxy {
   /** The main process runs "beauty" and "virtualBg" only. */

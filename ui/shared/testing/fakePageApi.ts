@@ -5,6 +5,7 @@ import { vi, type Mocked } from 'vitest';
 import {
   AppDialogChannel,
   PAGE_API_OBJECTS,
+  PAGE_MASKING_MEMBERS,
   PreloadChannel,
   UserCacheChannel,
   type AppDialog,
@@ -24,22 +25,6 @@ import {
 const LOGGER_MEMBERS = ['debug', 'info', 'warn', 'error', 'uiStep'].flatMap((base) =>
   ['', 'f', 'kr', 'fkr'].map((suffix) => `${base}${suffix}`),
 ) as (keyof PageLogger)[];
-
-const MASKING_MEMBERS = [
-  'maskingIdentify',
-  'maskingDateTime',
-  'maskingPassport',
-  'maskingRegion',
-  'maskingBankCard',
-  'maskingName',
-  'maskingIPAddr',
-  'maskingAddress',
-  'maskingEmail',
-  'maskingUserId',
-  'maskingPerson',
-  'maskingInteger',
-  'maskingDouble',
-] as const satisfies readonly (keyof PageMasking)[];
 
 const CORE_API_MEMBERS = [
   'createView',
@@ -69,8 +54,7 @@ const CORE_API_MEMBERS = [
 // Compile-time guard: a member added to the declaration must be added to the fake as well.
 type Covered<T, L extends readonly PropertyKey[]> = Exclude<keyof T, L[number]> extends never ? true : never;
 const _coreCovered: Covered<CoreApi, typeof CORE_API_MEMBERS> = true;
-const _maskingCovered: Covered<PageMasking, typeof MASKING_MEMBERS> = true;
-void [_coreCovered, _maskingCovered];
+void _coreCovered;
 
 function mocks<T>(names: readonly PropertyKey[]): Mocked<T> {
   return Object.fromEntries(names.map((name) => [name, vi.fn()])) as Mocked<T>;
@@ -188,7 +172,7 @@ export function installFakePageApi(options: FakePageApiOptions = {}): FakePageAp
   const globals = {
     preloadApi,
     logger: mocks<PageLogger>(LOGGER_MEMBERS),
-    masking: mocks<PageMasking>(MASKING_MEMBERS),
+    masking: mocks<PageMasking>(PAGE_MASKING_MEMBERS),
     stavoProxy: mocks<StavoProxy>(['call']),
     resManager,
     coreApi,
