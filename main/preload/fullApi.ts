@@ -8,6 +8,7 @@ import {
   LOCAL_STORE_CHANNEL,
   LOGGER_CHANNEL,
   LoggerFun,
+  PAGE_MASKING_MEMBERS,
   PageReplyMessage,
   PreloadChannel,
   ResManagerChannel,
@@ -275,26 +276,10 @@ export function createPageLogger(channel: PageChannel): PageLogger {
   return logger as unknown as PageLogger;
 }
 
-const MASKING_MEMBERS = [
-  'maskingIdentify',
-  'maskingDateTime',
-  'maskingPassport',
-  'maskingRegion',
-  'maskingBankCard',
-  'maskingName',
-  'maskingIPAddr',
-  'maskingAddress',
-  'maskingEmail',
-  'maskingUserId',
-  'maskingPerson',
-  'maskingInteger',
-  'maskingDouble',
-] as const satisfies readonly (keyof PageMasking)[];
-
 /** Runs the page's masking service; a value it cannot mask answers "" rather than itself. */
 export function createPageMasking(service: MaskingService): PageMasking {
   const masking: Partial<Record<keyof PageMasking, (value: unknown) => string>> = {};
-  for (const name of MASKING_MEMBERS) {
+  for (const name of PAGE_MASKING_MEMBERS) {
     masking[name] = (value) => {
       try {
         return String((service[name] as (v: unknown) => unknown).call(service, value ?? ''));
