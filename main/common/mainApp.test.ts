@@ -1,6 +1,6 @@
 // The entry and the start sequence on the in-memory host, against the servers stand-in.
 import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryHost } from '../../platform/host/memoryHost.ts';
 import type { HostWindow } from '../../platform/host/types.ts';
@@ -107,6 +107,23 @@ describe('online start', () => {
     await until(() => host.Window.getAllWindows().length > 0);
     expect(pages(host)).toEqual(expected);
   });
+
+  it.each([
+    ['its code', 'JP', 'JP'],
+    ['no code', undefined, 'KR'],
+  ])(
+    'takes the country code of the logs, statistics and headers from a server that gives %s',
+    async (_n, given, gcc) => {
+      servers.gateway.country = given;
+      const { host, app } = await boot();
+      await until(() => host.Window.getAllWindows().length > 0 && statistics('/runapp').length === 1);
+      const { LogService } = await import('./logService.ts');
+      expect(LogService.gcc()).toBe(gcc);
+      expect(app.stavo.options.gcc).toBe(gcc);
+      expect(app.appLand.zarvoRequestHeaders['X-zarvo-cc']).toBe(gcc);
+      expect(statistics('/runapp')[0]!.json).toMatchObject({ gcc });
+    },
+  );
 
   it('opens the login window alone when the country code cannot be settled', async () => {
     const { host } = await boot({
@@ -269,7 +286,7 @@ describe('HTTP log hooks', () => {
     const { LogService } = await import('./logService.ts');
     const kr = vi.spyOn(LogService.prototype, 'infokr');
     const info = vi.spyOn(LogService.prototype, 'info');
-    const netCheck = vi.spyOn(app.netErrorTips, 'isNetError');
+    const netCheck = vi.spyOn(app.windowService, 'isNetError');
     await until(() => gateway('/notice').length === 1);
     kr.mockClear();
     const request = {
@@ -467,6 +484,51 @@ describe('entry', () => {
     const record = globalErrorRecord(error);
     expect(record.fields).toEqual({ ErrorType: kind });
     expect(record.text.length).toBe('[global error] '.length + length);
+  });
+
+  it("sets up the folders, login cache files and the cached user from the engine's user folders", async () => {
+    const { host, app } = await boot({ before: (entry) => cachedLogin(entry) });
+    const { LogService } = await import('./logService.ts');
+    const own = app.coreApiService.getZarvoOrviStudioUsepath();
+    const studio = app.coreApiService.getZarvoLiveStudioUsepath();
+    expect(own).not.toBe(studio);
+    expect(dirname(LogService.logFilePath())).toBe(join(own, 'logs'));
+    expect(host.app.getPath('sessionData')).toBe(join(own, 'hostData'));
+    expect(app.appLand).toMatchObject({
+      appUserPath: own,
+      camCacheFile: `${own}/user/cache`,
+      zarvoCacheFile: `${studio}/user/cache`,
+    });
+    const [main] = await until(() => host.Window.getAllWindows());
+    expect(pageOf(main!)).toBe('main');
+    const code = (await app.authModel.getCacheUserInfo())!.hashedUserCode;
+    await until(() => LogService.userId() === code);
+    expect(app.stavo.options.hashUserID).toBe(code);
+  });
+
+  it('logs an uncaught exception through the application logger and goes on', async () => {
+    const { entry } = await boot();
+    const { LogService } = await import('./logService.ts');
+    const errorf = vi.spyOn(LogService.prototype, 'errorf');
+    entry.errorHandler(new SyntaxError('late'));
+    expect(errorf).toHaveBeenCalledTimes(1);
+    expect(errorf.mock.calls[0]![0]).toEqual({ ErrorType: 'SyntaxError' });
+    expect(String(errorf.mock.calls[0]![1])).toMatch(/^\[global error\] SyntaxError: late/);
+    expect(process.listeners('uncaughtException')).toContain(entry.errorHandler);
+  });
+
+  it('on macOS, activating runs the start once and later brings the master window to the top', async () => {
+    const { host, app } = await boot({ platform: Platform.Macos });
+    const [login] = await until(() => host.Window.getAllWindows());
+    const top = vi.spyOn(app.windowService, 'showApp2Top');
+    host.app.activate();
+    expect(top).toHaveBeenCalledTimes(1);
+    login!.destroy();
+    await settle();
+    host.app.activate();
+    await settle();
+    expect(top).toHaveBeenCalledTimes(1);
+    expect(host.Window.getAllWindows()).toHaveLength(0);
   });
 
   it('answers pages the logging user id and country code', async () => {

@@ -16,12 +16,11 @@ import { AppLand } from './appLand.ts';
 import { AuthLogin, type UserInfo } from './authLogin.ts';
 import { AxiosService, type HookError, type HookRequest, type HookResponse } from './axiosService.ts';
 import { CoreAICheckHandler } from './coreAICheckHandler.ts';
-import { FALLBACK_GCC, HttpApiList } from './httpApiList.ts';
+import { HttpApiList } from './httpApiList.ts';
 import { LaunchArgsManager } from './launchArgsManager.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
-import { NetErrorTips } from './netErrorTips.ts';
 import { PreloadEvent } from './preloadEvent.ts';
 import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
@@ -118,7 +117,6 @@ export class MainApp extends App {
   declare readonly stavo: Stavo;
   declare readonly launchArgManager: LaunchArgsManager;
   declare readonly coreAICheckHandler: CoreAICheckHandler;
-  declare readonly netErrorTips: NetErrorTips;
   static {
     Inject(this, 'logService', LogService, this);
     Inject(this, 'appLand', AppLand);
@@ -134,7 +132,6 @@ export class MainApp extends App {
     Inject(this, 'stavo', Stavo);
     Inject(this, 'launchArgManager', LaunchArgsManager);
     Inject(this, 'coreAICheckHandler', CoreAICheckHandler);
-    Inject(this, 'netErrorTips', () => NetErrorTips);
   }
 
   isShowMainWindow = false;
@@ -307,9 +304,8 @@ export class MainApp extends App {
       .then((data) => this.keepWexa(data))
       .catch((error: unknown) => this.logService.warn('initWexa failed', errorText(error)));
     try {
-      const answer = await this.httpApiList.initGcc();
-      const given = isRecord(answer?.data) ? answer.data.gcc : undefined;
-      const gcc = typeof given === 'string' && given !== '' ? given : FALLBACK_GCC;
+      // The answer always carries a code: the server's, or the fallback when it gave none.
+      const { gcc } = (await this.httpApiList.initGcc()).data as { gcc: string };
       LogService.setGcc(gcc);
       this.stavo.setting({ gcc });
       this.appLand.initRequestHeader();
@@ -411,7 +407,7 @@ export class MainApp extends App {
         disableDelay: true,
       },
     );
-    if (window) window.once('show', () => this.netErrorTips.isNetError());
+    if (window) window.once('show', () => this.windowService.isNetError());
     return window;
   }
 
@@ -522,7 +518,7 @@ export class MainApp extends App {
         }
       });
       try {
-        this.netErrorTips.isNetError();
+        this.windowService.isNetError();
       } catch (failure) {
         log.warn('network check failed', errorText(failure));
       }
