@@ -29,6 +29,7 @@ import {
   type UserCacheApi,
 } from '../../ui/shared/api/pageApi.ts';
 import { createOnSetLang } from '../../ui/shared/i18n/langEvents.ts';
+import { LogLevel } from '../common/logService.ts';
 import { Platform } from '../common/manager.ts';
 import type { MaskingService } from '../common/maskingService.ts';
 import type { PageChannel } from './pageChannel.ts';
@@ -246,12 +247,11 @@ export function createPreloadApi(ctx: BridgeContext): PreloadApi {
 
 type LogMember = (module: string, ...rest: any[]) => void;
 
-/** Debug 0, Info 1, Warning 2, Error 3, as the main process's logger numbers them. */
 const LOG_FAMILIES = [
-  ['debug', 0],
-  ['info', 1],
-  ['warn', 2],
-  ['error', 3],
+  ['debug', LogLevel.Debug],
+  ['info', LogLevel.Info],
+  ['warn', LogLevel.Warning],
+  ['error', LogLevel.Error],
 ] as const;
 
 export function createPageLogger(channel: PageChannel): PageLogger {
