@@ -1,4 +1,5 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { get as httpGet } from 'node:http';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hmacDigest, scenario, SIGNATURE_MAX_AGE_MS, startServers, type Servers } from './index.ts';
 
 const KEY = 'k'.repeat(64);
@@ -12,6 +13,17 @@ const ready = startServers({
 
 afterAll(async () => (await ready).close());
 beforeEach(async () => (await ready).reset());
+
+/** The status of a GET on a fresh connection (no client timers of its own). */
+function get(address: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(address, { agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    request.on('error', reject);
+  });
+}
 
 /** A signed gateway address, as the application builds it. */
 function signed(path: string, query = '', time = NOW, key = KEY): string {
@@ -112,6 +124,25 @@ describe('scenario switches', () => {
     servers.scenarios.add({ role: 'gateway', hang: true, times: 1 });
     await expect(fetch(url(), { signal: AbortSignal.timeout(100) })).rejects.toThrow();
     expect(servers.recorder.last('gateway')?.status).toBeUndefined();
+  });
+
+  it('holds an answer for its time, then answers as the rule says', async () => {
+    servers.scenarios.add({ role: 'gateway', delayMs: 30_000, status: 503, body: { code: 503 }, times: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let status = 0;
+      const answer = get(url()).then((s) => (status = s));
+      await vi.waitUntil(() => servers.recorder.requests('gateway').length === 1, { interval: 1 });
+      let elapsed = 0;
+      while (status === 0 && elapsed < 60_000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        elapsed += 1000;
+      }
+      expect([await answer, elapsed]).toEqual([503, 30_000]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(await get(url())).toBe(200);
   });
 });
 
