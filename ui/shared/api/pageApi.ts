@@ -22,16 +22,30 @@ import type {
 } from '../../../main/constants/coreConstants.ts';
 import { CoreEvent, LaunchEvent, NOTICE_CHANGE, UPDATE_DOWNLOAD } from '../../../main/constants/events.ts';
 import type {
+  ButtonClickMessage,
+  ContactUsRequest,
   initInfo,
+  LocalStoreRequest,
   MessageBoxButton,
   MessageBoxResult as MessageBoxAnswer,
+  ProxyRequestMessage as ProxyRequest,
+  StavoProxyMessage,
 } from '../../../main/constants/channelRecords.ts';
 import type { PageOpenConfig } from '../../../main/constants/pageTable.ts';
 
 export type { EngineRequest, EngineResult, LogProxyMessage, PageMessage, SysMenuType, WindowBoundsRequest };
 export type { AICheckResult, AIApplyFailure, Display, EngineMessage, MobileState };
 // The records the page channels share with the main process: one declaration on each side of a channel.
-export type { MessageBoxAnswer, MessageBoxButton, PageOpenConfig };
+export type {
+  ButtonClickMessage,
+  ContactUsRequest,
+  LocalStoreRequest,
+  MessageBoxAnswer,
+  MessageBoxButton,
+  PageOpenConfig,
+  ProxyRequest,
+  StavoProxyMessage,
+};
 
 // ---------------------------------------------------------------------------------------------------
 // Records that cross the channels
@@ -131,42 +145,14 @@ export interface LatestAppVersion {
   platformType?: string;
 }
 
-export interface ContactUsRequest {
-  replyEmailAddress: string;
-  question: string;
-  /** Local file paths to attach. */
-  imageFiles: string[];
-}
-
 export interface ApiResponse<T = any> {
   status: number;
   data: T;
 }
 
-export interface ProxyRequest {
-  requestFunName: string;
-  requestFunParams?: unknown;
-}
-
-export interface ButtonClickMessage {
-  btnKey: string;
-  btnValue?: unknown;
-}
-
 export interface CamSettingPayload {
   camSetting?: boolean;
   [field: string]: unknown;
-}
-
-export interface LocalStoreRequest {
-  type: 'set' | 'get' | 'del';
-  key: string;
-  value?: unknown;
-}
-
-export interface StavoProxyMessage {
-  fun: string;
-  params?: unknown;
 }
 
 export interface SreMessage {

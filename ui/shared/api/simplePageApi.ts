@@ -1,19 +1,11 @@
 // The two objects that the simple bridge script puts on the window of the message-box,
 // tray-menu and permission pages, and the channels their members speak. The bridge script
 // implements these declarations; the three pages consume them.
+import type { LogProxyMessage, WindowBoundsRequest } from '../../../main/constants/channelRecords.ts';
+import type { PageMessage } from '../../../main/constants/pageTable.ts';
 
-/** A window size request; a missing or zero side keeps the window's current one, the position never moves. */
-export interface WindowBoundsRequest {
-  width?: number;
-  height?: number;
-}
-
-/** A message for the first listed window of a page name. */
-export interface PageMessage {
-  pageName: string;
-  eventName: string;
-  message: unknown;
-}
+// The records of these channels are declared once, beside the main side that reads them.
+export type { LogProxyMessage, PageMessage, WindowBoundsRequest };
 
 /** The commands of the system menu that a page may run. */
 export type SysMenuType = 'setting' | 'contactus' | 'deleteAccount' | 'logout' | 'exit';
@@ -54,12 +46,6 @@ export const SimpleLogLevel = {
   Error: 3,
 } as const;
 export type SimpleLogLevel = (typeof SimpleLogLevel)[keyof typeof SimpleLogLevel];
-
-/** What every logger member sends on `SIMPLE_LOG_CHANNEL`. */
-export interface LogProxyMessage {
-  fun: 'rlog' | 'ruiStep';
-  args: unknown[];
-}
 
 /**
  * `logger` of the simple pages. Each member is one-way and sends a `LogProxyMessage`:
