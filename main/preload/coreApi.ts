@@ -39,6 +39,8 @@ export async function fillViews(ctx: CoreApiContext): Promise<void> {
   for (const view of views as Display[]) {
     if (view && Number.isInteger(view.wid)) ctx.state.views.set(view.wid, view);
   }
+  // The page's next views are numbered after the ones it took over.
+  ctx.engine.adoptViews(views as Display[]);
 }
 
 /** Asks the connection state once at start; a failure is logged and leaves the flag false. */
