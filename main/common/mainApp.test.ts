@@ -531,6 +531,25 @@ describe('entry', () => {
     expect(host.Window.getAllWindows()).toHaveLength(0);
   });
 
+  it.each([
+    ['Linux', Platform.Linux, false],
+    ['macOS', Platform.Macos, true],
+  ])(
+    'on %s, loads the services with their page channels and the application menu of the platform',
+    async (_n, platform, menu) => {
+      const { host } = await boot({ platform });
+      await until(() => host.Window.getAllWindows());
+      for (const channel of [
+        'LogService.Renderer.getUserIDAndGcc',
+        'CoreAICheck.checkedCode',
+        'i18n.getLocalStrings',
+        'openPage',
+      ])
+        expect(host.ipcMain.isRegistered(channel), channel).toBe(true);
+      expect(host.menus.getApplicationMenu() !== null).toBe(menu);
+    },
+  );
+
   it('answers pages the logging user id and country code', async () => {
     const { host, app } = await boot();
     const [window] = await until(() => host.Window.getAllWindows());
