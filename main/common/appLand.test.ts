@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from './manager.ts';
@@ -18,6 +18,10 @@ vi.mock('./coreApiService.ts', () => ({
     cleanup = async () => undefined;
   },
 }));
+
+// The product version the macOS query answers; nothing stands for a failed query.
+const macVersion = vi.hoisted(() => ({ value: undefined as string | undefined }));
+vi.mock('./utils/osVersion.ts', () => ({ macProductVersion: () => macVersion.value }));
 
 const devFile = JSON.parse(readFileSync(join(APP_ROOT, 'config', 'development.json'), 'utf8'));
 const prodFile = JSON.parse(readFileSync(join(APP_ROOT, 'config', 'production.json'), 'utf8'));
@@ -86,7 +90,11 @@ describe('AppLand', () => {
     land.initApiEnv(false);
     const h = land.zarvoRequestHeaders;
     expect(h['X-zarvo-device']).toBe('Mac OS');
-    expect(h['X-zarvo-os']).toMatch(/^Mac \S+$/);
+    expect(h['X-zarvo-os']).toBe(`Mac ${release()}`);
+    macVersion.value = '13.4';
+    land.initRequestHeader();
+    expect(land.zarvoRequestHeaders['X-zarvo-os']).toBe('Mac 13.4');
+    macVersion.value = undefined;
     expect(h['X-zarvo-apptype']).toBe('ORVI');
     expect(land.platformType).toBe('WIN64');
     land.initIconPath();

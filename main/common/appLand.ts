@@ -3,7 +3,6 @@
  * development run, name, version and user agent, request headers, user folders
  * and login cache files, page addresses, icon and the sign-in callback port.
  */
-import { execFileSync } from 'node:child_process';
 import { homedir, release } from 'node:os';
 import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -23,6 +22,7 @@ import {
 import { Inject, Platform, Service } from './manager.ts';
 import { APP_ROOT, isDevelopmentRun, loadAllEnvSettings, type EnvSettings } from './utils/envConfig.ts';
 import { firstLocalIPv4 } from './utils/network.ts';
+import { macProductVersion } from './utils/osVersion.ts';
 import { versionRecord } from './utils/versionRecord.ts';
 import { CoreApiService } from './coreApiService.ts';
 import { LogService } from './logService.ts';
@@ -36,9 +36,6 @@ export interface HostAppControl {
   /** Ends at once, without quit events. */
   exit(code?: number): void;
 }
-
-/** How long the macOS product-version query may take. */
-const SW_VERS_TIMEOUT_MS = 3000;
 
 const SCRIPT_DIR = dirname(fileURLToPath(import.meta.url));
 const RESOURCE_ROOT = join(APP_ROOT, 'resources');
@@ -172,7 +169,7 @@ export class AppLand extends Service {
       [ZarvoHeader.device]: this.isMac ? 'Mac OS' : PLATFORM_TYPE,
       [ZarvoHeader.appType]: 'ORVI',
       [ZarvoHeader.ip]: this.ipAdress,
-      [ZarvoHeader.os]: this.isMac ? `Mac ${macProductVersion()}` : `Windows ${release()}`,
+      [ZarvoHeader.os]: this.isMac ? `Mac ${macProductVersion() ?? release()}` : `Windows ${release()}`,
     };
   }
 
@@ -220,18 +217,5 @@ export class AppLand extends Service {
       this.logger.error('no user folder from the engine', String(error));
       return '';
     }
-  }
-}
-
-function macProductVersion(): string {
-  try {
-    const out = execFileSync('sw_vers', ['-ProductVersion'], {
-      encoding: 'utf8',
-      timeout: SW_VERS_TIMEOUT_MS,
-      stdio: ['ignore', 'pipe', 'ignore'],
-    }).trim();
-    return out || release();
-  } catch {
-    return release();
   }
 }

@@ -5,17 +5,15 @@
  * only the run-time event at quit is awaited, and that one is bounded in time.
  */
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { execFileSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
 import { networkInterfaces, release } from 'node:os';
 import si from 'systeminformation';
 import { currentPlatform, Manager, Platform } from './manager.ts';
 import { loadAllEnvSettings } from './utils/envConfig.ts';
+import { macProductVersion } from './utils/osVersion.ts';
 
 /** How long one statistics request may take, so the run-time event cannot hold up the quit. */
 export const STAVO_REQUEST_TIMEOUT_MS = 3000;
-/** How long the macOS product-version query may take. */
-const SW_VERS_TIMEOUT_MS = 3000;
 const GIB = 1024 ** 3;
 
 export const StavoPath = {
@@ -82,20 +80,6 @@ export function getEnvSysVer(
   if (major === 10) return last >= 22000 ? 'win11' : 'win10';
   if (major === 6) return ({ 3: 'win8.1', 2: 'win8', 1: 'win7' } as Record<number, string>)[minor];
   return undefined;
-}
-
-function macProductVersion(): string | undefined {
-  try {
-    return (
-      execFileSync('sw_vers', ['-ProductVersion'], {
-        encoding: 'utf8',
-        timeout: SW_VERS_TIMEOUT_MS,
-        stdio: ['ignore', 'pipe', 'ignore'],
-      }).trim() || undefined
-    );
-  } catch {
-    return undefined;
-  }
 }
 
 /** The MD5 of the hardware address of the first external IPv4 address, in the system's order. */
