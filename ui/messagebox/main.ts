@@ -1,4 +1,4 @@
-import './simplePage.css';
+import '../shared/simplePage/simplePage.css';
 import './messageBox.css';
 import { startMessageBox } from './messageBox.ts';
 

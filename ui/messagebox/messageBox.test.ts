@@ -4,7 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InitInfo } from '../shared/api/pageApi.ts';
 import { MESSAGE_BOX_SHOW_DELAY_MS, startMessageBox } from './messageBox.ts';
-import { fakeLayout, installFakeSimplePageApi, resizeWindowTo } from './testing/fakeSimplePageApi.ts';
+import {
+  fakeLayout,
+  installFakeSimplePageApi,
+  resizeWindowTo,
+} from '../shared/simplePage/testing/fakeSimplePageApi.ts';
 
 const stylesheet = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'messageBox.css'), 'utf8');
 const YES_NO_CANCEL = [

@@ -10,7 +10,7 @@ import {
   genToastorClass,
   isRecord,
   readQueryJson,
-} from './simplePage.ts';
+} from '../shared/simplePage/simplePage.ts';
 
 export const INIT_INFO_QUERY_KEY = 'initInfo';
 export const MESSAGE_BOX_SHOW_DELAY_MS = 50;

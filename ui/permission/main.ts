@@ -1,4 +1,4 @@
-import '../messagebox/simplePage.css';
+import '../shared/simplePage/simplePage.css';
 import './permissionView.css';
 import { startPermissionView } from './permissionView.ts';
 

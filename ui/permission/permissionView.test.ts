@@ -4,7 +4,7 @@ import {
   fakeLayout,
   installFakeSimplePageApi,
   resizeWindowTo,
-} from '../messagebox/testing/fakeSimplePageApi.ts';
+} from '../shared/simplePage/testing/fakeSimplePageApi.ts';
 import { PERMISSION_SHOW_DELAY_MS, PERMISSION_TEXT_KEYS, startPermissionView } from './permissionView.ts';
 
 const EN: Record<string, string> = {

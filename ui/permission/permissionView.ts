@@ -1,7 +1,7 @@
 // The macOS permission window: the camera and microphone permissions with their state, each
 // with a button that asks the system for it or opens the system's privacy settings.
 import { simplePageGlobals, type EngineResult, type SimplePageGlobals } from '../shared/api/simplePageApi.ts';
-import { icon } from '../messagebox/icons.ts';
+import { icon } from '../shared/simplePage/icons.ts';
 import {
   addIdClass,
   el,
@@ -9,7 +9,7 @@ import {
   fitWindowToContent,
   genToastorClass,
   isRecord,
-} from '../messagebox/simplePage.ts';
+} from '../shared/simplePage/simplePage.ts';
 
 export const PermissionStatus = {
   NotDetermined: 0,

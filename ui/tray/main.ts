@@ -1,4 +1,4 @@
-import '../messagebox/simplePage.css';
+import '../shared/simplePage/simplePage.css';
 import './trayContextMenu.css';
 import { startTrayMenu } from './trayContextMenu.ts';
 

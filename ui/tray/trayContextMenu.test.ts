@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installFakeSimplePageApi } from '../messagebox/testing/fakeSimplePageApi.ts';
+import { installFakeSimplePageApi } from '../shared/simplePage/testing/fakeSimplePageApi.ts';
 import { startTrayMenu } from './trayContextMenu.ts';
 
 const LABELS =

@@ -1,7 +1,7 @@
 // The tray icon's right-click menu on Windows: Show or Hide for the main window, then Exit.
 import { simplePageGlobals, type SimplePageGlobals } from '../shared/api/simplePageApi.ts';
-import { icon } from '../messagebox/icons.ts';
-import { addIdClass, el, findRoot, isRecord, readQueryJson } from '../messagebox/simplePage.ts';
+import { icon } from '../shared/simplePage/icons.ts';
+import { addIdClass, el, findRoot, isRecord, readQueryJson } from '../shared/simplePage/simplePage.ts';
 
 export const TRAY_LABELS_QUERY_KEY = 'labels';
 export const TRAY_ITEM_CLASS = 'vsk_tray_context_menu_item';

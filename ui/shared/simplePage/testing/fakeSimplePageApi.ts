@@ -1,7 +1,7 @@
 // A recording stand-in of the simple bridge for page tests: both objects sit on `window`
 // as the bridge script leaves them, every member a mock.
 import { vi } from 'vitest';
-import type { EngineRequest, EngineResult } from '../../shared/api/simplePageApi.ts';
+import type { EngineRequest, EngineResult } from '../../api/simplePageApi.ts';
 
 export interface FakeSimplePageOptions {
   isMac?: boolean;

@@ -1,6 +1,6 @@
 // Small helpers shared by the three pages that run on the simple bridge without the page
 // framework: class names, element building with text only, address queries and window fitting.
-import type { SimplePreloadApi } from '../shared/api/simplePageApi.ts';
+import type { SimplePreloadApi } from '../api/simplePageApi.ts';
 
 export const TOASTOR_CLASS_PREFIX = 'vsk_toastor_';
 
