@@ -86,6 +86,15 @@ describe('FetchDownload', () => {
     expect(servers.recorder.requests('fileHost')).toEqual([]);
   });
 
+  it.runIf(existsSync('/dev/full'))('reports a file that cannot be written and never finishes', async () => {
+    servers.files.put('/full', BODY);
+    folder = '/dev';
+    const run = start('/full');
+    await run.settled;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(run.outcome()).toEqual([['error', expect.stringContaining('ENOSPC')]]);
+  });
+
   it('reports a 404 and leaves an empty file', async () => {
     const run = start('/missing.zip');
     await run.settled;

@@ -176,7 +176,8 @@ export class FetchDownload {
     });
     body.once('end', () => {
       if (on.stopped()) return;
-      file.end(() => on.done());
+      // The file counts as complete only once it closed without an error.
+      file.end((error?: Error | null) => (error ? on.fail(error.message) : on.done()));
       if (this.file === file) this.file = undefined;
     });
     body.once('error', (error) => {
