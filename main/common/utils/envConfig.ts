@@ -30,6 +30,7 @@ export interface KirraConfig {
 export interface EnvSettings {
   apiHost: string;
   wexaHost: string;
+  /** The development statistics host; production posts to the API host under its statistics prefix. */
   stavoHost: string;
   youtubeClientId: string;
   youtubeClientKey: string;
