@@ -587,3 +587,16 @@ describe('notices', () => {
     expect(await invoke(main, 'getNoticeList')).toEqual([]);
   });
 });
+
+describe('a later start of the program', () => {
+  it('registers no page channel: it only hands its command line over and exits', async () => {
+    vi.resetModules();
+    const { Manager } = await import('./manager.ts');
+    const { FakeMainIpc } = await import('./testing/fakeIpc.ts');
+    const ipc = new FakeMainIpc();
+    Manager.instance.workInMain(ipc, {}, false);
+    const { PreloadEvent } = await import('./preloadEvent.ts');
+    Manager.instance.getInstance(PreloadEvent);
+    expect([ipc.handlers.size, ipc.listeners.size]).toEqual([0, 0]);
+  });
+});

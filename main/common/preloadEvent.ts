@@ -181,7 +181,12 @@ export class PreloadEvent {
   /** Package addresses that the server's latest-version answers named. */
   private readonly offeredPackages = new Set<string>();
 
-  constructor() {
+  /**
+   * Registers every channel as soon as the router is made, so they exist before the platform is
+   * ready; as a start hook, so that a later start of the program, which only hands its command line
+   * over and exits, registers none.
+   */
+  onMain(): void {
     const ipc = Manager.instance.ipc as MainIpc | undefined;
     if (!ipc || typeof ipc.on !== 'function') return;
     this.registerChannels(ipc);
