@@ -181,6 +181,18 @@ describe('Stavo events', () => {
 });
 
 describe('Stavo environment', () => {
+  it('posts to the development statistics host, or in production to the gateway under its prefix', () => {
+    vi.stubEnv('ZARVO_PROD_API_HOST', 'https://gw.test');
+    try {
+      const stavo = client();
+      expect(stavo.getPostUrl('/zarvoorvi/runapp')).toBe(`${servers.urls.statistics}/zarvoorvi/runapp`);
+      stavo.setting({ isDev: false });
+      expect(stavo.getPostUrl('/zarvoorvi/runapp')).toBe('https://gw.test/stavoG/stavo/zarvoorvi/runapp');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it.each([
     ['10.0.22631', 'win11'],
     ['10.0.19045', 'win10'],
