@@ -10,6 +10,7 @@ import { AxiosService, type ApiResponse } from './axiosService.ts';
 import { CoreApiService } from './coreApiService.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
+import { isRecord } from './utils/keyChain.ts';
 
 export { COOKIE_KEYS, type ApiResponse } from './axiosService.ts';
 
@@ -53,10 +54,6 @@ const IMAGE_TYPES: Record<string, string> = {
   '.bmp': 'image/bmp',
   '.webp': 'image/webp',
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export class HttpApiList {
   declare readonly appLand: AppLand;

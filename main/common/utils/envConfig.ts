@@ -11,6 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isRecord } from './keyChain.ts';
 
 export type ApiEnvName = 'development' | 'production';
 
@@ -68,10 +69,6 @@ export function configDir(env: NodeJS.ProcessEnv = process.env): string {
 
 function upperSnake(path: string[]): string {
   return path.map((p) => p.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()).join('_');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Overlays `over` on `base` member by member, at every depth; `over`'s types must match. */
