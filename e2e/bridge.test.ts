@@ -195,7 +195,26 @@ describe('full bridge on Chromium', () => {
     releaseOpen(true);
   });
 
-  it('finds the views of its window again after a reload and moves, shows and hides them at once', async () => {
+  it('finds the views of its window again after a reload, as last moved and shown, and moves, shows and hides them at once', async () => {
+    const answered = (channel: string, from: number) =>
+      callsOf(channel, main)
+        .slice(from)
+        .filter((c) => c.answer?.ok).length;
+    const geometryFrom = callsOf('CoreApiService.Display.setGeometry', main).length;
+    const visibleFrom = callsOf('CoreApiService.Display.setVisible', main).length;
+    await inPage(main, () => {
+      const api = (window as any).coreApi;
+      api.move(7, 8, 400, 300);
+      api.setVisible(2, true);
+    });
+    await expect
+      .poll(() =>
+        [
+          answered('CoreApiService.Display.setGeometry', geometryFrom),
+          answered('CoreApiService.Display.setVisible', visibleFrom),
+        ].join(),
+      )
+      .toBe('2,2');
     const rects = () =>
       core.winQue
         .filter((v) => v.parent === main.id)
@@ -206,13 +225,21 @@ describe('full bridge on Chromium', () => {
     const loaded = new Promise<void>((resolve) => main.page.once('did-finish-load', () => resolve()));
     main.page.reload();
     await loaded;
-    // The engine bridge and the view table each ask once at the start of the new load.
-    await expect.poll(() => callsOf('CoreApiService.getAllViews', main).length).toBe(asked + 2);
+    // The view table asks once at the start of the new load.
+    await expect.poll(() => callsOf('CoreApiService.getAllViews', main).length).toBe(asked + 1);
     await expect
       .poll(() =>
         inPage(main, () => (window as any).coreApi.getAllView().map((v: any) => [v.wid, v.camindex])),
       )
       .toEqual(before.map(([wid, camindex]) => [wid, camindex]));
+    expect(
+      await inPage(main, () =>
+        (window as any).coreApi.getAllView().map((v: any) => [v.wid, v.x, v.y, v.width, v.height, v.visible]),
+      ),
+    ).toEqual([
+      [1, 7, 8, 400, 300, false],
+      [2, 7, 8, 400, 300, true],
+    ]);
     const moved = callsOf('CoreApiService.Display.setGeometry', main).length;
     const shown = callsOf('CoreApiService.Display.setVisible', main).length;
     const made = await inPage(main, () => {
@@ -263,8 +290,8 @@ describe('full bridge on Chromium', () => {
         .map(({ wid, x, width, visible }) => [wid, x, width, visible]);
     const before = mainViews();
     const setting = await open('setting.html', fullBridgeScript(pageEngineStart(core), scripts.full));
-    await expect.poll(() => callsOf('CoreApiService.getAllViews', setting).length).toBe(2);
-    expect(callsOf('CoreApiService.getAllViews', setting).map((c) => c.answer)).toEqual([[], []]);
+    await expect.poll(() => callsOf('CoreApiService.getAllViews', setting).length).toBe(1);
+    expect(callsOf('CoreApiService.getAllViews', setting).map((c) => c.answer)).toEqual([[]]);
     expect(await inPage(setting, () => (window as any).coreApi.getAllView())).toEqual([]);
     await inPage(setting, () => {
       (window as any).coreApi.move(0, 0, 1, 1);

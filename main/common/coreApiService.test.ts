@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMainIpc } from './testing/fakeIpc.ts';
+import type { Display } from '../constants/coreConstants.ts';
 
 // A scriptable engine module: the test plays the engine's acknowledgements, messages and states.
 const fake = vi.hoisted(() => ({
@@ -8,6 +9,7 @@ const fake = vi.hoisted(() => ({
   initArgs: [] as any[],
   viewCalls: [] as [string, any][],
   createAnswer: { ok: true } as { ok: boolean; message?: string },
+  changeAnswer: { ok: true } as { ok: boolean; message?: string },
   languages: [] as string[],
   message(msg: any): void {
     this.initArgs[5](msg);
@@ -22,7 +24,9 @@ vi.mock('core-node', () => {
     (name: string) =>
     (d: any, cb: (a: unknown) => void): void => {
       fake.viewCalls.push([name, structuredClone(d)]);
-      queueMicrotask(() => cb(name === 'create' ? fake.createAnswer : { ok: true }));
+      queueMicrotask(() =>
+        cb(name === 'create' ? fake.createAnswer : name === 'destroy' ? { ok: true } : fake.changeAnswer),
+      );
     };
   return {
     init: (...args: any[]) => {
@@ -80,6 +84,7 @@ beforeEach(async () => {
   fake.sent = [];
   fake.viewCalls = [];
   fake.createAnswer = { ok: true };
+  fake.changeAnswer = { ok: true };
   fake.languages = [];
   await startMain();
 });
@@ -462,6 +467,59 @@ describe('views', () => {
     ]);
   });
 
+  const create = (windowId: number, wid: number) =>
+    ipc.invoke('CoreApiService.Display.create', { windowId }, { ...rect, wid });
+
+  it.each([
+    ['CoreApiService.Display.setGeometry', { x: 5, y: 6, width: 640, height: 360 }],
+    ['CoreApiService.Display.setVisible', { visible: false }],
+    ['CoreApiService.Display.setSurfaceId', { surface: 9 }],
+  ])(
+    '%s keeps what the module took on the queued view of that window, for a reloaded page',
+    async (channel, change) => {
+      await create(7, 1);
+      await create(8, 1);
+      const untouched = [
+        { ...rect, wid: 1, parent: 7 },
+        { ...rect, wid: 1, parent: 8 },
+      ];
+      // Only the call's own fields are taken: a changed output index is not.
+      const call = { ...rect, wid: 1, camindex: 2, ...change };
+      fake.changeAnswer = { ok: false, message: 'engine refused' };
+      await ipc.invoke(channel, { windowId: 7 }, call);
+      expect(service.winQue).toEqual(untouched);
+      fake.changeAnswer = { ok: true };
+      await ipc.invoke(channel, { windowId: 7 }, call);
+      expect(service.winQue).toEqual([{ ...untouched[0], ...change }, untouched[1]]);
+      expect(await ipc.invoke('CoreApiService.getAllViews', { windowId: 7 })).toEqual([
+        { ...untouched[0], ...change },
+      ]);
+    },
+  );
+
+  it('a closed window takes its views with it, in the engine and in the list', async () => {
+    await create(7, 1);
+    await create(8, 1);
+    await create(7, 2);
+    await service.destroyWindowViews(7);
+    expect(fake.viewCalls.filter(([n]) => n === 'destroy').map(([, d]) => [d.parent, d.wid])).toEqual([
+      [7, 1],
+      [7, 2],
+    ]);
+    expect(service.winQue.map((v) => [v.parent, v.wid])).toEqual([[8, 1]]);
+  });
+
+  it('a view the engine made after its window closed is destroyed at once', async () => {
+    const made = create(7, 1);
+    service.windowHandleOf = () => undefined;
+    expect(await made).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(service.winQue).toEqual([]));
+    expect(fake.viewCalls.map(([n, d]) => [n, d.wid])).toEqual([
+      ['create', 1],
+      ['destroy', 1],
+    ]);
+  });
+
   it('logout destroys every view', async () => {
     await ipc.invoke('CoreApiService.Display.create', { windowId: 7 }, { ...rect, wid: 1 });
     await ipc.invoke('CoreApiService.Display.create', { windowId: 7 }, { ...rect, wid: 2 });
@@ -530,16 +588,18 @@ describe('page process', () => {
     const calls: [string, unknown[]][] = [];
     const page = await startPage(async (channel, ...args) => {
       calls.push([channel, args]);
-      if (channel === 'CoreApiService.getAllViews') return [{ wid: 4 }, { wid: 2 }];
       if (channel === 'CoreApiService.Display.create') return { ok: true, surface: 11 };
       throw new Error('channel closed');
     });
     expect(fake.initArgs[1]).toBe(2);
+    // The page's view table asks for the views it takes over; the start of the bridge does not.
+    expect(calls).toEqual([]);
     expect(await page.ipc({ camindex: 0, command: 'get_devices' })).toEqual({
       ok: false,
       message: 'channel closed',
     });
-    await vi.waitFor(() => expect(page.winId).toBe(5));
+    page.adoptViews([{ wid: 4 }, { wid: 2 }] as Display[]);
+    expect(page.winId).toBe(5);
     const view = page.cvVew(0, 1, 2, 3, 4, false);
     expect(view).toEqual({ camindex: 0, wid: 5, x: 1, y: 2, width: 3, height: 4, visible: false });
     await vi.waitFor(() => expect(view.surface).toBe(11));

@@ -156,9 +156,7 @@ export class CoreApiService extends Service {
 
   override onMain(): void {
     super.onMain();
-    this.eventBus.on(LoginEvent.logout, () => {
-      for (const view of [...this.winQue]) void this.destroyDisplay(view);
-    });
+    this.eventBus.on(LoginEvent.logout, () => void this.destroyViews(this.winQue));
     LogService.listenUserIdChanged((id) =>
       this.sendDirect({ command: EngineCommand.setUserId, data: { value: id } }, () =>
         this.logger.info('---set core userId', id),
@@ -182,10 +180,6 @@ export class CoreApiService extends Service {
       .catch((error: unknown) =>
         this.logger.info('renderer process core node init failed', errorText(error)),
       );
-    // Views a reloaded page takes over keep their ids; new ones are numbered after them.
-    this.invoke(CoreApiChannel.getAllViews)
-      .then((views) => this.adoptViews(views as Display[]))
-      .catch(() => {});
   }
 
   private initModule(role: ProcessType): Promise<void> {
@@ -513,7 +507,19 @@ export class CoreApiService extends Service {
     );
   }
 
-  private createDisplay(display: Display): Promise<core.DisplayAnswer & { surface?: number }> {
+  /** The views over a window that has closed go with it, in the engine and in `winQue`. */
+  destroyWindowViews(parent: number): Promise<void> {
+    return this.destroyViews(this.winQue.filter((v) => v.parent === parent));
+  }
+
+  private async destroyViews(views: Display[]): Promise<void> {
+    await Promise.all(views.map((view) => this.destroyDisplay(view)));
+  }
+
+  private createDisplay(
+    display: Display,
+    windowId: number,
+  ): Promise<core.DisplayAnswer & { surface?: number }> {
     const surface = this.textureSharedHandles.get(display.camindex);
     if (surface === undefined) delete display.surface;
     else display.surface = surface;
@@ -523,7 +529,11 @@ export class CoreApiService extends Service {
       return Promise.resolve({ ok: false, message: VIEW_TAKEN_MESSAGE });
     return new Promise((resolve) =>
       core.createDisplay(display, (answer) => {
-        if (answer?.ok) this.winQue.push(display);
+        if (answer?.ok) {
+          this.winQue.push(display);
+          // The window closed while the engine made the view: nobody will destroy it later.
+          if (this.windowHandleOf(windowId) !== display.parent) void this.destroyDisplay(display);
+        }
         resolve({ ...answer, surface: display.surface });
       }),
     );
@@ -534,6 +544,19 @@ export class CoreApiService extends Service {
     display: Display,
   ): Promise<core.DisplayAnswer> {
     return new Promise((resolve) => call(display, resolve));
+  }
+
+  /** A change the module took is kept on the queued view, so that a reloaded page finds it. */
+  private changeView(
+    call: (display: Display, cb: (answer: core.DisplayAnswer) => void) => void,
+    display: Display,
+    fields: readonly (keyof Display)[],
+  ): Promise<core.DisplayAnswer> {
+    return this.moduleView(call, display).then((answer) => {
+      const kept = answer?.ok ? this.winQue.find((v) => sameView(v, display)) : undefined;
+      if (kept) for (const field of fields) copyField(kept, display, field);
+      return answer;
+    });
   }
 
   private registerChannels(ipc: MainIpc): void {
@@ -585,7 +608,7 @@ export class CoreApiService extends Service {
     answer(CoreApiChannel.displayCreate, noView, (event, value) => {
       const display = viewOf(event, value);
       if (!display) return { ok: false, message: NO_WINDOW_MESSAGE };
-      return this.createDisplay(display);
+      return this.createDisplay(display, event.sender.windowId);
     });
     answer(CoreApiChannel.displayDestroy, noView, (event, value) => {
       const display = viewOf(event, value);
@@ -595,13 +618,13 @@ export class CoreApiService extends Service {
     });
     answer(CoreApiChannel.displaySetGeometry, noView, (event, value) => {
       const display = viewOf(event, value);
-      return display ? this.moduleView(core.setGeometry, display) : noView();
+      return display ? this.changeView(core.setGeometry, display, GEOMETRY_FIELDS) : noView();
     });
     answer(CoreApiChannel.displaySetVisible, noView, (event, value) => {
       const display = viewOf(event, value);
       if (!display) return noView();
       this.logQuietly('set core display visible', display);
-      return this.moduleView(core.setVisible, display);
+      return this.changeView(core.setVisible, display, ['visible']);
     });
     answer(CoreApiChannel.displayScreenShot, noView, (event, value, folder: string) => {
       const display = viewOf(event, value);
@@ -613,7 +636,7 @@ export class CoreApiService extends Service {
       const display = viewOf(event, value);
       if (!display) return noView();
       this.logQuietly('set core surface ID', display);
-      return this.moduleView(core.setSurfaceId, display);
+      return this.changeView(core.setSurfaceId, display, ['surface']);
     });
     answer(
       CoreApiChannel.ipcIsConnected,
@@ -732,6 +755,14 @@ const MOBILE_FIELDS: Readonly<Record<string, keyof MobileState>> = {
   [EngineMessageName.mobileMode]: 'mode',
   [EngineMessageName.mobileResolution]: 'resolution',
 };
+
+const GEOMETRY_FIELDS = ['x', 'y', 'width', 'height'] as const;
+
+function copyField(to: Display, from: Display, field: keyof Display): void {
+  const target = to as unknown as Record<string, unknown>;
+  if (from[field] === undefined) delete target[field];
+  else target[field] = from[field];
+}
 
 function sameView(a: Display, b: Display): boolean {
   return a.wid === b.wid && a.parent === b.parent;

@@ -376,6 +376,22 @@ describe('closing', () => {
     expect(f.received(main, 'closeSettingPage')).toEqual([[null]]);
   });
 
+  it('has the engine drop the views over a window once the window is gone, and only its own', async () => {
+    await start();
+    const main = await openShown('main');
+    const setting = await openShown('setting', { parent: main });
+    const core = f.service.coreApiService;
+    const destroyed = vi.mocked(core.destroyWindowViews);
+    // The handle the page's view calls are resolved to while the window lives.
+    const handle = core.windowHandleOf(setting.id);
+    expect(handle).not.toBe(core.windowHandleOf(main.id));
+    f.service.closePage('setting');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(destroyed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(destroyed.mock.calls).toEqual([[handle]]);
+  });
+
   it('closes every window of a name, at once with force', async () => {
     await start();
     const boxes = [await openShown('messagebox'), await openShown('messagebox')];

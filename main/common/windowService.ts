@@ -620,6 +620,9 @@ export class WindowService extends Service {
       window.chosenFiles = chosen;
     });
     window.once('closed', () => this.closePage(window));
+    // The engine keeps the views it draws over a window until told; they go with the window.
+    const nativeHandle = handleNumber(window.getNativeWindowHandle());
+    window.once('closed', () => void this.coreApiService.destroyWindowViews(nativeHandle));
     this.addErrorEvent(window, url);
     this.addWindowEvent(config, window);
     return window;

@@ -45,6 +45,7 @@ describe('start', () => {
     await settle();
     expect(run.exposed.coreApi.ipcConnectedAsyn()).toBe(true);
     expect(run.exposed.coreApi.getAllView().map((v: any) => v.wid)).toEqual([4]);
+    expect(run.invokedOn('CoreApiService.getAllViews')).toEqual([[]]);
     // The page's own views are numbered after the ones it took over.
     run.exposed.coreApi.createView(0, 0, 5, 5, [0]);
     expect(run.exposed.coreApi.getAllView().map((v: any) => v.wid)).toEqual([4, 5]);

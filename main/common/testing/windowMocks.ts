@@ -9,6 +9,7 @@ export const coreApiModule = {
     windowHandleOf: (windowId: number) => number | undefined = () => undefined;
     getZarvoOrviStudioUsepath = () => '/users/me/ZarvoOrvi';
     cleanup = async () => undefined;
+    destroyWindowViews = vi.fn(async (_parent: number) => undefined);
   },
 };
 
