@@ -31,8 +31,8 @@ e2e: deps chromium ui preload
 
 test: typecheck lint unit e2e
 
-# The application against the servers stand-in, in the development server environment. The servers
-# stop when the application ends (or on Ctrl-C).
+# The application against the servers stand-in, in the development server environment, its log
+# records going to the stand-in's collector. The servers stop when the application ends (or on Ctrl-C).
 run: deps chromium ui preload
 	@if [ -n "$$DISPLAY$$WAYLAND_DISPLAY" ]; then \
 	  echo "A display is present: the windows open headed."; \
@@ -49,4 +49,4 @@ run: deps chromium ui preload
 	  tries=$$((tries + 1)); sleep 0.2; \
 	done; \
 	cat "$$log"; \
-	ZARVO_CORE_DEV=1 ./node_modules/.bin/tsx main/index.ts
+	ZARVO_CORE_DEV=1 ZARVO_PROD_KIRRA_URL=127.0.0.1 ZARVO_PROD_KIRRA_PORT=18081 ./node_modules/.bin/tsx main/index.ts
