@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     passWithNoTests: true,
+    // Each file drives its own Chromium; a few at a time keeps timings steady on a loaded machine.
+    maxWorkers: 4,
   },
 });

@@ -150,6 +150,8 @@ describe('Chromium host end to end', () => {
     expect(requests.find((request) => request.url === '/start')?.userAgent).toBe(
       'Buloc(pc; zarvo; zarvo-orvi; 1.0.0;)',
     );
+    // The redirected page has landed before it is asked: a remote page never gets the bridge.
+    await page.waitForURL(/\/sns\/twitch\/callback/);
     expect(await page.evaluate(() => typeof (window as any).testApi)).toBe('undefined');
   });
 
