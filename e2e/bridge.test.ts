@@ -37,6 +37,9 @@ const inPage = async <T>(window: HostWindow, fn: () => T | Promise<T>): Promise<
   (await host.pageOf(window)).evaluate(fn);
 const callsOf = (channel: string, window: HostWindow) =>
   calls.filter((c) => c.channel === channel && c.windowId === window.id);
+/** The calls whose answer has come back; what a test waits for before it reads the answers. */
+const answeredOf = (channel: string, window: HostWindow) =>
+  callsOf(channel, window).filter((c) => 'answer' in c);
 
 beforeAll(async () => {
   const { Manager } = await import('../main/common/manager.ts');
@@ -105,7 +108,7 @@ describe('full bridge on Chromium', () => {
       api.setVisible(2, true);
       api.hideAllView();
     });
-    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', main).length).toBe(4);
+    await expect.poll(() => answeredOf('CoreApiService.Display.setVisible', main).length).toBe(4);
     expect(callsOf('CoreApiService.Display.create', main).map((c) => c.answer.ok)).toEqual([true, true]);
     expect(
       callsOf('CoreApiService.Display.setGeometry', main).map((c) => [c.args[0].wid, c.answer.ok]),
@@ -136,7 +139,7 @@ describe('full bridge on Chromium', () => {
           .map(([, d]: any) => d.status),
       );
     await expect.poll(linkStates, { timeout: 20_000 }).toEqual([1, 0]);
-    await expect.poll(() => callsOf('CoreApiService.Display.create', main).length).toBe(creates + 2);
+    await expect.poll(() => answeredOf('CoreApiService.Display.create', main).length).toBe(creates + 2);
     expect(callsOf('CoreApiService.Display.destroy', main).map((c) => c.args[0].wid)).toEqual([1, 2]);
     const again = callsOf('CoreApiService.Display.create', main).slice(creates);
     expect(again.map((c) => c.answer.ok)).toEqual([true, true]);
@@ -226,7 +229,7 @@ describe('full bridge on Chromium', () => {
     main.page.reload();
     await loaded;
     // The view table asks once at the start of the new load.
-    await expect.poll(() => callsOf('CoreApiService.getAllViews', main).length).toBe(asked + 1);
+    await expect.poll(() => answeredOf('CoreApiService.getAllViews', main).length).toBe(asked + 1);
     await expect
       .poll(() =>
         inPage(main, () => (window as any).coreApi.getAllView().map((v: any) => [v.wid, v.camindex])),
@@ -250,7 +253,8 @@ describe('full bridge on Chromium', () => {
     });
     // New views are numbered after the ones taken over.
     expect(made).toEqual([3]);
-    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', main).length).toBe(shown + 2);
+    await expect.poll(() => answeredOf('CoreApiService.Display.setVisible', main).length).toBe(shown + 2);
+    await expect.poll(() => answeredOf('CoreApiService.Display.setGeometry', main).length).toBe(moved + 2);
     expect(
       callsOf('CoreApiService.Display.setGeometry', main)
         .slice(moved)
@@ -290,14 +294,15 @@ describe('full bridge on Chromium', () => {
         .map(({ wid, x, width, visible }) => [wid, x, width, visible]);
     const before = mainViews();
     const setting = await open('setting.html', fullBridgeScript(pageEngineStart(core), scripts.full));
-    await expect.poll(() => callsOf('CoreApiService.getAllViews', setting).length).toBe(1);
+    await expect.poll(() => answeredOf('CoreApiService.getAllViews', setting).length).toBe(1);
     expect(callsOf('CoreApiService.getAllViews', setting).map((c) => c.answer)).toEqual([[]]);
     expect(await inPage(setting, () => (window as any).coreApi.getAllView())).toEqual([]);
     await inPage(setting, () => {
       (window as any).coreApi.move(0, 0, 1, 1);
       (window as any).coreApi.setVisible(1, true);
     });
-    await expect.poll(() => callsOf('CoreApiService.Display.setVisible', setting).length).toBe(1);
+    await expect.poll(() => answeredOf('CoreApiService.Display.setVisible', setting).length).toBe(1);
+    await expect.poll(() => answeredOf('CoreApiService.Display.create', setting).length).toBe(1);
     // Outside macOS the first move makes the page a view of its own, over its own window.
     expect(
       callsOf('CoreApiService.Display.create', setting).map((c) => [c.args[0].wid, c.answer.ok]),
