@@ -20,6 +20,7 @@ import { StoreKey, StoreService } from './storeService.ts';
 import { loadEnvSettings, type ApiEnvName } from './utils/envConfig.ts';
 import { isRecord } from './utils/keyChain.ts';
 import { WindowService } from './windowService.ts';
+import { errorText } from './utils/errorText.ts';
 
 /** The signed-in user as the gateway answers it, plus the three fields set when it is stored. */
 export interface UserInfo {
@@ -114,10 +115,6 @@ export class SessionCheckUnanswered extends Error {
 function hasToken(record: unknown): boolean {
   const token = (record as UserInfo | null | undefined)?.token;
   return typeof token === 'string' && token !== '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AuthLogin extends Service {

@@ -38,6 +38,7 @@ import { LogService } from './logService.ts';
 import { Inject, ProcessType, Service, StateStatus, StateType } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { versionRecord } from './utils/versionRecord.ts';
+import { errorText } from './utils/errorText.ts';
 
 export type ResultCallback = (result: EngineResult) => void;
 export type RendererStateHook = (state: EngineStateMessage) => void;
@@ -48,10 +49,6 @@ const LINK_LOST_MESSAGE = 'engine link lost';
 const VIEW_TAKEN_MESSAGE = 'a view with that id exists in that window';
 const NO_WINDOW_MESSAGE = 'no window';
 const EFFECT_RESULTS = ['update_vb_result', 'set_beauty_params_result', 'set_beauty_enabled_result'];
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function isDisplay(value: unknown): value is Display {
   const d = value as Display;

@@ -21,14 +21,8 @@ import { versionRecord } from './utils/versionRecord.ts';
 
 export type { KirraConfig } from './utils/envConfig.ts';
 
-export enum LogLevel {
-  Debug = 0,
-  Info = 1,
-  Warning = 2,
-  Error = 3,
-}
-
-export type LogFields = Record<string, unknown>;
+import { LogLevel, type LogFields } from '../constants/logLevel.ts';
+export { LogLevel, type LogFields };
 
 /** What one call hands to the collector logger of its project. */
 export interface LogRecord {

@@ -30,6 +30,7 @@ import { isSecretName, redactText } from './utils/redact.ts';
 import { Utils } from './utils/utils.ts';
 import { versionRecord } from './utils/versionRecord.ts';
 import { WindowService } from './windowService.ts';
+import { errorText } from './utils/errorText.ts';
 
 /** Time between two notice checks. */
 export const NOTICE_INTERVAL_MS = 3_600_000;
@@ -61,10 +62,6 @@ class ResManageService {
   ensureResReady(): Promise<void> {
     return Promise.resolve();
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -53,6 +53,7 @@ import { UserCacheService } from './userCacheService.ts';
 import { isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
 import { RELOAD_BUDGET, WindowService } from './windowService.ts';
+import { errorText } from './utils/errorText.ts';
 
 /** After a page broadcasts a new language, the macOS menu is rebuilt with it. */
 export const MAC_MENU_LANG_DELAY_MS = 1000;
@@ -103,10 +104,6 @@ const PAGE_WINDOW_OPTIONS = [
 export type UpdateDownloader = (sender: HostWindow, fileUrl: string) => void;
 
 type Handler = (event: IpcMainEvent, ...args: any[]) => unknown;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function alive(window: HostWindow | null | undefined): window is HostWindow {
   return Boolean(window && !window.isDestroyed());

@@ -11,6 +11,7 @@ import si from 'systeminformation';
 import { currentPlatform, Manager, Platform } from './manager.ts';
 import { loadAllEnvSettings } from './utils/envConfig.ts';
 import { macProductVersion } from './utils/osVersion.ts';
+import { errorText } from './utils/errorText.ts';
 
 /** How long one statistics request may take, so the run-time event cannot hold up the quit. */
 export const STAVO_REQUEST_TIMEOUT_MS = 3000;
@@ -102,10 +103,6 @@ function safeInterfaces(): ReturnType<typeof networkInterfaces> {
   } catch {
     return {};
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class Stavo {

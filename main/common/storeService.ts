@@ -9,6 +9,7 @@ import Conf from 'conf';
 import { AppLand } from './appLand.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
+import { errorText } from './utils/errorText.ts';
 
 /** The store file's name inside the application user folder. */
 export const STORE_FILE_NAME = 'config';
@@ -110,8 +111,4 @@ export class StoreService {
       this.logger.warn('store file is not JSON, kept as', aside);
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

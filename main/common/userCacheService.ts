@@ -28,6 +28,7 @@ import { CHECKSUM_KEY } from './utils/checksummedJson.ts';
 import { JSON_READED, JsonManager } from './utils/jsonManager.ts';
 import { isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
+import { errorText } from './utils/errorText.ts';
 
 // ---- Records of the cache ----
 
@@ -189,10 +190,6 @@ function deepMerge(target: unknown, source: unknown): unknown {
 /** A user's hashed code names a file directly inside the users folder, and nothing else. */
 function isSafeFileName(name: unknown): name is string {
   return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

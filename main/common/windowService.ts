@@ -38,6 +38,7 @@ import { PageMessenger, type UiLaunchArgs } from './pageMessenger.ts';
 import { fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
 import { Stavo } from './stavo.ts';
 import { urlStringify } from './utils/urlQuery.ts';
+import { errorText } from './utils/errorText.ts';
 
 /** How long an opening holds off the next one unless a window shows first. */
 export const OPEN_DEBOUNCE_MS = 3000;
@@ -112,10 +113,6 @@ interface PageEntry {
 /** The record without its undefined fields, so that a missing value never hides a preset. */
 function defined<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The native handle of a window as the engine takes it: the handle's bytes as a number. */
@@ -393,7 +390,7 @@ export class WindowService extends Service {
     }
     this.host.shell
       .openExternal(url)
-      .catch((error) => this.logger.error('openSystemBrowser', errorMessage(error)));
+      .catch((error) => this.logger.error('openSystemBrowser', errorText(error)));
   }
 
   // ---- opening ----
@@ -736,7 +733,7 @@ export class WindowService extends Service {
       }
       this.modifyMacMainPageBar();
     } catch (error) {
-      this.logger.error('win closed event once error', errorMessage(error));
+      this.logger.error('win closed event once error', errorText(error));
     }
   }
 
@@ -751,7 +748,7 @@ export class WindowService extends Service {
       }
       this.modifyMacMainPageBar();
     } catch (error) {
-      this.logger.error('wind show event once error', errorMessage(error));
+      this.logger.error('wind show event once error', errorText(error));
     }
     if (pageName === PageName.main) this.installMainShowRules(window);
     if (pageName === PageName.updatedownload) {
@@ -783,7 +780,7 @@ export class WindowService extends Service {
       try {
         this.messenger.postWindowEvent(window, eventType);
       } catch (error) {
-        this.logger.error(failure, errorMessage(error));
+        this.logger.error(failure, errorText(error));
       }
     };
     window.on(
@@ -803,7 +800,7 @@ export class WindowService extends Service {
           window.setFullScreen(false);
         } else window.hide();
       } catch (error) {
-        this.logger.error('close event default intercept error.', errorMessage(error));
+        this.logger.error('close event default intercept error.', errorText(error));
       }
     });
   }

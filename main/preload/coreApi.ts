@@ -7,7 +7,8 @@ import type { CoreApi, EngineIpcDetail } from '../../ui/shared/api/pageApi.ts';
 import type { CoreApiService } from '../common/coreApiService.ts';
 import { Platform, StateStatus, StateType } from '../common/manager.ts';
 import { CoreApiChannel, type Display, type EngineStateMessage } from '../constants/coreConstants.ts';
-import { copyOf, errorMessage, type PageChannel } from './pageChannel.ts';
+import { errorText } from '../common/utils/errorText.ts';
+import { copyOf, type PageChannel } from './pageChannel.ts';
 import { loggerProxy } from './fullApi.ts';
 
 export const IPC_WINDOW_EVENT = 'ipc';
@@ -47,7 +48,7 @@ export async function fillViews(ctx: CoreApiContext): Promise<void> {
 export function askConnection(ctx: CoreApiContext): void {
   ctx.engine.ipcIsConnected().then(
     (flag) => (ctx.state.isIpcConnected = flag),
-    (error: unknown) => loggerProxy(ctx.channel, 'warn', CONNECTION_FAILED, errorMessage(error)),
+    (error: unknown) => loggerProxy(ctx.channel, 'warn', CONNECTION_FAILED, errorText(error)),
   );
 }
 
@@ -118,7 +119,7 @@ export function createCoreApi(ctx: CoreApiContext): CoreApi {
       return engine.ipcIsConnected().then(
         (flag) => (state.isIpcConnected = flag),
         (error: unknown) => {
-          loggerProxy(channel, 'warn', `${CONNECTION_FAILED}, ${errorMessage(error)}`);
+          loggerProxy(channel, 'warn', `${CONNECTION_FAILED}, ${errorText(error)}`);
           throw error;
         },
       );

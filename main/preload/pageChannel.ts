@@ -44,11 +44,6 @@ export function pageChannel(ipc: PageIpc): PageChannel {
   };
 }
 
-/** The message of a failure as a page sees it. */
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** A copy of a plain record or list, so that later changes on the bridge side do not reach the page. */
 export function copyOf<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);

@@ -6,14 +6,8 @@
 import type { PageIpc } from '../../platform/host/types.ts';
 import { Injectable, Manager } from '../common/manager.ts';
 
-export enum LogLevel {
-  Debug = 0,
-  Info = 1,
-  Warning = 2,
-  Error = 3,
-}
-
-export type LogFields = Record<string, unknown>;
+import { LogLevel, type LogFields } from '../constants/logLevel.ts';
+export { LogLevel, type LogFields };
 type Listener = (value: string) => void;
 
 export const PAGE_LOG_CHANNEL = 'loggerProxy';
