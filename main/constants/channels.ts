@@ -71,7 +71,7 @@ export const RouterMessage = {
   openPageClosed: 'openPage.closed',
   callbackParentWin: 'callbackParentWin',
   setLang: 'setLang',
-  /** Also named in the window manager's table; repeated so that page code can import this file alone. */
+  /** Link states and engine messages, to the main page. */
   coreState: 'CoreApiService.State',
   windowEvent: 'electronEventFired',
 } as const;

@@ -4,6 +4,7 @@
  * Pages import this file too, so it holds no Node code.
  */
 import type { CameraDevice, EngineRequest } from 'core-node/types';
+import { RouterMessage } from './channels.ts';
 import { state, StateStatus, StateType } from '../common/manager.ts';
 
 export type {
@@ -150,7 +151,7 @@ export const CoreApiChannel = {
 } as const;
 
 /** The page message that carries link states and engine messages to the main window. */
-export const CORE_API_STATE = 'CoreApiService.State';
+export const CORE_API_STATE = RouterMessage.coreState;
 export const TEXTURE_HANDLE_CHANGED = 'texture shared handle changed';
 
 // ---- Engine records ----

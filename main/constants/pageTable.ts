@@ -5,6 +5,7 @@
  */
 import type { HostWindow, WindowOptions } from '../../platform/host/types.ts';
 import { FULL_BRIDGE_SCRIPT, SIMPLE_BRIDGE_SCRIPT } from '../preload/bridgeScripts.ts';
+import { RouterMessage } from './channels.ts';
 
 export const PageName = {
   main: 'main',
@@ -113,7 +114,7 @@ export const PageMessageName = {
   resized: 'resized',
   willResize: 'willResize',
   windowBlur: 'window-blur',
-  coreState: 'CoreApiService.State',
+  coreState: RouterMessage.coreState,
 } as const;
 
 /** Event types carried in a `WindowEventEnvelope`. */
