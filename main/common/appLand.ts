@@ -19,6 +19,7 @@ import {
   USER_AGENT_PREFIX,
   ZarvoHeader,
 } from '../constants/appConstants.ts';
+import { toMakerSites, type SiteAddresses } from '../constants/siteLinks.ts';
 import { Inject, Platform, Service } from './manager.ts';
 import { APP_ROOT, isDevelopmentRun, loadAllEnvSettings, type EnvSettings } from './utils/envConfig.ts';
 import { firstLocalIPv4 } from './utils/network.ts';
@@ -98,6 +99,14 @@ export class AppLand extends Service {
   /** The settings of the server environment in use. */
   currentEnvSettings(): EnvSettings {
     return this.envSettings[this.isDevApi ? 'development' : 'production'];
+  }
+
+  /** The maker's web addresses of both server environments; pages pick theirs by their own address. */
+  siteAddresses(): SiteAddresses {
+    return {
+      DEV: toMakerSites(this.envSettings.development.makerSites),
+      REAL: toMakerSites(this.envSettings.production.makerSites),
+    };
   }
 
   constructor() {

@@ -5,7 +5,8 @@
 import type { MenuItemOptions } from '../../platform/host/types.ts';
 import { PageMessageName, PageName } from '../constants/pageTable.ts';
 import { currentLanguage } from '../locales/appLanguage.ts';
-import { tableLanguage, type LanguageCode } from '../locales/languages.ts';
+import { helpPageLink, koreanOrOther, toMakerSites, webPageLink } from '../constants/siteLinks.ts';
+import { tableLanguage } from '../locales/languages.ts';
 import { getLocalString } from '../locales/localeService.ts';
 import { AppLand } from './appLand.ts';
 import { LogService } from './logService.ts';
@@ -20,26 +21,6 @@ export const MENU_BLOCKING_PAGES: readonly string[] = [
   PageName.about,
   PageName.updatedownload,
 ];
-
-/**
- * The maker's sites behind the Help menu, per language; a setting of each server environment.
- * The product and help pages exist in three languages, the blog and the community invitation
- * in Korean and one other.
- */
-export interface MakerSites {
-  web: Partial<Record<LanguageCode, string>>;
-  help: Partial<Record<LanguageCode, string>>;
-  blog: { 'ko-KR': string; other: string };
-  community: { 'ko-KR': string; other: string };
-}
-
-export type MakerSiteKind = keyof MakerSites;
-
-/** The product and help pages exist in three languages, every other language takes the English one. */
-export function siteFor(sites: MakerSites, kind: MakerSiteKind, language: LanguageCode): string {
-  if (kind === 'web' || kind === 'help') return sites[kind][language] ?? sites[kind]['en-US'] ?? '';
-  return language === 'ko-KR' ? sites[kind]['ko-KR'] : sites[kind].other;
-}
 
 export class MacMenu extends Service {
   declare readonly logger: LogService;
@@ -67,9 +48,8 @@ export class MacMenu extends Service {
     const open = (page: string) => () => {
       this.windowService.openPage(page);
     };
-    const sites = this.appLand.currentEnvSettings().makerSites as MakerSites;
-    const browse = (kind: MakerSiteKind) => () =>
-      this.windowService.openSystemBrowser(siteFor(sites, kind, language));
+    const sites = toMakerSites(this.appLand.currentEnvSettings().makerSites);
+    const browse = (address: string) => () => this.windowService.openSystemBrowser(address);
 
     const template: MenuItemOptions[] = [
       {
@@ -120,10 +100,10 @@ export class MacMenu extends Service {
         {
           label: t('macMenuHelp'),
           submenu: [
-            { label: t('macMenuWebTip'), enabled, click: browse('web') },
-            { label: t('macMenuHelpTip'), enabled, click: browse('help') },
-            { label: t('macMenuBlog'), enabled, click: browse('blog') },
-            { label: t('macMenuDiscord'), enabled, click: browse('community') },
+            { label: t('macMenuWebTip'), enabled, click: browse(webPageLink(sites.site, language)) },
+            { label: t('macMenuHelpTip'), enabled, click: browse(helpPageLink(sites.site, language)) },
+            { label: t('macMenuBlog'), enabled, click: browse(koreanOrOther(sites.blog, language)) },
+            { label: t('macMenuDiscord'), enabled, click: browse(koreanOrOther(sites.community, language)) },
             { label: t('macMenuContact'), enabled, click: open(PageName.contactus) },
           ],
         },

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../platform/host/types.ts';
+import type { SiteAddresses } from '../constants/siteLinks.ts';
 import { routerFixture, type RouterFixture } from './testing/routerFixture.ts';
 
 let f: RouterFixture;
@@ -184,8 +185,14 @@ describe('the sender window', () => {
     expect(f.received(main, 'camSettingResult')).toEqual([[{ ok: true }]]);
   });
 
-  it('answers the page base, the agreement flag and texts', async () => {
+  it('answers the page base, the site addresses, the agreement flag and texts', async () => {
     expect(await invoke(main, 'getOrigin')).toBe(f.host.pageOrigin);
+    const sites = (await invoke(main, 'getSiteAddresses')) as SiteAddresses;
+    expect(Object.keys(sites)).toEqual(['DEV', 'REAL']);
+    expect(sites.DEV).toMatchObject({
+      site: 'https://www.zarvo.example',
+      blog: { other: 'https://blog.zarvo.example/en' },
+    });
     expect(await invoke(main, 'signUpNeedAgree')).toBe(true);
     expect(await invoke(main, 'i18n.getLocalStrings', ['ok', 'no.such.key'])).toEqual({
       ok: 'OK',

@@ -36,6 +36,7 @@ import {
   type PageWindow,
   type PageWindowOptions,
 } from '../constants/pageTable.ts';
+import { EMPTY_MAKER_SITES } from '../constants/siteLinks.ts';
 import { LocaleService } from '../locales/localeService.ts';
 import { AppLand } from './appLand.ts';
 import { AuthLogin } from './authLogin.ts';
@@ -335,6 +336,9 @@ export class PreloadEvent {
     });
     handle(PageInvoke.getPosition, null, (e) => this.senderWindow(e)?.getPosition() ?? null);
     handle(PageInvoke.getOrigin, '', () => this.appLand.pageRouterHost);
+    handle(PageInvoke.getSiteAddresses, { DEV: EMPTY_MAKER_SITES, REAL: EMPTY_MAKER_SITES }, () =>
+      this.appLand.siteAddresses(),
+    );
     handle(PageInvoke.localStore, false, (_e, request: LocalStoreRequest) => this.localStore(request));
     handle(PageInvoke.selectDir, false, (e, path: unknown) => this.selectDir(e, path));
     handle(PageInvoke.showImg, false, (_e, path: unknown) => this.showImg(path));

@@ -216,6 +216,6 @@ describe('macOS tray and application menu', () => {
     help.submenu!.items[0].choose();
     help.submenu!.items[2].choose();
     await vi.advanceTimersByTimeAsync(0);
-    expect(f.host.opened).toEqual(['https://www.zarvo.example/en/orvi', 'https://blog.zarvo.example/en']);
+    expect(f.host.opened).toEqual(['https://www.zarvo.example/en_us/pcapp', 'https://blog.zarvo.example/en']);
   });
 });

@@ -60,6 +60,7 @@ export const PageInvoke = {
   setMinimizable: 'setMinimizable',
   getPosition: 'getPosition',
   getOrigin: 'getOrigin',
+  getSiteAddresses: 'getSiteAddresses',
   localStore: 'localStore',
   selectDir: 'openDialog.selectDir',
   showImg: 'openDialog.showImg',

@@ -184,6 +184,7 @@ export function createPreloadApi(ctx: BridgeContext): PreloadApi {
     setFullScreen: send(C.setFullScreen),
     getPosition: ask(C.getPosition),
     getOrigin: ask(C.getOrigin),
+    getSiteAddresses: ask(C.getSiteAddresses),
     moveMasterWinTop: send(C.moveMasterWinTop),
     isShowMainApp: ask(C.isShowMainApp),
     showMainApp: send(C.showMainApp),

@@ -23,6 +23,7 @@ const FULL: Row[] = [
   ['preloadApi', 'setFullScreen', [false], 'send', 'setFullScreen'],
   ['preloadApi', 'getPosition', [], 'invoke', 'getPosition'],
   ['preloadApi', 'getOrigin', [], 'invoke', 'getOrigin'],
+  ['preloadApi', 'getSiteAddresses', [], 'invoke', 'getSiteAddresses'],
   ['preloadApi', 'moveMasterWinTop', [], 'send', 'moveMasterWinTop'],
   ['preloadApi', 'isShowMainApp', [], 'invoke', 'isShowMainApp'],
   ['preloadApi', 'showMainApp', [], 'send', 'showMainApp'],

@@ -15,6 +15,16 @@ export {
 export { PageEntry, pageTarget, type PageEntryOptions } from './pageEntry.tsx';
 export { appHelper, hirePageWorkers, messageBoxHelper, pageMarket } from './pageFramework.ts';
 export { pageT, setupPageTexts, type TextLookup } from './pageTexts.ts';
+export {
+  getPolicyLinks,
+  helpPageLink,
+  koreanOrOther,
+  loadMakerSites,
+  siteLocaleKey,
+  webPageLink,
+  type MakerSites,
+  type PolicyLinks,
+} from './siteLinks.ts';
 export { logUiStep, UiStepContext, withUiStep } from './uiStep.tsx';
 export { bindMethods, joinClassNames } from './utils/classNames.ts';
 export { isDeepEqual } from './utils/isDeepEqual.ts';

@@ -11,6 +11,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { EMPTY_MAKER_SITES, type MakerSites } from '../../constants/siteLinks.ts';
 import { isRecord } from './keyChain.ts';
 
 export type ApiEnvName = 'development' | 'production';
@@ -41,6 +42,8 @@ export interface EnvSettings {
   /** Port of the log collector (not part of its host name). */
   kirraPort: number;
   kirra: KirraConfig;
+  /** The maker's web addresses: the product web site's host, the blog and the community invitation. */
+  makerSites: MakerSites;
   /** Settings other services add to the files. */
   [name: string]: unknown;
 }
@@ -61,6 +64,7 @@ const DEFAULTS: EnvSettings = {
   zarvoHmac: '',
   kirraPort: 80,
   kirra: { url: '', cn: { name: 'Velmar', token: '' }, kr: { name: 'Velmar-KR', token: '' } },
+  makerSites: EMPTY_MAKER_SITES,
 };
 
 export function configDir(env: NodeJS.ProcessEnv = process.env): string {

@@ -32,6 +32,7 @@ import type {
   StavoProxyMessage,
 } from '../../../main/constants/channelRecords.ts';
 import type { PageOpenConfig } from '../../../main/constants/pageTable.ts';
+import type { SiteAddresses } from '../../../main/constants/siteLinks.ts';
 
 export type { EngineRequest, EngineResult, LogProxyMessage, PageMessage, SysMenuType, WindowBoundsRequest };
 export type { AICheckResult, AIApplyFailure, Display, EngineMessage, MobileState };
@@ -44,6 +45,7 @@ export type {
   MessageBoxButton,
   PageOpenConfig,
   ProxyRequest,
+  SiteAddresses,
   StavoProxyMessage,
 };
 
@@ -253,6 +255,8 @@ export interface PreloadApi {
   getPosition(): Promise<[number, number] | null>;
   /** The base address of the pages. */
   getOrigin(): Promise<string>;
+  /** The maker's web addresses of both server environments; empty ones on failure. */
+  getSiteAddresses(): Promise<SiteAddresses>;
   moveMasterWinTop(): void;
   isShowMainApp(): Promise<boolean>;
   showMainApp(): void;
@@ -524,6 +528,7 @@ export const PreloadChannel = {
   setFullScreen: 'setFullScreen',
   getPosition: 'getPosition',
   getOrigin: 'getOrigin',
+  getSiteAddresses: 'getSiteAddresses',
   moveMasterWinTop: 'moveMasterWinTop',
   isShowMainApp: 'isShowMainApp',
   showMainApp: 'showMainApp',
@@ -572,6 +577,7 @@ export const PRELOAD_REQUEST_MEMBERS = [
   'setMinimizable',
   'getPosition',
   'getOrigin',
+  'getSiteAddresses',
   'isShowMainApp',
   'openPage',
   'openMessageBox',

@@ -17,6 +17,7 @@ import {
   type PageMasking,
   type PreloadApi,
   type ResManager,
+  type SiteAddresses,
   type SreService,
   type StavoProxy,
   type UserCacheApi,
@@ -59,6 +60,21 @@ void _coreCovered;
 function mocks<T>(names: readonly PropertyKey[]): Mocked<T> {
   return Object.fromEntries(names.map((name) => [name, vi.fn()])) as Mocked<T>;
 }
+
+export const FAKE_PAGE_ORIGIN = 'http://pages.test/';
+/** The development site differs from the production one so that a test sees which set a page took. */
+export const FAKE_SITE_ADDRESSES: SiteAddresses = {
+  DEV: {
+    site: 'https://dev.site.test',
+    blog: { 'ko-KR': 'https://blog.test/ko', other: 'https://blog.test/en' },
+    community: { 'ko-KR': 'https://chat.test/ko', other: 'https://chat.test/en' },
+  },
+  REAL: {
+    site: 'https://site.test',
+    blog: { 'ko-KR': 'https://blog.test/ko', other: 'https://blog.test/en' },
+    community: { 'ko-KR': 'https://chat.test/ko', other: 'https://chat.test/en' },
+  },
+};
 
 export interface FakeBox extends MessageBoxRequest {
   wid: number;
@@ -130,6 +146,8 @@ export function installFakePageApi(options: FakePageApiOptions = {}): FakePageAp
   preloadApi.setMaximize.mockResolvedValue(null);
   preloadApi.setMinimizable.mockResolvedValue(null);
   preloadApi.go2Main.mockImplementation(async () => options.go2Main ?? true);
+  preloadApi.getOrigin.mockResolvedValue(FAKE_PAGE_ORIGIN);
+  preloadApi.getSiteAddresses.mockResolvedValue(FAKE_SITE_ADDRESSES);
   preloadApi.onSetLang.mockImplementation((callback) => void langCallbacks.push(callback));
 
   const coreApi = mocks<CoreApi>(CORE_API_MEMBERS);
