@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import type { CoreApiService } from '../main/common/coreApiService.ts';
+import { SIMPLE_PAGE_CALLS } from '../ui/shared/api/simplePageApi.ts';
 
 // The built bridge scripts in real pages, with the real engine bridge and the simulated engine; the
 // router's channels that the tests need are stood in here.
@@ -24,11 +25,17 @@ const calls: Call[] = [];
 let host: ChromiumHost;
 let core: CoreApiService;
 let scripts: { full: string; simple: string };
+let fullScript = '';
 let releaseOpen: (value: unknown) => void = () => {};
 let main: HostWindow;
 
-async function open(page: string, bridge: string): Promise<HostWindow> {
-  const window = new host.Window({ show: false, width: 800, height: 600, webPreferences: { bridge } });
+async function open(page: string, bridge: string, channels?: readonly string[]): Promise<HostWindow> {
+  const window = new host.Window({
+    show: false,
+    width: 800,
+    height: 600,
+    webPreferences: { bridge, channels },
+  });
   await window.loadURL(host.pageUrl(page));
   return window;
 }
@@ -70,7 +77,8 @@ beforeAll(async () => {
   for (let tries = 0; !(await core.ipcIsConnected()) && tries < ENGINE_START_TRIES; tries++) {
     await new Promise((resolve) => setTimeout(resolve, ENGINE_START_POLL_MS));
   }
-  main = await open('main.html', fullBridgeScript(pageEngineStart(core), scripts.full));
+  fullScript = fullBridgeScript(pageEngineStart(core), scripts.full);
+  main = await open('main.html', fullScript);
   core.rendererState = (state) => main.page.send('CoreApiService.State', state);
 });
 
@@ -331,5 +339,26 @@ describe('simple bridge on Chromium', () => {
     expect(result).toMatchObject({ ok: true, data: { result: { command: 'get_devices_result' } } });
     expect(objects).toEqual(['logger']);
     box.destroy();
+  });
+});
+
+describe('a page that replaces every built-in it can reach, before the channel is up and after', () => {
+  it.each([
+    ['full', 'patched-main.html', () => fullScript, undefined],
+    ['simple', 'patched-messagebox.html', () => scripts.simple, SIMPLE_PAGE_CALLS],
+  ])('gets nothing but its own %s page API, which still works', async (_kind, page, script, channels) => {
+    const window = await open(page, script(), channels);
+    const result = await inPage(window, () => {
+      const api = (window as any).coreApi ?? (window as any).preloadApi;
+      return api.ipc({ camindex: 0, command: 'get_devices' });
+    });
+    expect(result).toMatchObject({ ok: true, data: { result: { command: 'get_devices_result' } } });
+    await expect.poll(() => inPage(window, () => (window as any).taken.forged.length)).toBe(1);
+    expect(await inPage(window, () => (window as any).taken)).toEqual({
+      sockets: 0,
+      texts: [],
+      forged: ['refused'],
+    });
+    window.destroy();
   });
 });

@@ -185,12 +185,21 @@ describe('addresses, bridge scripts and page settings', () => {
     const saved = { ...bridgeScripts };
     setBridgeScripts(scripts);
     try {
-      const bridge = async (name: string) => (await open(name)).options.webPreferences?.bridge ?? '';
-      for (const name of ['messagebox', 'tray', 'permission'])
-        expect(await bridge(name)).toBe(scripts.simple);
+      const prefs = async (name: string) => (await open(name)).options.webPreferences ?? {};
+      // A simple page may call only its page API's channels; a full page's API offers every one.
+      for (const name of ['messagebox', 'tray', 'permission']) {
+        const { bridge, channels } = await prefs(name);
+        expect(bridge).toBe(scripts.simple);
+        expect(channels).toEqual(
+          expect.arrayContaining(['uiEmitLog', 'CoreApiService.ipcSend', 'closeWindow']),
+        );
+        expect(channels).not.toContain('setLang');
+      }
       // A full page's script carries the engine module's start record in front of the built script.
       for (const name of ['main', 'setting']) {
-        const text = readFileSync(await bridge(name), 'utf8');
+        const { bridge, channels } = await prefs(name);
+        expect(channels).toBeUndefined();
+        const text = readFileSync(bridge ?? '', 'utf8');
         expect(text).toMatch(/^const __bridgeStart = \{.*"language"/);
         expect(text.endsWith('/* full bridge */')).toBe(true);
       }

@@ -39,6 +39,7 @@ import { fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
 import { Stavo } from './stavo.ts';
 import { urlStringify } from './utils/urlQuery.ts';
 import { errorText } from './utils/errorText.ts';
+import { SIMPLE_PAGE_CALLS } from '../../ui/shared/api/simplePageApi.ts';
 
 /** How long an opening holds off the next one unless a window shows first. */
 export const OPEN_DEBOUNCE_MS = 3000;
@@ -592,6 +593,8 @@ export class WindowService extends Service {
         devTools: this.appLand.hasDevTools && this.appLand.isDevNodeEnv,
         // Only the application's own pages get a page API.
         bridge: ownPage ? this.bridgeFor(url) : undefined,
+        // A simple page's connection may call only what its page API offers.
+        ...(ownPage && bridgeKindOf(url) === 'simple' ? { channels: SIMPLE_PAGE_CALLS } : {}),
       },
     };
     if (config.inPrivate) settings.webPreferences!.partition = `inPrivate${Date.now()}`;

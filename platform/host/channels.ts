@@ -1,4 +1,18 @@
-import type { HostIpcMain, HostLog, IpcHandler, IpcListener, IpcMainEvent, SenderInfo } from './types.ts';
+import type {
+  HostIpcMain,
+  HostLog,
+  IpcHandler,
+  IpcListener,
+  IpcMainEvent,
+  PagePreferences,
+  SenderInfo,
+} from './types.ts';
+
+/** Whether a window's page may call `channel`: any channel unless its preferences name the ones its page API offers. */
+export function allowsChannel(preferences: PagePreferences | undefined, channel: string): boolean {
+  const allowed = preferences?.channels;
+  return allowed === undefined || allowed.includes(channel);
+}
 
 /** Why a page call was refused; the page's request is rejected with this text. */
 export class RefusedCall extends Error {}

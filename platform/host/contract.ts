@@ -47,6 +47,10 @@ function next<T extends unknown[]>(subscribe: (resolve: (...args: T) => void) =>
   return new Promise((resolve) => subscribe((...args) => resolve(args)));
 }
 
+/** How many calls on `name` the host refused and logged. */
+const refusals = (h: HostHarness, name: string): number =>
+  h.logs.filter((line) => line.message === 'refused page call' && line.fields?.channel === name).length;
+
 export function describeHostContract(name: string, harness: () => HostHarness): void {
   describe(`${name}: the host contract`, () => {
     const opened: HostWindow[] = [];
@@ -179,14 +183,27 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
       const unknown = channel('unknown');
       await expect(h.invoke(window, unknown)).rejects.toThrow();
       await h.send(window, unknown, 1);
-      await expect
-        .poll(
-          () =>
-            h.logs.filter((line) => line.message === 'refused page call' && line.fields?.channel === unknown)
-              .length,
-        )
-        .toBe(2);
+      await expect.poll(() => refusals(h, unknown)).toBe(2);
       h.host.ipcMain.removeHandler(failing);
+    });
+
+    it("refuses every channel a window's page API does not offer, registered or not", async () => {
+      const h = harness();
+      const offered = channel('offered');
+      const other = channel('other');
+      const heard: string[] = [];
+      h.host.ipcMain.handle(offered, () => 'yes');
+      h.host.ipcMain.handle(other, () => 'leaked');
+      h.host.ipcMain.on(other, () => heard.push('message'));
+      const window = await open({ webPreferences: { channels: [offered] } });
+      expect(await h.invoke(window, offered)).toBe('yes');
+      await expect(h.invoke(window, other)).rejects.toThrow();
+      await h.send(window, other, 1);
+      await expect.poll(() => refusals(h, other)).toBe(2);
+      expect(heard).toEqual([]);
+      h.host.ipcMain.removeHandler(offered);
+      h.host.ipcMain.removeHandler(other);
+      h.host.ipcMain.off(other);
     });
 
     it('delivers a main-to-page message with two arguments, in order', async () => {

@@ -2,7 +2,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Platform, currentPlatform } from '../../main/common/manager.ts';
 import { HostAppCore } from './app.ts';
-import { ChannelRegistry, RefusedCall } from './channels.ts';
+import { ChannelRegistry, allowsChannel, RefusedCall } from './channels.ts';
 import { Menus, Shortcuts, Trays } from './desktop.ts';
 import { CANCELED, Dialogs, Network, Shell, type DialogResponder } from './system.ts';
 import type {
@@ -168,6 +168,10 @@ export class MemoryPage implements WindowBackend {
     }
     if (!isAppPage(url, this.host.pageOrigin)) {
       this.host.ipcMain.refuse(sender, channel, 'the page is not an application page');
+      return null;
+    }
+    if (!allowsChannel(this.window.options.webPreferences, channel)) {
+      this.host.ipcMain.refuse(sender, channel, "the window's page API does not offer this channel");
       return null;
     }
     return sender;

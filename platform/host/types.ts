@@ -117,6 +117,11 @@ export interface PagePreferences {
   /** Path of the bridge script run before each application page of the window (see `PageBridgeHost`). */
   bridge?: string;
   /**
+   * The channels the window's pages may call (send or invoke), when their page API offers only
+   * these: any other call is refused and logged, whatever the page sends. Default: every channel.
+   */
+  channels?: readonly string[];
+  /**
    * The window's storage partition. Every window already has its own in-memory one that
    * is never written to disk; naming one (for example "inPrivate" + a time) is kept for
    * the record and changes nothing else.

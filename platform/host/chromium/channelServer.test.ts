@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { ChannelRegistry } from '../channels.ts';
@@ -35,7 +36,14 @@ describe('the page channel server', () => {
   const peer: ChannelPeer = {
     windowId: 4,
     callerUrl: () => `${origin}main.html`,
+    mayCall: (channel) => channel !== 'forbidden',
     connected: (connection) => connections.push(connection),
+  };
+  /** A ticket as the page runtime makes and registers it, and the address it connects to. */
+  const ticketUrl = (): string => {
+    const ticket = randomBytes(24).toString('hex');
+    expect(server.registerTicket(peer, ticket)).toBe(true);
+    return `${server.address}/?t=${ticket}`;
   };
   let hold!: () => void;
   channels.handle('ask', (event, n: number) => ({ n, from: event.sender.windowId }));
@@ -63,17 +71,43 @@ describe('the page channel server', () => {
   }
 
   it('answers a call over a connection that came with a ticket, and takes each ticket once', async () => {
-    const url = server.issueTicket(peer);
+    const url = ticketUrl();
+    const before = connections.length;
     const socket = await connect(url);
     const answered = answers(socket, 1);
     socket.send(JSON.stringify([1, 1, 'ask', [5]]));
     expect(await answered).toEqual([[2, 1, 1, { n: 5, from: 4 }]]);
+    // A second use is refused and leaves the window's connection alone.
     await expect(connect(url)).rejects.toThrow();
+    expect(connections.length).toBe(before + 1);
+    expect(socket.readyState).toBe(WebSocket.OPEN);
+    socket.close();
+  });
+
+  it('registers only well-formed tickets, once each', () => {
+    const ticket = randomBytes(24).toString('hex');
+    expect(server.registerTicket(peer, ticket)).toBe(true);
+    expect(server.registerTicket(peer, ticket)).toBe(false);
+    for (const bad of ['guess', '', ticket.toUpperCase(), `${ticket}00`])
+      expect(server.registerTicket(peer, bad)).toBe(false);
+  });
+
+  it("refuses a channel the window's page API does not offer, whatever the frame says", async () => {
+    const socket = await connect(ticketUrl());
+    const answered = answers(socket, 2);
+    socket.send(JSON.stringify([1, 1, 'forbidden', []]));
+    socket.send(JSON.stringify([0, 0, 'forbidden', []]));
+    socket.send(JSON.stringify([1, 2, 'ask', [3]]));
+    expect(await answered).toEqual([
+      [2, 1, 0, { message: 'The call on "forbidden" was refused' }],
+      [2, 2, 1, { n: 3, from: 4 }],
+    ]);
+    expect(logs.filter((reason) => reason.includes('does not offer'))).toHaveLength(2);
     socket.close();
   });
 
   it.each([
-    ['another origin', () => server.issueTicket(peer), 'https://elsewhere.example'],
+    ['another origin', ticketUrl, 'https://elsewhere.example'],
     ['no ticket', () => server.address, 'https://zarvo-orvi.invalid'],
     ['a made-up ticket', () => `${server.address}/?t=guess`, 'https://zarvo-orvi.invalid'],
   ])('refuses a connection from %s', async (_case, url, from) => {
@@ -81,7 +115,7 @@ describe('the page channel server', () => {
   });
 
   it('survives malformed frames and answers at once when too many requests wait', async () => {
-    const socket = await connect(server.issueTicket(peer));
+    const socket = await connect(ticketUrl());
     socket.send('{broken');
     socket.send(Buffer.from([1, 2, 3]));
     const answered = answers(socket, 2);
@@ -99,7 +133,7 @@ describe('the page channel server', () => {
   it('drops calls beyond the budget of a second and says so once', async () => {
     let heard = 0;
     channels.on('flood', () => heard++);
-    const socket = await connect(server.issueTicket(peer));
+    const socket = await connect(ticketUrl());
     const frame = JSON.stringify([0, 0, 'flood', [1]]);
     for (let i = 0; i < MAX_CALLS_PER_SECOND + 100; i++) socket.send(frame);
     const answered = answers(socket, 1);

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { ChannelRegistry } from '../channels.ts';
@@ -14,6 +13,8 @@ export const MAX_PENDING_REQUESTS = 1024;
 export const MAX_CALLS_PER_SECOND = 50_000;
 const FLOOD_WINDOW_MS = 1000;
 const MAX_CHANNEL_LENGTH = 256;
+/** What a ticket the page runtime makes looks like: 24 random bytes in hex. */
+const TICKET_FORM = /^[0-9a-f]{48}$/;
 
 const SEND = 0;
 const INVOKE = 1;
@@ -25,6 +26,8 @@ export interface ChannelPeer {
   readonly windowId: number;
   /** The address of the window's main frame now, or null when the page may not call (gone, crashed). */
   callerUrl(): string | null;
+  /** Whether the window's page may call this channel (its bridge kind's page API offers it). */
+  mayCall(channel: string): boolean;
   /** The connection of the page's current document. */
   connected(connection: PageConnection): void;
 }
@@ -80,6 +83,11 @@ export class PageConnection {
     const [kind, id, channel, args] = frame;
     if (!this.withinBudget(sender)) {
       if (kind === INVOKE) this.answer(id, false, { message: 'Too many calls' });
+      return;
+    }
+    if (!this.peer.mayCall(channel)) {
+      this.channels.refuse(sender, channel, "the window's page API does not offer this channel");
+      if (kind === INVOKE) this.answer(id, false, { message: `The call on "${channel}" was refused` });
       return;
     }
     if (kind === SEND) {
@@ -152,8 +160,10 @@ export function parseFrame(text: string): Frame | null {
 
 /**
  * The fast channel between pages and the main process: a WebSocket server on loopback
- * that accepts only connections from the application's origin carrying a one-time ticket,
- * which the handshake gave the top frame of a known window.
+ * that accepts only connections from the application's origin carrying a one-time ticket.
+ * The page's runtime makes the ticket and registers it through the handshake of its window's
+ * page target; a ticket connects once, to the window it was registered for, and a refused
+ * connection leaves the window's current connection as it is.
  */
 export class ChannelServer {
   private server: WebSocketServer | null = null;
@@ -196,12 +206,16 @@ export class ChannelServer {
     return this.port ? `ws://127.0.0.1:${this.port}` : '';
   }
 
-  issueTicket(peer: ChannelPeer): string {
+  /**
+   * Registers a ticket a window's page made for its next connection; false (and nothing
+   * registered) when the ticket is malformed or already waiting.
+   */
+  registerTicket(peer: ChannelPeer, ticket: string): boolean {
     const now = Date.now();
-    for (const [ticket, entry] of this.tickets) if (entry.expires <= now) this.tickets.delete(ticket);
-    const ticket = randomBytes(24).toString('base64url');
+    for (const [known, entry] of this.tickets) if (entry.expires <= now) this.tickets.delete(known);
+    if (!TICKET_FORM.test(ticket) || this.tickets.has(ticket)) return false;
     this.tickets.set(ticket, { peer, expires: now + TICKET_LIFETIME_MS });
-    return `${this.address}/?t=${ticket}`;
+    return true;
   }
 
   async stop(): Promise<void> {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,7 +15,7 @@ import {
 } from 'playwright-core';
 import { Platform, currentPlatform } from '../../../main/common/manager.ts';
 import { HostAppCore, defaultUserData } from '../app.ts';
-import { ChannelRegistry } from '../channels.ts';
+import { ChannelRegistry, allowsChannel } from '../channels.ts';
 import { Menus, Shortcuts, Trays } from '../desktop.ts';
 import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../memoryHost.ts';
 import {
@@ -300,6 +301,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   private closingByHost = false;
   private work: Promise<unknown> = Promise.resolve();
   private lastViewport = '';
+  /** Known only to the page runtime of this window: a handshake without it is refused. */
+  private readonly key = randomBytes(24).toString('hex');
 
   get windowId(): number {
     return this.id;
@@ -330,6 +333,10 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     if (this.isDestroyed() || this.page.isCrashed() || !this.currentPage) return null;
     const url = this.currentPage.url();
     return isAppPage(url, this.host.pageOrigin) ? url : null;
+  }
+
+  mayCall(channel: string): boolean {
+    return allowsChannel(this.options.webPreferences, channel);
   }
 
   connected(connection: PageConnection): void {
@@ -444,25 +451,25 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       await context.close();
       throw new Error('closed while opening');
     }
-    await context.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
-      this.handshake(
-        source.page === this.currentPage && source.frame === source.page.mainFrame(),
-        source.frame.url(),
-        request,
-      ),
-    );
-    await context.addInitScript({ content: this.runtimeScript() });
-    await context.route('**/*', (route) =>
-      serve(this.host, this, route).catch(() => {
-        // The page went away while its request was served.
-      }),
-    );
     return this.attachPage(context);
   }
 
   /** A fresh page in the window's context (at the start, and in place of a crashed one). */
   private async attachPage(context: BrowserContext): Promise<Page> {
     const page = await context.newPage();
+    await page.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
+      this.handshake(
+        source.page === this.currentPage && source.frame === source.page.mainFrame(),
+        source.frame.url(),
+        request,
+      ),
+    );
+    await page.addInitScript({ content: this.runtimeScript() });
+    await page.route('**/*', (route) =>
+      serve(this.host, this, route).catch(() => {
+        // The page went away while its request was served.
+      }),
+    );
     const previous = this.currentPage;
     this.currentPage = page;
     this.lastViewport = '';
@@ -492,6 +499,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     const config = {
       origin: new URL(this.host.pageOrigin).origin,
       binding: HANDSHAKE_BINDING,
+      channel: this.host.channel.address,
+      key: this.key,
       windowId: this.id,
       platform: this.host.platform,
     };
@@ -501,18 +510,26 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     );
   }
 
+  /**
+   * The page runtime's calls before any page script runs: `hello` registers the ticket it will
+   * connect with. Only the runtime knows the window's key, so a page script that reaches the
+   * binding itself is refused.
+   */
   private handshake(mainFrame: boolean, url: string, request: unknown): unknown {
-    const kind = (request as { kind?: unknown } | null)?.kind;
+    const { kind, key, ticket } = (request ?? {}) as { kind?: unknown; key?: unknown; ticket?: unknown };
     const sender = { windowId: this.id, url };
-    if (!mainFrame || !isAppPage(url, this.host.pageOrigin) || this.isDestroyed()) {
-      this.host.ipcMain.refuse(
-        sender,
-        '',
-        mainFrame ? 'handshake from another origin' : 'handshake from a child frame',
-      );
+    const refuse = (reason: string): never => {
+      this.host.ipcMain.refuse(sender, '', reason);
       throw new Error('refused');
+    };
+    if (!mainFrame) refuse('handshake from a child frame');
+    if (!isAppPage(url, this.host.pageOrigin) || this.isDestroyed()) refuse('handshake from another origin');
+    if (key !== this.key) refuse("handshake without the window's key");
+    if (kind === 'hello') {
+      if (typeof ticket !== 'string' || !this.host.channel.registerTicket(this, ticket))
+        refuse('handshake with an unusable ticket');
+      return null;
     }
-    if (kind === 'hello') return { url: this.host.channel.issueTicket(this) };
     if (kind === 'bridge-error') {
       const message = String((request as { message?: unknown }).message ?? '');
       this.host.log('error', 'bridge script failed', { url, message });

@@ -2,60 +2,110 @@
 // The host's page runtime: runs before every script of a page, in each frame of the window.
 // Only the top frame of an application page gets the channel; the raw socket never leaves
 // this closure, so the bridge and the page see nothing but the frozen objects they are given.
+//
+// Page scripts run after this one and may replace any built-in or prototype member. So every
+// built-in the runtime uses is taken once, here, and called through bound copies that look
+// nothing up later: no method, getter, setter or iterator of the page's world is reached after
+// start. The ticket the socket connects with is made here and told to the host through the
+// handshake before any page script runs; it never comes back through the page's world.
 (function (config, bridge) {
   'use strict';
   // Child frames and pages of other origins get nothing; should they call the handshake
-  // themselves, the host refuses them.
+  // themselves, the host refuses them (they do not know the window's key).
   if (window.top !== window || location.origin !== config.origin) return;
   const handshake = window[config.binding];
   delete window[config.binding];
   if (typeof handshake !== 'function') return;
 
-  const Socket = WebSocket;
-  const stringify = JSON.stringify;
-  const parse = JSON.parse;
+  const FunctionProto = Function.prototype;
+  const uncurry = FunctionProto.bind.bind(FunctionProto.call);
+  const call = uncurry(FunctionProto.call);
+  const apply = uncurry(FunctionProto.apply);
+  const getOwn = Object.getOwnPropertyDescriptor;
+  const names = Object.getOwnPropertyNames;
+  const isFrozen = Object.isFrozen;
   const freeze = Object.freeze;
   const define = Object.defineProperty;
-  const dispatch = EventTarget.prototype.dispatchEvent;
+  const create = Object.create;
+  const setterOf = (proto, name) => uncurry(getOwn(proto, name).set);
+  const getterOf = (proto, name) => uncurry(getOwn(proto, name).get);
+
+  const Socket = WebSocket;
+  const socketSend = uncurry(Socket.prototype.send);
+  const setOnOpen = setterOf(Socket.prototype, 'onopen');
+  const setOnMessage = setterOf(Socket.prototype, 'onmessage');
+  const setOnClose = setterOf(Socket.prototype, 'onclose');
+  const messageData = getterOf(MessageEvent.prototype, 'data');
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const dispatch = uncurry(EventTarget.prototype.dispatchEvent);
   const Custom = CustomEvent;
   const Err = Error;
-  const report = console.error.bind(console);
+  const Str = String;
+  const PromiseCtor = Promise;
+  const then = uncurry(Promise.prototype.then);
+  const randomValues = uncurry(Crypto.prototype.getRandomValues);
+  const cryptoObject = crypto;
+  const Bytes = Uint8Array;
+  const numberToString = Number.prototype.toString;
+  const report = call(FunctionProto.bind, console.error, console);
 
-  const pending = new Map();
-  const listeners = new Map();
+  // Plain records with no prototype and arrays used by index only: nothing of the page's is reached.
+  const pending = create(null);
+  const listeners = create(null);
   const queue = [];
   let nextId = 1;
   let socket = null;
   let open = false;
   let closed = false;
 
+  function newTicket() {
+    const bytes = new Bytes(24);
+    randomValues(cryptoObject, bytes);
+    let text = '';
+    for (let i = 0; i < 24; i++) text += (bytes[i] < 16 ? '0' : '') + call(numberToString, bytes[i], 16);
+    return text;
+  }
+
   function fail(message) {
     closed = true;
     open = false;
     queue.length = 0;
-    for (const entry of pending.values()) entry[1](new Err(message));
-    pending.clear();
+    const ids = names(pending);
+    for (let i = 0; i < ids.length; i++) {
+      const entry = pending[ids[i]];
+      delete pending[ids[i]];
+      entry[1](new Err(message));
+    }
   }
 
   function receive(event) {
     let frame;
     try {
-      frame = parse(event.data);
+      frame = parse(messageData(event));
     } catch (error) {
       return;
     }
     if (frame[0] === 2) {
-      const entry = pending.get(frame[1]);
+      const entry = pending[frame[1]];
       if (!entry) return;
-      pending.delete(frame[1]);
+      delete pending[frame[1]];
       if (frame[2] === 1) entry[0](frame[3]);
-      else entry[1](new Err(frame[3] && frame[3].message ? frame[3].message : 'The main process failed'));
+      else {
+        const detail = frame[3];
+        const message = detail !== null && typeof detail === 'object' ? getOwn(detail, 'message') : undefined;
+        entry[1](
+          new Err(message && typeof message.value === 'string' ? message.value : 'The main process failed'),
+        );
+      }
     } else if (frame[0] === 3) {
-      const list = listeners.get(frame[2]);
+      const list = listeners[frame[2]];
       if (!list) return;
-      for (const listener of list.slice()) {
+      const copy = [];
+      for (let i = 0; i < list.length; i++) copy[i] = list[i];
+      for (let i = 0; i < copy.length; i++) {
         try {
-          listener.apply(null, frame[3]);
+          apply(copy[i], null, frame[3]);
         } catch (error) {
           report(error);
         }
@@ -71,22 +121,31 @@
     } catch (error) {
       return false;
     }
-    if (open) socket.send(text);
-    else queue.push(text);
+    if (open) socketSend(socket, text);
+    else queue[queue.length] = text;
     return true;
   }
 
-  handshake({ kind: 'hello' }).then(
-    function (answer) {
-      socket = new Socket(answer.url);
-      socket.onopen = function () {
+  function argsAfterFirst(args) {
+    const rest = [];
+    for (let i = 1; i < args.length; i++) rest[i - 1] = args[i];
+    return rest;
+  }
+
+  const ticket = newTicket();
+  then(
+    handshake({ kind: 'hello', key: config.key, ticket: ticket }),
+    function () {
+      socket = new Socket(config.channel + '/?t=' + ticket);
+      setOnOpen(socket, function () {
         open = true;
-        for (const text of queue.splice(0)) socket.send(text);
-      };
-      socket.onmessage = receive;
-      socket.onclose = function () {
+        for (let i = 0; i < queue.length; i++) socketSend(socket, queue[i]);
+        queue.length = 0;
+      });
+      setOnMessage(socket, receive);
+      setOnClose(socket, function () {
         fail('The channel to the main process closed');
-      };
+      });
     },
     function () {
       fail('The main process refused this page');
@@ -95,15 +154,16 @@
 
   const ipc = freeze({
     send(channel) {
-      post([0, 0, String(channel), Array.prototype.slice.call(arguments, 1)]);
+      post([0, 0, Str(channel), argsAfterFirst(arguments)]);
     },
     invoke(channel) {
-      const args = Array.prototype.slice.call(arguments, 1);
-      return new Promise(function (resolve, reject) {
+      const args = argsAfterFirst(arguments);
+      const name = Str(channel);
+      return new PromiseCtor(function (resolve, reject) {
         const id = nextId++;
-        pending.set(id, [resolve, reject]);
-        if (!post([1, id, String(channel), args])) {
-          pending.delete(id);
+        pending[id] = [resolve, reject];
+        if (!post([1, id, name, args])) {
+          delete pending[id];
           reject(
             new Err(closed ? 'The channel to the main process closed' : 'The request could not be copied'),
           );
@@ -112,17 +172,19 @@
     },
     on(channel, listener) {
       if (typeof listener !== 'function') return;
-      const list = listeners.get(String(channel));
-      if (list) list.push(listener);
-      else listeners.set(String(channel), [listener]);
+      const name = Str(channel);
+      const list = listeners[name];
+      if (list) list[list.length] = listener;
+      else listeners[name] = [listener];
     },
   });
 
   function deepFreeze(value) {
-    if (value && (typeof value === 'object' || typeof value === 'function') && !Object.isFrozen(value)) {
+    if (value && (typeof value === 'object' || typeof value === 'function') && !isFrozen(value)) {
       freeze(value);
-      for (const key of Object.getOwnPropertyNames(value)) {
-        const inner = Object.getOwnPropertyDescriptor(value, key);
+      const keys = names(value);
+      for (let i = 0; i < keys.length; i++) {
+        const inner = getOwn(value, keys[i]);
         if (inner && 'value' in inner) deepFreeze(inner.value);
       }
     }
@@ -134,10 +196,12 @@
     windowId: config.windowId,
     platform: config.platform,
     raise(type, detail) {
-      dispatch.call(window, new Custom(String(type), { detail: detail === undefined ? null : detail }));
+      const init = create(null);
+      init.detail = detail === undefined ? null : detail;
+      dispatch(window, new Custom(Str(type), init));
     },
     expose(name, value) {
-      define(window, String(name), {
+      define(window, Str(name), {
         value: deepFreeze(value),
         writable: false,
         configurable: false,
@@ -150,7 +214,11 @@
     try {
       bridge(host);
     } catch (error) {
-      handshake({ kind: 'bridge-error', message: String(error && error.stack ? error.stack : error) });
+      handshake({
+        kind: 'bridge-error',
+        key: config.key,
+        message: Str(error && error.stack ? error.stack : error),
+      });
     }
   }
 })(__CONFIG__, __BRIDGE__);

@@ -115,6 +115,14 @@ export const SIMPLE_REQUEST_MEMBERS = [
 /** The one-way channel of every `logger` member. */
 export const SIMPLE_LOG_CHANNEL = 'uiEmitLog';
 
+/** Every channel a simple page may call: its members' channels but the main-to-page one, and the logger's. */
+export const SIMPLE_PAGE_CALLS: readonly string[] = [
+  ...Object.entries(SimplePreloadChannel)
+    .filter(([member]) => member !== 'onSetLang')
+    .map(([, channel]) => channel),
+  SIMPLE_LOG_CHANNEL,
+];
+
 /** The window event raised after each language change. */
 export const LANG_CHANGE_EVENT = 'langChange';
 
