@@ -165,15 +165,16 @@ describe('the sender window', () => {
 
   it('brings the master window forward, shown when hidden, without focusing it', async () => {
     const login = await f.open('login');
-    const box = await f.open('messagebox', {}, { query: {} });
-    send(box, 'moveMasterWinTop');
+    // A full page's call: the simple pages' API does not offer it.
+    const about = await f.open('about');
+    send(about, 'moveMasterWinTop');
     expect(login.isVisible()).toBe(true);
     const raise = vi.spyOn(login, 'moveTop');
-    box.show();
-    box.focus();
-    send(box, 'moveMasterWinTop');
+    about.show();
+    about.focus();
+    send(about, 'moveMasterWinTop');
     expect(raise).toHaveBeenCalledTimes(1);
-    expect([login.isFocused(), box.isFocused()]).toEqual([false, true]);
+    expect([login.isFocused(), about.isFocused()]).toEqual([false, true]);
   });
 
   it('hands a message to the current parent without its messageType', async () => {
