@@ -6,6 +6,7 @@ export default defineConfig({
     name: 'e2e',
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
+    setupFiles: ['e2e/support/userData.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
     passWithNoTests: true,

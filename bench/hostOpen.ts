@@ -1,11 +1,18 @@
 // Window open to ready-to-show on the Chromium host, median of 20. Run: npx tsx bench/hostOpen.ts
-import { resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 
 const RUNS = 20;
 const fixtures = resolve(import.meta.dirname, '../e2e/host');
 
-const host = new ChromiumHost({ pageRoot: fixtures, exitProcess: () => {} });
+const host = new ChromiumHost({
+  pageRoot: fixtures,
+  exitProcess: () => {},
+  // A profile of its own: the page storage serves one browser at a time.
+  userData: mkdtempSync(join(tmpdir(), 'zarvo-bench-host-')),
+});
 host.app.on('window-all-closed', () => {});
 await host.app.whenReady();
 

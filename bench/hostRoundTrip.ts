@@ -1,7 +1,9 @@
 // Page-to-main-to-page request round trip on the Chromium host, beside a bare loopback
 // socket carrying the same payload in the same run. Run: npx tsx bench/hostRoundTrip.ts
 import { createServer, connect } from 'node:net';
-import { resolve } from 'node:path';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 
@@ -32,7 +34,13 @@ echo.on('connection', (socket) => socket.on('message', (data) => socket.send(Str
 await new Promise((done) => echo.once('listening', done));
 const echoUrl = `ws://127.0.0.1:${(echo.address() as { port: number }).port}`;
 
-const host = new ChromiumHost({ pageRoot: fixtures, connectSources: [echoUrl], exitProcess: () => {} });
+const host = new ChromiumHost({
+  pageRoot: fixtures,
+  connectSources: [echoUrl],
+  exitProcess: () => {},
+  // A profile of its own: the page storage serves one browser at a time.
+  userData: mkdtempSync(join(tmpdir(), 'zarvo-bench-host-')),
+});
 host.app.on('window-all-closed', () => {});
 await host.app.whenReady();
 host.ipcMain.handle('echo', (_event, payload: unknown) => payload);

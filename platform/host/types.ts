@@ -122,9 +122,10 @@ export interface PagePreferences {
    */
   channels?: readonly string[];
   /**
-   * The window's storage partition. Every window already has its own in-memory one that
-   * is never written to disk; naming one (for example "inPrivate" + a time) is kept for
-   * the record and changes nothing else.
+   * A storage partition of the window's own. Windows of the application's pages (those with a
+   * bridge) share one page storage that is kept across runs; a window without a bridge, or one
+   * that names a partition (for example "inPrivate" + a time), gets a private in-memory storage
+   * that goes with it.
    */
   partition?: string;
   /** Whether the page renders while the window is hidden (default true); without it there is no ready-to-show. */
@@ -344,8 +345,9 @@ export interface WindowClass {
 // ---------------------------------------------------------------------------
 
 /**
- * User folders the host knows. `userData` holds the host's lock; `sessionData` is where the
- * host's web data would go (windows keep their storage in memory, so it is only a record).
+ * User folders the host knows. `userData` holds the host's lock and, in the Chromium host, the
+ * application pages' page storage (its folder "PageStorage", chosen when the host is made);
+ * `sessionData` is kept as a record.
  */
 export type UserFolder =
   | 'home'

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   chromium,
@@ -96,6 +96,11 @@ export interface ChromiumHostOptions {
   platform?: Platform;
   screen?: Rectangle;
   userData?: string;
+  /**
+   * The one browser profile every window of the application's own pages shares (page storage,
+   * kept across runs); default the folder "PageStorage" in the host's user data.
+   */
+  pageStorage?: string;
   /** Extra sources pages may connect to (a development server's socket). */
   connectSources?: string[];
   log?: HostLog;
@@ -122,8 +127,10 @@ const consoleLog: HostLog = (level, message, fields) => {
 };
 
 /**
- * The real host: one Chromium over the DevTools protocol, one in-memory browser context
- * per window, application pages served by the host itself on a private origin.
+ * The real host: one Chromium over the DevTools protocol, application pages served by the host
+ * itself on a private origin. Windows of the application's own pages (those with a bridge)
+ * share the browser's one persistent profile, so their page storage is common and kept across
+ * runs; every other window gets a private in-memory context of its own.
  */
 export class ChromiumHost implements DesktopHost {
   readonly app: HostAppCore;
@@ -138,10 +145,15 @@ export class ChromiumHost implements DesktopHost {
   readonly platform: Platform;
   readonly pageOrigin: string;
   readonly headless: boolean;
+  /** The folder of the application pages' shared, persistent page storage. */
+  readonly pageStorage: string;
 
   readonly log: HostLog;
   readonly channel: ChannelServer;
   private browser: Browser | null = null;
+  private appContext: BrowserContext | null = null;
+  /** The page the profile opens with, kept for the first window of the application's pages. */
+  private firstPage: Page | null = null;
   private readonly started: Promise<Browser>;
   private readonly backends = new Map<number, ChromiumWindow>();
 
@@ -154,9 +166,11 @@ export class ChromiumHost implements DesktopHost {
       (process.env.ZARVO_HEADLESS === '1' || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY));
     this.ipcMain = new ChannelRegistry(this.log);
     this.channel = new ChannelServer(this.pageOrigin, this.ipcMain, this.log);
+    const userData = options.userData ?? defaultUserData('Zarvo Orvi');
+    this.pageStorage = options.pageStorage ?? join(userData, 'PageStorage');
     this.app = new HostAppCore({
       name: 'Zarvo Orvi',
-      userData: options.userData ?? defaultUserData('Zarvo Orvi'),
+      userData,
       log: this.log,
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
       shutdown: () => this.shutdown(),
@@ -182,6 +196,14 @@ export class ChromiumHost implements DesktopHost {
   /** Settles once the browser runs (rejects when it cannot start). */
   whenStarted(): Promise<Browser> {
     return this.started;
+  }
+
+  /** The shared context of the application's pages and, once, the page it opened with. */
+  appStorage(): { context: BrowserContext; firstPage: Page | null } {
+    if (!this.appContext) throw new Error('The browser is not running');
+    const firstPage = this.firstPage;
+    this.firstPage = null;
+    return { context: this.appContext, firstPage: firstPage && !firstPage.isClosed() ? firstPage : null };
   }
 
   /** The page of a window, for tests and benchmarks that look into it. */
@@ -210,9 +232,13 @@ export class ChromiumHost implements DesktopHost {
   private async start(): Promise<Browser> {
     if (this.app.exitCode !== null) throw new Error('The host exited before it started');
     await this.channel.start();
-    const browser = await chromium.launch({
+    const context = await chromium.launchPersistentContext(this.pageStorage, {
       executablePath: findChromium(this.options.executablePath),
       headless: this.headless,
+      // Headed, each window has its own size; headless, each page's viewport is set to its window's.
+      viewport: this.headless ? undefined : null,
+      serviceWorkers: 'block',
+      acceptDownloads: false,
       args: [
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
@@ -223,6 +249,10 @@ export class ChromiumHost implements DesktopHost {
         '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
       ],
     });
+    const browser = context.browser();
+    if (!browser) throw new Error('The browser of the page storage is not reachable');
+    this.appContext = context;
+    this.firstPage = context.pages()[0] ?? null;
     this.browser = browser;
     this.app.markReady();
     return browser;
@@ -230,9 +260,11 @@ export class ChromiumHost implements DesktopHost {
 
   private async shutdown(): Promise<void> {
     await this.channel.stop();
-    const browser = this.browser;
+    const context = this.appContext;
+    this.appContext = null;
     this.browser = null;
-    await browser?.close().catch(() => {});
+    // Closing the profile's context writes the page storage out and ends the browser.
+    await context?.close().catch(() => {});
   }
 }
 
@@ -292,6 +324,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   /** Navigations a will-navigate listener stopped. */
   readonly stopped = new WeakSet<Request>();
   private context: BrowserContext | null = null;
+  /** Whether the context is this window's own (private, in memory) rather than the shared one. */
+  private ownContext = false;
   private cdp: CDPSession | null = null;
   private browserWindowId: number | null = null;
   private setup: Promise<Page>;
@@ -433,13 +467,21 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     this.connection?.close();
     this.connection = null;
     this.buffered = [];
-    void this.setup.then(() => this.context?.close()).catch(() => {});
+    void this.setup
+      .then((page) => (this.ownContext ? this.context?.close() : (this.currentPage?.close() ?? page.close())))
+      .catch(() => {});
   }
 
   // Set-up
 
   private async open(): Promise<Page> {
     const browser = await this.host.whenStarted();
+    if (this.isDestroyed()) throw new Error('closed while opening');
+    if (this.sharesAppStorage()) {
+      const { context, firstPage } = this.host.appStorage();
+      this.context = context;
+      return this.attachPage(context, firstPage);
+    }
     const [width, height] = this.getContentSize();
     const context = await browser.newContext({
       viewport: this.host.headless ? { width, height } : null,
@@ -447,6 +489,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       acceptDownloads: false,
     });
     this.context = context;
+    this.ownContext = true;
     if (this.isDestroyed()) {
       await context.close();
       throw new Error('closed while opening');
@@ -454,9 +497,18 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     return this.attachPage(context);
   }
 
+  /**
+   * The application's own pages (a window with a bridge) share the persistent page storage; a
+   * window for outside pages, or one that asks for a partition of its own, stays private.
+   */
+  private sharesAppStorage(): boolean {
+    const preferences = this.options.webPreferences;
+    return Boolean(preferences?.bridge) && !preferences?.partition;
+  }
+
   /** A fresh page in the window's context (at the start, and in place of a crashed one). */
-  private async attachPage(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
+  private async attachPage(context: BrowserContext, unused: Page | null = null): Promise<Page> {
+    const page = unused ?? (await context.newPage());
     await page.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
       this.handshake(
         source.page === this.currentPage && source.frame === source.page.mainFrame(),
