@@ -1,3 +1,5 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import { describeHostContract, type HostHarness } from '../platform/host/contract.ts';
@@ -6,8 +8,17 @@ import { bridge, startTestHost, stopTestHost, type TestDialog } from './host/tes
 
 let harness: HostHarness;
 let host: ChromiumHost;
+/** An outside site whose start page redirects to its landing page. */
+const outside = { url: '', hits: [] as string[], server: null as Server | null };
 
 beforeAll(async () => {
+  outside.server = createServer((req, res) => {
+    outside.hits.push(req.url ?? '');
+    if (req.url === '/start') res.writeHead(302, { location: '/landing' }).end();
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<p>landing</p>');
+  });
+  await new Promise<void>((resolve) => outside.server!.listen(0, '127.0.0.1', () => resolve()));
+  outside.url = `http://127.0.0.1:${(outside.server.address() as AddressInfo).port}`;
   const logs: HostHarness['logs'] = [];
   const dialog: TestDialog = { answers: [], answered: [] };
   host = await startTestHost(logs, dialog);
@@ -33,6 +44,18 @@ beforeAll(async () => {
         },
         url,
       ),
+    redirectOutside: async (window) => {
+      const target = `${outside.url}/landing`;
+      outside.hits.length = 0;
+      await inPage(
+        window,
+        (u) => {
+          location.href = u;
+        },
+        `${outside.url}/start`,
+      );
+      return { target, reached: () => outside.hits.includes('/landing') };
+    },
     crash: async (window) => {
       const page = await host.pageOf(window);
       const cdp = await page.context().newCDPSession(page);
@@ -63,6 +86,9 @@ beforeAll(async () => {
   };
 });
 
-afterAll(() => stopTestHost(host));
+afterAll(async () => {
+  outside.server?.close();
+  await stopTestHost(host);
+});
 
 describeHostContract('Chromium host', () => harness);

@@ -377,7 +377,7 @@ function cookieFields() {
 }
 
 describe('provider sign-in', () => {
-  it.each(['google', 'twitch', 'myspace'])('rejects "%s" while no flow serves it', async (code) => {
+  it.each(['myspace', 'GOOGLE'])('rejects "%s", a code outside the provider table', async (code) => {
     await expect(auth.loginWithSnsCd(code)).rejects.toThrow(code);
     expect([events, windows]).toEqual([[], []]);
   });

@@ -8,7 +8,10 @@ import { AUTH_API_KEY, ZarvoHeader } from '../constants/appConstants.ts';
 import { LoginEvent, UserInfoEvent } from '../constants/events.ts';
 import { PageName } from '../constants/pageTable.ts';
 import { AppLand } from './appLand.ts';
+import { hasToken } from './authLogin/hasToken.ts';
 import { LoginCacheFile } from './authLogin/loginCacheFile.ts';
+import { makeRedirectLogin } from './authLogin/redirectLogin.ts';
+import { makeWacherWindowLogin } from './authLogin/wacherWindowLogin.ts';
 import { AxiosService } from './axiosService.ts';
 import { EventBus } from './eventBus.ts';
 import { HttpApiList, type ApiResponse } from './httpApiList.ts';
@@ -84,7 +87,7 @@ export interface SnsLoginFlow {
 
 export type UserInfoHandle = (info: UserInfo) => void;
 
-/** Makes the flow of one kind; the provider flows register theirs in `snsFlowMakers`. */
+/** Makes the flow of one kind (`snsFlowMakers`). */
 export type SnsFlowMaker = (
   snsCd: SnsCd,
   userInfoHandle: UserInfoHandle,
@@ -112,11 +115,6 @@ export class SessionCheckUnanswered extends Error {
   }
 }
 
-function hasToken(record: unknown): boolean {
-  const token = (record as UserInfo | null | undefined)?.token;
-  return typeof token === 'string' && token !== '';
-}
-
 export class AuthLogin extends Service {
   declare readonly logger: LogService;
   declare readonly eventBus: EventBus;
@@ -139,8 +137,11 @@ export class AuthLogin extends Service {
     Inject(this, 'windowService', () => WindowService);
   }
 
-  /** The provider flows by kind, registered by the flows themselves. */
-  snsFlowMakers: Partial<Record<SnsFlowKind, SnsFlowMaker>> = {};
+  /** The provider flows by kind. */
+  snsFlowMakers: Partial<Record<SnsFlowKind, SnsFlowMaker>> = {
+    redirect: makeRedirectLogin,
+    watcher: makeWacherWindowLogin,
+  };
 
   readonly defaultSnsCallback = snsCallbackTable('production');
   readonly defaultSnsCallback_dev = snsCallbackTable('development');

@@ -35,6 +35,8 @@ const CATEGORIES_PATH = '/resource/v3/latest/categories';
 /** Addresses whose query holds a personal value that no log may see. */
 const PRIVATE_QUERY: { path: string; names: string[] }[] = [
   { path: '/auth/email/reset/pw', names: ['email'] },
+  // A provider's callback: its one-time code and the attempt's state.
+  { path: '/callback', names: ['code', 'state'] },
 ];
 
 /** What every server call resolves to; status -1 when no answer came. */

@@ -128,6 +128,11 @@ export class HttpApiList {
     return this.service.post(this.signed('/zarvo_pc/zarvo-sidekick-api/email/send'), form);
   }
 
+  /** A provider's signed callback address at the gateway; a 406 fails with "snsLogin406". */
+  snsCallback(signedUrl: string): Promise<ApiResponse> {
+    return this.service.get(signedUrl);
+  }
+
   joinLogin(params: Record<string, unknown>): Promise<ApiResponse> {
     return this.service.post(this.signed(`/zarvo_pc/${this.auth}/auth/sns/v2/joinLogin`), params);
   }

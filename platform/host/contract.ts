@@ -28,6 +28,11 @@ export interface HostHarness {
   keys(window: HostWindow): Promise<string[]>;
   /** The page navigates itself. */
   navigate(window: HostWindow, url: string): Promise<void>;
+  /**
+   * The page navigates itself to an outside address whose answer redirects to `target`;
+   * `reached` tells whether anything was then requested from `target`.
+   */
+  redirectOutside(window: HostWindow): Promise<{ target: string; reached: () => boolean }>;
   crash(window: HostWindow): Promise<void>;
   /** An address whose load fails in this host. */
   failingUrl(window: HostWindow): string;
@@ -336,6 +341,32 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
         await expect.poll(() => seen).toEqual([target]);
         if (!stop) await expect.poll(() => window.page.getURL()).toBe(target);
         else expect(window.page.getURL()).toBe(h.pageUrl);
+        expect(failures).toEqual([]);
+      },
+    );
+
+    it.each([
+      { stop: true, ends: 'is never requested' },
+      { stop: false, ends: 'loads' },
+    ])(
+      'raises will-redirect before a redirect is followed; the target $ends when stopped is $stop',
+      async ({ stop }) => {
+        const h = harness();
+        const window = await open();
+        const seen: string[] = [];
+        const failures: unknown[] = [];
+        window.page.on('did-fail-load', (failure) => failures.push(failure));
+        window.page.on('will-redirect', (event, url) => {
+          seen.push(url);
+          if (stop) event.preventDefault();
+        });
+        const { target, reached } = await h.redirectOutside(window);
+        await expect.poll(() => seen).toEqual([target]);
+        if (stop) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          expect(reached()).toBe(false);
+          expect(window.page.getURL()).not.toBe(target);
+        } else await expect.poll(() => window.page.getURL()).toBe(target);
         expect(failures).toEqual([]);
       },
     );

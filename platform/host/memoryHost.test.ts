@@ -35,6 +35,12 @@ function memoryHarness(): HostHarness {
         .map((message) => message.args),
     keys: async (window) => host.page(window).deliveredInput.map((input) => input.key),
     navigate: async (window, url) => host.page(window).navigate(url),
+    redirectOutside: async (window) => {
+      const target = 'https://outside.invalid/landing';
+      host.page(window).navigate('https://outside.invalid/start');
+      host.page(window).redirect(target);
+      return { target, reached: () => window.page.getURL() === target };
+    },
     crash: async (window) => host.page(window).crash(),
     failingUrl: (window) => {
       host.page(window).failNextLoad();

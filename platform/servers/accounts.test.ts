@@ -15,7 +15,7 @@ let clock = 1_767_052_800_000;
 const servers: Servers = await startServers({
   hmacKey: KEY,
   now: () => clock,
-  ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 },
+  ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0, provider: 0 },
 });
 afterAll(() => servers.close());
 beforeEach(() => servers.reset());

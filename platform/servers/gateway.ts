@@ -6,6 +6,7 @@ import type { LatestAppVersion, ServerNotice } from '../../main/common/httpApiLi
 import type { RecordedRequest } from './recorder.ts';
 import { json, type Reply, type RoleHandler } from './roleServer.ts';
 import { verifySignedUrl } from './signing.ts';
+import { GATEWAY_CLIENT_ID, authorizePath, redeemCode, type ProviderState } from './providers.ts';
 
 export type { LatestAppVersion, ServerNotice };
 
@@ -69,6 +70,8 @@ export interface GatewayState {
   loginFailures: Map<string, { count: number; lockedUntil: number }>;
   /** Sign-up refuses passwords outside the screens' rule (letters, digits, a special character, 8 to 20). */
   checkPasswordFormat: boolean;
+  /** Provider sign-ins started at the gateway: state -> provider code, until their callback. */
+  snsStates: Map<string, string>;
 }
 
 export interface GatewayOptions {
@@ -76,10 +79,19 @@ export interface GatewayOptions {
   now?: () => number;
   /** The API address the Wexa list names (the gateway's own, known once it listens). */
   apiUrl: () => string;
+  /** The providers the gateway's provider sign-in pages lead to, and where they listen. */
+  providers: ProviderState;
+  providerUrl: () => string;
 }
+
+/** The providers that sign in through the gateway's own pages. */
+export const GATEWAY_SNS_CODES = ['facebook', 'line', 'buloc', 'twitch', 'twitter', 'fendospace'] as const;
+/** Every provider code of the callback table. */
+const CALLBACK_SNS_CODES = ['facebook', 'google', 'line', 'buloc', 'twitch', 'twitter', 'fendospace'];
 
 const SYNC = '(?:zarvo-)?sync-api';
 const AUTH = '(?:zarvo-)?auth-api';
+const SNS = GATEWAY_SNS_CODES.join('|');
 
 /** The sign-up screens' password rule. */
 const PASSWORD_FORMAT =
@@ -108,6 +120,7 @@ export function createGatewayState(): GatewayState {
     resetMails: [],
     loginFailures: new Map(),
     checkPasswordFormat: false,
+    snsStates: new Map(),
   };
 }
 
@@ -176,6 +189,36 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
     return { ...session, account, id };
   };
 
+  /** Signs a provider account in, opening it on its first sign-in. */
+  const joinAccount = (snsCd: string, accessToken: string): Reply => {
+    const key = `${snsCd}:${accessToken}`;
+    if (!state.accounts.has(key)) {
+      state.accounts.set(
+        key,
+        newAccount({
+          authType: snsCd,
+          email: `${snsCd.toLowerCase()}-${hash(key).slice(0, 8)}@example.test`,
+          nickname: `${snsCd} user`,
+          snsAccessToken: accessToken,
+        }),
+      );
+    }
+    return signIn(key);
+  };
+
+  /** The gateway's callback address of a provider, as the request's host names the gateway. */
+  const callbackAddress = (request: RecordedRequest, auth: string, snsCd: string) =>
+    `http://${request.headers.host}/zarvo_pc/${auth}/auth/sns/${snsCd}/callback`;
+
+  /** The Wexa list's callback table when a test set none: every provider at this gateway. */
+  const defaultCallbackTable = () =>
+    Object.fromEntries(
+      CALLBACK_SNS_CODES.map((code) => [
+        code,
+        `${options.apiUrl()}/zarvo_pc/auth-api/auth/sns/${code}/callback`,
+      ]),
+    );
+
   const ended = () => json(401, { code: GatewayCode.sessionEnded, message: 'SESSION_EXPIRED' });
   const bad = (message: string) => json(400, { code: GatewayCode.badRequest, message });
   const body = (request: RecordedRequest) => (request.json ?? {}) as Record<string, unknown>;
@@ -233,21 +276,9 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
       handle: (request) => {
         const { accessToken, snsCd, agreement } = body(request);
         if (!text(accessToken) || !text(snsCd)) return bad('SNS_INVALID');
-        const key = `${snsCd}:${accessToken}`;
-        if (!state.accounts.has(key)) {
-          if (state.country === 'KR' && agreement !== true)
-            return json(200, { code: GatewayCode.needAgreement });
-          state.accounts.set(
-            key,
-            newAccount({
-              authType: text(snsCd),
-              email: `${text(snsCd).toLowerCase()}-${hash(key).slice(0, 8)}@example.test`,
-              nickname: `${snsCd} user`,
-              snsAccessToken: text(accessToken),
-            }),
-          );
-        }
-        return signIn(key);
+        if (!state.accounts.has(`${snsCd}:${accessToken}`) && state.country === 'KR' && agreement !== true)
+          return json(200, { code: GatewayCode.needAgreement });
+        return joinAccount(text(snsCd), text(accessToken));
       },
     },
     {
@@ -367,12 +398,59 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
     },
     {
       method: 'GET',
+      path: new RegExp(`^/zarvo_pc/(${AUTH})/auth/sns/v2/(${SNS})$`),
+      signed: true,
+      handle: (request) => {
+        const [, auth, snsCd] = request.path.match(new RegExp(`^/zarvo_pc/(${AUTH})/auth/sns/v2/(${SNS})$`))!;
+        const given = randomBytes(16).toString('base64url');
+        state.snsStates.set(given, snsCd!);
+        const authorize = new URL(authorizePath(snsCd!), options.providerUrl());
+        authorize.search = new URLSearchParams({
+          client_id: GATEWAY_CLIENT_ID,
+          redirect_uri: callbackAddress(request, auth!, snsCd!),
+          response_type: 'code',
+          state: given,
+        }).toString();
+        return { status: 302, headers: { location: authorize.href, 'cache-control': 'no-store' }, body: '' };
+      },
+    },
+    {
+      method: 'GET',
+      path: new RegExp(`^/zarvo_pc/(${AUTH})/auth/sns/(${SNS})/callback$`),
+      signed: true,
+      handle: (request) => {
+        const [, auth, snsCd] = request.path.match(
+          new RegExp(`^/zarvo_pc/(${AUTH})/auth/sns/(${SNS})/callback$`),
+        )!;
+        const { code = '', state: given = '' } = request.query;
+        // The state must be one this gateway started for the provider, and the caller must hold it.
+        if (!given || state.snsStates.get(given) !== snsCd || request.cookies.XOV_SESKEY !== given)
+          return bad('SNS_STATE_INVALID');
+        const redeemed = redeemCode(
+          options.providers,
+          code,
+          callbackAddress(request, auth!, snsCd!),
+          GATEWAY_CLIENT_ID,
+        );
+        if (!redeemed) return bad('SNS_CODE_INVALID');
+        state.snsStates.delete(given);
+        const key = `${snsCd}:${redeemed.token}`;
+        if (!state.accounts.has(key) && state.country === 'KR')
+          return json(406, { accessToken: redeemed.token, snsCd, agreement: true });
+        return joinAccount(snsCd!, redeemed.token);
+      },
+    },
+    {
+      method: 'GET',
       path: /^\/wexa\/v1\/connections\.json$/,
       signed: false,
       handle: () =>
         json(200, {
           connection: { apis: { url: options.apiUrl() } },
-          optional: { snsCallbackUrls: state.snsCallbackUrls },
+          optional: {
+            snsCallbackUrls:
+              Object.keys(state.snsCallbackUrls).length > 0 ? state.snsCallbackUrls : defaultCallbackTable(),
+          },
         }),
     },
   ];

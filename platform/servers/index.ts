@@ -3,6 +3,7 @@
 import { logCollectorHandler, statisticsHandler } from './collectors.ts';
 import { FileStore, fileHostHandler } from './fileHost.ts';
 import { createGatewayState, gatewayHandler, type GatewayState } from './gateway.ts';
+import { createProviderState, providerHandler, type ProviderState } from './providers.ts';
 import { Recorder, type RoleName } from './recorder.ts';
 import { startRole, type RoleServer } from './roleServer.ts';
 import { Scenarios } from './scenarios.ts';
@@ -21,6 +22,7 @@ export {
   type ServerNotice,
 } from './gateway.ts';
 export { hmacDigest, SIGNATURE_MAX_AGE_MS } from './signing.ts';
+export { AUTHORIZE_PATH, TOKEN_PATH, providerToken, type ProviderState } from './providers.ts';
 
 /** The fixed ports of the development environment; 0 picks a free one. */
 export const DEFAULT_PORTS: Record<RoleName, number> = {
@@ -28,6 +30,7 @@ export const DEFAULT_PORTS: Record<RoleName, number> = {
   logCollector: 18081,
   statistics: 18082,
   fileHost: 18083,
+  provider: 18084,
 };
 
 export interface ServersOptions {
@@ -36,6 +39,8 @@ export interface ServersOptions {
   ports?: Partial<Record<RoleName, number>>;
   /** The gateway's clock, for signature age. */
   now?: () => number;
+  /** The OAuth clients the providers know: client id -> client secret. */
+  oauthClients?: Record<string, string>;
 }
 
 export interface Servers {
@@ -44,6 +49,8 @@ export interface Servers {
   scenarios: Scenarios;
   gateway: GatewayState;
   files: FileStore;
+  /** The outside account providers: the test user, the deny switch, codes issued and redeemed. */
+  providers: ProviderState;
   /** Forgets recorded requests, switches and gateway state, keeping the servers up. */
   reset(): void;
   close(): Promise<void>;
@@ -55,14 +62,22 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
   const context = { recorder: new Recorder(), scenarios: new Scenarios() };
   const gateway = createGatewayState();
   const files = new FileStore();
+  const providers = createProviderState(options.oauthClients);
   const started: RoleServer[] = [];
   const urls = {} as Record<RoleName, string>;
   try {
     const roles: [RoleName, Parameters<typeof startRole>[3]][] = [
       [
         'gateway',
-        gatewayHandler(gateway, { hmacKey: options.hmacKey, now: options.now, apiUrl: () => urls.gateway }),
+        gatewayHandler(gateway, {
+          hmacKey: options.hmacKey,
+          now: options.now,
+          apiUrl: () => urls.gateway,
+          providers,
+          providerUrl: () => urls.provider,
+        }),
       ],
+      ['provider', providerHandler(providers)],
       ['logCollector', logCollectorHandler],
       ['statistics', statisticsHandler],
       ['fileHost', fileHostHandler(files)],
@@ -82,10 +97,12 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
     scenarios: context.scenarios,
     gateway,
     files,
+    providers,
     reset() {
       context.recorder.clear();
       context.scenarios.clear();
       Object.assign(gateway, createGatewayState());
+      Object.assign(providers, createProviderState(options.oauthClients));
     },
     close: () => Promise.all(started.map((s) => s.close())).then(() => undefined),
   };

@@ -22,7 +22,9 @@ const servers = await startServers({
     logCollector: settings.kirraPort || DEFAULT_PORTS.logCollector,
     statistics: portOf(settings.stavoHost, DEFAULT_PORTS.statistics),
     fileHost: portOf(settings.fileHost, DEFAULT_PORTS.fileHost),
+    provider: portOf(settings.googleAuthUrl, DEFAULT_PORTS.provider),
   },
+  oauthClients: { [settings.youtubeClientId]: settings.youtubeClientKey },
 });
 for (const [role, url] of Object.entries(servers.urls)) console.log(`${role.padEnd(12)} ${url}`);
 

@@ -1,7 +1,7 @@
 // Every request any role receives, kept in arrival order so tests can read what the application sent.
 import type { IncomingHttpHeaders } from 'node:http';
 
-export type RoleName = 'gateway' | 'logCollector' | 'statistics' | 'fileHost';
+export type RoleName = 'gateway' | 'logCollector' | 'statistics' | 'fileHost' | 'provider';
 
 export interface MultipartPart {
   name: string;

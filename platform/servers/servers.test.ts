@@ -8,7 +8,7 @@ let servers: Servers;
 const ready = startServers({
   hmacKey: KEY,
   now: () => NOW,
-  ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 },
+  ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0, provider: 0 },
 }).then((s) => (servers = s));
 
 afterAll(async () => (await ready).close());

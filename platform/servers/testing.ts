@@ -1,14 +1,19 @@
 // For tests: the servers on free ports, and the development settings of the application pointed
 // at them through the same ZARVO_DEV_ variables a development run would use.
-import { startServers, type Servers } from './index.ts';
+import { AUTHORIZE_PATH, TOKEN_PATH, startServers, type Servers } from './index.ts';
 
 export const TEST_HMAC_KEY = 'TestKey0'.repeat(8);
+/** The Google client of the tests, in the shape of a real one. */
+export const TEST_GOOGLE_CLIENT_ID =
+  '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com';
+export const TEST_GOOGLE_CLIENT_SECRET = 'Test-Client_Secret-0123';
 
 export async function startTestServers(options: { now?: () => number } = {}): Promise<Servers> {
   return startServers({
     hmacKey: TEST_HMAC_KEY,
     now: options.now,
-    ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 },
+    ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0, provider: 0 },
+    oauthClients: { [TEST_GOOGLE_CLIENT_ID]: TEST_GOOGLE_CLIENT_SECRET },
   });
 }
 
@@ -20,4 +25,8 @@ export function pointDevelopmentAt(servers: Servers, env: NodeJS.ProcessEnv = pr
   env.ZARVO_DEV_FILE_HOST = servers.urls.fileHost;
   env.ZARVO_DEV_ZARVO_HMAC = TEST_HMAC_KEY;
   env.ZARVO_DEV_KIRRA_PORT = String(new URL(servers.urls.logCollector).port);
+  env.ZARVO_DEV_GOOGLE_AUTH_URL = `${servers.urls.provider}${AUTHORIZE_PATH}`;
+  env.ZARVO_DEV_GOOGLE_TOKEN_URL = `${servers.urls.provider}${TOKEN_PATH}`;
+  env.ZARVO_DEV_YOUTUBE_CLIENT_ID = TEST_GOOGLE_CLIENT_ID;
+  env.ZARVO_DEV_YOUTUBE_CLIENT_KEY = TEST_GOOGLE_CLIENT_SECRET;
 }

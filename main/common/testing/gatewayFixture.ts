@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, vi } from 'vitest';
+import type { MemoryHost } from '../../../platform/host/memoryHost.ts';
 import type { Servers } from '../../../platform/servers/index.ts';
 import { pointDevelopmentAt, startTestServers } from '../../../platform/servers/testing.ts';
 import { Platform } from '../manager.ts';
@@ -17,12 +18,15 @@ export interface GatewayFixtureOptions {
   loginCaches?: boolean;
   /** Make and open the settings store. */
   store?: boolean;
+  /** Give the window manager an in-memory desktop host. */
+  windowHost?: boolean;
 }
 
 export async function mainRoleWithServers({
   prefix,
   loginCaches = false,
   store = false,
+  windowHost = false,
 }: GatewayFixtureOptions) {
   const servers: Servers = await startTestServers();
   pointDevelopmentAt(servers);
@@ -47,5 +51,14 @@ export async function mainRoleWithServers({
     Manager.instance.getInstance(StoreService).init();
   }
   appLand.initApiEnv(true);
-  return { servers, root, Manager, appLand };
+  let host: MemoryHost | undefined;
+  if (windowHost) {
+    const { MemoryHost } = await import('../../../platform/host/memoryHost.ts');
+    const { WindowService } = await import('../windowService.ts');
+    host = new MemoryHost({ platform: Platform.Windows, userData: join(root, 'host') });
+    host.app.on('window-all-closed', () => {});
+    appLand.pageRouterHost = host.pageOrigin;
+    Manager.instance.getInstance(WindowService).bindHost(host);
+  }
+  return { servers, root, Manager, appLand, host };
 }

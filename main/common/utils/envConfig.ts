@@ -36,6 +36,11 @@ export interface EnvSettings {
   stavoHost: string;
   youtubeClientId: string;
   youtubeClientKey: string;
+  /** Google's OAuth 2.0 authorization and token endpoints. */
+  googleAuthUrl: string;
+  googleTokenUrl: string;
+  /** The support address the sign-in result pages name. */
+  supportEmail: string;
   twitchClientId: string;
   twitchClientKey: string;
   zarvoHmac: string;
@@ -59,6 +64,9 @@ const DEFAULTS: EnvSettings = {
   stavoHost: '',
   youtubeClientId: '',
   youtubeClientKey: '',
+  googleAuthUrl: '',
+  googleTokenUrl: '',
+  supportEmail: '',
   twitchClientId: '',
   twitchClientKey: '',
   zarvoHmac: '',

@@ -41,6 +41,7 @@ import type {
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
 import { ChannelServer, type ChannelPeer, type PageConnection } from './channelServer.ts';
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
+import { serveRemoteNavigation } from './remoteNavigation.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Where the page build puts its output. */
@@ -313,7 +314,15 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
     await route.fulfill({ status: 200, headers, body: file.body });
     return;
   }
-  const remotePage = mainNavigation || (page !== null && !isAppPage(page.url(), host.pageOrigin));
+  if (mainNavigation && /^https?:/.test(url)) {
+    await serveRemoteNavigation(route, {
+      willRedirect: (target) => window.page.willNavigate(target, true),
+      expectNavigation: (target) => window.expectLoad(target),
+      stopped: (stopped) => window.stopped.add(stopped),
+    });
+    return;
+  }
+  const remotePage = page !== null && !isAppPage(page.url(), host.pageOrigin);
   if (remotePage && /^https?:/.test(url)) await route.continue();
   else await route.abort('blockedbyclient');
 }
@@ -377,6 +386,11 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     this.connection?.close();
     this.connection = connection;
     for (const [channel, args] of this.buffered.splice(0)) connection.post(channel, args);
+  }
+
+  /** A navigation already decided (a redirect the listeners let through): not asked about again. */
+  expectLoad(url: string): void {
+    this.ownLoads.push(new URL(url).href);
   }
 
   /** A load the host started itself is no page-initiated navigation. */
