@@ -25,7 +25,7 @@ import { PreloadEvent } from './preloadEvent.ts';
 import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { UserCacheService } from './userCacheService.ts';
-import { compareVersion } from './utils/compareVersion.ts';
+import { compareVersion } from '../constants/compareVersion.ts';
 import { isSecretName, redactText } from './utils/redact.ts';
 import { Utils } from './utils/utils.ts';
 import { versionRecord } from './utils/versionRecord.ts';

@@ -12,10 +12,15 @@ import {
   CamOutputList,
   logoutResetRequests,
   MobileOutputType,
+  EMPTY_CAM,
+  mobileCam,
   OutputQuality,
+  OutputResolution,
+  type CachedDevice,
   type CamOutputName,
-  type CameraDevice,
 } from '../constants/coreConstants.ts';
+
+export { EMPTY_CAM, mobileCam, OutputResolution, type CachedDevice };
 import { LaunchEvent, LoginEvent, UserInfoEvent } from '../constants/events.ts';
 import { AppLand } from './appLand.ts';
 import { CoreApiService } from './coreApiService.ts';
@@ -31,21 +36,6 @@ import { Utils } from './utils/utils.ts';
 import { errorText } from './utils/errorText.ts';
 
 // ---- Records of the cache ----
-
-export enum OutputResolution {
-  h1080p = 1,
-  h720p = 2,
-  v1080p = 3,
-  v720p = 4,
-  s1080p = 5,
-}
-
-/** A capture device as the cache keeps it, with its id; an empty record means none was ever chosen. */
-export type CachedDevice = Partial<CameraDevice> & {
-  id?: string;
-  displayName?: string;
-  [field: string]: unknown;
-};
 
 export interface OutputSetting {
   quality: OutputQuality;
@@ -75,27 +65,6 @@ export type UserCache = {
   activeModule: string;
   isAllCamDisable?: boolean;
 } & Record<CamOutputName, OutputState>;
-
-/** The device record that means no device is chosen. */
-export const EMPTY_CAM: Readonly<CachedDevice> = Object.freeze({
-  path: 'ZARVO_ORVI_CAM_EMPTY',
-  name: 'cam.emptyDevice',
-  displayName: 'cam.emptyDevice',
-  hasAudio: false,
-  caps: [],
-  current_cap: null,
-  disabled: false,
-  isMobile: false,
-  id: 'cam.emptyDeviceZARVO_ORVI_CAM_EMPTY',
-});
-
-/** The input of an output fed by the linked phone. */
-export const mobileCam: Readonly<CachedDevice> = Object.freeze({
-  name: 'Connect Zarvo Mobile',
-  path: '',
-  id: 'Connect Zarvo Mobile',
-  isMobile: true,
-});
 
 const DEFAULT_LANGUAGE = 'en-US';
 const DEFAULT_ACTIVE_MODULE = 'vb';

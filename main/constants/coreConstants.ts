@@ -234,6 +234,42 @@ export enum OutputQuality {
 export const MobileOutputType = { all: 'all', video: 'video', audio: 'audio' } as const;
 export type MobileOutputType = (typeof MobileOutputType)[keyof typeof MobileOutputType];
 
+export enum OutputResolution {
+  h1080p = 1,
+  h720p = 2,
+  v1080p = 3,
+  v720p = 4,
+  s1080p = 5,
+}
+
+/** A capture device as the cache keeps it, with its id; an empty record means none was ever chosen. */
+export type CachedDevice = Partial<CameraDevice> & {
+  id?: string;
+  displayName?: string;
+  [field: string]: unknown;
+};
+
+/** The device record that means no device is chosen. */
+export const EMPTY_CAM: Readonly<CachedDevice> = Object.freeze({
+  path: 'ZARVO_ORVI_CAM_EMPTY',
+  name: 'cam.emptyDevice',
+  displayName: 'cam.emptyDevice',
+  hasAudio: false,
+  caps: [],
+  current_cap: null,
+  disabled: false,
+  isMobile: false,
+  id: 'cam.emptyDeviceZARVO_ORVI_CAM_EMPTY',
+});
+
+/** The input of an output fed by the linked phone. */
+export const mobileCam: Readonly<CachedDevice> = Object.freeze({
+  name: 'Connect Zarvo Mobile',
+  path: '',
+  id: 'Connect Zarvo Mobile',
+  isMobile: true,
+});
+
 export enum PermissionStatus {
   NotDetermined = 0,
   Denied = 1,

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Platform } from '../manager.ts';
-import { compareVersion } from './compareVersion.ts';
+import { compareVersion } from '../../constants/compareVersion.ts';
 import { loadUtils } from './testing/loadUtils.ts';
 import { writeZip } from './testing/zipFixture.ts';
 import { urlParse, urlStringify } from './urlQuery.ts';

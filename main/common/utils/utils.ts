@@ -17,7 +17,7 @@ import { Inject } from '../manager.ts';
 import { writeFileAtomic } from './atomicFile.ts';
 import { readCborFile, writeCborFile } from './cborFile.ts';
 import { ChecksummedJson, hmacSha1Text } from './checksummedJson.ts';
-import { compareVersion } from './compareVersion.ts';
+import { compareVersion } from '../../constants/compareVersion.ts';
 import { findFreePort } from './portProbe.ts';
 import { signingBase, signUrl, type SignOptions } from './signedUrl.ts';
 import { urlParse, urlStringify, type QueryRecord } from './urlQuery.ts';
