@@ -63,6 +63,20 @@ beforeAll(async () => {
       void cdp.send('Page.crash').catch(() => {});
     },
     failingUrl: () => host.pageUrl('missing.html'),
+    fetch: async (window, url, range) =>
+      (await host.pageOf(window)).evaluate(
+        async ([address, byRange]) => {
+          const response = await fetch(address, { headers: byRange ? { range: byRange } : {} });
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          return {
+            status: response.status,
+            contentType: response.headers.get('content-type') ?? '',
+            contentRange: response.headers.get('content-range') ?? '',
+            body: [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join(''),
+          };
+        },
+        [url, range] as [string, string | undefined],
+      ),
     answerDialog: (answer) => dialog.answers.push(answer),
     chooseFiles: async (window, multiple) => {
       const page = await host.pageOf(window);

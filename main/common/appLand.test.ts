@@ -54,6 +54,21 @@ describe('AppLand', () => {
     expect([land.camCacheFile, land.zarvoCacheFile]).toEqual(['', '']);
   });
 
+  it("names the environment's hosts and the user's picture folders for pages", async () => {
+    const land = await load();
+    land.initApiEnv(true);
+    const hosts = land.pageContentHosts();
+    expect(hosts).toEqual(expect.arrayContaining([devFile.apiHost, devFile.wexaHost]));
+    expect(new Set(hosts).size).toBe(hosts.length);
+    expect(hosts.every((host) => typeof host === 'string' && host !== '')).toBe(true);
+    expect(land.pagePictureFolders()).toEqual([
+      ...['resources', 'virtual', 'beauty', 'color', 'library'].map((name) =>
+        join('/users/me/ZarvoOrvi', name),
+      ),
+      land.screenshotDefPath,
+    ]);
+  });
+
   it('takes the development hosts, credentials and key from the settings', async () => {
     const land = await load();
     land.initApiEnv(true);

@@ -15,6 +15,7 @@ import {
   LOGIN_CACHE_SUFFIX,
   LOGIN_SERVER_PORT,
   PAGE_FILE_EXTENSION,
+  PAGE_RESOURCE_FOLDERS,
   PLATFORM_TYPE,
   USER_AGENT_PREFIX,
   ZarvoHeader,
@@ -99,6 +100,26 @@ export class AppLand extends Service {
   /** The settings of the server environment in use. */
   currentEnvSettings(): EnvSettings {
     return this.envSettings[this.isDevApi ? 'development' : 'production'];
+  }
+
+  /**
+   * The hosts of the environment in use whose pictures and pages the application's pages may show
+   * (profile pictures, previews on the resource host, release notes, announcements): every host
+   * setting and the product web site.
+   */
+  pageContentHosts(): string[] {
+    const settings = this.currentEnvSettings();
+    const hosts = Object.entries(settings)
+      .filter(([name, value]) => name.endsWith('Host') && typeof value === 'string' && value !== '')
+      .map(([, value]) => value as string);
+    if (settings.makerSites?.site) hosts.push(settings.makerSites.site);
+    return [...new Set(hosts)];
+  }
+
+  /** The resource folders and the default screenshot folder, whose pictures pages show. */
+  pagePictureFolders(): string[] {
+    const folders = this.appUserPath ? PAGE_RESOURCE_FOLDERS.map((name) => join(this.appUserPath, name)) : [];
+    return [...folders, this.screenshotDefPath];
   }
 
   /** The maker's web addresses of both server environments; pages pick theirs by their own address. */

@@ -93,6 +93,9 @@ describe('online start', () => {
     const wexa = await until(() => readFileSync(join(app.appLand.appUserPath, 'wexa', 'wexa.json'), 'utf8'));
     expect(JSON.parse(wexa)).toHaveProperty('checksum');
     expect(login!.isDestroyed()).toBe(false);
+    // Pages may show the pictures of the user's folders and the content of the environment's hosts.
+    expect(host.pictures.allowedFolders()).toEqual(expect.arrayContaining(app.appLand.pagePictureFolders()));
+    expect(host.remote.allowedHosts().length).toBeGreaterThan(0);
     // The start runs once, even when the platform asks again.
     await app.showMainWindow();
     expect(pages(host)).toEqual(['login']);

@@ -221,6 +221,7 @@ export class MainApp extends App {
     const isDev = this.coreApiService.isDev();
     this.logService.info('is Dev:', isDev);
     this.appLand.initApiEnv(isDev);
+    this.allowPageContent();
     void this.showMainWindow();
     // Developer tools are for development runs only.
     if (this.appLand.hasDevTools && this.appLand.isDevNodeEnv) {
@@ -230,6 +231,18 @@ export class MainApp extends App {
       });
     }
     this.windowService.initMacMenu();
+  }
+
+  /** What pages may show beyond their own files: pictures of the user's folders and the environment's hosts. */
+  private allowPageContent(): void {
+    for (const folder of this.appLand.pagePictureFolders()) this.host.pictures.allowFolder(folder);
+    this.host.remote.allowHosts(this.appLand.pageContentHosts());
+    void this.userCacheSerVice
+      .screenshotDir()
+      .then((folder) => {
+        if (typeof folder === 'string' && folder !== '') this.host.pictures.allowFolder(folder);
+      })
+      .catch(() => {});
   }
 
   private onActivate(): void {

@@ -19,6 +19,8 @@ export const AUTH_API_KEY = { production: 'zarvo-auth-api', development: 'auth-a
 /** Where a login cache lies under a user folder. */
 export const LOGIN_CACHE_SUFFIX = '/user/cache';
 export const PAGE_FILE_EXTENSION = '.html';
+/** The resource folders under the application's user folder, whose pictures and videos pages show. */
+export const PAGE_RESOURCE_FOLDERS = ['resources', 'virtual', 'beauty', 'color', 'library'] as const;
 
 export const ZarvoHeader = {
   appVersion: 'X-zarvo-appversion',

@@ -1,6 +1,6 @@
 // The behaviour every host shares. Each host's test file runs this suite with a harness that
 // plays the page's part, so a test against the in-memory host means the same against Chromium.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -43,7 +43,26 @@ export interface HostHarness {
    * dialog has answered, the local paths of the files the page then holds.
    */
   chooseFiles(window: HostWindow, multiple: boolean): Promise<string[]>;
+  /** The page asks for an address of its origin (a local picture), with a `Range` header when given. */
+  fetch(window: HostWindow, url: string, range?: string): Promise<FetchedPicture>;
 }
+
+export interface FetchedPicture {
+  status: number;
+  contentType: string;
+  contentRange: string;
+  /** The body's bytes as hex. */
+  body: string;
+}
+
+/** A 1x1 PNG. */
+export const PNG_BYTES = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+    '1f15c4890000000d49444154789c6360f8cfc0f01f0005000201e2b5bd5b0000000049454e44ae426082',
+  'hex',
+);
+/** The start of a WebM file, then bytes to read by range. */
+const WEBM_BYTES = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from('0123456789abcdef', 'hex')]);
 
 let channelCount = 0;
 const channel = (name: string) => `${name}.${++channelCount}`;
@@ -408,6 +427,94 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
       expect(window.page.isCrashed()).toBe(false);
       expect(await h.invoke(window, ask)).toBe('yes');
       h.host.ipcMain.removeHandler(ask);
+    });
+    describe('pictures from disk', () => {
+      const root = mkdtempSync(join(tmpdir(), 'zarvo-pictures-'));
+      const allowed = join(root, 'resources');
+      const secret = join(root, 'secret');
+      mkdirSync(join(allowed, 'thumbs'), { recursive: true });
+      mkdirSync(secret);
+      writeFileSync(join(allowed, 'thumbs', 'beach.png'), PNG_BYTES);
+      // A picture's contents decide its type, not its name.
+      writeFileSync(join(allowed, 'beach-without-name'), PNG_BYTES);
+      writeFileSync(join(allowed, 'notes.png'), 'not a picture');
+      writeFileSync(join(allowed, 'clip.webm'), WEBM_BYTES);
+      writeFileSync(join(secret, 'private.png'), PNG_BYTES);
+      writeFileSync(join(secret, 'picked.png'), PNG_BYTES);
+      symlinkSync(join(secret, 'private.png'), join(allowed, 'link-out.png'));
+      symlinkSync(join(allowed, 'thumbs'), join(root, 'link-in'));
+
+      it.each([
+        ['a picture in an allowed folder', () => join(allowed, 'thumbs', 'beach.png'), 200, 'image/png'],
+        ['a picture known by its contents', () => join(allowed, 'beach-without-name'), 200, 'image/png'],
+        [
+          'a link that leads into an allowed folder',
+          () => join(root, 'link-in', 'beach.png'),
+          200,
+          'image/png',
+        ],
+        ['a system file', () => '/etc/passwd', 404, 'text/plain'],
+        [
+          'a path that climbs out with ..',
+          () => `${allowed}/thumbs/../../secret/private.png`,
+          404,
+          'text/plain',
+        ],
+        ['a link that leads out', () => join(allowed, 'link-out.png'), 404, 'text/plain'],
+        ['a folder not allowed', () => join(secret, 'private.png'), 404, 'text/plain'],
+        ['a file that is no picture', () => join(allowed, 'notes.png'), 404, 'text/plain'],
+        ['a missing file', () => join(allowed, 'gone.png'), 404, 'text/plain'],
+      ])('answers %s with %s', async (_case, path, status, contentType) => {
+        const h = harness();
+        h.host.pictures.allowFolder(allowed);
+        const window = await open();
+        const answer = await h.fetch(window, h.host.pictures.urlOf(path()));
+        expect([answer.status, answer.contentType]).toEqual([status, contentType]);
+        if (status === 200) expect(answer.body).toBe(PNG_BYTES.toString('hex'));
+        else expect(h.logs.some((line) => line.message === 'local picture refused')).toBe(true);
+      });
+
+      it("serves a file the user picked in the window's file chooser, to that window only", async () => {
+        const h = harness();
+        const picked = join(secret, 'picked.png');
+        const window = await open();
+        const other = await open();
+        h.answerDialog({ canceled: false, filePaths: [picked] });
+        await h.chooseFiles(window, false);
+        expect((await h.fetch(window, h.host.pictures.urlOf(picked))).status).toBe(200);
+        expect((await h.fetch(other, h.host.pictures.urlOf(picked))).status).toBe(404);
+      });
+
+      it.each([
+        ['bytes=4-7', 206, 'bytes 4-7/12', '01234567'],
+        ['bytes=-2', 206, 'bytes 10-11/12', 'cdef'],
+        ['bytes=10-', 206, 'bytes 10-11/12', 'cdef'],
+        ['bytes=40-50', 416, 'bytes */12', ''],
+      ])('reads a video by range %s', async (range, status, contentRange, body) => {
+        const h = harness();
+        h.host.pictures.allowFolder(allowed);
+        const window = await open();
+        const answer = await h.fetch(window, h.host.pictures.urlOf(join(allowed, 'clip.webm')), range);
+        expect([answer.status, answer.contentRange, answer.body]).toEqual([status, contentRange, body]);
+        if (status === 206) expect(answer.contentType).toBe('video/webm');
+      });
+    });
+
+    it('shows a notification, keeps its record and hears its click', async () => {
+      const h = harness();
+      const events: string[] = [];
+      const before = h.host.notifications.shown.length;
+      const notice = h.host.notifications.create({ title: 'Screenshot saved', body: 'beach.png' });
+      notice.on('click', () => events.push('click'));
+      notice.on('close', () => events.push('close'));
+      notice.show();
+      const [record] = h.host.notifications.shown.slice(before);
+      expect(record).toMatchObject({ title: 'Screenshot saved', body: 'beach.png', notification: notice });
+      expect(record?.delivered).toBe(h.host.notifications.isSupported());
+      notice.click();
+      expect(events).toEqual(['click', 'close']);
+      notice.close();
+      expect(events).toEqual(['click', 'close']);
     });
   });
 }

@@ -48,6 +48,15 @@ function memoryHarness(): HostHarness {
     },
     answerDialog: (answer) => host.dialogAnswers.push(answer),
     chooseFiles: (window, multiple) => host.page(window).chooseFiles(multiple),
+    fetch: async (window, url, range) => {
+      const answer = await host.page(window).fetchPicture(url, range);
+      return {
+        status: answer.status,
+        contentType: answer.headers['content-type'] ?? '',
+        contentRange: answer.headers['content-range'] ?? '',
+        body: answer.body.toString('hex'),
+      };
+    },
   };
 }
 

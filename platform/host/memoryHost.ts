@@ -4,6 +4,8 @@ import { Platform, currentPlatform } from '../../main/common/manager.ts';
 import { HostAppCore } from './app.ts';
 import { ChannelRegistry, allowsChannel, RefusedCall } from './channels.ts';
 import { Menus, Shortcuts, Trays } from './desktop.ts';
+import { Notifications } from './notifications.ts';
+import { Pictures, RemoteHosts, type PictureAnswer } from './pictures.ts';
 import { CANCELED, Dialogs, Network, Shell, type DialogResponder } from './system.ts';
 import type {
   DesktopHost,
@@ -83,6 +85,16 @@ export class MemoryPage implements WindowBackend {
   sendToMain(channel: string, ...args: unknown[]): boolean {
     const sender = this.sender(channel);
     return sender ? this.host.ipcMain.deliverSend(sender, channel, copyAcross(args)) : false;
+  }
+
+  /** The page asks for a local picture by its address (`host.pictures.urlOf(path)`), as an `img` or `video` would. */
+  fetchPicture(url: string, range?: string): Promise<PictureAnswer> {
+    return this.host.pictures.answer(
+      new URL(url).pathname,
+      range,
+      this.window.page.pickedFiles,
+      this.window.id,
+    );
   }
 
   onMessage(listener: (message: MainMessage) => void): void {
@@ -192,6 +204,11 @@ export class MemoryHost implements DesktopHost {
   readonly dialogs: Dialogs;
   readonly shell: Shell;
   readonly net: Network;
+  readonly pictures: Pictures;
+  readonly remote: RemoteHosts;
+  readonly notifications: Notifications;
+  /** Whether the desktop takes notifications (tests turn it off). */
+  notificationsAllowed = true;
   readonly platform: Platform;
   readonly pageOrigin: string;
   readonly autoLoad: boolean;
@@ -250,6 +267,13 @@ export class MemoryHost implements DesktopHost {
       return true;
     }, log);
     this.net = new Network(() => this.online);
+    this.pictures = new Pictures(this.pageOrigin, log);
+    this.remote = new RemoteHosts(log);
+    // Notices go nowhere but the record; shown ones count as delivered while they are allowed.
+    this.notifications = new Notifications(
+      { available: () => this.notificationsAllowed, show: () => ({ close: () => {} }) },
+      log,
+    );
     if (options.autoReady ?? true) queueMicrotask(() => this.app.markReady());
   }
 

@@ -545,6 +545,80 @@ export interface HostNetwork {
 }
 
 // ---------------------------------------------------------------------------
+// Pictures from disk, remote content, notifications
+// ---------------------------------------------------------------------------
+
+/**
+ * Local pictures and videos for pages, served on the page origin. A page shows one by the address
+ * `urlOf(path)` gives; the host answers only for a file whose real path (links resolved) lies in an
+ * allowed folder or is a file the user picked in that window's file chooser, and only pictures and
+ * videos (typed by their contents, an SVG by its name); everything else answers 404 and is logged.
+ * Videos are read by range.
+ */
+export interface HostPictures {
+  /** Lets pages show the pictures and videos under `folder` (an absolute path) and its subfolders. */
+  allowFolder(folder: string): void;
+  allowedFolders(): string[];
+  /** The address of the page origin at which a page shows the local file `path`. */
+  urlOf(path: string): string;
+}
+
+/**
+ * The remote hosts whose content the application's pages may show: pictures (`img`) from them, and
+ * their pages in `iframe`s, which the host sandboxes (scripts and their own origin, no top
+ * navigation, no pop-ups, no bridge). Anything else of the network stays out of reach.
+ */
+export interface RemoteContent {
+  /** Adds hosts: full addresses ("https://res.example.com") or bare host names (both web origins). */
+  allowHosts(addresses: string[]): void;
+  /** The allowed origins. */
+  allowedHosts(): string[];
+  allows(url: string): boolean;
+}
+
+export interface NotificationOptions {
+  title: string;
+  body?: string;
+  /** A picture file shown with the notice, where the desktop shows one. */
+  icon?: string;
+}
+
+export interface NotificationEvents {
+  /** The user clicked the notice. */
+  click: () => void;
+  /** The notice is gone (clicked, dismissed, expired or closed). */
+  close: () => void;
+}
+
+/** One system notification. */
+export interface HostNotification extends Emitter<NotificationEvents> {
+  readonly title: string;
+  readonly body: string;
+  /** Shows the notice on the desktop (where notifications are allowed) and records it. */
+  show(): void;
+  close(): void;
+  /** The desktop's click on the notice (the host's surface, or a test). */
+  click(): void;
+}
+
+/** What the host keeps of every notice shown: tests read it. */
+export interface NotificationRecord {
+  readonly title: string;
+  readonly body: string;
+  /** Whether it reached the desktop's notification service. */
+  readonly delivered: boolean;
+  readonly notification: HostNotification;
+}
+
+export interface HostNotifications {
+  /** Whether the desktop shows notifications (Linux: a notification service is reachable). */
+  isSupported(): boolean;
+  create(options: NotificationOptions): HostNotification;
+  /** Every notice shown so far, oldest first. */
+  readonly shown: readonly NotificationRecord[];
+}
+
+// ---------------------------------------------------------------------------
 // The host
 // ---------------------------------------------------------------------------
 
@@ -561,6 +635,11 @@ export interface DesktopHost {
   readonly dialogs: HostDialogs;
   readonly shell: HostShell;
   readonly net: HostNetwork;
+  /** Local pictures and videos pages may show. */
+  readonly pictures: HostPictures;
+  /** Remote hosts whose pictures and framed pages the application's pages may show. */
+  readonly remote: RemoteContent;
+  readonly notifications: HostNotifications;
   /** The platform number the application branches on (injectable, so tests can take the macOS branches). */
   readonly platform: Platform;
   /** The origin application pages are served from, with a trailing slash ("https://zarvo-orvi.invalid/"). */

@@ -82,6 +82,8 @@ export class WindowRegistry {
 }
 
 export class BasePage extends HostEmitter<PageEvents> implements HostPage {
+  /** Files the user picked in this window's file chooser: pages may show them as local pictures. */
+  readonly pickedFiles = new Set<string>();
   private url = '';
   private destroyed = false;
   private crashed = false;
@@ -193,6 +195,7 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
     if (this.destroyed || answer.canceled) return [];
     const paths = answer.filePaths.filter((path) => typeof path === 'string' && path !== '');
     const chosen = multiple ? paths : paths.slice(0, 1);
+    for (const path of chosen) this.pickedFiles.add(path);
     if (chosen.length > 0) this.emit('files-chosen', [...chosen]);
     return chosen;
   }

@@ -18,6 +18,8 @@ import { HostAppCore, defaultUserData } from '../app.ts';
 import { ChannelRegistry, allowsChannel } from '../channels.ts';
 import { Menus, Shortcuts, Trays } from '../desktop.ts';
 import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../memoryHost.ts';
+import { Notifications, notifySend, type NotificationSurface } from '../notifications.ts';
+import { Pictures, RemoteHosts } from '../pictures.ts';
 import {
   Dialogs,
   Network,
@@ -40,6 +42,7 @@ import type {
 } from '../types.ts';
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
 import { ChannelServer, type ChannelPeer, type PageConnection } from './channelServer.ts';
+import { serveLocalPicture, serveRemoteContent } from './pageContent.ts';
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
 import { serveRemoteNavigation } from './remoteNavigation.ts';
 
@@ -108,6 +111,8 @@ export interface ChromiumHostOptions {
   online?: () => boolean;
   dialog?: DialogResponder;
   opener?: Opener;
+  /** Where notifications reach the desktop; default notify-send where a notification service runs. */
+  notifier?: NotificationSurface;
   /** Ends the process once the host has shut down; default process.exit. */
   exitProcess?: (code: number) => void;
   argv?: string[];
@@ -143,6 +148,9 @@ export class ChromiumHost implements DesktopHost {
   readonly dialogs: Dialogs;
   readonly shell: Shell;
   readonly net: Network;
+  readonly pictures: Pictures;
+  readonly remote: RemoteHosts;
+  readonly notifications: Notifications;
   readonly platform: Platform;
   readonly pageOrigin: string;
   readonly headless: boolean;
@@ -189,6 +197,9 @@ export class ChromiumHost implements DesktopHost {
     this.dialogs = new Dialogs(options.dialog ?? desktopChooser, this.log);
     this.shell = new Shell(options.opener ?? desktopOpener, this.log);
     this.net = new Network(options.online ?? machineOnline);
+    this.pictures = new Pictures(this.pageOrigin, this.log);
+    this.remote = new RemoteHosts(this.log);
+    this.notifications = new Notifications(options.notifier ?? notifySend, this.log);
     // Started on the next turn, so that a later start that only hands over and exits never opens a browser.
     this.started = new Promise<void>((next) => setImmediate(next)).then(() => this.start());
     this.started.catch((error) => this.log('error', 'the host could not start', { error: String(error) }));
@@ -227,7 +238,10 @@ export class ChromiumHost implements DesktopHost {
   }
 
   contentPolicy(): string {
-    return contentSecurityPolicy([this.channel.address, ...(this.options.connectSources ?? [])]);
+    return contentSecurityPolicy(
+      [this.channel.address, ...(this.options.connectSources ?? [])],
+      this.remote.allowedHosts(),
+    );
   }
 
   private async start(): Promise<Browser> {
@@ -298,6 +312,10 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
     return;
   }
   if (isAppPage(url, host.pageOrigin)) {
+    if (host.pictures.isPictureAddress(new URL(url).pathname)) {
+      await serveLocalPicture(host.pictures, route, window.page.pickedFiles, window.id);
+      return;
+    }
     const root = host.options.pageRoot === undefined ? DEFAULT_PAGE_ROOT : host.options.pageRoot;
     if (root === null) {
       await route.continue();
@@ -324,7 +342,11 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
   }
   const remotePage = page !== null && !isAppPage(page.url(), host.pageOrigin);
   if (remotePage && /^https?:/.test(url)) await route.continue();
-  else await route.abort('blockedbyclient');
+  else if (
+    page === null ||
+    !(await serveRemoteContent(host.remote, route, page, (address) => isAppPage(address, host.pageOrigin)))
+  )
+    await route.abort('blockedbyclient');
 }
 
 /** A window of the Chromium host: the shared window state, mirrored into a page of its own context. */

@@ -23,13 +23,19 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
-/** The policy of every application page: its own files, inline styles (the control kit injects them), and the host's channel. */
-export function contentSecurityPolicy(connectSources: string[]): string {
+/**
+ * The policy of every application page: its own files (local pictures among them), inline styles
+ * (the control kit injects them), the host's channel, and pictures and framed pages of the allowed
+ * remote hosts.
+ */
+export function contentSecurityPolicy(connectSources: string[], remoteHosts: string[] = []): string {
+  const remote = remoteHosts.join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src 'self' data: blob: ${remote}`.trim(),
+    `frame-src 'self' ${remote}`.trim(),
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${connectSources.join(' ')}`.trim(),
