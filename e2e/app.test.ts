@@ -3,19 +3,17 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Entry } from '../main/index.ts';
-import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
-import type { HostWindow } from '../platform/host/types.ts';
 import type { Servers } from '../platform/servers/index.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
 import { cachedLogin as cachedLoginFile, stubStartEnv, until } from '../main/common/testing/startFixture.ts';
+import { named, startApp, stopApp, type RunningApp } from './support/appRun.ts';
 
 const APP_ROOT = resolve(import.meta.dirname, '..');
 const NOTICE_INTERVAL_MS = 3_600_000;
 
 let servers: Servers;
 let root: string;
-let running: { host: ChromiumHost; entry: Entry } | null = null;
+let running: RunningApp | null = null;
 
 beforeAll(async () => {
   const { buildBridgeScripts } = await import('../main/preload/build.ts');
@@ -30,16 +28,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  if (running) {
-    const { host, entry } = running;
-    process.off('uncaughtException', entry.errorHandler);
-    await entry.mainApp?.coreApiService.cleanup().catch(() => undefined);
-    host.app.exit(0);
-    await host
-      .whenStarted()
-      .then((browser) => browser.close())
-      .catch(() => undefined);
-  }
+  if (running) await stopApp(running);
   running = null;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -48,18 +37,9 @@ afterEach(async () => {
 
 async function boot({ online = true }: { online?: boolean } = {}) {
   vi.resetModules();
-  const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
-  const host = new ChromiumHost({ exitProcess: () => {}, log: () => {}, online: () => online, argv: [] });
-  const { runEntry } = await import('../main/index.ts');
-  const entry = await runEntry(host, { argv: [] });
-  running = { host, entry };
+  running = await startApp({ online });
+  const { host, entry } = running;
   return { host, entry, app: entry.mainApp! };
-}
-
-function named(host: ChromiumHost, page: string): HostWindow[] {
-  return host.Window.getAllWindows().filter(
-    (w) => new URL(w.page.getURL() || 'about:blank').pathname === `/${page}.html`,
-  );
 }
 
 function gateway(path: string) {
