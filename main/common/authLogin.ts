@@ -5,6 +5,7 @@
  * the sibling studio app's one; the login events tell the other services.
  */
 import { AUTH_API_KEY, ZarvoHeader } from '../constants/appConstants.ts';
+import type { EmailJoinParams, EmailLoginParams } from '../constants/channelRecords.ts';
 import { LoginEvent, UserInfoEvent } from '../constants/events.ts';
 import { PageName } from '../constants/pageTable.ts';
 import { AppLand } from './appLand.ts';
@@ -50,17 +51,7 @@ export interface UserInfo {
   [field: string]: unknown;
 }
 
-export interface EmailLoginParams {
-  email: string;
-  password: string;
-}
-
-export interface EmailJoinParams {
-  email: string;
-  password: string;
-  nickname: string;
-  agreement: boolean;
-}
+export type { EmailJoinParams, EmailLoginParams } from '../constants/channelRecords.ts';
 
 /** The outside account providers, in the order of the callback tables. */
 export const SNS_CODES = ['facebook', 'google', 'line', 'buloc', 'twitch', 'twitter', 'fendospace'] as const;

@@ -87,3 +87,17 @@ export interface AllPageMessageRequest {
   eventName: string;
   message?: unknown;
 }
+
+/** What the e-mail sign-in sends on "emailLogin". */
+export interface EmailLoginParams {
+  email: string;
+  password: string;
+}
+
+/** What the e-mail sign-up sends on "emailJoin"; `agreement` records the consent the user gave. */
+export interface EmailJoinParams {
+  email: string;
+  password: string;
+  nickname: string;
+  agreement: boolean;
+}

@@ -136,6 +136,21 @@ function sessionCheckValue(session: string): string {
   return hash(session).slice(0, 16);
 }
 
+/** The key under which the gateway keeps the e-mail account of an address. */
+export function emailAccountKey(email: string): string {
+  return `email:${email.toLowerCase()}`;
+}
+
+/** Adds an e-mail account that signs in with `password`; answers its key. */
+export function addEmailAccount(
+  state: GatewayState,
+  fields: { email: string; password: string; nickname: string },
+): string {
+  const key = emailAccountKey(fields.email);
+  state.accounts.set(key, newAccount({ authType: 'email', ...fields }));
+  return key;
+}
+
 /** A new session of an account: its two cookie values and its token. */
 export function openSession(
   state: GatewayState,
@@ -224,7 +239,7 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
   const body = (request: RecordedRequest) => (request.json ?? {}) as Record<string, unknown>;
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   const validEmail = (email: string) => /^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email);
-  const emailKey = (email: unknown) => `email:${text(email).toLowerCase()}`;
+  const emailKey = (email: unknown) => emailAccountKey(text(email));
   /** The account of an address: an e-mail account, else a provider account with that address. */
   const findByEmail = (email: unknown) => {
     const direct = state.accounts.get(emailKey(email));
@@ -294,16 +309,9 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
           return json(400, { code: GatewayCode.passwordFormat, message: 'PASSWORD_FORMAT' });
         }
         if (findByEmail(email)) return json(400, { code: GatewayCode.emailExists, message: 'EMAIL_EXISTS' });
-        state.accounts.set(
-          emailKey(email),
-          newAccount({
-            authType: 'email',
-            email: text(email),
-            password: text(password),
-            nickname: text(nickname),
-          }),
+        return signIn(
+          addEmailAccount(state, { email: text(email), password: text(password), nickname: text(nickname) }),
         );
-        return signIn(emailKey(email));
       },
     },
     {

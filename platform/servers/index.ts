@@ -11,6 +11,7 @@ import { Scenarios } from './scenarios.ts';
 export { scenario, type ScenarioRule } from './scenarios.ts';
 export type { RecordedRequest, RoleName } from './recorder.ts';
 export {
+  addEmailAccount,
   GatewayCode,
   LOGIN_ATTEMPTS_BEFORE_LOCK,
   LOGIN_LOCK_MS,

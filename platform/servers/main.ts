@@ -3,7 +3,7 @@
 // The signing key and the ports come from config/development.json (and its ZARVO_DEV_ variables),
 // the same settings the application reads, so the two always agree.
 import { loadEnvSettings } from '../../main/common/utils/envConfig.ts';
-import { DEFAULT_PORTS, startServers } from './index.ts';
+import { addEmailAccount, DEFAULT_PORTS, startServers } from './index.ts';
 
 function portOf(address: unknown, fallback: number): number {
   try {
@@ -12,6 +12,13 @@ function portOf(address: unknown, fallback: number): number {
   } catch {
     return fallback;
   }
+}
+
+function demoAccount(value: unknown): { email: string; password: string; nickname: string } | null {
+  const record = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  const { email, password, nickname } = record;
+  if (typeof email !== 'string' || !email || typeof password !== 'string' || !password) return null;
+  return { email, password, nickname: typeof nickname === 'string' && nickname ? nickname : email };
 }
 
 const settings = loadEnvSettings('development');
@@ -26,6 +33,13 @@ const servers = await startServers({
   },
   oauthClients: { [settings.youtubeClientId]: settings.youtubeClientKey },
 });
+// The account a development run signs in with at once (a setting: ZARVO_DEV_DEMO_ACCOUNT_EMAIL and
+// ZARVO_DEV_DEMO_ACCOUNT_PASSWORD move it). Printed before the addresses, which mark the start.
+const demo = demoAccount(settings.demoAccount);
+if (demo) {
+  addEmailAccount(servers.gateway, demo);
+  console.log(`demo account ${demo.email}  password ${demo.password}`);
+}
 for (const [role, url] of Object.entries(servers.urls)) console.log(`${role.padEnd(12)} ${url}`);
 
 const stop = () => void servers.close().then(() => process.exit(0));

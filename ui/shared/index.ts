@@ -25,6 +25,7 @@ export {
   type MakerSites,
   type PolicyLinks,
 } from './siteLinks.ts';
+export { sendUiStep } from './pageLog.ts';
 export { logUiStep, UiStepContext, withUiStep } from './uiStep.tsx';
 export { bindMethods, joinClassNames } from './utils/classNames.ts';
 export { isDeepEqual } from './utils/isDeepEqual.ts';

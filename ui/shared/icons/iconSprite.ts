@@ -13,6 +13,10 @@ const face = (feature: string) => circle(12, 12, 8.5) + feature;
 const profile = (letter: string) =>
   circle(12, 12, 10, true) +
   `<text x="12" y="16" font-size="11" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text>`;
+/** A provider's mark: its letter in white on a disc of its own colour. */
+const badge = (color: string, letter: string, size = 13) =>
+  `<circle cx="12" cy="12" r="11" fill="${color}"/>` +
+  `<text x="12" y="${12 + size * 0.36}" font-size="${size}" font-weight="700" text-anchor="middle" fill="#fff" font-family="Arial, sans-serif">${letter}</text>`;
 const phone = stroke(
   'M8 2.8h8a1.5 1.5 0 0 1 1.5 1.5v15.4a1.5 1.5 0 0 1-1.5 1.5H8a1.5 1.5 0 0 1-1.5-1.5V4.3A1.5 1.5 0 0 1 8 2.8zM11 18h2',
 );
@@ -105,6 +109,18 @@ export const ICON_SHAPES: Readonly<Record<string, string>> = {
   'line-profile': profile('L'),
   'fendospace-profile': profile('F'),
   'email-profile': profile('@'),
+  // the provider buttons of the login page
+  google: badge('#4285f4', 'G'),
+  twitch: badge('#9146ff', 'T'),
+  facebook: badge('#1877f2', 'f', 15),
+  signup_facebook: badge('#1877f2', 'f', 15),
+  line: badge('#06c755', 'L'),
+  twitter: badge('#1d9bf0', 'X', 12),
+  buloc: badge('#ff6b3d', 'B'),
+  fendo: badge('#14b8a6', 'F'),
+  email:
+    `<rect x="1" y="1" width="22" height="22" rx="11" fill="#fff"/>` +
+    stroke('M6 8h12v9H6zM6.5 8.5l5.5 4.5 5.5-4.5').replace('currentColor', '#5b5cf6'),
 };
 
 export const ICON_NAMES = Object.keys(ICON_SHAPES);

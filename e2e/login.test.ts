@@ -1,0 +1,174 @@
+// The login window as a new user meets it after `make run`: the real application against the servers
+// stand-in, driven in Chromium as a user would, with screenshots of every screen.
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { until } from '../main/common/testing/startFixture.ts';
+import type { HostWindow } from '../platform/host/types.ts';
+import { addEmailAccount } from '../platform/servers/index.ts';
+import { bootApp, named, useStandIn, type RunningApp } from './support/appHarness.ts';
+import { screenshot } from './support/pageHarness.ts';
+
+const DEMO = { email: 'demo@example.com', password: 'Orvi-demo1!', nickname: 'Demo' };
+const LANGUAGES = ['en-US', 'ko-KR', 'id-ID', 'es-ES', 'pt-BR', 'vi-VN'] as const;
+
+const stand = useStandIn('zarvo-login-e2e-');
+beforeEach(() => addEmailAccount(stand.servers.gateway, DEMO));
+
+async function loginPage(running: RunningApp): Promise<{ window: HostWindow; page: Page }> {
+  const [window] = await until(() => named(running.host, 'login').filter((w) => w.isVisible()));
+  const page = await running.host.pageOf(window!);
+  await page.waitForSelector('.vsk_login_list');
+  return { window: window!, page };
+}
+
+/** The one shown message box: its page and its message. */
+async function messageBox(running: RunningApp): Promise<{ page: Page; message: string }> {
+  const [box] = await until(() => named(running.host, 'messagebox').filter((w) => w.isVisible()));
+  const page = await running.host.pageOf(box!);
+  await page.waitForSelector('button');
+  return { page, message: (await page.textContent('[class*="message"]')) ?? '' };
+}
+
+async function setLanguage(running: RunningApp, page: Page, code: string, probe: string, text: string) {
+  running.app.windowService.postMessageToAll('setLang', code);
+  await page.waitForFunction(
+    ([selector, want]) => document.querySelector(selector!)?.textContent === want,
+    [probe, text],
+  );
+}
+
+function joins() {
+  return stand.servers.recorder
+    .requests('gateway')
+    .filter((r) => r.path.endsWith('/auth/email/v2/simple/join'));
+}
+
+describe('the login window', () => {
+  it('opens first; a wrong password and the reset dialog tell why; the demo account signs in', async () => {
+    const running = await bootApp();
+    const { window: login, page } = await loginPage(running);
+    expect(running.host.Window.getAllWindows()).toEqual([login]);
+    expect(await page.$$eval('.vsk_login_btn_text', (list) => list.map((e) => e.textContent))).toEqual([
+      'Login with Email',
+      'Login with Google',
+      'Login with Twitch',
+      'Login with Facebook',
+      'Login with LINE',
+    ]);
+    for (const code of LANGUAGES) {
+      const want = { 'en-US': 'Sign Up', 'ko-KR': '회원가입' }[code as string];
+      running.app.windowService.postMessageToAll('setLang', code);
+      if (want)
+        await page.waitForFunction(
+          (w) => document.querySelector('.vsk_login_signup_line [role=button]')?.textContent === w,
+          want,
+        );
+      else await page.waitForTimeout(150);
+      await screenshot(page, `login-list-${code}`);
+    }
+    await setLanguage(running, page, 'en-US', '.vsk_login_signup_line [role=button]', 'Sign Up');
+
+    await page.click('.vsk_login_btn.filled');
+    await page.waitForSelector('.vsk_email_login');
+    const submit = page.locator('#login');
+    expect(await submit.isDisabled()).toBe(true);
+    await page.fill('input[name=email]', 'demo@zarvo');
+    await page.fill('input[name=password]', 'nope');
+    await submit.click();
+    await expect.poll(() => page.textContent('.vsk_login_error')).toBe('Please enter a valid email address.');
+    await screenshot(page, 'login-email-format-en-US');
+
+    await page.fill('input[name=email]', DEMO.email);
+    await page.keyboard.press('Enter');
+    const wrong = await messageBox(running);
+    expect(wrong.message).toBe('The Email and password do not match.');
+    expect(await submit.isDisabled()).toBe(true);
+    await screenshot(wrong.page, 'login-wrong-password-box');
+    await wrong.page.click('button#ok');
+    await expect.poll(() => submit.isDisabled()).toBe(false);
+
+    await page.click('text=Forgot your password?');
+    const [dialog] = await until(() =>
+      running.host.Window.getAllWindows().filter(
+        (w) => w.page.getURL().includes('#/pwd/forget') && w.isVisible(),
+      ),
+    );
+    expect(dialog!.getBounds()).toMatchObject({ width: 342, height: 350 });
+    const dialogPage = await running.host.pageOf(dialog!);
+    await dialogPage.waitForSelector('.vsk_reset_pwd');
+    const ok = dialogPage.locator('button', { hasText: 'OK' });
+    expect(await ok.isDisabled()).toBe(true);
+    await dialogPage.fill('input[name=email]', 'nobody@example.com');
+    await screenshot(dialogPage, 'login-reset-en-US');
+    await ok.click();
+    const missing = await messageBox(running);
+    expect(missing.message).toBe('Email address is not found.');
+    await missing.page.click('button#ok');
+    await dialogPage.fill('input[name=email]', DEMO.email);
+    await expect.poll(() => ok.isDisabled()).toBe(false);
+    await ok.click();
+    const sent = await messageBox(running);
+    expect(sent.message).toBe(
+      'A password reset link\nhas been sent to your email address.\nPlease check your inbox.\nThe link will expire after 30 minutes.',
+    );
+    await screenshot(sent.page, 'login-reset-notice');
+    expect(dialog!.isDestroyed()).toBe(false);
+    await sent.page.click('button#ok');
+    await until(() => dialog!.isDestroyed());
+    expect(stand.servers.gateway.resetMails).toEqual([DEMO.email]);
+
+    await page.fill('input[name=password]', DEMO.password);
+    await submit.click();
+    const [main] = await until(() => named(running.host, 'main').filter((w) => w.isVisible()));
+    expect(main!.page.getURL()).toMatch(/\/main\.html/);
+    await until(() => login.isDestroyed());
+  });
+
+  it('a KR account signs up through the agreement screen, which records the consent given', async () => {
+    stand.servers.gateway.country = 'KR';
+    const running = await bootApp();
+    const { page } = await loginPage(running);
+    await setLanguage(running, page, 'ko-KR', '.vsk_login_signup_line [role=button]', '회원가입');
+    await page.click('.vsk_login_signup_line [role=button]');
+    await page.waitForSelector('.vsk_agreement');
+    const agree = page.locator('.vsk_agreement .vsk_login_submit');
+    await screenshot(page, 'login-agreement-ko-KR');
+    const boxes = page.locator('.vsk_agreement .vsk_check_box');
+    await boxes.nth(0).click();
+    await boxes.nth(1).click();
+    expect(await agree.isDisabled()).toBe(true);
+    await boxes.nth(2).click();
+    expect(await agree.isDisabled()).toBe(false);
+    await agree.click();
+    await page.waitForSelector('.vsk_signup');
+    await page.fill('input[name=email]', 'new.user-kr@zarvo.co.kr');
+    await page.fill('input[name=userName]', '새 사용자');
+    await page.fill('input[name=password]', 'letters');
+    await page.click('#account\\ create');
+    await expect.poll(() => page.textContent('.vsk_login_error')).toMatch(/8/);
+    expect(joins()).toEqual([]);
+    await screenshot(page, 'login-signup-ko-KR');
+    await page.fill('input[name=password]', 'Secret-12');
+    await page.click('#account\\ create');
+    await until(() => named(running.host, 'main').filter((w) => w.isVisible()));
+    expect(joins().map((r) => r.json)).toEqual([
+      { email: 'new.user-kr@zarvo.co.kr', password: 'Secret-12', nickname: '새 사용자', agreement: true },
+    ]);
+  });
+
+  it('shows the e-mail, sign-up and agreement screens in English', async () => {
+    const running = await bootApp();
+    const { page } = await loginPage(running);
+    await page.click('.vsk_login_btn.filled');
+    await page.waitForSelector('.vsk_email_login');
+    await screenshot(page, 'login-email-en-US');
+    await page.click('text=List');
+    await page.click('.vsk_login_signup_line [role=button]');
+    // Outside KR sign-up needs no agreement screen.
+    await page.waitForSelector('.vsk_signup');
+    await screenshot(page, 'login-signup-en-US');
+    await page.evaluate(() => (window.location.hash = '/agreement'));
+    await page.waitForSelector('.vsk_agreement');
+    await screenshot(page, 'login-agreement-en-US');
+  });
+});

@@ -1,0 +1,62 @@
+// The application as `make run` starts it, inside the test process: the entry on the Chromium host, the
+// simulated engine and the servers stand-in the test started.
+import { rmSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { stubStartEnv } from '../../main/common/testing/startFixture.ts';
+import type { Servers } from '../../platform/servers/index.ts';
+import { startTestServers } from '../../platform/servers/testing.ts';
+import { named, startApp, stopApp as stopRun, type RunningApp as AppRun } from './appRun.ts';
+
+export { named };
+
+export interface RunningApp extends AppRun {
+  app: NonNullable<AppRun['entry']['mainApp']>;
+}
+
+let running: RunningApp | null = null;
+
+/** Starts the application; the environment (servers, user folders) must be stubbed already. */
+export async function bootApp({ online = true }: { online?: boolean } = {}): Promise<RunningApp> {
+  vi.resetModules();
+  const run = await startApp({ online });
+  running = { ...run, app: run.entry.mainApp! };
+  return running;
+}
+
+/** Ends the application the last `bootApp` started, if any. */
+export async function stopApp(): Promise<void> {
+  if (running) await stopRun(running);
+  running = null;
+}
+
+export interface StandIn {
+  servers: Servers;
+  /** The user folders of the current test. */
+  root: string;
+}
+
+/**
+ * The hooks of a file of application tests: the bridge scripts built and the servers stand-in started
+ * once, fresh user folders and settings aimed at the stand-in for each test, and the application
+ * stopped after it.
+ */
+export function useStandIn(prefix: string): StandIn {
+  const stand = {} as StandIn;
+  beforeAll(async () => {
+    const { buildBridgeScripts } = await import('../../main/preload/build.ts');
+    await buildBridgeScripts();
+    stand.servers = await startTestServers();
+  });
+  afterAll(() => stand.servers.close());
+  beforeEach(() => {
+    stand.root = stubStartEnv(stand.servers, prefix);
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await stopApp();
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+    rmSync(stand.root, { recursive: true, force: true });
+  });
+  return stand;
+}
