@@ -22,6 +22,7 @@ import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { PreloadEvent } from './preloadEvent.ts';
+import { ResManageService } from './resource_manager/resManageService.ts';
 import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { UserCacheService } from './userCacheService.ts';
@@ -51,17 +52,6 @@ export type BeforeOpenMainTask = (options: PageWindowOptions) => PageWindowOptio
 interface BeforeOpenMainEntry {
   task: BeforeOpenMainTask;
   once: boolean;
-}
-
-/**
- * The resource manager's place in the start: it is made once, plainly, and asked to check
- * its resources. The effect resources are not part of the application yet, so there is
- * nothing to check.
- */
-class ResManageService {
-  ensureResReady(): Promise<void> {
-    return Promise.resolve();
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -10,6 +10,12 @@ export interface HostedFileOptions {
   holdAfterBytes?: number;
   /** The size of each written chunk. */
   chunkSize?: number;
+  /** Announce this content length while sending the body as it is (a body cut short). */
+  announcedLength?: number;
+  /** Accept the request and never start the answer. */
+  neverStart?: boolean;
+  /** The answer's content type; bytes by default. */
+  contentType?: string;
 }
 
 interface HostedFile extends HostedFileOptions {
@@ -63,7 +69,9 @@ async function writeBody(res: ServerResponse, file: HostedFile): Promise<void> {
     await new Promise<void>((resolve) => file.releases.push(resolve));
   }
   await writeRange(holdAt, file.content.length);
-  if (!res.destroyed) res.end();
+  // A body shorter than its announced length ends with the connection.
+  if (file.announcedLength !== undefined && file.announcedLength > file.content.length) res.destroy();
+  else if (!res.destroyed) res.end();
 }
 
 export function fileHostHandler(store: FileStore): RoleHandler {
@@ -74,8 +82,11 @@ export function fileHostHandler(store: FileStore): RoleHandler {
     return {
       status: 200,
       stream: (res) => {
-        const headers: Record<string, string | number> = { 'content-type': 'application/octet-stream' };
-        if (!file.omitLength) headers['content-length'] = file.content.length;
+        if (file.neverStart) return;
+        const headers: Record<string, string | number> = {
+          'content-type': file.contentType ?? 'application/octet-stream',
+        };
+        if (!file.omitLength) headers['content-length'] = file.announcedLength ?? file.content.length;
         res.writeHead(200, headers);
         res.flushHeaders();
         void writeBody(res, file);

@@ -61,6 +61,7 @@ export interface GatewayState {
   sessions: Map<string, { accountKey: string; token: string }>;
   latestVersion: (platformType: string) => LatestAppVersion;
   notices: ServerNotice[];
+  /** The category list, or what answers it at each request. */
   categories: unknown;
   snsCallbackUrls: Record<string, string>;
   /** Contact mails received, with their parts. */
@@ -402,7 +403,7 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
       method: 'GET',
       path: new RegExp(`^/zarvo_pc/${SYNC}/resource/v3/latest/categories$`),
       signed: true,
-      handle: () => json(200, state.categories),
+      handle: () => json(200, typeof state.categories === 'function' ? state.categories() : state.categories),
     },
     {
       method: 'GET',

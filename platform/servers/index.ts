@@ -5,6 +5,7 @@ import { FileStore, fileHostHandler } from './fileHost.ts';
 import { createGatewayState, gatewayHandler, type GatewayState } from './gateway.ts';
 import { createProviderState, providerHandler, type ProviderState } from './providers.ts';
 import { Recorder, type RoleName } from './recorder.ts';
+import { ResourceCatalogue, type CatalogueSize, type CollectorProjects } from './resourceHost.ts';
 import { startRole, type RoleServer } from './roleServer.ts';
 import { Scenarios } from './scenarios.ts';
 
@@ -24,6 +25,20 @@ export {
 } from './gateway.ts';
 export { hmacDigest, SIGNATURE_MAX_AGE_MS } from './signing.ts';
 export { AUTHORIZE_PATH, TOKEN_PATH, providerToken, type ProviderState } from './providers.ts';
+export {
+  LIBRARY_BUNDLE_IDS,
+  RESOURCE_CATEGORY_IDS,
+  ResourceCatalogue,
+  type CatalogueSize,
+  type CollectorProjects,
+  type ResourceFault,
+} from './resourceHost.ts';
+
+/** The collector projects a configuration bundle names when none are given. */
+const STAND_IN_PROJECTS: CollectorProjects = {
+  cn: { name: 'Velmar', token: 'stand-in-collector-cn' },
+  kr: { name: 'Velmar-KR', token: 'stand-in-collector-kr' },
+};
 
 /** The fixed ports of the development environment; 0 picks a free one. */
 export const DEFAULT_PORTS: Record<RoleName, number> = {
@@ -42,6 +57,10 @@ export interface ServersOptions {
   now?: () => number;
   /** The OAuth clients the providers know: client id -> client secret. */
   oauthClients?: Record<string, string>;
+  /** How many backgrounds, beauty presets and colour filters the resource host offers. */
+  resources?: Partial<CatalogueSize>;
+  /** The collector projects the configuration bundle names. */
+  collector?: CollectorProjects;
 }
 
 export interface Servers {
@@ -52,6 +71,8 @@ export interface Servers {
   files: FileStore;
   /** The outside account providers: the test user, the deny switch, codes issued and redeemed. */
   providers: ProviderState;
+  /** The effect resources the gateway lists and the file host serves. */
+  resources: ResourceCatalogue;
   /** Forgets recorded requests, switches and gateway state, keeping the servers up. */
   reset(): void;
   close(): Promise<void>;
@@ -92,6 +113,14 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
     await Promise.all(started.map((s) => s.close()));
     throw error;
   }
+  const resources = new ResourceCatalogue(
+    files,
+    () => urls.fileHost,
+    () => ({ host: new URL(urls.logCollector).hostname, projects: options.collector ?? STAND_IN_PROJECTS }),
+    options.resources,
+  );
+  resources.publish();
+  gateway.categories = () => resources.categories();
   return {
     urls,
     recorder: context.recorder,
@@ -99,11 +128,18 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
     gateway,
     files,
     providers,
+    resources,
     reset() {
       context.recorder.clear();
       context.scenarios.clear();
       Object.assign(gateway, createGatewayState());
       Object.assign(providers, createProviderState(options.oauthClients));
+      resources.clearFaults();
+      if (resources.version !== 1) {
+        resources.version = 1;
+        resources.publish();
+      }
+      gateway.categories = () => resources.categories();
     },
     close: () => Promise.all(started.map((s) => s.close())).then(() => undefined),
   };

@@ -32,6 +32,7 @@ const servers = await startServers({
     provider: portOf(settings.googleAuthUrl, DEFAULT_PORTS.provider),
   },
   oauthClients: { [settings.youtubeClientId]: settings.youtubeClientKey },
+  collector: { cn: settings.kirra.cn, kr: settings.kirra.kr },
 });
 // The account a development run signs in with at once (a setting: ZARVO_DEV_DEMO_ACCOUNT_EMAIL and
 // ZARVO_DEV_DEMO_ACCOUNT_PASSWORD move it). Printed before the addresses, which mark the start.

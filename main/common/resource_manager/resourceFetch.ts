@@ -1,0 +1,178 @@
+/**
+ * Plain downloads of resource files: each file its own request, at most `DOWNLOAD_SLOTS` in flight,
+ * none carrying the API client's headers or session cookies (the resource host is no API gateway).
+ * A body lands in a temporary file beside its target and is renamed over it only once it is whole:
+ * its length matches the announced `Content-Length`, its digest matches the one the catalogue gave,
+ * and the caller's check of the content passed. Anything else leaves the previous file untouched.
+ */
+import { createHash, randomBytes, type Hash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
+import { basename, dirname, join } from 'node:path';
+
+/** Downloads in flight at once; the others wait their turn. */
+export const DOWNLOAD_SLOTS = 6;
+/** A download that receives no byte for this long fails. */
+export const DOWNLOAD_STALL_MS = 30_000;
+
+/** Digest algorithms recognised by the length of a hexadecimal checksum. */
+const DIGEST_BY_HEX_LENGTH: Readonly<Record<number, string>> = { 32: 'md5', 40: 'sha1', 64: 'sha256' };
+
+export interface FetchFileOptions {
+  url: string;
+  /** The final path of the file. */
+  target: string;
+  /** The catalogue's checksum of the file; checked when it is a hexadecimal md5, sha1 or sha256 digest. */
+  checksum?: unknown;
+  /** Checks the whole body (in its temporary file) before it replaces the target; throws to refuse it. */
+  validate?: (tempPath: string) => Promise<void>;
+}
+
+/** The file name of a resource address: the last segment of its path, never a path of its own. */
+export function resourceFileName(url: unknown): string {
+  if (typeof url !== 'string' || url === '') throw new Error('no file url');
+  let segment: string;
+  try {
+    segment = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '');
+  } catch {
+    throw new Error(`bad file url: ${url}`);
+  }
+  if (segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment)) {
+    throw new Error(`bad file name in ${url}`);
+  }
+  return segment;
+}
+
+/** The digest algorithm of a catalogue checksum, or null when it is no digest we know. */
+export function digestAlgorithm(checksum: unknown): string | null {
+  if (typeof checksum !== 'string' || !/^[0-9a-fA-F]+$/.test(checksum)) return null;
+  return DIGEST_BY_HEX_LENGTH[checksum.length] ?? null;
+}
+
+/** A counting gate: `run` waits for a free slot. */
+class Slots {
+  private busy = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.busy >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.busy++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.busy--;
+    }
+  }
+}
+
+const slots = new Slots(DOWNLOAD_SLOTS);
+
+function tempPathOf(target: string): string {
+  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+}
+
+function get(url: string, onResponse: (answer: IncomingMessage) => void): http.ClientRequest {
+  const parsed = new URL(url);
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new Error(`unsupported address: ${parsed.protocol}`);
+  }
+  const client = parsed.protocol === 'https:' ? https : http;
+  return client.get(parsed, { headers: { accept: '*/*' } }, onResponse);
+}
+
+/** Streams `url` into `tempPath`; settles once the file is closed, rejecting on any fault. */
+function receive(url: string, tempPath: string, hash: Hash | null): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stall: NodeJS.Timeout | undefined;
+    let settled = false;
+    let request: http.ClientRequest | undefined;
+    const file = createWriteStream(tempPath, { flags: 'wx' });
+    const finish = (error?: Error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(stall);
+      if (error) {
+        request?.destroy();
+        file.destroy();
+        file.once('close', () => reject(error));
+        if (file.closed) reject(error);
+        return;
+      }
+      file.end(() => resolve());
+    };
+    const armStall = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => finish(new Error(`no data for ${DOWNLOAD_STALL_MS} ms`)), DOWNLOAD_STALL_MS);
+    };
+    file.once('error', (error) => finish(error));
+    armStall();
+    try {
+      request = get(url, (answer) => {
+        const status = answer.statusCode ?? 0;
+        if (status < 200 || status >= 300) {
+          answer.resume();
+          finish(new Error(`status ${status}`));
+          return;
+        }
+        const announced = Number.parseInt(String(answer.headers['content-length'] ?? ''), 10);
+        let received = 0;
+        armStall();
+        answer.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          hash?.update(chunk);
+          armStall();
+          if (!file.write(chunk)) {
+            answer.pause();
+            file.once('drain', () => answer.resume());
+          }
+        });
+        answer.once('aborted', () => finish(new Error('connection closed before the end of the body')));
+        answer.once('error', (error) => finish(error));
+        answer.once('end', () => {
+          if (!answer.complete) finish(new Error('connection closed before the end of the body'));
+          else if (Number.isFinite(announced) && received !== announced)
+            finish(new Error(`received ${received} of ${announced} bytes`));
+          else finish();
+        });
+      });
+      request.once('error', (error) => finish(error));
+    } catch (error) {
+      finish(error as Error);
+    }
+  });
+}
+
+/**
+ * Downloads `url` to `target`, replacing it only when the new file is whole and checked.
+ * Resolves the target's path; rejects with the reason otherwise, and then nothing changed on disk.
+ */
+export function fetchFile(options: FetchFileOptions): Promise<string> {
+  return slots.run(async () => {
+    const { url, target } = options;
+    await mkdir(dirname(target), { recursive: true });
+    const algorithm = digestAlgorithm(options.checksum);
+    const hash = algorithm ? createHash(algorithm) : null;
+    const temp = tempPathOf(target);
+    try {
+      await receive(url, temp, hash);
+      if (hash) {
+        const digest = hash.digest('hex');
+        if (digest !== String(options.checksum).toLowerCase()) {
+          throw new Error(`checksum mismatch: ${digest} is not ${String(options.checksum)}`);
+        }
+      }
+      await options.validate?.(temp);
+      await rename(temp, target);
+      return target;
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  });
+}

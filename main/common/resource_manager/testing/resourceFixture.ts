@@ -1,0 +1,101 @@
+// The resource manager against the servers stand-in: fresh modules, the development environment
+// aimed at the servers, recording page channels, and windows whose pages record what they receive.
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
+import type { Servers } from '../../../../platform/servers/index.ts';
+import { startTestServers } from '../../../../platform/servers/testing.ts';
+import { FakeMainIpc } from '../../testing/fakeIpc.ts';
+import { stubStartEnv } from '../../testing/startFixture.ts';
+
+export interface FakePage {
+  received: [channel: string, payload: unknown][];
+  destroyed: boolean;
+  crashed: boolean;
+  close(): void;
+}
+
+type LogLine = [level: string, ...values: unknown[]];
+
+export async function resourceFixture(servers: Servers, { dev = true }: { dev?: boolean } = {}) {
+  vi.resetModules();
+  const root = stubStartEnv(servers, 'zarvo-res-');
+  const userPath = join(root, 'ZarvoOrvi');
+  const { Manager, getInstance } = await import('../../manager.ts');
+  const ipc = new FakeMainIpc();
+  const windows = new Map<number, any>();
+  Manager.instance.ipc = ipc;
+  Manager.instance.windowClass = { fromId: (id: number) => windows.get(id) ?? null };
+
+  const { LogService } = await import('../../logService.ts');
+  const logs: LogLine[] = [];
+  for (const level of ['debug', 'info', 'warn', 'error', 'errorkr'] as const) {
+    vi.spyOn(LogService.prototype, level).mockImplementation((...values: unknown[]) => {
+      logs.push([level, ...values]);
+    });
+  }
+  const { AppLand } = await import('../../appLand.ts');
+  const appLand = getInstance(AppLand);
+  appLand.initApiEnv(dev);
+  appLand.setAppUserPath(userPath);
+  const { StoreService } = await import('../../storeService.ts');
+  getInstance(StoreService).init();
+  const { ResManageService } = await import('../resManageService.ts');
+  const { RES_EVENTER } = await import('../resourceEvent.ts');
+
+  /** A window whose page records every page message it receives. */
+  const openPage = (id: number): FakePage => {
+    const closed: (() => void)[] = [];
+    const page: FakePage = {
+      received: [],
+      destroyed: false,
+      crashed: false,
+      close() {
+        page.destroyed = true;
+        windows.delete(id);
+        for (const listener of closed.splice(0)) listener();
+      },
+    };
+    windows.set(id, {
+      isDestroyed: () => page.destroyed,
+      once: (name: string, listener: () => void) => name === 'closed' && closed.push(listener),
+      page: {
+        send: (channel: string, payload: unknown) => page.received.push([channel, payload]),
+        isDestroyed: () => page.destroyed,
+        isCrashed: () => page.crashed,
+      },
+    });
+    return page;
+  };
+
+  /** The log lines whose text contains `part`. */
+  const logged = (part: string) => logs.filter((line) => line.slice(1).join(' ').includes(part));
+
+  return { root, userPath, ipc, appLand, logs, logged, openPage, ResManageService, RES_EVENTER, getInstance };
+}
+
+/**
+ * The servers for a test file, and `start`: the fixture with a fresh `ResManageService`. Each test's
+ * user folder is removed after it.
+ */
+export function resourceSuite() {
+  const suite = { servers: undefined as unknown as Servers };
+  let root = '';
+  beforeAll(async () => {
+    suite.servers = await startTestServers();
+  });
+  afterAll(() => suite.servers.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
+    if (root) rmSync(root, { recursive: true, force: true });
+    root = '';
+  });
+  const start = async (options: { dev?: boolean } = {}) => {
+    const fixture = await resourceFixture(suite.servers, options);
+    root = fixture.root;
+    return { ...fixture, service: new fixture.ResManageService() };
+  };
+  return { suite, start };
+}

@@ -1,0 +1,345 @@
+// The resource server: the category list the gateway answers, and on the file host the four meta
+// files, thumbnails, preview pictures, colour lookup pictures, the configuration bundles and the
+// packages of backgrounds and beauty presets. Everything is built at start from small generated
+// pictures, with digests in the meta files, and rebuilt when a test raises the version. Fault
+// switches make one file answer as a broken resource server would.
+import { createHash } from 'node:crypto';
+import type { FileStore, HostedFileOptions } from './fileHost.ts';
+import { colourOf, jpegPicture, pngPicture } from './pictures.ts';
+import { zipArchive, type ZipEntry } from './zipWriter.ts';
+
+export const RESOURCE_CATEGORY_IDS = ['virtual_bg', 'beauty', 'library', 'color'] as const;
+export type ResourceCategoryId = (typeof RESOURCE_CATEGORY_IDS)[number];
+/** The configuration bundle of each API environment. */
+export const LIBRARY_BUNDLE_IDS = { development: 'LIBRARY_6193', production: 'LIBRARY_1773' } as const;
+const BEAUTY_TITLES = ['Natural', 'Cute', 'Sharp', 'Bright'];
+const FILTER_TITLES = ['Warm', 'Cool', 'Mono', 'Vivid', 'Fade', 'Dusk', 'Mint', 'Rose'];
+const HTML_PAGE =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>';
+
+export interface CatalogueSize {
+  backgrounds: number;
+  beautyPresets: number;
+  filters: number;
+}
+
+export const DEFAULT_CATALOGUE: CatalogueSize = { backgrounds: 6, beautyPresets: 3, filters: 5 };
+
+export interface CollectorProjects {
+  cn: { name: string; token: string };
+  kr: { name: string; token: string };
+}
+
+/** What a switch makes one file do. */
+export type ResourceFault =
+  /** A package whose entries leave the folder. */
+  | 'entryParent'
+  | 'entryAbsolute'
+  | 'entryLinkOut'
+  | 'corruptZip'
+  | 'notFound'
+  /** A body shorter than its Content-Length. */
+  | 'truncated'
+  /** A body whose digest does not match the meta file's checksum. */
+  | 'checksumMismatch'
+  /** A meta file answered as an HTML error page. */
+  | 'html'
+  /** A meta file cut off (its Content-Length matches what is sent). */
+  | 'cutOff'
+  /** The answer stalls after its first bytes. */
+  | 'stall'
+  /** The answer never starts. */
+  | 'neverStart';
+
+interface Published {
+  data: Buffer;
+  options: HostedFileOptions;
+}
+
+function md5(data: Buffer): string {
+  return createHash('md5').update(data).digest('hex');
+}
+
+function json(value: unknown): Buffer {
+  return Buffer.from(JSON.stringify(value, null, 1));
+}
+
+function fakeVideo(seed: string): Buffer {
+  // An MP4 file type box followed by filler: enough for a file that names itself a video.
+  const box = Buffer.alloc(24);
+  box.writeUInt32BE(24, 0);
+  box.write('ftypisom', 4, 'latin1');
+  box.writeUInt32BE(0x200, 12);
+  box.write('isommp41', 16, 'latin1');
+  return Buffer.concat([box, Buffer.from(seed.repeat(32))]);
+}
+
+export class ResourceCatalogue {
+  /** Raise it (`raiseVersion`) and every meta file, package and checksum changes. */
+  version = 1;
+  size: CatalogueSize;
+  private readonly faults = new Map<string, ResourceFault>();
+  private published = new Map<string, Published>();
+  private meta: Record<ResourceCategoryId, unknown> = {} as Record<ResourceCategoryId, unknown>;
+
+  constructor(
+    private readonly files: FileStore,
+    /** The file host's address, known once it listens. */
+    private readonly baseUrl: () => string,
+    /** The collector the configuration bundle points at: its host name and projects. */
+    private readonly collector: () => { host: string; projects: CollectorProjects },
+    size: Partial<CatalogueSize> = {},
+  ) {
+    this.size = { ...DEFAULT_CATALOGUE, ...size };
+  }
+
+  /** The gateway's category list: one element per category with the address of its meta file. */
+  categories(): Record<string, unknown>[] {
+    return RESOURCE_CATEGORY_IDS.map((categoryId, index) => ({
+      categoryId,
+      categorySeq: index + 1,
+      resourceUrl: this.url(this.metaPath(categoryId)),
+      version: this.version,
+    }));
+  }
+
+  /** The meta file of a category as it is published (before any fault). */
+  metaOf(id: ResourceCategoryId): any {
+    return structuredClone(this.meta[id]);
+  }
+
+  /** The path of a category's meta file on the file host. */
+  metaPath(id: ResourceCategoryId): string {
+    return `/res/v${this.version}/meta/${id}.json`;
+  }
+
+  /** The paths of everything published, for a plain download of the same files. */
+  paths(): string[] {
+    return [...this.published.keys()];
+  }
+
+  url(path: string): string {
+    return `${this.baseUrl()}${path}`;
+  }
+
+  /** Builds the catalogue of the current version and hosts it. */
+  publish(): void {
+    for (const path of this.published.keys()) this.files.remove(path);
+    this.published = new Map();
+    this.meta = {
+      virtual_bg: this.buildBackgrounds(),
+      beauty: this.buildBeauty(),
+      library: this.buildLibrary(),
+      color: this.buildFilters(),
+    };
+    for (const id of RESOURCE_CATEGORY_IDS) {
+      this.put(this.metaPath(id), json(this.meta[id]), { contentType: 'application/json' });
+    }
+    this.host();
+  }
+
+  raiseVersion(): void {
+    this.version++;
+    this.publish();
+  }
+
+  /**
+   * Makes the file at `target` (a path, a category id for its meta file, or an item id for its
+   * package) answer with `fault`; `null` heals it.
+   */
+  setFault(target: string, fault: ResourceFault | null): void {
+    const path = this.resolve(target);
+    if (fault) this.faults.set(path, fault);
+    else this.faults.delete(path);
+    this.host();
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+    this.host();
+  }
+
+  private resolve(target: string): string {
+    if (target.startsWith('/')) return target;
+    if ((RESOURCE_CATEGORY_IDS as readonly string[]).includes(target)) {
+      return this.metaPath(target as ResourceCategoryId);
+    }
+    const found = [...this.published.keys()].find((p) => p.endsWith('.zip') && p.includes(`/${target}/`));
+    if (!found) throw new Error(`No package of ${target} is published`);
+    return found;
+  }
+
+  private put(path: string, data: Buffer, options: HostedFileOptions = {}): string {
+    this.published.set(path, { data, options });
+    return md5(data);
+  }
+
+  /** Hands every published file to the file host, with its fault applied. */
+  private host(): void {
+    for (const [path, file] of this.published) {
+      const fault = this.faults.get(path);
+      const [data, options] = fault ? this.broken(file, fault) : [file.data, file.options];
+      this.files.put(path, data, options);
+    }
+    for (const path of this.faults.keys()) if (this.faults.get(path) === 'notFound') this.files.remove(path);
+  }
+
+  private broken(file: Published, fault: ResourceFault): [Buffer, HostedFileOptions] {
+    const half = Math.max(1, Math.floor(file.data.length / 2));
+    switch (fault) {
+      case 'entryParent':
+        return [
+          zipArchive([
+            { name: 'ok.txt', data: 'ok' },
+            { name: '../escaped.txt', data: 'out' },
+          ]),
+          {},
+        ];
+      case 'entryAbsolute':
+        return [zipArchive([{ name: '/tmp/zarvo-escaped.txt', data: 'out' }]), {}];
+      case 'entryLinkOut':
+        return [zipArchive([{ name: 'link', data: '../../..', link: true }]), {}];
+      case 'corruptZip': {
+        const data = Buffer.from(file.data);
+        data.fill(0x5a, 0, Math.min(64, data.length));
+        data.fill(0x5a, Math.max(0, data.length - 22));
+        return [data, {}];
+      }
+      case 'truncated':
+        return [file.data.subarray(0, half), { announcedLength: file.data.length }];
+      case 'checksumMismatch': {
+        const data = Buffer.from(file.data);
+        data[data.length - 1] ^= 0xff;
+        return [data, file.options];
+      }
+      case 'html':
+        return [Buffer.from(HTML_PAGE), { contentType: 'text/html' }];
+      case 'cutOff':
+        return [file.data.subarray(0, half), file.options];
+      case 'stall':
+        return [file.data, { ...file.options, holdAfterBytes: Math.min(16, half) }];
+      case 'neverStart':
+        return [file.data, { neverStart: true }];
+      case 'notFound':
+      default:
+        return [file.data, file.options];
+    }
+  }
+
+  private buildBackgrounds(): unknown {
+    const groups: Record<string, unknown[]> = { ZARVO: [], FREE: [] };
+    for (let n = 1; n <= this.size.backgrounds; n++) {
+      const itemId = `VB_${String(n).padStart(4, '0')}`;
+      const motion = n % 3 === 0;
+      const colour = colourOf(n + this.version);
+      const resName = `${itemId}_v${this.version}`;
+      const folder = `/res/v${this.version}/vb/${itemId}`;
+      const thumbPath = `${folder}/thumb_${itemId}.png`;
+      this.put(thumbPath, pngPicture(32, 18, colour));
+      const entries: ZipEntry[] = [
+        { name: `${resName}/`, folder: true },
+        { name: `${resName}/background_static.png`, data: pngPicture(64, 36, colour) },
+      ];
+      if (motion) entries.push({ name: `${resName}/video_bg.mp4`, data: fakeVideo(itemId) });
+      if (n % 4 === 0) {
+        entries.push({ name: `${resName}/foreground_static.png`, data: pngPicture(64, 36, colourOf(n * 7)) });
+      }
+      const packagePath = `${folder}/${resName}.zip`;
+      const checksum = this.put(packagePath, zipArchive(entries));
+      (n % 2 === 1 ? groups.ZARVO : groups.FREE).push({
+        itemId,
+        title: `Background ${n}`,
+        type: motion ? 'motion' : 'static',
+        thumbnailUrl: this.url(thumbPath),
+        resourceUrl: this.url(packagePath),
+        checksum,
+      });
+    }
+    return {
+      version: `vb-${this.version}`,
+      group: Object.entries(groups).map(([groupId, items]) => ({ groupId, items })),
+    };
+  }
+
+  private buildBeauty(): unknown {
+    const items = [];
+    for (let n = 1; n <= this.size.beautyPresets; n++) {
+      const title = BEAUTY_TITLES[n - 1] ?? `Preset${n}`;
+      const itemId = `BEAUTY_${String(n).padStart(2, '0')}`;
+      const top = `BEAUTY_${title}`;
+      const colour = colourOf(n * 13);
+      const entries: ZipEntry[] = [
+        { name: `${top}/`, folder: true },
+        {
+          name: `${top}/${top}.json`,
+          data: JSON.stringify({
+            ID: title,
+            models: ['chin', 'cheek', 'cheekbone', 'eyes', 'nose'].map((ID, i) => ({
+              ID,
+              initialStrength: Number((0.1 * (i + n)).toFixed(2)),
+            })),
+          }),
+        },
+        { name: `${top}/default.png`, data: pngPicture(24, 24, colour) },
+      ];
+      for (const scale of ['x1', 'x2', 'x3']) {
+        const side = 24 * Number(scale[1]);
+        entries.push({ name: `${top}/thumb ${scale}/thumb.png`, data: pngPicture(side, side, colour) });
+        for (const slot of ['custom1', 'custom2', 'custom3']) {
+          entries.push({
+            name: `${top}/thumb ${scale}/${slot}/${slot}.png`,
+            data: pngPicture(side, side, colour),
+          });
+        }
+      }
+      const packagePath = `/res/v${this.version}/beauty/${itemId}/${top}_v${this.version}.zip`;
+      const checksum = this.put(packagePath, zipArchive(entries));
+      items.push({
+        itemId,
+        title,
+        shortTitle: title.slice(0, 4),
+        checksum,
+        resourceUrl: this.url(packagePath),
+      });
+    }
+    return { version: `beauty-${this.version}`, items };
+  }
+
+  private buildLibrary(): unknown {
+    const { host, projects } = this.collector();
+    const kirra = JSON.stringify({ url: host, ...projects }, null, 1);
+    const items = Object.values(LIBRARY_BUNDLE_IDS).map((itemId) => {
+      const path = `/res/v${this.version}/library/${itemId}/${itemId}.zip`;
+      const checksum = this.put(
+        path,
+        zipArchive([
+          { name: 'Library_Orvi/', folder: true },
+          { name: 'Library_Orvi/Kirra.json', data: kirra },
+          { name: 'Library_Orvi/version.txt', data: `${itemId} ${this.version}` },
+        ]),
+      );
+      return { itemId, resourceUrl: this.url(path), checksum };
+    });
+    return { version: `library-${this.version}`, items };
+  }
+
+  private buildFilters(): unknown {
+    const items = [];
+    for (let n = 1; n <= this.size.filters; n++) {
+      const colour = colourOf(n * 29);
+      const name = `lut_${String(n).padStart(2, '0')}_v${this.version}`;
+      const folder = `/res/v${this.version}/color`;
+      // Every third lookup picture is a JPEG, the others PNG: the server offers both.
+      const lookupPath = n % 3 === 0 ? `${folder}/${name}.jpg` : `${folder}/${name}.png`;
+      this.put(lookupPath, n % 3 === 0 ? jpegPicture(64, 8, colour) : pngPicture(64, 8, colour));
+      const previewPath = `${folder}/preview_${name}.jpg`;
+      this.put(previewPath, jpegPicture(48, 48, colour));
+      items.push({
+        resourceUrl: this.url(lookupPath),
+        previewUrl: this.url(previewPath),
+        shortTitle: FILTER_TITLES[(n - 1) % FILTER_TITLES.length] + (n > FILTER_TITLES.length ? ` ${n}` : ''),
+      });
+    }
+    return { version: `color-${this.version}`, items };
+  }
+}
