@@ -51,6 +51,13 @@ export type ResourceFault =
   /** The answer never starts. */
   | 'neverStart';
 
+const CONTENT_FAULTS: ReadonlySet<ResourceFault> = new Set([
+  'entryParent',
+  'entryAbsolute',
+  'entryLinkOut',
+  'corruptZip',
+]);
+
 interface Published {
   data: Buffer;
   options: HostedFileOptions;
@@ -80,6 +87,8 @@ export class ResourceCatalogue {
   size: CatalogueSize;
   private readonly faults = new Map<string, ResourceFault>();
   private published = new Map<string, Published>();
+  /** The meta item of each package, by the package's path, so its checksum follows the package. */
+  private itemsByPackage = new Map<string, Record<string, unknown>>();
   private meta: Record<ResourceCategoryId, unknown> = {} as Record<ResourceCategoryId, unknown>;
 
   constructor(
@@ -126,16 +135,21 @@ export class ResourceCatalogue {
   publish(): void {
     for (const path of this.published.keys()) this.files.remove(path);
     this.published = new Map();
+    this.itemsByPackage = new Map();
     this.meta = {
       virtual_bg: this.buildBackgrounds(),
       beauty: this.buildBeauty(),
       library: this.buildLibrary(),
       color: this.buildFilters(),
     };
-    for (const id of RESOURCE_CATEGORY_IDS) {
-      this.put(this.metaPath(id), json(this.meta[id]), { contentType: 'application/json' });
-    }
     this.host();
+  }
+
+  /** The package of a meta item: hosted, and its checksum kept in step with what is served. */
+  private putPackage(path: string, data: Buffer, item: Record<string, unknown>): Record<string, unknown> {
+    item.checksum = this.put(path, data);
+    this.itemsByPackage.set(path, item);
+    return item;
   }
 
   raiseVersion(): void {
@@ -176,6 +190,17 @@ export class ResourceCatalogue {
 
   /** Hands every published file to the file host, with its fault applied. */
   private host(): void {
+    // A package that is broken inside comes with its own digest, so only vetting can refuse it.
+    for (const [path, item] of this.itemsByPackage) {
+      const fault = this.faults.get(path);
+      const data = this.published.get(path)!.data;
+      item.checksum = md5(
+        fault && CONTENT_FAULTS.has(fault) ? this.broken({ data, options: {} }, fault)[0] : data,
+      );
+    }
+    for (const id of RESOURCE_CATEGORY_IDS) {
+      this.put(this.metaPath(id), json(this.meta[id]), { contentType: 'application/json' });
+    }
     for (const [path, file] of this.published) {
       const fault = this.faults.get(path);
       const [data, options] = fault ? this.broken(file, fault) : [file.data, file.options];
@@ -245,15 +270,15 @@ export class ResourceCatalogue {
         entries.push({ name: `${resName}/foreground_static.png`, data: pngPicture(64, 36, colourOf(n * 7)) });
       }
       const packagePath = `${folder}/${resName}.zip`;
-      const checksum = this.put(packagePath, zipArchive(entries));
-      (n % 2 === 1 ? groups.ZARVO : groups.FREE).push({
-        itemId,
-        title: `Background ${n}`,
-        type: motion ? 'motion' : 'static',
-        thumbnailUrl: this.url(thumbPath),
-        resourceUrl: this.url(packagePath),
-        checksum,
-      });
+      (n % 2 === 1 ? groups.ZARVO : groups.FREE).push(
+        this.putPackage(packagePath, zipArchive(entries), {
+          itemId,
+          title: `Background ${n}`,
+          type: motion ? 'motion' : 'static',
+          thumbnailUrl: this.url(thumbPath),
+          resourceUrl: this.url(packagePath),
+        }),
+      );
     }
     return {
       version: `vb-${this.version}`,
@@ -310,15 +335,12 @@ export class ResourceCatalogue {
     const kirra = JSON.stringify({ url: host, ...projects }, null, 1);
     const items = Object.values(LIBRARY_BUNDLE_IDS).map((itemId) => {
       const path = `/res/v${this.version}/library/${itemId}/${itemId}.zip`;
-      const checksum = this.put(
-        path,
-        zipArchive([
-          { name: 'Library_Orvi/', folder: true },
-          { name: 'Library_Orvi/Kirra.json', data: kirra },
-          { name: 'Library_Orvi/version.txt', data: `${itemId} ${this.version}` },
-        ]),
-      );
-      return { itemId, resourceUrl: this.url(path), checksum };
+      const bundle = zipArchive([
+        { name: 'Library_Orvi/', folder: true },
+        { name: 'Library_Orvi/Kirra.json', data: kirra },
+        { name: 'Library_Orvi/version.txt', data: `${itemId} ${this.version}` },
+      ]);
+      return this.putPackage(path, bundle, { itemId, resourceUrl: this.url(path) });
     });
     return { version: `library-${this.version}`, items };
   }

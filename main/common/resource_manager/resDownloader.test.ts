@@ -1,0 +1,144 @@
+// Item downloads and meta files against the resource host's fault switches: a fault ends with a log
+// line and a failure answer, nothing lands outside the item's folder, and the last good files stay.
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { ResourceFault } from '../../../platform/servers/index.ts';
+import { until } from '../testing/startFixture.ts';
+import { DOWNLOAD_SLOTS, DOWNLOAD_STALL_MS } from './resourceFetch.ts';
+import { resourceSuite } from './testing/resourceFixture.ts';
+
+const { suite, start } = resourceSuite();
+
+/** The first background of the catalogue, its folder and what its package holds. */
+function firstBackground(userPath: string) {
+  const meta = suite.servers.resources.metaOf('virtual_bg');
+  const item = meta.group[0].items[0];
+  const resName = String(item.resourceUrl)
+    .split('/')
+    .pop()!
+    .replace(/\.zip$/, '');
+  return { item, folder: join(userPath, 'virtual', item.itemId), resName };
+}
+
+async function downloader() {
+  const fixture = await start();
+  return { ...fixture, resDownloader: fixture.service.libraryHandler.resDownloader };
+}
+
+describe('ResDownloader', () => {
+  it('fetches the thumbnail and the package of a background, unpacks it and deletes the archive', async () => {
+    const { resDownloader, userPath } = await downloader();
+    const { item, folder, resName } = firstBackground(userPath);
+    expect(await resDownloader.downloadVb(item, folder)).toBe(true);
+    expect(readdirSync(folder).sort()).toEqual([resName, `thumb_${item.itemId}.png`].sort());
+    expect(readdirSync(join(folder, resName))).toContain('background_static.png');
+    expect(
+      readFileSync(join(folder, resName, 'background_static.png'))
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+
+  it('answers "repeat" while a task of the same id runs, leaving the first one alone', async () => {
+    const { resDownloader, userPath } = await downloader();
+    const { item, folder } = firstBackground(userPath);
+    const first = resDownloader.downloadVb(item, folder);
+    expect(await resDownloader.downloadVb(item, folder)).toBe('repeat');
+    expect(await first).toBe(true);
+  });
+
+  it.each<[ResourceFault, string]>([
+    ['entryParent', 'unzip error'],
+    ['entryAbsolute', 'unzip error'],
+    ['entryLinkOut', 'unzip error'],
+    ['corruptZip', 'unzip error'],
+    ['checksumMismatch', 'checksum mismatch'],
+    ['truncated', 'download error'],
+    ['notFound', 'status 404'],
+  ])('refuses a package answered with the fault %s and keeps the version in place', async (fault, line) => {
+    const { resDownloader, userPath, logged } = await downloader();
+    const { item: good, folder, resName } = firstBackground(userPath);
+    const previous = join(folder, resName, 'background_static.png');
+    mkdirSync(dirname(previous), { recursive: true });
+    writeFileSync(previous, 'the version in place');
+    suite.servers.resources.setFault(good.itemId, fault);
+    const { item } = firstBackground(userPath);
+    expect(await resDownloader.downloadVb(item, folder)).toBe(false);
+    expect(readFileSync(previous, 'utf8')).toBe('the version in place');
+    expect(existsSync(join(dirname(folder), 'escaped.txt'))).toBe(false);
+    expect(existsSync('/tmp/zarvo-escaped.txt')).toBe(false);
+    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect(logged(line).length, logged(item.itemId).join('\n')).toBeGreaterThan(0);
+    // The id is free again: a healed package comes in the same run.
+    suite.servers.resources.setFault(item.itemId, null);
+    expect(await resDownloader.downloadVb(good, folder)).toBe(true);
+    expect(readFileSync(previous).subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it('fails a download that receives nothing for the stall time, and frees its id', async () => {
+    const { resDownloader, userPath, logged } = await downloader();
+    const { item, folder } = firstBackground(userPath);
+    for (const fault of ['stall', 'neverStart'] as const) {
+      suite.servers.resources.setFault(item.itemId, fault);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const task = resDownloader.downloadVb(item, folder);
+      await until(() => suite.servers.recorder.requests('fileHost').some((r) => r.path.endsWith('.zip')));
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+      vi.useRealTimers();
+      expect(await task).toBe(false);
+      expect(resDownloader.downloadTaskMap.has(item.itemId)).toBe(false);
+      suite.servers.recorder.clear();
+    }
+    expect(logged(`no data for ${DOWNLOAD_STALL_MS} ms`)).toHaveLength(2);
+  });
+
+  it(`runs at most ${DOWNLOAD_SLOTS} file downloads at once`, async () => {
+    const { resDownloader, userPath } = await downloader();
+    const paths = Array.from({ length: DOWNLOAD_SLOTS + 3 }, (_, n) => `/held/${n}.bin`);
+    for (const path of paths)
+      suite.servers.files.put(path, Buffer.alloc(64 * 1024, 1), { holdAfterBytes: 10 });
+    const tasks = paths.map((path, n) =>
+      resDownloader.download(`held-${n}`, join(userPath, 'held'), [
+        { url: suite.servers.files && suite.servers.resources.url(path) },
+      ]),
+    );
+    await until(() => suite.servers.recorder.requests('fileHost').length === DOWNLOAD_SLOTS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(suite.servers.recorder.requests('fileHost')).toHaveLength(DOWNLOAD_SLOTS);
+    for (const path of paths) suite.servers.files.release(path);
+    expect(await Promise.all(tasks)).toEqual(paths.map(() => true));
+  });
+});
+
+describe('the meta download', () => {
+  it.each<ResourceFault>(['html', 'cutOff', 'truncated', 'notFound'])(
+    'keeps the last good meta file when the answer is %s',
+    async (fault) => {
+      const { service, userPath, logged } = await start();
+      const handler = service.beautyResHandler;
+      handler.initDirInfo();
+      const url = suite.servers.resources.url(suite.servers.resources.metaPath('beauty'));
+      expect(await handler.fetchMetaJson(url)).toBe(true);
+      const good = readFileSync(join(userPath, 'beauty', 'beauty.json'), 'utf8');
+      suite.servers.resources.setFault('beauty', fault);
+      expect(await handler.fetchMetaJson(url)).toBe(false);
+      expect(handler.metaDownloadStatus).toBe('failed');
+      expect(readFileSync(join(userPath, 'beauty', 'beauty.json'), 'utf8')).toBe(good);
+      expect(readdirSync(join(userPath, 'beauty'))).toEqual(['beauty.json']);
+      expect(logged('[res manager beauty] download meta json failed')).toHaveLength(1);
+    },
+  );
+
+  it('fails without a download when the address names no plain file', async () => {
+    const { service } = await start();
+    const handler = service.color;
+    handler.initDirInfo();
+    const errors: unknown[] = [];
+    for (const url of [undefined, 'http://127.0.0.1:1/meta/', 'http://127.0.0.1:1/meta/..']) {
+      expect(await handler.fetchMetaJson(url, (error) => errors.push(error))).toBe(false);
+    }
+    expect(errors).toHaveLength(3);
+    expect(suite.servers.recorder.requests('fileHost')).toEqual([]);
+  });
+});
