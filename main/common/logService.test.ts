@@ -195,24 +195,32 @@ describe('collector records', () => {
     expect(record!.message).toContain('the kr token ***');
   });
 
-  it('uses the override file in the main process and names no token on the console', async () => {
-    const folder = join(process.env.XDG_CONFIG_HOME!, 'ZarvoOrvi', 'library', 'Library_Orvi');
-    mkdirSync(folder, { recursive: true });
-    const override = {
-      url: '127.0.0.1',
-      cn: { name: 'A', token: 'e'.repeat(32) },
-      kr: { name: 'B', token: KR },
-    };
-    writeFileSync(join(folder, 'Kirra.json'), JSON.stringify(override));
-    const { LogService } = await load(true);
-    expect(LogService.kirraConfig()).toEqual(override);
-    new LogService('X').warn('w');
-    await collected('e'.repeat(32), 1);
-    const printed = vi.mocked(console.log).mock.calls.map((c) => c.join(' '));
-    expect(printed).toContain('red local kirra json');
-    expect(printed).toContain('kirra config json 127.0.0.1 A B');
-    expect(printed.join('\n')).not.toMatch(/[0-9a-f]{32}/);
-  });
+  it.each([
+    ['the system folder', undefined],
+    ['the moved user folder root', 'moved-root'],
+  ])(
+    'uses the override file under %s in the main process and names no token on the console',
+    async (_where, moved) => {
+      const base = moved ? join(process.env.XDG_CONFIG_HOME!, moved) : process.env.XDG_CONFIG_HOME!;
+      vi.stubEnv('ZARVO_CORE_ROOT', moved ? base : '');
+      const folder = join(base, 'ZarvoOrvi', 'library', 'Library_Orvi');
+      mkdirSync(folder, { recursive: true });
+      const override = {
+        url: '127.0.0.1',
+        cn: { name: 'A', token: 'e'.repeat(32) },
+        kr: { name: 'B', token: KR },
+      };
+      writeFileSync(join(folder, 'Kirra.json'), JSON.stringify(override));
+      const { LogService } = await load(true);
+      expect(LogService.kirraConfig()).toEqual(override);
+      new LogService('X').warn('w');
+      await collected('e'.repeat(32), 1);
+      const printed = vi.mocked(console.log).mock.calls.map((c) => c.join(' '));
+      expect(printed).toContain('red local kirra json');
+      expect(printed).toContain('kirra config json 127.0.0.1 A B');
+      expect(printed.join('\n')).not.toMatch(/[0-9a-f]{32}/);
+    },
+  );
 });
 
 describe('context', () => {

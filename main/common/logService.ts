@@ -42,6 +42,8 @@ const LEVEL_NAMES: Record<LogLevel, LogRecord['level']> = {
 /** How often the transport may report its status (it is told not to). */
 const TRANSPORT_STATUS_INTERVAL_MS = 5000;
 const OVERRIDE_FILE = join('ZarvoOrvi', 'library', 'Library_Orvi', 'Kirra.json');
+/** The variable with which the engine module moves the root of its user folders. */
+const CORE_ROOT_VARIABLE = 'ZARVO_CORE_ROOT';
 const THIS_FILE = fileURLToPath(import.meta.url);
 
 type Listener = (value: string) => void;
@@ -64,6 +66,14 @@ export function appDataFolder(env: NodeJS.ProcessEnv = process.env, platform = p
   return env.XDG_CONFIG_HOME || join(homedir(), '.config');
 }
 
+/**
+ * The folder that holds the application's user folder: the engine module's root, which
+ * ZARVO_CORE_ROOT moves, so the collector configuration is read where the bundle is unpacked.
+ */
+export function userDataRoot(env: NodeJS.ProcessEnv = process.env, platform = process.platform): string {
+  return env[CORE_ROOT_VARIABLE] || appDataFolder(env, platform);
+}
+
 function isKirraConfig(value: unknown): value is KirraConfig {
   const v = value as KirraConfig;
   return (
@@ -80,7 +90,7 @@ function readKirraConfig(): { config: KirraConfig; port: number } {
   if (Manager.instance.processType !== ProcessType.Main) return builtIn;
   console.log('red local kirra json');
   try {
-    const parsed: unknown = JSON.parse(readFileSync(join(appDataFolder(), OVERRIDE_FILE), 'utf8'));
+    const parsed: unknown = JSON.parse(readFileSync(join(userDataRoot(), OVERRIDE_FILE), 'utf8'));
     if (isKirraConfig(parsed)) return { config: parsed, port: builtIn.port };
   } catch {
     // No usable override: the built-in configuration stands.

@@ -89,7 +89,8 @@ export function resourceSuite() {
     vi.useRealTimers();
     vi.unstubAllEnvs();
     vi.restoreAllMocks();
-    if (root) rmSync(root, { recursive: true, force: true });
+    // Downloads a test did not wait for may still be writing: the removal tries again.
+    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     root = '';
   });
   const start = async (options: { dev?: boolean } = {}) => {

@@ -1,0 +1,149 @@
+// The colour filters against the resource host: the list, its lookup images, the swap of a new set
+// and the page's wait for a list.
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { settle, until } from '../../../testing/startFixture.ts';
+import { resourceSuite } from '../../testing/resourceFixture.ts';
+import { COLOR_LIST_WAIT_MS } from './color.ts';
+
+const { suite, start } = resourceSuite();
+
+async function colour() {
+  const fixture = await start();
+  const color = fixture.service.color;
+  color.initDirInfo();
+  const url = suite.servers.resources.url(suite.servers.resources.metaPath('color'));
+  const resource = join(fixture.userPath, 'color', 'resource');
+  const images = () => (existsSync(resource) ? readdirSync(resource).sort() : []);
+  const names = () =>
+    suite.servers.resources
+      .metaOf('color')
+      .items.map((item: { resourceUrl: string }) => item.resourceUrl.split('/').pop())
+      .sort();
+  const imageRequests = () =>
+    suite.servers.recorder.requests('fileHost').filter((r) => /\/lut_[^/]+$/.test(r.path));
+  return { ...fixture, color, url, resource, images, names, imageRequests };
+}
+
+describe('Color', () => {
+  it('fills an empty start: the list, then every image, and sets the local path of each item', async () => {
+    const { color, url, images, names, resource, userPath } = await colour();
+    const list = await color.downloadMetaJson(url);
+    expect(list?.version).toBe(suite.servers.resources.metaOf('color').version);
+    expect(existsSync(join(userPath, 'color', 'color.json'))).toBe(true);
+    await until(() => images().length === names().length);
+    expect(images()).toEqual(names());
+    const served = (await color.getJson())!;
+    for (const item of served.items!) {
+      expect(item.filePath).toBe(resource + sep + String(item.resourceUrl).split('/').pop());
+    }
+    // A second update with the same version and every image present fetches nothing.
+    suite.servers.recorder.clear();
+    await color.downloadMetaJson(url);
+    await settle();
+    expect(suite.servers.recorder.requests('fileHost').map((r) => r.path)).toEqual([
+      suite.servers.resources.metaPath('color'),
+    ]);
+  });
+
+  it('fetches every image again when one is missing, deleting only files the list does not name', async () => {
+    const { color, url, images, names, resource, imageRequests, logged } = await colour();
+    await color.downloadMetaJson(url);
+    await until(() => images().length === names().length);
+    rmSync(join(resource, names()[0]));
+    writeFileSync(join(resource, 'stray.png'), 'not named');
+    writeFileSync(join(resource, 'notes.txt'), 'kept');
+    suite.servers.recorder.clear();
+    await color.downloadMetaJson(url);
+    await until(() => imageRequests().length === names().length && images().includes(names()[0]));
+    await until(() => !images().includes('stray.png'));
+    expect(images()).toEqual([...names(), 'notes.txt'].sort());
+    expect(logged('[res manager color] Deleted')).toHaveLength(1);
+  });
+
+  it('swaps a new version in when its images arrived, keeps the old images when they fail, and counts a shared file once', async () => {
+    const { color, url, images, names, resource, logged } = await colour();
+    await color.downloadMetaJson(url);
+    await until(() => images().length === names().length);
+    const old = names();
+    suite.servers.resources.raiseVersion();
+    const next = suite.servers.resources.url(suite.servers.resources.metaPath('color'));
+    const fresh = names();
+    suite.servers.resources.setFault(
+      suite.servers.resources.metaOf('color').items[0].resourceUrl.replace(/^http:\/\/[^/]+/, ''),
+      'notFound',
+    );
+    await color.downloadMetaJson(next);
+    await until(() => logged('Failed to download').length === 1);
+    await until(() => images().length === fresh.length - 1);
+    // The new images that arrived are in place, the old ones gone; the failed one stays missing.
+    expect(images()).toEqual(
+      fresh
+        .slice(1)
+        .sort()
+        .filter((n: string) => n !== fresh[0])
+        .sort(),
+    );
+    expect(images().some((name) => old.includes(name))).toBe(false);
+    expect(await color.checkAllRes()).toBe(false);
+    // Two items naming one file: one download, one file, and the count check holds.
+    const list = JSON.parse(readFileSync(color.jsonPath, 'utf8'));
+    list.items.push({ ...list.items[1] });
+    writeFileSync(color.jsonPath, JSON.stringify(list));
+    color.json = list;
+    suite.servers.resources.clearFaults();
+    color.downloadImgList();
+    await until(() => images().length === fresh.length);
+    expect(await color.checkAllRes()).toBe(true);
+    expect(logged('counts once').length).toBeGreaterThan(0);
+    await until(() => readdirSync(join(resource, '..')).every((n) => !n.startsWith('.')));
+  });
+
+  it('keeps the stored list and its images when the meta file comes back broken', async () => {
+    const { color, url, images, names, imageRequests } = await colour();
+    await color.downloadMetaJson(url);
+    await until(() => images().length === names().length);
+    const before = readFileSync(color.jsonPath, 'utf8');
+    for (const fault of ['html', 'cutOff'] as const) {
+      suite.servers.resources.setFault('color', fault);
+      suite.servers.recorder.clear();
+      const list = await color.downloadMetaJson(url);
+      expect(list?.version).toBe(suite.servers.resources.metaOf('color').version);
+      expect(readFileSync(color.jsonPath, 'utf8')).toBe(before);
+      await settle();
+      expect(imageRequests()).toEqual([]);
+      expect(images()).toEqual(names());
+    }
+  });
+
+  it('answers a page without a loaded list with the stored one after 3000 ms when the server is slow', async () => {
+    const { color, url, userPath } = await colour();
+    await color.downloadMetaJson(url);
+    color.json = null;
+    color.jsonUrl = url;
+    suite.servers.resources.setFault('color', 'neverStart');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const answer = color.getJson();
+    await vi.advanceTimersByTimeAsync(COLOR_LIST_WAIT_MS - 1);
+    let answered = false;
+    void answer.then(() => (answered = true));
+    await settle();
+    expect(answered).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const list = await answer;
+    vi.useRealTimers();
+    expect(list?.items?.[0].filePath).toMatch(/lut_01_v1\.png$/);
+    expect(JSON.parse(readFileSync(join(userPath, 'color', 'color.json'), 'utf8')).version).toBe(
+      list?.version,
+    );
+  });
+
+  it('answers null without a stored list or a download, and the count check fails', async () => {
+    const { color, userPath } = await colour();
+    mkdirSync(join(userPath, 'color', 'resource'), { recursive: true });
+    writeFileSync(join(userPath, 'color', 'resource', 'old.png'), 'x');
+    expect(await color.getJson()).toBeNull();
+    expect(await color.checkAllRes()).toBe(false);
+  });
+});
