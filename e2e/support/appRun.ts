@@ -10,11 +10,17 @@ export interface RunningApp {
 
 /** Starts the entry on a fresh Chromium host; `prepare` may replace host parts before the start. */
 export async function startApp(
-  options: { online?: boolean; prepare?: (host: ChromiumHost) => void } = {},
+  options: { online?: boolean; prepare?: (host: ChromiumHost) => void; pageRoot?: string } = {},
 ): Promise<RunningApp> {
-  const { online = true } = options;
+  const { online = true, pageRoot } = options;
   const { ChromiumHost } = await import('../../platform/host/chromium/chromiumHost.ts');
-  const host = new ChromiumHost({ exitProcess: () => {}, log: () => {}, online: () => online, argv: [] });
+  const host = new ChromiumHost({
+    exitProcess: () => {},
+    log: () => {},
+    online: () => online,
+    argv: [],
+    ...(pageRoot ? { pageRoot } : {}),
+  });
   options.prepare?.(host);
   const { runEntry } = await import('../../main/index.ts');
   const entry = await runEntry(host, { argv: [] });

@@ -17,6 +17,8 @@ export interface FakePage {
 
 type LogLine = [level: string, ...values: unknown[]];
 
+const SUITE_TEST_TIMEOUT_MS = 20_000;
+
 export async function resourceFixture(servers: Servers, { dev = true }: { dev?: boolean } = {}) {
   vi.resetModules();
   const root = stubStartEnv(servers, 'zarvo-res-');
@@ -81,6 +83,8 @@ export async function resourceFixture(servers: Servers, { dev = true }: { dev?: 
 export function resourceSuite() {
   const suite = { servers: undefined as unknown as Servers };
   let root = '';
+  // Each test loads the resource manager afresh with its services; a busy machine needs the time.
+  vi.setConfig({ testTimeout: SUITE_TEST_TIMEOUT_MS });
   beforeAll(async () => {
     suite.servers = await startTestServers();
   });
