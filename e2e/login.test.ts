@@ -3,13 +3,14 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../main/common/testing/startFixture.ts';
+import { LANGUAGE_CODES, type LanguageCode } from '../main/locales/languages.ts';
+import { localeTables } from '../main/locales/localeTables.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import { addEmailAccount } from '../platform/servers/index.ts';
 import { bootApp, named, useStandIn, type RunningApp } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
 
 const DEMO = { email: 'demo@example.com', password: 'Orvi-demo1!', nickname: 'Demo' };
-const LANGUAGES = ['en-US', 'ko-KR', 'id-ID', 'es-ES', 'pt-BR', 'vi-VN'] as const;
 
 const stand = useStandIn('zarvo-login-e2e-');
 beforeEach(() => addEmailAccount(stand.servers.gateway, DEMO));
@@ -29,11 +30,12 @@ async function messageBox(running: RunningApp): Promise<{ page: Page; message: s
   return { page, message: (await page.textContent('[class*="message"]')) ?? '' };
 }
 
-async function setLanguage(running: RunningApp, page: Page, code: string, probe: string, text: string) {
+/** Switches the language as the settings window does, and waits until the list's sign-up link reads it. */
+async function setLanguage(running: RunningApp, page: Page, code: LanguageCode) {
   running.app.windowService.postMessageToAll('setLang', code);
   await page.waitForFunction(
-    ([selector, want]) => document.querySelector(selector!)?.textContent === want,
-    [probe, text],
+    (want) => document.querySelector('.vsk_login_signup_line [role=button]')?.textContent === want,
+    localeTables[code].signUp,
   );
 }
 
@@ -55,18 +57,11 @@ describe('the login window', () => {
       'Login with Facebook',
       'Login with LINE',
     ]);
-    for (const code of LANGUAGES) {
-      const want = { 'en-US': 'Sign Up', 'ko-KR': '회원가입' }[code as string];
-      running.app.windowService.postMessageToAll('setLang', code);
-      if (want)
-        await page.waitForFunction(
-          (w) => document.querySelector('.vsk_login_signup_line [role=button]')?.textContent === w,
-          want,
-        );
-      else await page.waitForTimeout(150);
+    for (const code of LANGUAGE_CODES) {
+      await setLanguage(running, page, code);
       await screenshot(page, `login-list-${code}`);
     }
-    await setLanguage(running, page, 'en-US', '.vsk_login_signup_line [role=button]', 'Sign Up');
+    await setLanguage(running, page, 'en-US');
 
     await page.click('.vsk_login_btn.filled');
     await page.waitForSelector('.vsk_email_login');
@@ -128,7 +123,7 @@ describe('the login window', () => {
     stand.servers.gateway.country = 'KR';
     const running = await bootApp();
     const { page } = await loginPage(running);
-    await setLanguage(running, page, 'ko-KR', '.vsk_login_signup_line [role=button]', '회원가입');
+    await setLanguage(running, page, 'ko-KR');
     await page.click('.vsk_login_signup_line [role=button]');
     await page.waitForSelector('.vsk_agreement');
     const agree = page.locator('.vsk_agreement .vsk_login_submit');
@@ -156,19 +151,23 @@ describe('the login window', () => {
     ]);
   });
 
-  it('shows the e-mail, sign-up and agreement screens in English', async () => {
-    const running = await bootApp();
-    const { page } = await loginPage(running);
-    await page.click('.vsk_login_btn.filled');
-    await page.waitForSelector('.vsk_email_login');
-    await screenshot(page, 'login-email-en-US');
-    await page.click('text=List');
-    await page.click('.vsk_login_signup_line [role=button]');
-    // Outside KR sign-up needs no agreement screen.
-    await page.waitForSelector('.vsk_signup');
-    await screenshot(page, 'login-signup-en-US');
-    await page.evaluate(() => (window.location.hash = '/agreement'));
-    await page.waitForSelector('.vsk_agreement');
-    await screenshot(page, 'login-agreement-en-US');
-  });
+  it.each(['en-US', 'es-ES'] as const)(
+    'shows the e-mail, sign-up and agreement screens in %s',
+    async (code) => {
+      const running = await bootApp();
+      const { page } = await loginPage(running);
+      await setLanguage(running, page, code);
+      await page.click('.vsk_login_btn.filled');
+      await page.waitForSelector('.vsk_email_login');
+      await screenshot(page, `login-email-${code}`);
+      await page.click('.vsk_login_form_foot .vsk_link');
+      await page.click('.vsk_login_signup_line [role=button]');
+      // Outside KR sign-up needs no agreement screen.
+      await page.waitForSelector('.vsk_signup');
+      await screenshot(page, `login-signup-${code}`);
+      await page.evaluate(() => (window.location.hash = '/agreement'));
+      await page.waitForSelector('.vsk_agreement');
+      await screenshot(page, `login-agreement-${code}`);
+    },
+  );
 });
