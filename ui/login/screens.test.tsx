@@ -38,8 +38,8 @@ async function settle(): Promise<void> {
   });
 }
 
-async function openRoute(route: string) {
-  window.history.replaceState(null, '', `/login.html#${route}`);
+async function openRoute(route: string, pageQuery = '') {
+  window.history.replaceState(null, '', `/login.html${pageQuery}#${route}`);
   const view = await render(<LoginApp />);
   await settle();
   return view;
@@ -338,6 +338,32 @@ describe('provider list', () => {
     await click(container.querySelector('.vsk_login_signup_line [role=button]'));
     await settle();
     expect(window.location.hash).toBe('#/agreement');
+  });
+
+  it.each([
+    ['?isdev=1', 'ko-KR', 'https://dev.site.test/ko_kr/policy/terms_content.html'],
+    ['', 'vi-VN', 'https://site.test/en_us/policy/terms_content.html'],
+  ])('page address "%s" in %s opens the terms at %s', async (query, language, address) => {
+    api.coreApi.language.mockReturnValue(language);
+    setupPageTexts(window);
+    const { container } = await openRoute('/', query);
+    await click(container.querySelector('.vsk_login_tip [role=button]'));
+    await settle();
+    expect(api.preloadApi.openSysBrowser).toHaveBeenCalledExactlyOnceWith(address);
+  });
+
+  it('the links back to the list log under "Login"', async () => {
+    const { container } = await openRoute('/login/email');
+    await click(container.querySelector('.vsk_login_form_foot .vsk_link'));
+    await settle();
+    expect(window.location.hash).toBe('#/');
+    const signup = await openRoute('/signup');
+    await click(signup.container.querySelector('.vsk_login_form_foot .vsk_link'));
+    expect(api.uiSteps()).toEqual([
+      ['Login', 'Email View Login Link', 'Click'],
+      ['zarvo orvi', 'Signup Login Link', 'Click'],
+      ['Login', 'Signup View Login Link', 'Click'],
+    ]);
   });
 
   it('the facade asks the market for the launcher at every use', async () => {
