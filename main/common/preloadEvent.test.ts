@@ -453,16 +453,20 @@ describe('files', () => {
     expect(f.api.contactusSend).toHaveBeenCalledTimes(1);
   });
 
-  it('answers the data of any server answer and raises the main window; null when the call fails', async () => {
+  it('answers the data of any server answer, raising the main window on success only; null when the call fails', async () => {
     const moveTop = vi.spyOn(main, 'moveTop');
+    const request = { replyEmailAddress: 'a', question: 'q' };
     f.api.contactusSend.mockResolvedValueOnce({ status: 500, data: { code: 500 } });
-    expect(await invoke(main, 'contactUsSend', { replyEmailAddress: 'a', question: 'q' })).toEqual({
-      code: 500,
-    });
+    expect(await invoke(main, 'contactUsSend', request)).toEqual({ code: 500 });
+    expect(f.logged('contactUsSend failed')).toHaveLength(1);
+    expect(f.logged('contactUsSend success')).toHaveLength(0);
+    expect(moveTop).not.toHaveBeenCalled();
+    f.api.contactusSend.mockResolvedValueOnce({ status: 200, data: { code: 0 } });
+    expect(await invoke(main, 'contactUsSend', request)).toEqual({ code: 0 });
     expect(f.logged('contactUsSend success')).toHaveLength(1);
     expect(moveTop).toHaveBeenCalledTimes(1);
     f.api.contactusSend.mockRejectedValueOnce(new Error('form'));
-    expect(await invoke(main, 'contactUsSend', { replyEmailAddress: 'a', question: 'q' })).toBeNull();
+    expect(await invoke(main, 'contactUsSend', request)).toBeNull();
     expect(f.logged('contactUsSend error')).toHaveLength(1);
     expect(moveTop).toHaveBeenCalledTimes(1);
   });
@@ -494,6 +498,23 @@ describe('server, login and updater channels', () => {
     await expect(invoke(main, 'getNotice')).rejects.toThrow();
     f.api.getLatestAppVersion.mockRejectedValueOnce(new Error('down'));
     await expect(invoke(main, 'getLatestAppVersion')).rejects.toThrow();
+  });
+
+  it('answers announcement pages only at http(s) addresses of the gateway host', async () => {
+    const gateway = new URL(f.appLand.zarvoApiHost);
+    const own = `${gateway.origin}/notice/page/1`;
+    const list = [
+      { title: 'own', content: own, noticeSeq: 1 },
+      { title: 'other host', content: 'https://elsewhere.test/n/2', noticeSeq: 2 },
+      { title: 'script', content: `javascript:alert(1)//${gateway.host}`, noticeSeq: 3 },
+      { title: 'file', content: `file://${gateway.host}/etc/passwd`, noticeSeq: 4 },
+    ];
+    f.api.getNotice.mockResolvedValueOnce({ status: 200, data: list });
+    expect(await invoke(main, 'getNotice')).toEqual([
+      list[0],
+      ...list.slice(1).map((notice) => ({ ...notice, content: '' })),
+    ]);
+    expect(f.logged('notice page refused')).toHaveLength(3);
   });
 
   it('downloads only the package the latest-version answer offered', async () => {

@@ -116,6 +116,17 @@ function isInside(folder: string, path: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
+/** The host (with its port) of an http(s) address; null for anything else. */
+function webHost(address: unknown): string | null {
+  if (typeof address !== 'string') return null;
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.host : null;
+  } catch {
+    return null;
+  }
+}
+
 function pageOptions(options: unknown): PageWindowOptions {
   if (!isRecord(options)) return {};
   const picked: Record<string, unknown> = {};
@@ -322,7 +333,7 @@ export class PreloadEvent {
     handleRaw(PageInvoke.emailLogin, (_e, record) => this.authModel.emailLogin(record));
     handle(PageInvoke.signUpNeedAgree, false, () => this.appLand.signUpNeedAgree);
     handleRaw(PageInvoke.getLatestAppVersion, () => this.getLatestAppVersion());
-    handleRaw(PageInvoke.getNotice, async () => (await this.zarvoApiList.getNotice()).data ?? []);
+    handleRaw(PageInvoke.getNotice, () => this.getNotice());
     handle(PageInvoke.isMaximized, false, (e) => this.senderWindow(e)?.isMaximized() ?? false);
     handle(PageInvoke.setMaximize, null, (e, flag: unknown) => {
       const window = this.senderWindow(e);
@@ -607,10 +618,30 @@ export class PreloadEvent {
       this.logService.error('contactUsSend error', errorText(error));
       return null;
     }
+    // The page keeps its form unless the gateway took the mail, so a failed answer is no success.
+    if (response.status < 200 || response.status >= 300) {
+      this.logService.warn('contactUsSend failed', response.status);
+      return response.data;
+    }
     this.logService.info('contactUsSend success');
     const main = this.windowService.getAliveMain();
     if (main) main.moveTop();
     return response.data;
+  }
+
+  /**
+   * The server's announcements; a page address that is not http(s) on the gateway's host is left out,
+   * since the announcement window shows it in a frame.
+   */
+  private async getNotice(): Promise<unknown> {
+    const list: unknown = (await this.zarvoApiList.getNotice()).data ?? [];
+    if (!Array.isArray(list)) return list;
+    const gateway = webHost(this.appLand.zarvoApiHost);
+    return list.map((notice: unknown) => {
+      if (!isRecord(notice) || (gateway && webHost(notice.content) === gateway)) return notice;
+      this.logService.warn('notice page refused', notice.content);
+      return { ...notice, content: '' };
+    });
   }
 
   /** Why the attachments may not go out, or nothing when they may. */

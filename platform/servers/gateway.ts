@@ -60,12 +60,15 @@ export interface GatewayState {
   /** XOV_SES value -> account key, and the token of that session. */
   sessions: Map<string, { accountKey: string; token: string }>;
   latestVersion: (platformType: string) => LatestAppVersion;
+  /** The announcements, oldest first, as the notice list answers them. */
   notices: ServerNotice[];
+  /** The body of each announcement page the gateway serves, by its sequence value. */
+  noticePages: Map<string, string>;
   /** The category list, or what answers it at each request. */
   categories: unknown;
   snsCallbackUrls: Record<string, string>;
   /** Contact mails received, with their parts. */
-  contactMails: { replyEmailAddress: string; question: string; files: { name?: string; size: number }[] }[];
+  contactMails: ContactMail[];
   resetMails: string[];
   /** Wrong e-mail passwords in a row per account key, and the end of a lock. */
   loginFailures: Map<string, { count: number; lockedUntil: number }>;
@@ -73,6 +76,46 @@ export interface GatewayState {
   checkPasswordFormat: boolean;
   /** Provider sign-ins started at the gateway: state -> provider code, until their callback. */
   snsStates: Map<string, string>;
+}
+
+export interface ContactMail {
+  replyEmailAddress: string;
+  question: string;
+  /** The attached files, in the order of their parts, with their bytes. */
+  files: { name?: string; contentType?: string; data: Buffer }[];
+}
+
+/** Where the gateway serves the page of an announcement. */
+export const NOTICE_PAGE_PATH = '/zarvo_pc/zarvo-sidekick-api/notice/page/';
+
+/**
+ * Adds an announcement as the newest of the list, with a page at the gateway holding `body` (HTML);
+ * its sequence value follows the newest one. Answers the list entry.
+ */
+export function addAnnouncement(
+  state: GatewayState,
+  gatewayUrl: string,
+  title: string,
+  body: string,
+): ServerNotice {
+  const last = state.notices.at(-1)?.noticeSeq;
+  const noticeSeq = (typeof last === 'number' ? last : state.notices.length) + 1;
+  const notice = { title, content: `${gatewayUrl}${NOTICE_PAGE_PATH}${noticeSeq}`, noticeSeq };
+  state.noticePages.set(String(noticeSeq), body);
+  state.notices.push(notice);
+  return notice;
+}
+
+/** An announcement's body as the page the frame shows. */
+function noticePage(body: string): string {
+  return [
+    '<!doctype html><html><head><meta charset="utf-8"><style>',
+    'body{margin:0;padding:16px 20px;font:14px/1.6 sans-serif;color:#1f2329}',
+    'h1{font-size:18px;margin:0 0 8px}',
+    '</style></head><body>',
+    body,
+    '</body></html>',
+  ].join('');
 }
 
 export interface GatewayOptions {
@@ -115,6 +158,7 @@ export function createGatewayState(): GatewayState {
       platformType,
     }),
     notices: [],
+    noticePages: new Map(),
     categories: [],
     snsCallbackUrls: {},
     contactMails: [],
@@ -277,10 +321,12 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
         const field = (name: string) => parts.find((p) => p.name === name)?.data.toString('utf8') ?? '';
         const replyEmailAddress = field('replyEmailAddress');
         const question = field('question');
-        if (!validEmail(replyEmailAddress) || !question) return bad('CONTACT_INVALID');
         const files = parts
           .filter((p) => p.name === 'attachedFiles')
-          .map((p) => ({ name: p.filename, size: p.data.length }));
+          .map((p) => ({ name: p.filename, contentType: p.contentType, data: p.data }));
+        // The form sends files without a question, and a question without files; never neither.
+        if (!validEmail(replyEmailAddress) || (!question.trim() && files.length === 0))
+          return bad('CONTACT_INVALID');
         state.contactMails.push({ replyEmailAddress, question, files });
         return json(200, { code: GatewayCode.ok });
       },
@@ -358,6 +404,19 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
       path: /^\/zarvo_pc\/zarvo-sidekick-api\/notice$/,
       signed: true,
       handle: () => json(200, state.notices),
+    },
+    {
+      // Pages load in a frame, which cannot sign its address.
+      method: 'GET',
+      path: new RegExp(`^${NOTICE_PAGE_PATH}([^/]+)$`),
+      signed: false,
+      handle: (request) => {
+        const seq = decodeURIComponent(request.path.slice(NOTICE_PAGE_PATH.length));
+        const body = state.noticePages.get(seq);
+        return body === undefined
+          ? { status: 404, body: 'not found', headers: { 'content-type': 'text/plain' } }
+          : { status: 200, body: noticePage(body), headers: { 'content-type': 'text/html; charset=utf-8' } };
+      },
     },
     {
       method: 'POST',

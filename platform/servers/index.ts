@@ -12,13 +12,16 @@ import { Scenarios } from './scenarios.ts';
 export { scenario, type ScenarioRule } from './scenarios.ts';
 export type { RecordedRequest, RoleName } from './recorder.ts';
 export {
+  addAnnouncement,
   addEmailAccount,
   GatewayCode,
+  NOTICE_PAGE_PATH,
   LOGIN_ATTEMPTS_BEFORE_LOCK,
   LOGIN_LOCK_MS,
   newAccount,
   openSession,
   type Account,
+  type ContactMail,
   type GatewayState,
   type LatestAppVersion,
   type ServerNotice,

@@ -3,7 +3,7 @@
 // The signing key and the ports come from config/development.json (and its ZARVO_DEV_ variables),
 // the same settings the application reads, so the two always agree.
 import { loadEnvSettings } from '../../main/common/utils/envConfig.ts';
-import { addEmailAccount, DEFAULT_PORTS, startServers } from './index.ts';
+import { addAnnouncement, addEmailAccount, DEFAULT_PORTS, startServers } from './index.ts';
 
 function portOf(address: unknown, fallback: number): number {
   try {
@@ -41,6 +41,14 @@ if (demo) {
   addEmailAccount(servers.gateway, demo);
   console.log(`demo account ${demo.email}  password ${demo.password}`);
 }
+// A development run meets one announcement, as a user does after an update of the service.
+addAnnouncement(
+  servers.gateway,
+  servers.urls.gateway,
+  'Welcome to Zarvo Orvi',
+  '<h1>Welcome to Zarvo Orvi</h1><p>Pick a camera for each output, add a background and appear on camera ' +
+    'in any call or stream. Announcements of the service show here.</p>',
+);
 for (const [role, url] of Object.entries(servers.urls)) console.log(`${role.padEnd(12)} ${url}`);
 
 const stop = () => void servers.close().then(() => process.exit(0));

@@ -1,6 +1,13 @@
 import { get as httpGet } from 'node:http';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hmacDigest, scenario, SIGNATURE_MAX_AGE_MS, startServers, type Servers } from './index.ts';
+import {
+  addAnnouncement,
+  hmacDigest,
+  scenario,
+  SIGNATURE_MAX_AGE_MS,
+  startServers,
+  type Servers,
+} from './index.ts';
 
 const KEY = 'k'.repeat(64);
 const NOW = 1_767_052_800_000;
@@ -83,19 +90,54 @@ describe('gateway sessions', () => {
     expect(servers.recorder.last('gateway')?.cookies.XOV_SES).toBe(cookie.split(/[=;]/)[1]);
   });
 
-  it('records the parts of a contact mail', async () => {
+  const mail = (fields: Record<string, string>, files: [string, Buffer][] = []) => {
     const form = new FormData();
-    form.append('replyEmailAddress', 'me@x.test');
-    form.append('question', 'Why?');
-    form.append('attachedFiles', new Blob(['PNG!']), 'shot.png');
-    const answer = await fetch(signed('/zarvo_pc/zarvo-sidekick-api/email/send'), {
-      method: 'POST',
-      body: form,
-    });
-    expect(answer.status).toBe(200);
-    expect(servers.gateway.contactMails).toEqual([
-      { replyEmailAddress: 'me@x.test', question: 'Why?', files: [{ name: 'shot.png', size: 4 }] },
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    for (const [name, data] of files)
+      form.append('attachedFiles', new Blob([data], { type: 'image/png' }), name);
+    return fetch(signed('/zarvo_pc/zarvo-sidekick-api/email/send'), { method: 'POST', body: form });
+  };
+
+  it('records the parts of a contact mail with the bytes of each file, in order', async () => {
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0xff]);
+    const answer = await mail({ replyEmailAddress: 'me@x.test', question: 'Why?' }, [
+      ['shot.png', png],
+      ['log.txt', Buffer.from('line\r\n--boundary-like\r\n')],
     ]);
+    expect([answer.status, await answer.json()]).toEqual([200, { code: 0 }]);
+    expect(servers.gateway.contactMails).toEqual([
+      {
+        replyEmailAddress: 'me@x.test',
+        question: 'Why?',
+        files: [
+          { name: 'shot.png', contentType: 'image/png', data: png },
+          { name: 'log.txt', contentType: 'image/png', data: Buffer.from('line\r\n--boundary-like\r\n') },
+        ],
+      },
+    ]);
+  });
+
+  it.each([
+    ['files without a question', { replyEmailAddress: 'me@x.test', question: '' }, 1, 200],
+    ['a question without files', { replyEmailAddress: 'me@x.test', question: 'Q' }, 0, 200],
+    ['neither', { replyEmailAddress: 'me@x.test', question: '  ' }, 0, 400],
+    ['a bad address', { replyEmailAddress: 'me@x', question: 'Q' }, 0, 400],
+  ])('takes a contact mail with %s: %i', async (_case, fields, fileCount, status) => {
+    const files: [string, Buffer][] = fileCount ? [['a.png', Buffer.from('a')]] : [];
+    expect((await mail(fields, files)).status).toBe(status);
+    expect(servers.gateway.contactMails).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('serves the page of each announcement, unsigned, next to the list', async () => {
+    const first = addAnnouncement(servers.gateway, servers.urls.gateway, 'First', '<h1>One</h1>');
+    const second = addAnnouncement(servers.gateway, servers.urls.gateway, 'Second', '<p>Two</p>');
+    expect([first.noticeSeq, second.noticeSeq]).toEqual([1, 2]);
+    const list = await fetch(signed('/zarvo_pc/zarvo-sidekick-api/notice'));
+    expect(await list.json()).toEqual([first, second]);
+    const page = await fetch(second.content);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('<p>Two</p>');
+    expect((await fetch(second.content.replace(/2$/, '9'))).status).toBe(404);
   });
 });
 

@@ -32,8 +32,9 @@ describe('formatTimeAgo', () => {
     ['vi-VN', -120, 'vừa xong'],
     ['', 10, '10 seconds ago'],
     ['fr-FR', 300, '5 minutes ago'],
-    ['fr-FR', -300, 'just now'],
-    ['fr-FR', -5, 'just now'],
+    ['fr-FR', -300, 'in 5 minutes'],
+    ['fr-FR', -5, 'right now'],
+    ['fr-FR', 5, 'just now'],
   ])('in %j, %i seconds old reads %j', (lang, seconds, expected) => {
     expect(formatTimeAgo(ago(seconds), lang, NOW)).toBe(expected);
   });

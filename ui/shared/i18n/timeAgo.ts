@@ -1,6 +1,11 @@
 // Relative times of the notice centre, in the phrases of each text table.
 import { format, register } from 'timeago.js';
-import { LANGUAGE_CODES, tableLanguage, type LocaleTable } from '../../../main/locales/languages.ts';
+import {
+  DEFAULT_LANGUAGE,
+  isLanguageCode,
+  LANGUAGE_CODES,
+  type LocaleTable,
+} from '../../../main/locales/languages.ts';
 import { localeTables } from '../../../main/locales/localeTables.ts';
 
 const PAIR_COUNT = 14;
@@ -40,14 +45,18 @@ for (const code of LANGUAGE_CODES) {
   register(code, (_count, index) => [pairs[index][0], pairs[index][1]]);
 }
 
+/** The formatter's own English phrases ("right now", "in 5 minutes"), for codes outside the six. */
+const BUILT_IN_ENGLISH = 'en_US';
+
 /**
- * The phrase for `time` (a date or milliseconds) seen from `now`, in `lang`; an empty language or a
- * code outside the six reads en-US, as the page's texts do.
+ * The phrase for `time` (a date or milliseconds) seen from `now`, in `lang`: an empty language reads
+ * en-US; a code outside the six has no table and reads the built-in English phrases.
  */
 export function formatTimeAgo(
   time: Date | number,
   lang: string | undefined,
   now: Date | number = Date.now(),
 ): string {
-  return format(time, tableLanguage(lang), { relativeDate: now });
+  const locale = !lang ? DEFAULT_LANGUAGE : isLanguageCode(lang) ? lang : BUILT_IN_ENGLISH;
+  return format(time, locale, { relativeDate: now });
 }
