@@ -19,6 +19,7 @@ import type {
   StavoProxyMessage,
   WindowBoundsRequest,
 } from '../constants/channelRecords.ts';
+import { ContactLimit } from '../constants/appConstants.ts';
 import {
   AGREEMENT_BTN_KEY,
   MAIN_OWN_PAGE_MESSAGES,
@@ -58,11 +59,6 @@ import { errorText } from './utils/errorText.ts';
 
 /** After a page broadcasts a new language, the macOS menu is rebuilt with it. */
 export const MAC_MENU_LANG_DELAY_MS = 1000;
-
-/** Attachment limits of the contact mail (the contact page checks them too). */
-export const CONTACT_MAX_FILES = 4;
-export const CONTACT_MAX_FILE_BYTES = 10 * 1024 * 1024;
-export const CONTACT_MAX_TOTAL_BYTES = 20 * 1024 * 1024;
 
 /** Files "openDialog.showImg" opens: the pictures a screenshot can be. */
 const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(['.png', '.jpg', '.jpeg', '.bmp', '.gif', '.webp']);
@@ -649,7 +645,7 @@ export class PreloadEvent {
     chosen: ReadonlySet<string> | undefined,
     files: unknown[],
   ): Promise<string | null> {
-    if (files.length > CONTACT_MAX_FILES) return 'too many files';
+    if (files.length > ContactLimit.maxFiles) return 'too many files';
     let total = 0;
     for (const file of files) {
       if (typeof file !== 'string' || !chosen?.has(file)) return 'a file the user did not choose';
@@ -661,10 +657,10 @@ export class PreloadEvent {
       } catch {
         return 'an unreadable file';
       }
-      if (size > CONTACT_MAX_FILE_BYTES) return 'a file over the size limit';
+      if (size > ContactLimit.maxFileBytes) return 'a file over the size limit';
       total += size;
     }
-    return total > CONTACT_MAX_TOTAL_BYTES ? 'files over the total size limit' : null;
+    return total > ContactLimit.maxTotalBytes ? 'files over the total size limit' : null;
   }
 
   private async getLatestAppVersion(): Promise<unknown> {

@@ -66,3 +66,10 @@ export const BEAUTY_ACTION_CODE = {
   existed: 501,
   notExist: 502,
 } as const;
+
+/** Attachment limits of a contact mail: the contact form applies them, the router checks them again. */
+export const ContactLimit = {
+  maxFiles: 4,
+  maxFileBytes: 10 * 1024 * 1024,
+  maxTotalBytes: 20 * 1024 * 1024,
+} as const;

@@ -94,7 +94,7 @@ describe('gateway sessions', () => {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     for (const [name, data] of files)
-      form.append('attachedFiles', new Blob([data], { type: 'image/png' }), name);
+      form.append('attachedFiles', new Blob([new Uint8Array(data)], { type: 'image/png' }), name);
     return fetch(signed('/zarvo_pc/zarvo-sidekick-api/email/send'), { method: 'POST', body: form });
   };
 

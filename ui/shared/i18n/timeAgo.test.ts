@@ -39,6 +39,29 @@ describe('formatTimeAgo', () => {
     expect(formatTimeAgo(ago(seconds), lang, NOW)).toBe(expected);
   });
 
+  // Past and future in every table: two minutes, three days, two years.
+  it.each([
+    ['en-US', ['2 minutes ago', '3 days ago', '2 years ago'], ['just now', 'just now', 'just now']],
+    [
+      'es-ES',
+      ['hace 2 minutos', 'hace 3 días', 'hace 2 años'],
+      ['justo ahora', 'justo ahora', 'justo ahora'],
+    ],
+    [
+      'id-ID',
+      ['2 menit yang lalu', '3 hari yang lalu', '2 tahun yang lalu'],
+      ['baru saja', 'baru saja', 'baru saja'],
+    ],
+    ['ko-KR', ['2분 전', '3일 전', '2년 전'], ['2분 후', '3일 후', '2년 후']],
+    ['pt-BR', ['há 2 minutos', 'há 3 dias', 'há 2 anos'], ['agora mesmo', 'agora mesmo', 'agora mesmo']],
+    ['vi-VN', ['2 phút trước', '3 ngày trước', '2 năm trước'], ['vừa xong', 'vừa xong', 'vừa xong']],
+    ['xx-YY', ['2 minutes ago', '3 days ago', '2 years ago'], ['in 2 minutes', 'in 3 days', 'in 2 years']],
+  ])('in %s reads the past as %j and the future as %j', (lang, past, future) => {
+    const ages = [120, 3 * DAY, 800 * DAY];
+    expect(ages.map((seconds) => formatTimeAgo(ago(seconds), lang, NOW))).toEqual(past);
+    expect(ages.map((seconds) => formatTimeAgo(ago(-seconds), lang, NOW))).toEqual(future);
+  });
+
   it('takes dates as well as milliseconds', () => {
     expect(formatTimeAgo(new Date(ago(120)), 'pt-BR', new Date(NOW))).toBe('há 2 minutos');
   });

@@ -37,6 +37,7 @@ export const ICON_SHAPES: Readonly<Record<string, string>> = {
   close: stroke('M7 7l10 10M17 7L7 17'),
   loading: stroke('M12 3a9 9 0 1 1-9 9'),
   alert: stroke('M12 3.5l9 16H3zM12 10v4.5M12 17.2v.3'),
+  arrow_right: stroke('M9.5 6.5l5.5 5.5-5.5 5.5'),
   update: stroke('M19 12a7 7 0 1 1-2-4.9M19 4v4h-4'),
   'new-bar': `<rect x="2" y="6" width="20" height="12" rx="6" fill="currentColor"/><text x="12" y="15.5" font-size="8" text-anchor="middle" fill="#fff" font-family="sans-serif">N</text>`,
   'toolbar-restart': stroke('M5 12a7 7 0 1 0 2-4.9M5 4v4h4'),

@@ -1,0 +1,6 @@
+import '../shared/secondaryPage.css';
+import './errorCode.css';
+import { PageEntry } from '../shared/pageEntry.tsx';
+import { ErrorCodePage } from './ErrorCodePage.tsx';
+
+void PageEntry(<ErrorCodePage />);
