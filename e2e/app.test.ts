@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Servers } from '../platform/servers/index.ts';
+import { addAnnouncement, type Servers } from '../platform/servers/index.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
 import { cachedLogin as cachedLoginFile, stubStartEnv, until } from '../main/common/testing/startFixture.ts';
 import { named, startApp, stopApp, type RunningApp } from './support/appRun.ts';
@@ -154,23 +154,30 @@ describe('the application on Chromium', () => {
 
   it('checks the notices every 3,600,000 ms and opens "announce" only for a new one', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    servers.gateway.notices = [{ title: 'first', content: 'https://example.com/1', noticeSeq: 1 }];
-    const { host } = await boot();
-    const answered = (count: number) =>
-      gateway('/notice').length === count && gateway('/notice').every((r) => r.status === 200);
-    await until(() => answered(1));
-    await until(() => named(host, 'announce').length === 1);
+    addAnnouncement(servers.gateway, servers.urls.gateway, 'first', '<p>First</p>');
+    const { host, app } = await boot();
+    // The hourly check and each announcement window ask for the list.
+    const asked = () => gateway('/notice').filter((r) => r.status === 200).length;
+    await until(() => asked() >= 1);
+    const [first] = await until(() => named(host, 'announce').length === 1 && named(host, 'announce'));
+    // The window shows the newest announcement and records it as seen.
+    const shown = await host.pageOf(first!);
+    await until(() => app.storeService.get('noticeSeq') === 1);
+    expect(await shown.locator('.vsk_cam_nav_title').innerText()).toBe('first');
+    const afterFirst = asked();
+    expect(afterFirst).toBe(2);
 
     await vi.advanceTimersByTimeAsync(NOTICE_INTERVAL_MS - 1);
-    expect(gateway('/notice')).toHaveLength(1);
+    expect(gateway('/notice')).toHaveLength(afterFirst);
     await vi.advanceTimersByTimeAsync(1);
-    await until(() => answered(2));
+    await until(() => asked() === afterFirst + 1);
     await new Promise((resolve) => setImmediate(resolve));
     expect(named(host, 'announce')).toHaveLength(1);
 
-    servers.gateway.notices.push({ title: 'second', content: 'https://example.com/2', noticeSeq: 2 });
+    addAnnouncement(servers.gateway, servers.urls.gateway, 'second', '<p>Second</p>');
     await vi.advanceTimersByTimeAsync(NOTICE_INTERVAL_MS);
-    await until(() => answered(3));
-    await until(() => named(host, 'announce').length === 2);
+    const second = await until(() => named(host, 'announce').length === 2 && named(host, 'announce')[1]);
+    await until(() => app.storeService.get('noticeSeq') === 2);
+    expect(await (await host.pageOf(second)).locator('.vsk_cam_nav_title').innerText()).toBe('second');
   });
 });

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ChromiumHost } from '../../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../../platform/host/types.ts';
+import type { DialogResponder } from '../../platform/host/system.ts';
 import type { EngineConfig } from 'core-node/control';
 import type { CoreApiService } from '../../main/common/coreApiService.ts';
 import type { WindowService } from '../../main/common/windowService.ts';
@@ -14,6 +15,8 @@ import type { Platform } from '../../main/common/manager.ts';
 
 const ENGINE_START_POLL_MS = 100;
 const ENGINE_START_TRIES = 200;
+/** A framework page loads its scripts before it asks to be shown; a loaded machine takes a while. */
+const SHOW_TIMEOUT_MS = 10_000;
 export const BUILT_PAGES = resolve(import.meta.dirname, '..', '..', 'dist', 'ui');
 
 export interface PageCall {
@@ -29,6 +32,8 @@ export interface HarnessOptions {
   engine?: EngineConfig;
   /** Fills the page folder after the built pages are copied there (fixture pages, a test page build). */
   pages?: (root: string) => void | Promise<void>;
+  /** Answers the open dialogs (the pages' file choosers); the desktop's chooser when absent. */
+  dialog?: DialogResponder;
 }
 
 export interface Harness {
@@ -67,7 +72,9 @@ export async function shownWindow(
   name: string,
 ): Promise<{ window: HostWindow; page: Page }> {
   const { expect } = await import('vitest');
-  await expect.poll(() => windowsOf(host, name).filter((w) => w.isVisible()).length).toBe(1);
+  await expect
+    .poll(() => windowsOf(host, name).filter((w) => w.isVisible()).length, { timeout: SHOW_TIMEOUT_MS })
+    .toBe(1);
   const window = windowsOf(host, name)[0]!;
   return { window, page: await host.pageOf(window) };
 }
@@ -98,6 +105,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
     exitProcess: () => {},
     log: () => {},
     online: () => false,
+    dialog: options.dialog,
   });
   host.app.on('window-all-closed', () => {});
   const calls: PageCall[] = [];

@@ -51,6 +51,13 @@ describe('addFiles', () => {
       'oneFileMaxTips',
     ],
     ['".log" without a MIME type is accepted', [], [file('app.log', 1, '')], ['app.log'], ''],
+    [
+      '".log" typed as the Linux desktop types it is accepted',
+      [],
+      [file('app.log', 1, 'text/x-log')],
+      ['app.log'],
+      '',
+    ],
     ['".LOG" without a MIME type is refused', [], [file('APP.LOG', 1, '')], [], 'FileFormatTips'],
     ['a name without any "." and no type is refused', [], [file('log', 1, '')], [], 'FileFormatTips'],
     [

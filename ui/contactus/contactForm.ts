@@ -24,6 +24,8 @@ export const ACCEPTED_FILE_TYPES: readonly string[] = [
   'text/log',
   'log',
   'application/zip',
+  // Linux desktops name ".log" files so; elsewhere they come without a type and read as "log".
+  'text/x-log',
 ];
 
 /** What the file chooser offers. */

@@ -79,7 +79,10 @@ describe('ErrorCodePage', () => {
   it('opens the contact form from its link and closes on OK', async () => {
     const { api } = await open(query({ errorCode: 200 }));
     await click(document.querySelector('.vsk_errorcode_link'));
-    expect(api.preloadApi.openPage).toHaveBeenCalledWith({ pageName: 'contactus' });
+    expect(api.preloadApi.openPage).toHaveBeenCalledWith({
+      pageName: 'contactus',
+      config: { disableDelay: true },
+    });
     expect(api.uiSteps()).toEqual([['zarvo orvi', 'ErrorCode Contact Link', 'Click']]);
     expect(api.preloadApi.closeWindow).not.toHaveBeenCalled();
     await click(document.querySelector('.vsk_btn--primary'));

@@ -37,6 +37,7 @@ const UiStepLinkButton = withUiStep(LinkButton, ['click']);
 
 class ErrorCode extends Component<WithTranslation, ErrorCodeState> {
   private mounted = false;
+  private pendingUserId: string | null = null;
 
   constructor(props: WithTranslation) {
     super(props);
@@ -57,7 +58,7 @@ class ErrorCode extends Component<WithTranslation, ErrorCodeState> {
       const user = await window.localStore.get<{ userCode?: unknown }>(USER_INFO_KEY);
       const userId = user && typeof user === 'object' ? text(user.userCode) : '';
       if (this.mounted) this.setState({ userId });
-      else this.state = { ...this.state, userId };
+      else this.pendingUserId = userId;
     } catch (error) {
       frameworkLog('warn', 'error code user read failed', String(error));
     }
@@ -65,6 +66,8 @@ class ErrorCode extends Component<WithTranslation, ErrorCodeState> {
 
   override componentDidMount(): void {
     this.mounted = true;
+    if (this.pendingUserId !== null) this.setState({ userId: this.pendingUserId });
+    this.pendingUserId = null;
     window.preloadApi.loadedShow();
   }
 
@@ -74,7 +77,8 @@ class ErrorCode extends Component<WithTranslation, ErrorCodeState> {
 
   private readonly contact = (): void => {
     Promise.resolve()
-      .then(() => window.preloadApi.openPage({ pageName: CONTACT_PAGE }))
+      // A click asks for the form at once, even right after this window opened; it opens only once.
+      .then(() => window.preloadApi.openPage({ pageName: CONTACT_PAGE, config: { disableDelay: true } }))
       .catch((error) => frameworkLog('warn', 'open contact form failed', String(error)));
   };
 
