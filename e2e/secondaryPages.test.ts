@@ -52,7 +52,10 @@ beforeAll(async () => {
   const { Manager } = await import('../main/common/manager.ts');
   const { AppLand } = await import('../main/common/appLand.ts');
   const { StoreService } = await import('../main/common/storeService.ts');
-  Manager.instance.getInstance(AppLand).initApiEnv(true);
+  const appLand = Manager.instance.getInstance(AppLand);
+  appLand.initApiEnv(true);
+  // As the start sequence does at ready: the environment's hosts may be framed.
+  harness.host.remote.allowHosts(appLand.pageContentHosts());
   const settings = Manager.instance.getInstance(StoreService);
   // The start sequence opens the store; the harness starts no sequence.
   settings.init();
@@ -143,8 +146,7 @@ describe('announcement', () => {
     await closed(window);
   });
 
-  // Waits for the host to show sandboxed frames of the environment's hosts in application pages.
-  it.skip('shows the gateway page in its frame, with no page API inside', async () => {
+  it('shows the gateway page in its frame, with no page API inside', async () => {
     const newest = addAnnouncement(servers.gateway, servers.urls.gateway, 'Framed', '<h1>Framed page</h1>');
     harness.windows.openPage('announce', {}, NO_DELAY);
     const { window, page } = await shownWindow(harness.host, 'announce');
