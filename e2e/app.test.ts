@@ -156,19 +156,21 @@ describe('the application on Chromium', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     addAnnouncement(servers.gateway, servers.urls.gateway, 'first', '<p>First</p>');
     const { host, app } = await boot();
-    // The hourly check and each announcement window ask for the list.
-    const asked = () => gateway('/notice').filter((r) => r.status === 200).length;
+    // The hourly check and each announcement window ask for the list (the frame loads the page beside it).
+    const lists = () => gateway('/notice').filter((r) => r.path.endsWith('/notice'));
+    const asked = () => lists().filter((r) => r.status === 200).length;
     await until(() => asked() >= 1);
     const [first] = await until(() => named(host, 'announce').length === 1 && named(host, 'announce'));
     // The window shows the newest announcement and records it as seen.
     const shown = await host.pageOf(first!);
     await until(() => app.storeService.get('noticeSeq') === 1);
     expect(await shown.locator('.vsk_cam_nav_title').innerText()).toBe('first');
+    await until(() => gateway('/notice/page/1').length === 1);
     const afterFirst = asked();
     expect(afterFirst).toBe(2);
 
     await vi.advanceTimersByTimeAsync(NOTICE_INTERVAL_MS - 1);
-    expect(gateway('/notice')).toHaveLength(afterFirst);
+    expect(lists()).toHaveLength(afterFirst);
     await vi.advanceTimersByTimeAsync(1);
     await until(() => asked() === afterFirst + 1);
     await new Promise((resolve) => setImmediate(resolve));
