@@ -1,6 +1,6 @@
 # The two entry points of the project: `make run` and `make test`.
 # Each does its own set-up on a fresh machine.
-.PHONY: run test deps chromium typecheck lint unit ui preload e2e
+.PHONY: run test deps chromium display typecheck lint unit ui preload e2e
 
 deps: node_modules/.installed
 
@@ -10,6 +10,9 @@ node_modules/.installed: package.json package-lock.json platform/core-node/packa
 
 chromium:
 	@bash scripts/ensure-chromium.sh
+
+display:
+	@bash scripts/ensure-display.sh
 
 typecheck: deps
 	npm run typecheck
@@ -26,7 +29,7 @@ ui: deps
 preload: deps
 	npm run build:preload
 
-e2e: deps chromium ui preload
+e2e: deps chromium display ui preload
 	npm run test:e2e
 
 test: typecheck lint unit e2e

@@ -41,6 +41,7 @@ import type {
   WindowOptions,
 } from '../types.ts';
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
+import { AppWindows, OUT_OF_SIGHT, blankWindowAddress, sandboxFlags } from './appWindows.ts';
 import { ChannelServer, type ChannelPeer, type PageConnection } from './channelServer.ts';
 import { serveLocalPicture, serveRemoteContent } from './pageContent.ts';
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
@@ -161,8 +162,11 @@ export class ChromiumHost implements DesktopHost {
   readonly channel: ChannelServer;
   private browser: Browser | null = null;
   private appContext: BrowserContext | null = null;
+  /** Headed: the application windows of the shared profile. */
+  private appWindows: AppWindows | null = null;
   /** The page the profile opens with, kept for the first window of the application's pages. */
   private firstPage: Page | null = null;
+  private parking = false;
   private readonly started: Promise<Browser>;
   private readonly backends = new Map<number, ChromiumWindow>();
 
@@ -210,12 +214,41 @@ export class ChromiumHost implements DesktopHost {
     return this.started;
   }
 
-  /** The shared context of the application's pages and, once, the page it opened with. */
-  appStorage(): { context: BrowserContext; firstPage: Page | null } {
+  /** The shared context of the application's pages. */
+  appStorage(): BrowserContext {
     if (!this.appContext) throw new Error('The browser is not running');
-    const firstPage = this.firstPage;
+    return this.appContext;
+  }
+
+  /**
+   * The page of a window of the application's pages that went. Headed, the browser ends with its last
+   * window, so one such page is kept, blank and out of sight, for the next window; others close.
+   */
+  async giveBackAppPage(page: Page, release: () => Promise<void>): Promise<void> {
+    if (!this.appWindows || this.parking || (this.firstPage && !this.firstPage.isClosed())) {
+      await page.close();
+      return;
+    }
+    this.parking = true;
+    try {
+      await release();
+      await this.appWindows.park(page);
+      this.firstPage = page;
+    } finally {
+      this.parking = false;
+    }
+  }
+
+  /**
+   * A new page of the shared context, blank: the page the browser opened with, or one kept from a
+   * window that went, then (headed) a new application window, or (headless) a new page.
+   */
+  async newAppPage(): Promise<Page> {
+    const context = this.appStorage();
+    const first = this.firstPage;
     this.firstPage = null;
-    return { context: this.appContext, firstPage: firstPage && !firstPage.isClosed() ? firstPage : null };
+    if (first && !first.isClosed()) return first;
+    return this.appWindows ? this.appWindows.open() : context.newPage();
   }
 
   /** The page of a window, for tests and benchmarks that look into it. */
@@ -247,9 +280,12 @@ export class ChromiumHost implements DesktopHost {
   private async start(): Promise<Browser> {
     if (this.app.exitCode !== null) throw new Error('The host exited before it started');
     await this.channel.start();
+    const executable = findChromium(this.options.executablePath);
+    const flags = sandboxFlags();
     const context = await chromium.launchPersistentContext(this.pageStorage, {
-      executablePath: findChromium(this.options.executablePath),
+      executablePath: executable,
       headless: this.headless,
+      chromiumSandbox: flags.length === 0,
       // Headed, each window has its own size; headless, each page's viewport is set to its window's.
       viewport: this.headless ? undefined : null,
       serviceWorkers: 'block',
@@ -262,12 +298,24 @@ export class ChromiumHost implements DesktopHost {
         '--no-default-browser-check',
         // The page channel is a loopback socket of the host itself, not a page reaching into the local network.
         '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+        ...flags,
+        // Headed, the first window is an application window: no tab strip, address bar or menu; the
+        // browser outlives its last window (the application may run with none, from its tray).
+        ...(this.headless
+          ? []
+          : [`--app=${blankWindowAddress(AppWindows.firstToken)}`, '--keep-alive-for-test']),
       ],
     });
     const browser = context.browser();
     if (!browser) throw new Error('The browser of the page storage is not reachable');
     this.appContext = context;
     this.firstPage = context.pages()[0] ?? null;
+    if (!this.headless) {
+      this.appWindows = new AppWindows(context, executable, this.pageStorage, (message, fields) =>
+        this.log('info', message, fields),
+      );
+      if (this.firstPage) this.appWindows.adopt(this.firstPage);
+    }
     this.browser = browser;
     this.app.markReady();
     return browser;
@@ -357,6 +405,9 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   private context: BrowserContext | null = null;
   /** Whether the context is this window's own (private, in memory) rather than the shared one. */
   private ownContext = false;
+  /** While the host makes the window's page: any other page of a private context is closed. */
+  private attaching = false;
+  private release: () => Promise<void> = async () => {};
   private cdp: CDPSession | null = null;
   private browserWindowId: number | null = null;
   private setup: Promise<Page>;
@@ -504,7 +555,10 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     this.connection = null;
     this.buffered = [];
     void this.setup
-      .then((page) => (this.ownContext ? this.context?.close() : (this.currentPage?.close() ?? page.close())))
+      .then((page) => {
+        if (this.ownContext) return this.context?.close();
+        return this.host.giveBackAppPage(this.currentPage ?? page, this.release);
+      })
       .catch(() => {});
   }
 
@@ -514,9 +568,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     const browser = await this.host.whenStarted();
     if (this.isDestroyed()) throw new Error('closed while opening');
     if (this.sharesAppStorage()) {
-      const { context, firstPage } = this.host.appStorage();
-      this.context = context;
-      return this.attachPage(context, firstPage);
+      this.context = this.host.appStorage();
+      return this.attachPage(this.context);
     }
     const [width, height] = this.getContentSize();
     const context = await browser.newContext({
@@ -526,6 +579,10 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     });
     this.context = context;
     this.ownContext = true;
+    // A pop-up or a browser shortcut's new window would lead the user out of the application.
+    context.on('page', (other) => {
+      if (!this.attaching && other !== this.currentPage) void other.close().catch(() => {});
+    });
     if (this.isDestroyed()) {
       await context.close();
       throw new Error('closed while opening');
@@ -543,21 +600,28 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   }
 
   /** A fresh page in the window's context (at the start, and in place of a crashed one). */
-  private async attachPage(context: BrowserContext, unused: Page | null = null): Promise<Page> {
-    const page = unused ?? (await context.newPage());
-    await page.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
+  private async attachPage(context: BrowserContext): Promise<Page> {
+    this.attaching = true;
+    const page = await (this.ownContext ? context.newPage() : this.host.newAppPage()).finally(() => {
+      this.attaching = false;
+    });
+    const binding = await page.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
       this.handshake(
         source.page === this.currentPage && source.frame === source.page.mainFrame(),
         source.frame.url(),
         request,
       ),
     );
-    await page.addInitScript({ content: this.runtimeScript() });
-    await page.route('**/*', (route) =>
+    const runtime = await page.addInitScript({ content: this.runtimeScript() });
+    const handler = (route: Route) =>
       serve(this.host, this, route).catch(() => {
         // The page went away while its request was served.
-      }),
-    );
+      });
+    await page.route('**/*', handler);
+    // What this window set up on the page, taken off when the page is kept for another window.
+    this.release = async () => {
+      await Promise.all([binding.dispose(), runtime.dispose(), page.unroute('**/*', handler)]);
+    };
     const previous = this.currentPage;
     this.currentPage = page;
     this.lastViewport = '';
@@ -629,11 +693,13 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   }
 
   private watch(page: Page): void {
-    page.on('load', () => this.page.finished());
+    // A page kept for a later window outlives this one: a destroyed window hears nothing more of it.
+    page.on('load', () => !this.isDestroyed() && this.page.finished());
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) this.page.committed(frame.url());
+      if (frame === page.mainFrame() && !this.isDestroyed()) this.page.committed(frame.url());
     });
     page.on('requestfailed', (request) => {
+      if (this.isDestroyed()) return;
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return;
       // A navigation a will-navigate listener stopped did not fail: the page simply stays.
       if (this.stopped.delete(request)) return;
@@ -645,14 +711,18 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       });
     });
     page.on('request', (request) => {
+      if (this.isDestroyed()) return;
       if (!request.isNavigationRequest() || request.frame() !== page.mainFrame() || !request.redirectedFrom())
         return;
       if (!this.page.willNavigate(request.url(), true))
         void this.cdp?.send('Page.stopLoading').catch(() => {});
     });
     // Listening takes the file chooser over from the browser: the desktop's dialog answers it.
-    page.on('filechooser', (chooser) => void this.chooseFiles(page, chooser).catch(() => {}));
+    page.on('filechooser', (chooser) => {
+      if (!this.isDestroyed()) void this.chooseFiles(page, chooser).catch(() => {});
+    });
     page.on('crash', () => {
+      if (this.isDestroyed()) return;
       crashed.add(page);
       this.page.gone({ reason: 'crashed' });
     });
@@ -714,6 +784,11 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       await send({ windowState: 'normal' });
       const { x, y, width, height } = this.getBounds();
       await send({ left: x, top: y, width, height });
+    } else if (!this.isVisible()) {
+      // Hidden: off every screen too, where no window manager minimises.
+      await send({ windowState: 'normal' });
+      await send({ left: OUT_OF_SIGHT, top: OUT_OF_SIGHT });
+      await send({ windowState: 'minimized' });
     } else await send({ windowState: state });
   }
 }

@@ -1,0 +1,17 @@
+#!/usr/bin/env bash
+# Makes sure the headed end-to-end tests have a virtual display: Debian's Xvfb, and scrot for
+# pictures of the whole screen. Installed from the system's packages when missing and root.
+set -euo pipefail
+missing=()
+command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+command -v scrot >/dev/null 2>&1 || missing+=(scrot)
+if [ ${#missing[@]} -eq 0 ]; then exit 0; fi
+if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  echo "The virtual display is missing: installing Debian's ${missing[*]}"
+  export DEBIAN_FRONTEND=noninteractive
+  apt-get update -qq
+  apt-get install -y -qq "${missing[@]}" >/dev/null
+  exit 0
+fi
+echo "The headed tests need a virtual display. Install it (on Debian: sudo apt-get install ${missing[*]})." >&2
+exit 1
