@@ -1,18 +1,21 @@
 // The effect resources on a large catalogue: time from the start of a resource run until every
 // resource is in place, the peak memory of the process doing it, and the download throughput
 // against a plain `curl` of the same files in the same run. Run by hand: npx tsx bench/resources.ts
+// (BENCH_BACKGROUNDS=n runs a smaller catalogue).
 // The servers stand-in runs in this process; the resource manager runs in a child process of its
 // own, so its memory is its own. The background handler's downloads are run as it will run them:
 // one `downloadVb` per catalogue item.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
-const BACKGROUNDS = 500;
+const BACKGROUNDS = Number(process.env.BENCH_BACKGROUNDS) || 500;
 const FILTERS = 50;
+/** Each background package carries this much incompressible data, about a real background's size. */
+const PACKAGE_BYTES = 256 * 1024;
 /** How often the child samples its resident memory. */
 const MEMORY_SAMPLE_MS = 20;
 const RUN_LIMIT_MS = 300_000;
@@ -105,7 +108,7 @@ async function runChild(env: NodeJS.ProcessEnv, root: string): Promise<ChildRepo
   const run = spawn(process.execPath, ['--import', 'tsx', SELF, '--child'], {
     cwd: APP_ROOT,
     env: { ...env, ZARVO_CORE_ROOT: root, ZARVO_CORE_DEV: '1', NODE_ENV: 'production' },
-    stdio: ['ignore', 'pipe', 'ignore'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   let report: ChildReport | undefined;
   const limit = setTimeout(() => run.kill(), RUN_LIMIT_MS);
@@ -129,7 +132,7 @@ async function main(): Promise<void> {
   const servers = await startServers({
     hmacKey: TEST_HMAC_KEY,
     ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 },
-    resources: { backgrounds: BACKGROUNDS, filters: FILTERS },
+    resources: { backgrounds: BACKGROUNDS, filters: FILTERS, backgroundFillerBytes: PACKAGE_BYTES },
   });
   const env: NodeJS.ProcessEnv = { ...process.env };
   pointDevelopmentAt(servers, env);
@@ -143,21 +146,31 @@ async function main(): Promise<void> {
     const packageBytes = bytesOf(packages);
 
     const config = join(root, 'curl.cfg');
+    // curl writes its files to disk too, as the downloader does.
+    const curlFolder = join(root, 'curl');
+    mkdirSync(curlFolder);
     writeFileSync(
       config,
-      packages.map((p) => `url = "${servers.resources.url(p)}"\noutput = "/dev/null"\n`).join(''),
+      packages
+        .map((p, n) => `url = "${servers.resources.url(p)}"\noutput = "${join(curlFolder, String(n))}"\n`)
+        .join(''),
     );
     const curlStart = performance.now();
-    const curl = spawnSync('curl', [
+    // Not a synchronous spawn: the servers answering curl run in this process.
+    const args = [
       '-s',
+      '-S',
+      '--no-progress-meter',
       '--parallel',
       '--parallel-max',
       String(CURL_PARALLEL),
       '-K',
       config,
-    ]);
+    ];
+    const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    const code = await new Promise((done) => curl.on('exit', done));
     const curlMs = performance.now() - curlStart;
-    if (curl.status !== 0) throw new Error(`curl failed: ${curl.stderr}`);
+    if (code !== 0) throw new Error(`curl failed with ${code}`);
 
     const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const rate = (bytes: number, ms: number) => `${((bytes / 1024 / 1024) * (1000 / ms)).toFixed(1)} MiB/s`;

@@ -3,7 +3,7 @@
 // packages of backgrounds and beauty presets. Everything is built at start from small generated
 // pictures, with digests in the meta files, and rebuilt when a test raises the version. Fault
 // switches make one file answer as a broken resource server would.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FileStore, HostedFileOptions } from './fileHost.ts';
 import { colourOf, jpegPicture, pngPicture } from './pictures.ts';
 import { zipArchive, type ZipEntry } from './zipWriter.ts';
@@ -21,9 +21,16 @@ export interface CatalogueSize {
   backgrounds: number;
   beautyPresets: number;
   filters: number;
+  /** Bytes of incompressible filler in each background package, for packages of a real size. */
+  backgroundFillerBytes: number;
 }
 
-export const DEFAULT_CATALOGUE: CatalogueSize = { backgrounds: 6, beautyPresets: 3, filters: 5 };
+export const DEFAULT_CATALOGUE: CatalogueSize = {
+  backgrounds: 6,
+  beautyPresets: 3,
+  filters: 5,
+  backgroundFillerBytes: 0,
+};
 
 export interface CollectorProjects {
   cn: { name: string; token: string };
@@ -266,6 +273,9 @@ export class ResourceCatalogue {
         { name: `${resName}/background_static.png`, data: pngPicture(64, 36, colour) },
       ];
       if (motion) entries.push({ name: `${resName}/video_bg.mp4`, data: fakeVideo(itemId) });
+      if (this.size.backgroundFillerBytes > 0) {
+        entries.push({ name: `${resName}/filler.bin`, data: randomBytes(this.size.backgroundFillerBytes) });
+      }
       if (n % 4 === 0) {
         entries.push({ name: `${resName}/foreground_static.png`, data: pngPicture(64, 36, colourOf(n * 7)) });
       }

@@ -6,8 +6,7 @@
  * and the caller's check of the content passed. Anything else leaves the previous file untouched.
  */
 import { createHash, randomBytes, type Hash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { basename, dirname, join } from 'node:path';
@@ -16,6 +15,8 @@ import { basename, dirname, join } from 'node:path';
 export const DOWNLOAD_SLOTS = 6;
 /** A download that receives no byte for this long fails. */
 export const DOWNLOAD_STALL_MS = 30_000;
+/** The body is written to disk in blocks of this size. */
+const WRITE_BLOCK_BYTES = 1024 * 1024;
 
 /** Digest algorithms recognised by the length of a hexadecimal checksum. */
 const DIGEST_BY_HEX_LENGTH: Readonly<Record<number, string>> = { 32: 'md5', 40: 'sha1', 64: 'sha256' };
@@ -86,33 +87,56 @@ function get(url: string, onResponse: (answer: IncomingMessage) => void): http.C
   return client.get(parsed, { headers: { accept: '*/*' } }, onResponse);
 }
 
+/**
+ * Collects the body in blocks of `WRITE_BLOCK_BYTES` and writes each in one go: far fewer writes
+ * than one per received chunk, and the answer waits while a block is written.
+ */
+class BlockWriter {
+  private blocks: Buffer[] = [];
+  private size = 0;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly file: FileHandle) {}
+
+  /** Takes a chunk; answers a promise when the caller should wait for a block to be written. */
+  add(chunk: Buffer): Promise<void> | null {
+    this.blocks.push(chunk);
+    this.size += chunk.length;
+    return this.size >= WRITE_BLOCK_BYTES ? this.flush() : null;
+  }
+
+  flush(): Promise<void> {
+    if (this.size > 0) {
+      const block = this.blocks.length === 1 ? this.blocks[0]! : Buffer.concat(this.blocks, this.size);
+      this.blocks = [];
+      this.size = 0;
+      this.writing = this.writing.then(() => this.file.writeFile(block));
+    }
+    return this.writing;
+  }
+}
+
 /** Streams `url` into `tempPath`; settles once the file is closed, rejecting on any fault. */
-function receive(url: string, tempPath: string, hash: Hash | null): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let stall: NodeJS.Timeout | undefined;
-    let settled = false;
-    let request: http.ClientRequest | undefined;
-    const file = createWriteStream(tempPath, { flags: 'wx' });
-    const finish = (error?: Error) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(stall);
-      if (error) {
-        request?.destroy();
-        file.destroy();
-        file.once('close', () => reject(error));
-        if (file.closed) reject(error);
-        return;
-      }
-      file.end(() => resolve());
-    };
-    const armStall = () => {
-      clearTimeout(stall);
-      stall = setTimeout(() => finish(new Error(`no data for ${DOWNLOAD_STALL_MS} ms`)), DOWNLOAD_STALL_MS);
-    };
-    file.once('error', (error) => finish(error));
-    armStall();
-    try {
+async function receive(url: string, tempPath: string, hash: Hash | null): Promise<void> {
+  const file = await open(tempPath, 'wx');
+  const writer = new BlockWriter(file);
+  let request: http.ClientRequest | undefined;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const finish = (error?: Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(stall);
+        if (error) {
+          request?.destroy();
+          reject(error);
+        } else writer.flush().then(resolve, reject);
+      };
+      const stall = setTimeout(
+        () => finish(new Error(`no data for ${DOWNLOAD_STALL_MS} ms`)),
+        DOWNLOAD_STALL_MS,
+      );
       request = get(url, (answer) => {
         const status = answer.statusCode ?? 0;
         if (status < 200 || status >= 300) {
@@ -122,15 +146,18 @@ function receive(url: string, tempPath: string, hash: Hash | null): Promise<void
         }
         const announced = Number.parseInt(String(answer.headers['content-length'] ?? ''), 10);
         let received = 0;
-        armStall();
+        stall.refresh();
         answer.on('data', (chunk: Buffer) => {
           received += chunk.length;
           hash?.update(chunk);
-          armStall();
-          if (!file.write(chunk)) {
-            answer.pause();
-            file.once('drain', () => answer.resume());
-          }
+          stall.refresh();
+          const written = writer.add(chunk);
+          if (!written) return;
+          answer.pause();
+          written.then(
+            () => answer.resume(),
+            (error: Error) => finish(error),
+          );
         });
         answer.once('aborted', () => finish(new Error('connection closed before the end of the body')));
         answer.once('error', (error) => finish(error));
@@ -142,10 +169,11 @@ function receive(url: string, tempPath: string, hash: Hash | null): Promise<void
         });
       });
       request.once('error', (error) => finish(error));
-    } catch (error) {
-      finish(error as Error);
-    }
-  });
+    });
+  } finally {
+    await writer.flush().catch(() => undefined);
+    await file.close();
+  }
 }
 
 /**
