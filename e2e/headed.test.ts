@@ -1,11 +1,10 @@
 // The host headed on a virtual display: windows of the application's pages are application windows
 // of the browser, at the size and place the application gives them, with no browser interface.
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow, Rectangle } from '../platform/host/types.ts';
-import { SCREEN, startDisplay, type VirtualDisplay } from './support/display.ts';
+import { SCREEN, useDisplay, type VirtualDisplay } from './support/display.ts';
 import { bridge, fixtures } from './host/testHost.ts';
 
 /** Where the screenshots go (git-ignored). */
@@ -19,12 +18,9 @@ const LOGIN = { width: 730, height: 544 };
 
 let display: VirtualDisplay;
 let host: ChromiumHost;
-const previousDisplay = process.env.DISPLAY;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
-  display = await startDisplay();
-  process.env.DISPLAY = display.name;
+  display = await useDisplay(SHOTS);
   const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
   host = new ChromiumHost({ headless: false, pageRoot: fixtures, exitProcess: () => {}, log: () => {} });
   host.app.on('window-all-closed', () => {});
@@ -38,7 +34,6 @@ afterAll(async () => {
     .then((browser) => browser.close())
     .catch(() => undefined);
   display?.stop();
-  process.env.DISPLAY = previousDisplay;
 });
 
 async function open(options: ConstructorParameters<ChromiumHost['Window']>[0]): Promise<HostWindow> {

@@ -1,6 +1,7 @@
 // A virtual display for the headed tests: Debian's Xvfb on a display number it picks itself, and
 // pictures of the whole screen with scrot (scripts/ensure-display.sh installs both).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { findOnPath, run } from '../../platform/host/system.ts';
 
 export const SCREEN = { width: 1920, height: 1080 };
@@ -52,4 +53,20 @@ export function startDisplay(): Promise<VirtualDisplay> {
       });
     });
   });
+}
+
+/** A virtual display the host's windows open on (`DISPLAY` points at it until it stops), with the screenshot folder made. */
+export async function useDisplay(shots: string): Promise<VirtualDisplay> {
+  mkdirSync(shots, { recursive: true });
+  const display = await startDisplay();
+  const previous = process.env.DISPLAY;
+  process.env.DISPLAY = display.name;
+  return {
+    ...display,
+    stop: () => {
+      display.stop();
+      if (previous === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = previous;
+    },
+  };
 }
