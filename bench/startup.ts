@@ -1,5 +1,6 @@
 // Cold start of the application to its first window's ready-to-show (median of 10 fresh processes),
-// and the main process's resident memory once idle. Run by hand: npx tsx bench/startup.ts
+// the main process's resident memory once idle, and, signed in, the start to the main window's first
+// contentful paint. Run by hand: npx tsx bench/startup.ts
 // Each run is a new process on the Chromium host, with the simulated engine, against the servers stand-in.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,8 @@ const APP_ROOT = resolve(SELF, '../..');
 
 interface RunReport {
   readyAt?: number;
+  /** Wall-clock time of the main window's first contentful paint (signed-in runs). */
+  paintAt?: number;
   rss?: number;
   heapUsed?: number;
 }
@@ -33,6 +36,7 @@ async function child(): Promise<void> {
     await new Promise((next) => setImmediate(next));
     first = host.Window.getAllWindows()[0];
   }
+  if (process.argv.includes('--signed-in')) void reportMainPaint(host, report);
   first.once('ready-to-show', () => {
     report({ readyAt: Date.now() });
     setTimeout(() => {
@@ -43,16 +47,48 @@ async function child(): Promise<void> {
   });
 }
 
+/** Waits for the main window and reports when its page first painted content, on the wall clock. */
+async function reportMainPaint(
+  host: import('../platform/host/chromium/chromiumHost.ts').ChromiumHost,
+  report: (record: RunReport) => void,
+): Promise<void> {
+  const isMain = (url: string) => new URL(url || 'about:blank').pathname === '/main.html';
+  let main = host.Window.getAllWindows().find((w) => isMain(w.page.getURL()));
+  while (!main) {
+    await new Promise((next) => setTimeout(next, 10));
+    main = host.Window.getAllWindows().find((w) => isMain(w.page.getURL()));
+  }
+  const page = await host.pageOf(main);
+  const paint = await page.waitForFunction(
+    () => {
+      const [entry] = performance.getEntriesByName('first-contentful-paint');
+      return entry ? performance.timeOrigin + entry.startTime : 0;
+    },
+    undefined,
+    { timeout: RUN_LIMIT_MS },
+  );
+  report({ paintAt: Number(await paint.jsonValue()) });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function oneRun(env: NodeJS.ProcessEnv): Promise<{ coldMs: number; rss: number; heapUsed: number }> {
+interface RunResult {
+  coldMs: number;
+  rss: number;
+  heapUsed: number;
+  paintMs?: number;
+}
+
+async function oneRun(env: NodeJS.ProcessEnv, signIn?: (root: string) => Promise<void>): Promise<RunResult> {
   const root = mkdtempSync(join(tmpdir(), 'zarvo-bench-start-'));
+  await signIn?.(root);
   const started = Date.now();
-  const run = spawn(process.execPath, ['--import', 'tsx', SELF, '--child'], {
+  const args = ['--import', 'tsx', SELF, '--child', ...(signIn ? ['--signed-in'] : [])];
+  const run = spawn(process.execPath, args, {
     cwd: APP_ROOT,
     env: { ...env, ZARVO_CORE_ROOT: root, ZARVO_USER_DATA: join(root, 'host'), ZARVO_CORE_DEV: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -70,7 +106,13 @@ async function oneRun(env: NodeJS.ProcessEnv): Promise<{ coldMs: number; rss: nu
   clearTimeout(limit);
   rmSync(root, { recursive: true, force: true });
   if (report.readyAt === undefined || report.rss === undefined) throw new Error('a run did not finish');
-  return { coldMs: report.readyAt - started, rss: report.rss, heapUsed: report.heapUsed ?? 0 };
+  if (signIn && report.paintAt === undefined) throw new Error('the main window did not paint');
+  return {
+    coldMs: report.readyAt - started,
+    rss: report.rss,
+    heapUsed: report.heapUsed ?? 0,
+    paintMs: report.paintAt === undefined ? undefined : report.paintAt - started,
+  };
 }
 
 async function main(): Promise<void> {
@@ -80,9 +122,13 @@ async function main(): Promise<void> {
   const servers = await startTestServers();
   const env: NodeJS.ProcessEnv = { ...process.env };
   pointDevelopmentAt(servers, env);
-  const runs = [];
+  const { cachedLogin } = await import('../main/common/testing/loginCache.ts');
+  const signIn = (root: string) => cachedLogin(servers, join(root, 'ZarvoOrvi', 'user', 'cache'));
+  const runs: RunResult[] = [];
+  const signedIn: RunResult[] = [];
   try {
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(env));
+    for (let i = 0; i < RUNS; i++) signedIn.push(await oneRun(env, signIn));
   } finally {
     await servers.close();
   }
@@ -93,6 +139,14 @@ async function main(): Promise<void> {
   console.log(
     `main process resident memory ${IDLE_MS} ms after ready-to-show: median ${mib(median(runs.map((r) => r.rss)))} MiB` +
       ` (heap used ${mib(median(runs.map((r) => r.heapUsed)))} MiB)`,
+  );
+  const paint = signedIn.map((r) => r.paintMs!);
+  console.log(
+    `signed in, start to the main window's first contentful paint: median ${Math.round(median(paint))} ms`,
+  );
+  console.log(`  (min ${Math.round(Math.min(...paint))} ms, max ${Math.round(Math.max(...paint))} ms)`);
+  console.log(
+    `signed in, main process resident memory: median ${mib(median(signedIn.map((r) => r.rss)))} MiB`,
   );
 }
 

@@ -15,10 +15,18 @@ export interface RunningApp extends AppRun {
 
 let running: RunningApp | null = null;
 
+export interface BootOptions {
+  online?: boolean;
+  argv?: string[];
+  /** Runs on the fresh modules before the start (the engine module's language and settings). */
+  before?: () => Promise<void>;
+}
+
 /** Starts the application; the environment (servers, user folders) must be stubbed already. */
-export async function bootApp({ online = true }: { online?: boolean } = {}): Promise<RunningApp> {
+export async function bootApp({ online = true, argv, before }: BootOptions = {}): Promise<RunningApp> {
   vi.resetModules();
-  const run = await startApp({ online });
+  await before?.();
+  const run = await startApp({ online, argv });
   running = { ...run, app: run.entry.mainApp! };
   return running;
 }

@@ -10,20 +10,26 @@ export interface RunningApp {
 
 /** Starts the entry on a fresh Chromium host; `prepare` may replace host parts before the start. */
 export async function startApp(
-  options: { online?: boolean; prepare?: (host: ChromiumHost) => void; pageRoot?: string } = {},
+  options: {
+    online?: boolean;
+    prepare?: (host: ChromiumHost) => void;
+    pageRoot?: string;
+    /** The command line of the start. */
+    argv?: string[];
+  } = {},
 ): Promise<RunningApp> {
-  const { online = true, pageRoot } = options;
+  const { online = true, pageRoot, argv = [] } = options;
   const { ChromiumHost } = await import('../../platform/host/chromium/chromiumHost.ts');
   const host = new ChromiumHost({
     exitProcess: () => {},
     log: () => {},
     online: () => online,
-    argv: [],
+    argv,
     ...(pageRoot ? { pageRoot } : {}),
   });
   options.prepare?.(host);
   const { runEntry } = await import('../../main/index.ts');
-  const entry = await runEntry(host, { argv: [] });
+  const entry = await runEntry(host, { argv });
   return { host, entry };
 }
 

@@ -4,9 +4,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { newAccount, openSession, type Servers } from '../../../platform/servers/index.ts';
+import type { Servers } from '../../../platform/servers/index.ts';
 import { pointDevelopmentAt } from '../../../platform/servers/testing.ts';
-import { writeCborFile } from '../utils/cborFile.ts';
+export { cachedLogin } from './loginCache.ts';
 
 /** A fresh root of the engine module's user folders, and the development environment aimed at `servers`. */
 export function stubStartEnv(servers: Servers, prefix: string): string {
@@ -20,22 +20,6 @@ export function stubStartEnv(servers: Servers, prefix: string): string {
   vi.stubEnv('ZARVO_CORE_DEV', '1');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   return root;
-}
-
-/** A signed-in user in the application's own login cache file; its session lives at the gateway unless told. */
-export async function cachedLogin(servers: Servers, cacheFile: string, session = true): Promise<void> {
-  const account = newAccount({ authType: 'email', email: 'ana@example.com', nickname: 'Ana' });
-  servers.gateway.accounts.set(account.email, account);
-  const live = openSession(servers.gateway, account.email);
-  if (!session) servers.gateway.sessions.clear();
-  await writeCborFile(cacheFile, {
-    token: live.token,
-    userCode: account.userCode,
-    hashedUserCode: account.hashedUserCode,
-    email: account.email,
-    XOV_SES: `XOV_SES=${live.XOV_SES}`,
-    XOV_CHK: `XOV_CHK=${live.XOV_CHK}`,
-  });
 }
 
 type Met<T> = Exclude<T, undefined | null | false>;

@@ -227,6 +227,10 @@ export interface ConnectedProps {
   /** The current output's QR text; none while it is empty. */
   qrText?: string;
   dispatch: Dispatch;
+  /**
+   * Writes a key under the current output in the per-user cache. The cache splits a text key at its
+   * dots; give a list when a part may hold one (a model id or title).
+   */
   trackSet: (key: KeyChain, value: unknown) => void;
 }
 

@@ -282,7 +282,7 @@ class MainViewBase extends Component<MainViewProps, MainViewState> {
       this.call(() => window.logger.info(MAIN_VIEW_LOG_MODULE, `[Mobile IPC ${command}] trigger UI update`));
       this.updateAllMobileState();
     } else if (command === 'install_mac_vcam_failed' && message.errorNo === 3) {
-      void messageBoxHelper.notice({ message: this.props.t('error.vcam.3') }).catch(() => undefined);
+      void messageBoxHelper.info({ message: this.props.t('error.vcam.3') }).catch(() => undefined);
     } else if (command.startsWith('check_render_engine')) {
       this.coreInitCodeCheck();
     }
