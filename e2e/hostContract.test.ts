@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import { describeHostContract, type HostHarness } from '../platform/host/contract.ts';
@@ -26,6 +27,11 @@ beforeAll(async () => {
     (await host.pageOf(window)).evaluate(fn as any, arg) as Promise<T>;
   harness = {
     host,
+    colourAt: async (window, x, y) => {
+      const shot = await (await host.pageOf(window)).screenshot({ clip: { x, y, width: 1, height: 1 } });
+      const { data } = PNG.sync.read(shot);
+      return [data[0]!, data[1]!, data[2]!];
+    },
     logs,
     pageUrl: host.pageUrl('index.html'),
     bridge,

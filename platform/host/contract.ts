@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nativeWindows, type ViewFrame } from './nativeWindows.ts';
 import type {
   DesktopHost,
   HostWindow,
@@ -45,6 +46,8 @@ export interface HostHarness {
   chooseFiles(window: HostWindow, multiple: boolean): Promise<string[]>;
   /** The page asks for an address of its origin (a local picture), with a `Range` header when given. */
   fetch(window: HostWindow, url: string, range?: string): Promise<FetchedPicture>;
+  /** The colour the window shows at a point of its content; null where only the page shows. */
+  colourAt(window: HostWindow, x: number, y: number): Promise<[number, number, number] | null>;
 }
 
 export interface FetchedPicture {
@@ -66,6 +69,15 @@ const WEBM_BYTES = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.from('0
 
 let channelCount = 0;
 const channel = (name: string) => `${name}.${++channelCount}`;
+
+/** A picture of one colour. */
+export function solidFrame(width: number, height: number, [r, g, b]: [number, number, number]): ViewFrame {
+  const pixels = new Uint8Array(width * height * 4);
+  for (let i = 0; i < pixels.length; i += 4) pixels.set([r, g, b, 255], i);
+  return { width, height, pixels };
+}
+
+const isRed = (c: [number, number, number] | null) => c !== null && c[0] > 200 && c[1] < 60 && c[2] < 60;
 
 function next<T extends unknown[]>(subscribe: (resolve: (...args: T) => void) => void): Promise<T> {
   return new Promise((resolve) => subscribe((...args) => resolve(args)));
@@ -515,6 +527,35 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
       expect(events).toEqual(['click', 'close']);
       notice.close();
       expect(events).toEqual(['click', 'close']);
+    });
+
+    it('shows the native views drawn over a window at their rectangle, above the page, until they go', async () => {
+      const h = harness();
+      const window = await open();
+      const handle = Number(window.getNativeWindowHandle().readBigUInt64LE(0));
+      const surface = nativeWindows.surface(handle)!;
+      expect(surface).toBeDefined();
+      const showsRed = (x: number, y: number) => expect.poll(() => h.colourAt(window, x, y).then(isRed));
+      surface.placeView(1, { x: 20, y: 30, width: 160, height: 90 }, true);
+      surface.drawView(1, solidFrame(16, 9, [255, 0, 0]));
+      await showsRed(100, 75).toBe(true);
+      expect(isRed(await h.colourAt(window, 300, 200))).toBe(false);
+      surface.placeView(1, { x: 240, y: 150, width: 160, height: 90 }, true);
+      await showsRed(300, 200).toBe(true);
+      await showsRed(100, 75).toBe(false);
+      surface.placeView(1, { x: 240, y: 150, width: 160, height: 90 }, false);
+      await showsRed(300, 200).toBe(false);
+      surface.placeView(1, { x: 240, y: 150, width: 160, height: 90 }, true);
+      surface.drawView(1, solidFrame(16, 9, [255, 0, 0]));
+      await showsRed(300, 200).toBe(true);
+      surface.drawView(1, null);
+      await showsRed(300, 200).toBe(false);
+      surface.drawView(1, solidFrame(16, 9, [255, 0, 0]));
+      await showsRed(300, 200).toBe(true);
+      surface.removeView(1);
+      await showsRed(300, 200).toBe(false);
+      window.destroy();
+      expect(nativeWindows.surface(handle)).toBeUndefined();
     });
   });
 }

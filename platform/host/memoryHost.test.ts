@@ -57,6 +57,7 @@ function memoryHarness(): HostHarness {
         body: answer.body.toString('hex'),
       };
     },
+    colourAt: async (window, x, y) => host.page(window).views.colourAt(x, y),
   };
 }
 

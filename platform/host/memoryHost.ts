@@ -19,6 +19,7 @@ import type {
   WindowClass,
   WindowOptions,
 } from './types.ts';
+import { ViewRecorder } from './viewRecorder.ts';
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from './window.ts';
 
 export const DEFAULT_PAGE_ORIGIN = 'https://zarvo-orvi.invalid/';
@@ -64,6 +65,8 @@ export class MemoryPage implements WindowBackend {
   readonly deliveredInput: KeyInput[] = [];
   loads = 0;
   devToolsOpened = false;
+  /** What the engine placed and drew over the window. */
+  readonly views = new ViewRecorder();
   private failure: Omit<LoadFailure, 'url'> | null = null;
   private listeners: Array<(message: MainMessage) => void> = [];
 

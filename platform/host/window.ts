@@ -1,4 +1,5 @@
 import { HostEmitter, hostEvent } from './emitter.ts';
+import { handleBytes, nativeWindows, type ViewSurface } from './nativeWindows.ts';
 import type {
   HostDialogs,
   HostPage,
@@ -32,6 +33,8 @@ export interface WindowBackend {
   focusPage(): void;
   openPageDevTools(): void;
   destroyPage(): void;
+  /** The layer over the window where native views show. */
+  readonly views: ViewSurface;
 }
 
 type Report = (name: string, error: unknown) => void;
@@ -249,6 +252,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
   private maxSize: [number, number];
   private readonly parent: BaseWindow | null;
   private readonly children = new Set<BaseWindow>();
+  private nativeHandle = 0;
 
   constructor(
     protected readonly registry: WindowRegistry,
@@ -278,6 +282,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
 
   /** Called by the host once the backend is attached. */
   start(): void {
+    this.nativeHandle = nativeWindows.open(this.backend.views);
     if (this.options.show ?? true) this.show();
   }
 
@@ -342,6 +347,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
     this.visible = false;
     this.page.markDestroyed();
     this.parent?.children.delete(this);
+    nativeWindows.close(this.nativeHandle);
     try {
       this.backend.destroyPage();
     } catch (error) {
@@ -529,9 +535,7 @@ export class BaseWindow extends HostEmitter<WindowEvents> implements HostWindow 
   }
 
   getNativeWindowHandle(): Buffer {
-    const handle = Buffer.alloc(8);
-    handle.writeBigUInt64LE(BigInt(this.id));
-    return handle;
+    return handleBytes(this.nativeHandle);
   }
 
   loadURL(url: string, options?: LoadOptions): Promise<void> {

@@ -16,6 +16,7 @@ import {
   type EngineRequest,
 } from '../src/types.ts';
 import { defaultDevices, normaliseDevice } from './devices.ts';
+import type { DrawnOutput } from './drawer.ts';
 
 /** Time the effects module takes to check itself after the link is up. */
 export const AI_CHECK_DELAY_MS = 500;
@@ -57,7 +58,25 @@ export interface EngineOut {
   ack(id: number, ok: boolean, message?: string): void;
   message(msg: EngineMessage): void;
   exit(code: number): void;
+  /** What the outputs look like changed: the drawing takes the new looks. */
+  looks?(outputs: DrawnOutput[]): void;
 }
+
+/** The commands that change what an output's picture shows. */
+const LOOK_COMMANDS = new Set([
+  'logout',
+  'set_output_enabled',
+  'activate_device',
+  'deactivate_device',
+  'activate_orvi',
+  'update_vb',
+  'set_beauty_enabled',
+  'set_beauty_params',
+  'set_color_lut_params',
+  'set_color_correction_params',
+  'set_output_size',
+  'mobile_disconnect',
+]);
 
 interface OutputState {
   enabled: boolean;
@@ -73,6 +92,10 @@ interface OutputState {
   phone: { linked: boolean; name: string; connection: string; qr: string };
   consumers: Set<string>;
   visible: boolean;
+  /** The output was switched off (it shows no picture while its device stays). */
+  switchedOff: boolean;
+  /** The sequence number of the last request that changed the output's look. */
+  stamp: number;
 }
 
 function freshOutput(): OutputState {
@@ -90,6 +113,8 @@ function freshOutput(): OutputState {
     phone: { linked: false, name: '', connection: 'EMPTY', qr: '' },
     consumers: new Set(),
     visible: true,
+    switchedOff: false,
+    stamp: 0,
   };
 }
 
@@ -192,6 +217,7 @@ export class SimEngine {
     }
     const after: EngineMessage[] = [];
     const result = this.execute(req, after);
+    if (LOOK_COMMANDS.has(req?.command)) this.looksChanged(req);
     if (result && b.code !== undefined) {
       result.code = b.code;
       result.message = 'failed';
@@ -257,6 +283,7 @@ export class SimEngine {
     },
     set_output_enabled: (req, out) => {
       out.enabled = req.data?.value === true;
+      out.switchedOff = !out.enabled;
     },
     activate_device: (req, _out, after) => this.activate(req.camindex!, req.data, after),
     deactivate_device: (req, _out, after) => {
@@ -264,6 +291,7 @@ export class SimEngine {
     },
     activate_orvi: (req, out, after) => {
       out.inUse = req.data?.value === true;
+      out.switchedOff = !out.inUse;
       if (!out.inUse) return;
       if (!req.data?.devicePath) return fail(Code.invalidParam, 'no device given');
       return this.activate(req.camindex!, req.data, after);
@@ -429,9 +457,42 @@ export class SimEngine {
     after.push({ command: 'mobile_status', camindex: index, data: { value: 'ready' } });
   }
 
+  /** What every output's picture shows now. */
+  drawnOutputs(): DrawnOutput[] {
+    return this.outputs.map((o) => {
+      const device = o.devicePath ? this.devices.find((d) => d.path === o.devicePath) : undefined;
+      return {
+        devicePath: o.switchedOff ? '' : o.devicePath,
+        isMobile: device?.isMobile === true,
+        phoneLinked: o.phone.linked,
+        vb: o.vb,
+        beauty: o.beauty,
+        lut: o.lut,
+        correction: o.correction,
+        size: o.size,
+        stamp: o.stamp,
+      };
+    });
+  }
+
+  private looksChanged(req?: EngineRequest): void {
+    if (req && typeof req.sequence === 'number') {
+      const index = req.camindex ?? this.currentOutput;
+      if (req.command === 'logout') for (const o of this.outputs) o.stamp = req.sequence;
+      else if (this.outputs[index!]) this.outputs[index!]!.stamp = req.sequence;
+    }
+    this.out.looks?.(this.drawnOutputs());
+  }
+
   // ---- control requests of tests ----
 
   control(op: string, args: unknown[]): unknown {
+    const answer = this.controlOp(op, args);
+    this.looksChanged();
+    return answer;
+  }
+
+  private controlOp(op: string, args: unknown[]): unknown {
     const [a, b] = args as [any, any];
     switch (op) {
       case 'inject':

@@ -2,6 +2,7 @@
 // waits for it on the link socket; the engine ends when the link or its parent goes.
 import { connect } from 'node:net';
 import { type EngineBoot, frameLine, LineReader, type ToEngine } from '../src/protocol.ts';
+import { Drawer } from './drawer.ts';
 import { SimEngine } from './engine.ts';
 
 function run(boot: EngineBoot): void {
@@ -11,8 +12,10 @@ function run(boot: EngineBoot): void {
   const send = (frame: unknown): void => {
     socket.write(frameLine(frame));
   };
+  const drawer = boot.frameSocketPath ? new Drawer(boot.frameSocketPath, boot.token) : undefined;
   const engine = new SimEngine(
     {
+      looks: (outputs) => drawer?.setOutputs(outputs),
       ack: (id, ok, message) =>
         send(message === undefined ? { t: 'ack', id, ok } : { t: 'ack', id, ok, message }),
       message: (msg) => send({ t: 'msg', msg }),
@@ -24,6 +27,8 @@ function run(boot: EngineBoot): void {
   const reader = new LineReader((frame: ToEngine) => {
     if (frame.t === 'req') {
       engine.onRequest(frame.id, frame.req);
+    } else if (frame.t === 'views') {
+      drawer?.setViews(Array.isArray(frame.views) ? frame.views : []);
     } else if (frame.t === 'ctl') {
       try {
         send({ t: 'ctl', id: frame.id, ok: true, data: engine.control(frame.op, frame.args ?? []) });
@@ -34,6 +39,7 @@ function run(boot: EngineBoot): void {
   });
   socket.on('connect', () => {
     send({ t: 'hello', token: boot.token, pid: process.pid });
+    drawer?.setOutputs(engine.drawnOutputs());
     engine.start();
   });
   socket.on('data', (chunk: string) => {
@@ -44,6 +50,7 @@ function run(boot: EngineBoot): void {
   });
   const end = (): void => {
     engine.stop();
+    drawer?.stop();
     process.exit(0);
   };
   socket.on('close', end);

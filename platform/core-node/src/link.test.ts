@@ -102,3 +102,49 @@ describe('engine link', () => {
     expect((await request('get_devices')).result.data.devices).toHaveLength(2);
   }, 15_000);
 });
+
+describe('engine drawing', () => {
+  it('draws the visible views of an output with a device onto their window, and nothing once the engine died', async () => {
+    const { nativeWindows } = await import('../../host/nativeWindows.ts');
+    const { ViewRecorder } = await import('../../host/viewRecorder.ts');
+    const surface = new ViewRecorder();
+    const parent = nativeWindows.open(surface);
+    const view = { camindex: 0, wid: 1, x: 10, y: 20, width: 320, height: 180, visible: true, parent };
+    await new Promise((resolve) => core.createDisplay(view, resolve));
+    const shown = () => surface.views.get(1)!;
+    expect(shown()).toMatchObject({
+      rect: { x: 10, y: 20, width: 320, height: 180 },
+      visible: true,
+      frame: null,
+    });
+
+    await request('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
+    await vi.waitFor(() => expect(shown().frames).toBeGreaterThan(1), WAIT);
+    const first = Buffer.from(shown().frame!.pixels);
+    expect(shown().frame).toMatchObject({ width: 320, height: 180 });
+    const count = shown().frames;
+    await vi.waitFor(() => expect(shown().frames).toBeGreaterThan(count + 3), WAIT);
+    // The figure sways: a later picture differs.
+    expect(Buffer.compare(first, Buffer.from(shown().frame!.pixels))).not.toBe(0);
+
+    await new Promise((resolve) => core.setVisible({ ...view, visible: false }, resolve));
+    expect(shown()).toMatchObject({ visible: false, frame: null });
+    const hidden = shown().frames;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(shown().frames).toBe(hidden);
+
+    await new Promise((resolve) => core.setVisible(view, resolve));
+    await vi.waitFor(() => expect(shown().frame).not.toBeNull(), WAIT);
+    await request('deactivate_device');
+    await vi.waitFor(() => expect(shown().frame).toBeNull(), WAIT);
+
+    await request('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
+    await vi.waitFor(() => expect(shown().frame).not.toBeNull(), WAIT);
+    control.kill();
+    await vi.waitFor(() => expect(link()).toEqual([0, 1, 0]), WAIT);
+    expect(surface.views.size).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(surface.views.size).toBe(0);
+    nativeWindows.close(parent);
+  }, 20_000);
+});

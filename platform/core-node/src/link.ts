@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type FrameHeader, FrameServer } from './frameLink.ts';
 import {
   type EngineBoot,
   type EngineConfig,
@@ -19,6 +20,7 @@ import {
 } from './protocol.ts';
 import {
   type CoreLogger,
+  type Display,
   type EngineMessage,
   type EngineRequest,
   type IpcAck,
@@ -40,12 +42,15 @@ const ENGINE_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', 'engine
 export interface LinkEvents {
   onMessage(msg: EngineMessage): void;
   onState(type: Type, status: Status, message?: string, data?: unknown): void;
+  onFrame?(header: FrameHeader, pixels: Buffer): void;
 }
 
 export class EngineLink {
   private server: Server | undefined;
   private socketDir = '';
   private socketPath = '';
+  private frameSocketPath = '';
+  private frames: FrameServer | undefined;
   private readonly token = randomBytes(24).toString('hex');
   private child: ChildProcess | undefined;
   private socket: Socket | undefined;
@@ -90,9 +95,17 @@ export class EngineLink {
         process.platform === 'win32'
           ? `\\\\.\\pipe\\zarvo-engine-${process.pid}-${this.token.slice(0, 8)}`
           : join(this.socketDir, 'link.sock');
+      this.frameSocketPath =
+        process.platform === 'win32' ? `${this.socketPath}-frames` : join(this.socketDir, 'frames.sock');
+      this.frames = new FrameServer(this.token, HELLO_TIMEOUT_MS, (header, pixels) =>
+        this.events.onFrame?.(header, pixels),
+      );
       this.server = createServer((socket) => this.accept(socket));
       this.server.on('error', (error) => this.giveUp(`engine link could not listen: ${error.message}`));
-      this.server.listen(this.socketPath, () => this.launch());
+      this.frames
+        .listen(this.frameSocketPath)
+        .then(() => this.server!.listen(this.socketPath, () => this.launch()))
+        .catch((error: Error) => this.giveUp(`engine link could not listen: ${error.message}`));
     });
   }
 
@@ -104,6 +117,11 @@ export class EngineLink {
     const id = this.nextFrameId++;
     this.acks.set(id, ackCb);
     this.write({ t: 'req', id, req });
+  }
+
+  /** Tells the engine every view there is; nothing while the link is down (it hears them on connect). */
+  sendViews(views: Display[]): void {
+    if (this.connected && this.socket) this.write({ t: 'views', views });
   }
 
   control(op: string, ...args: unknown[]): Promise<unknown> {
@@ -132,6 +150,7 @@ export class EngineLink {
       clearTimeout(timer);
     }
     this.socket?.destroy();
+    await this.frames?.close();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
     rmSync(this.socketDir, { recursive: true, force: true });
   }
@@ -162,6 +181,7 @@ export class EngineLink {
     const boot: EngineBoot = {
       token: this.token,
       socketPath: this.socketPath,
+      frameSocketPath: this.frameSocketPath,
       platform: this.platform,
       config: this.config,
     };
@@ -242,6 +262,7 @@ export class EngineLink {
   private linkLost(): void {
     if (!this.connected) return;
     this.connected = false;
+    this.frames?.drop();
     const acks = [...this.acks.values()];
     this.acks.clear();
     for (const cb of acks) cb({ ok: false, message: 'engine link lost' });

@@ -237,3 +237,34 @@ export function vetMedia(mediaPath: string, thumbnailPath: string): MediaResult 
     closeSync(fd);
   }
 }
+
+/**
+ * The picture of a file as the engine draws it: a PNG or JPEG as it is, a video as its still
+ * (its frames cannot be decoded here); nothing for a file that cannot be read or is larger than 4K.
+ */
+export function readStill(path: string): Rgba | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const stat = fstatSync(fd);
+    const kind = stat.isFile() ? sniff(readAt(fd, 0, 16)) : undefined;
+    if (!kind) return undefined;
+    if (kind === 'mp4') {
+      const size = movieSize(fd, stat.size);
+      return size && fitsIn4k(...size) ? videoStill(...size) : undefined;
+    }
+    if (stat.size > MAX_PICTURE_BYTES) return undefined;
+    const buf = readAt(fd, 0, stat.size);
+    const size = kind === 'png' ? pngSize(buf) : jpegSize(buf);
+    if (!size || !fitsIn4k(...size)) return undefined;
+    return decodePicture(kind, buf);
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
+}

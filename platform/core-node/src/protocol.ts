@@ -1,5 +1,5 @@
 // The link between the module and its engine process: one JSON record per line over a local socket.
-import type { EngineMessage, EngineRequest } from './types.ts';
+import type { Display, EngineMessage, EngineRequest } from './types.ts';
 
 /** Sent once by the engine, first thing after it connects; the token proves it is the engine we started. */
 export interface HelloFrame {
@@ -36,13 +36,21 @@ export interface ControlAnswerFrame {
   message?: string;
 }
 
-export type ToEngine = RequestFrame | ControlFrame;
+/** Every view the module holds, after each change: the engine draws the visible ones. */
+export interface ViewsFrame {
+  t: 'views';
+  views: Display[];
+}
+
+export type ToEngine = RequestFrame | ControlFrame | ViewsFrame;
 export type FromEngine = HelloFrame | AckFrame | MessageFrame | ControlAnswerFrame;
 
 /** What the module hands the engine process on its standard input when it starts it. */
 export interface EngineBoot {
   token: string;
   socketPath: string;
+  /** Where the engine sends its pictures (see frameLink.ts). */
+  frameSocketPath?: string;
   platform: number;
   config: EngineConfig;
 }

@@ -4,6 +4,8 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { ViewFrame } from '../../host/nativeWindows.ts';
+import type { FrameHeader } from './frameLink.ts';
 import { EngineLink } from './link.ts';
 import type { EngineConfig } from './protocol.ts';
 import {
@@ -43,7 +45,7 @@ interface Started {
 class Runtime {
   started: Started | undefined;
   link: EngineLink | undefined;
-  readonly views = new ViewTable();
+  readonly views = new ViewTable(() => this.link?.sendViews(this.views.list()));
   /** Settings handed to the engine at every start; tests may change them before `init`. */
   readonly engineConfig: EngineConfig = {};
   /** Sequence numbers sent and not yet answered. */
@@ -74,7 +76,13 @@ class Runtime {
       logger,
       {
         onMessage: (msg) => this.fromEngine(msg),
-        onState: (type, status, message, data) => this.state(type, status, message, data),
+        onState: (type, status, message, data) => {
+          if (type === Type.Ipc && status === Status.Connected) this.link?.sendViews(this.views.list());
+          // The engine that drew the views is gone: they show nothing until they are made again.
+          if (type === Type.Ipc && status === Status.Disconnected) this.views.clear();
+          this.state(type, status, message, data);
+        },
+        onFrame: (header, pixels) => this.views.draw(header.parent, header.wid, frameOf(header, pixels)),
       },
       this.engineConfig,
     );
@@ -162,6 +170,13 @@ class Runtime {
     if (type === Type.Ipc && status === Status.Disconnected) this.inFlight.clear();
     this.started?.onState(type, status, message, data);
   }
+}
+
+function frameOf(header: FrameHeader, pixels: Buffer): ViewFrame | null {
+  if (!(header.width > 0 && header.height > 0) || pixels.length !== header.width * header.height * 4)
+    return null;
+  const { camindex, stamp, frame, drawnAt } = header;
+  return { width: header.width, height: header.height, pixels, meta: { camindex, stamp, frame, drawnAt } };
 }
 
 export const runtime = new Runtime();

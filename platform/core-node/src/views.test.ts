@@ -3,33 +3,67 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { nativeWindows } from '../../host/nativeWindows.ts';
+import { ViewRecorder } from '../../host/viewRecorder.ts';
 import { ViewTable } from './views.ts';
 
-const view = { camindex: 1, wid: 1, x: 0, y: 0, width: 160, height: 90, visible: true, parent: 7 };
+function windowWithViews() {
+  const surface = new ViewRecorder();
+  const parent = nativeWindows.open(surface);
+  const view = { camindex: 1, wid: 1, x: 0, y: 0, width: 160, height: 90, visible: true, parent };
+  return { surface, parent, view };
+}
+
+const red = (width: number, height: number) => ({
+  width,
+  height,
+  pixels: new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 1 || i % 4 === 2 ? 0 : 255)),
+});
 
 describe('native views', () => {
-  it('names a view by its window and id', () => {
-    const views = new ViewTable();
+  it('names a view by its window and id, and places it on that window', () => {
+    const { surface, parent, view } = windowWithViews();
+    const changes: number[] = [];
+    const views = new ViewTable(() => changes.push(views.size));
     expect(views.create(view)).toEqual({ ok: true });
     expect(views.create(view)).toMatchObject({ ok: false });
-    expect(views.create({ ...view, parent: 8 })).toEqual({ ok: true });
+    expect(views.create({ ...view, parent: parent + 1000 })).toEqual({ ok: true });
     expect(views.create({ ...view, parent: undefined })).toMatchObject({
       ok: false,
       message: 'no parent window',
     });
     expect(views.update({ ...view, wid: 2 }, () => {})).toMatchObject({ ok: false, message: 'no such view' });
+    expect(surface.views.get(1)).toMatchObject({
+      rect: { x: 0, y: 0, width: 160, height: 90 },
+      visible: true,
+    });
+    views.update(view, (v) => Object.assign(v, { x: 5, visible: false }));
+    expect(surface.views.get(1)).toMatchObject({ rect: { x: 5 }, visible: false });
     expect(views.destroy(view)).toEqual({ ok: true });
-    expect(views.list().map((v) => v.parent)).toEqual([8]);
+    expect(surface.views.has(1)).toBe(false);
+    expect(views.list().map((v) => v.parent)).toEqual([parent + 1000]);
+    expect(changes).toEqual([1, 2, 2, 1]);
   });
 
-  it('saves a real PNG of a view into the folder it is given', () => {
+  it('shows the pictures of visible views only, and saves the last one as a real PNG', () => {
+    const { surface, parent, view } = windowWithViews();
     const views = new ViewTable();
     views.create(view);
     const folder = join(mkdtempSync(join(tmpdir(), 'shot-')), 'new');
+    expect(views.screenShot(view, folder)).toMatchObject({ ok: false, message: 'the view shows no picture' });
+    views.draw(parent, 1, red(160, 90));
+    expect(surface.colourAt(80, 45)).toEqual([255, 0, 0]);
     const answer = views.screenShot(view, folder);
     expect(answer.ok).toBe(true);
     const png = PNG.sync.read(readFileSync(answer.data!.path!));
-    expect([png.width, png.height]).toEqual([160, 90]);
+    expect([png.width, png.height, png.data[0], png.data[1]]).toEqual([160, 90, 255, 0]);
     expect(views.screenShot({ ...view, wid: 9 }, folder)).toMatchObject({ ok: false });
+
+    views.update(view, (v) => (v.visible = false));
+    views.draw(parent, 1, red(160, 90));
+    expect(surface.views.get(1)).toMatchObject({ frame: null, frames: 1 });
+    expect(surface.colourAt(80, 45)).toBeNull();
+    views.clear();
+    expect(surface.views.size).toBe(0);
   });
 });

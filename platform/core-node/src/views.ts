@@ -1,6 +1,9 @@
 // The native video views, tracked per parent window: a view is named by its window and its id.
+// The table shows each view on its window's surface and keeps the last picture the engine drew
+// for it, which is what a screenshot of the view saves.
 import { join } from 'node:path';
-import { renderFrame, shotName, writePng } from './picture.ts';
+import { nativeWindows, type ViewFrame } from '../../host/nativeWindows.ts';
+import { shotName, writePng } from './picture.ts';
 import type { Display, DisplayAnswer } from './types.ts';
 
 const OUTPUTS = 3;
@@ -18,10 +21,18 @@ function problem(d: Display | undefined): string | undefined {
   return undefined;
 }
 
-export class ViewTable {
-  private readonly views = new Map<string, Display>();
+interface Held {
+  view: Display;
+  last: ViewFrame | null;
+}
 
-  private static key(d: Display): string {
+export class ViewTable {
+  private readonly views = new Map<string, Held>();
+
+  /** `changed` hears every change of the table, after it happened. */
+  constructor(private readonly changed: () => void = () => {}) {}
+
+  private static key(d: { parent?: number; wid: number }): string {
     return `${String(d.parent)}:${d.wid}`;
   }
 
@@ -30,7 +41,7 @@ export class ViewTable {
   }
 
   list(): Display[] {
-    return [...this.views.values()].map((v) => ({ ...v }));
+    return [...this.views.values()].map((held) => ({ ...held.view }));
   }
 
   create(d: Display): DisplayAnswer {
@@ -38,42 +49,72 @@ export class ViewTable {
     if (bad) return { ok: false, message: bad };
     const key = ViewTable.key(d);
     if (this.views.has(key)) return { ok: false, message: 'a view with that id exists in that window' };
-    this.views.set(key, { ...d, visible: d.visible === true });
+    const view = { ...d, visible: d.visible === true };
+    this.views.set(key, { view, last: null });
+    this.place(view);
+    this.changed();
     return { ok: true };
   }
 
   destroy(d: Display): DisplayAnswer {
     const bad = problem(d);
     if (bad) return { ok: false, message: bad };
-    return this.views.delete(ViewTable.key(d)) ? { ok: true } : { ok: false, message: 'no such view' };
+    if (!this.views.delete(ViewTable.key(d))) return { ok: false, message: 'no such view' };
+    nativeWindows.surface(d.parent!)?.removeView(d.wid);
+    this.changed();
+    return { ok: true };
   }
 
   /** Changes a held view; the answer names a view that is not held. */
   update(d: Display, change: (view: Display) => void): DisplayAnswer {
     const bad = problem(d);
     if (bad) return { ok: false, message: bad };
-    const view = this.views.get(ViewTable.key(d));
-    if (!view) return { ok: false, message: 'no such view' };
-    change(view);
+    const held = this.views.get(ViewTable.key(d));
+    if (!held) return { ok: false, message: 'no such view' };
+    change(held.view);
+    if (!held.view.visible) held.last = null;
+    this.place(held.view);
+    this.changed();
     return { ok: true };
+  }
+
+  /** A picture the engine drew for a view; null empties it. Pictures for hidden or unknown views are dropped. */
+  draw(parent: number, wid: number, frame: ViewFrame | null): void {
+    const held = this.views.get(ViewTable.key({ parent, wid }));
+    if (!held?.view.visible) return;
+    held.last = frame;
+    nativeWindows.surface(parent)?.drawView(wid, frame);
   }
 
   screenShot(d: Display, folder: string): DisplayAnswer {
     const bad = problem(d);
     if (bad) return { ok: false, message: bad };
-    const view = this.views.get(ViewTable.key(d));
-    if (!view) return { ok: false, message: 'no such view' };
+    const held = this.views.get(ViewTable.key(d));
+    if (!held) return { ok: false, message: 'no such view' };
     if (typeof folder !== 'string' || !folder) return { ok: false, message: 'no folder given' };
-    const path = join(folder, shotName(view.camindex));
+    const last = held.last;
+    if (!last) return { ok: false, message: 'the view shows no picture' };
+    const path = join(folder, shotName(held.view.camindex));
     try {
-      writePng(path, renderFrame(view.width, view.height, view.camindex));
+      writePng(path, { width: last.width, height: last.height, data: Buffer.from(last.pixels) });
     } catch (error) {
       return { ok: false, message: `screenshot not saved: ${(error as Error).message}` };
     }
     return { ok: true, data: { path } };
   }
 
+  /** Every view goes, from the table and from its window. */
   clear(): void {
+    for (const { view } of this.views.values()) nativeWindows.surface(view.parent!)?.removeView(view.wid);
     this.views.clear();
+    this.changed();
+  }
+
+  private place(view: Display): void {
+    const surface = nativeWindows.surface(view.parent!);
+    if (!surface) return;
+    const { x, y, width, height } = view;
+    surface.placeView(view.wid, { x, y, width, height }, view.visible);
+    if (!view.visible) surface.drawView(view.wid, null);
   }
 }

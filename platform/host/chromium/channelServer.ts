@@ -221,9 +221,7 @@ export class ChannelServer {
   async stop(): Promise<void> {
     const server = this.server;
     this.server = null;
-    if (!server) return;
-    for (const client of server.clients) client.terminate();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeSocketServer(server);
   }
 
   private ticketOf(req: IncomingMessage): string {
@@ -255,4 +253,11 @@ export class ChannelServer {
     this.tickets.delete(ticket);
     return entry && entry.expires > Date.now() ? entry.peer : null;
   }
+}
+
+/** Ends every connection of a socket server, then the server. */
+export async function closeSocketServer(server: WebSocketServer | null): Promise<void> {
+  if (!server) return;
+  for (const client of server.clients) client.terminate();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
 }

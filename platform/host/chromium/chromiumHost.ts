@@ -46,6 +46,7 @@ import { ChannelServer, type ChannelPeer, type PageConnection } from './channelS
 import { serveLocalPicture, serveRemoteContent } from './pageContent.ts';
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
 import { serveRemoteNavigation } from './remoteNavigation.ts';
+import { ViewFrameServer, ViewOverlay } from './viewOverlay.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Where the page build puts its output. */
@@ -160,6 +161,8 @@ export class ChromiumHost implements DesktopHost {
 
   readonly log: HostLog;
   readonly channel: ChannelServer;
+  /** Where the layers of native views over the windows take their pictures from. */
+  readonly viewFrames: ViewFrameServer;
   private browser: Browser | null = null;
   private appContext: BrowserContext | null = null;
   /** Headed: the application windows of the shared profile. */
@@ -181,6 +184,7 @@ export class ChromiumHost implements DesktopHost {
     this.channel = new ChannelServer(this.pageOrigin, this.ipcMain, this.log);
     const userData = options.userData ?? defaultUserData('Zarvo Orvi');
     this.pageStorage = options.pageStorage ?? join(userData, 'PageStorage');
+    this.viewFrames = new ViewFrameServer(new URL(this.pageOrigin).origin);
     this.app = new HostAppCore({
       name: 'Zarvo Orvi',
       userData,
@@ -258,6 +262,13 @@ export class ChromiumHost implements DesktopHost {
     return backend.pageReady();
   }
 
+  /** The layer of native views over a window, for tests and benchmarks that watch what it shows. */
+  viewsOf(window: { id: number }): ViewOverlay {
+    const backend = this.backends.get(window.id);
+    if (!backend) throw new Error(`Window ${window.id} is gone`);
+    return backend.views;
+  }
+
   forget(id: number): void {
     this.backends.delete(id);
   }
@@ -272,7 +283,7 @@ export class ChromiumHost implements DesktopHost {
 
   contentPolicy(): string {
     return contentSecurityPolicy(
-      [this.channel.address, ...(this.options.connectSources ?? [])],
+      [this.channel.address, this.viewFrames.address, ...(this.options.connectSources ?? [])],
       this.remote.allowedHosts(),
     );
   }
@@ -280,6 +291,7 @@ export class ChromiumHost implements DesktopHost {
   private async start(): Promise<Browser> {
     if (this.app.exitCode !== null) throw new Error('The host exited before it started');
     await this.channel.start();
+    await this.viewFrames.start();
     const executable = findChromium(this.options.executablePath);
     const flags = sandboxFlags();
     const context = await chromium.launchPersistentContext(this.pageStorage, {
@@ -323,6 +335,7 @@ export class ChromiumHost implements DesktopHost {
 
   private async shutdown(): Promise<void> {
     await this.channel.stop();
+    await this.viewFrames.stop();
     const context = this.appContext;
     this.appContext = null;
     this.browser = null;
@@ -400,6 +413,8 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
 /** A window of the Chromium host: the shared window state, mirrored into a page of its own context. */
 class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   currentPage: Page | null = null;
+  /** The engine's views over the window. */
+  readonly views: ViewOverlay;
   /** Navigations a will-navigate listener stopped. */
   readonly stopped = new WeakSet<Request>();
   private context: BrowserContext | null = null;
@@ -430,6 +445,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     options: WindowOptions,
   ) {
     super(registry, options);
+    this.views = new ViewOverlay(host.viewFrames);
     this.backend = this;
     host.remember(this);
     this.setup = this.open();
@@ -627,6 +643,11 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     this.lastViewport = '';
     await previous?.close().catch(() => {});
     this.cdp = await context.newCDPSession(page);
+    const detachViews = await this.views.attach(this.cdp);
+    const release = this.release;
+    this.release = async () => {
+      await Promise.all([release(), detachViews()]);
+    };
     this.watch(page);
     if (!this.host.headless) {
       const target = (await this.cdp.send('Browser.getWindowForTarget').catch(() => null)) as {

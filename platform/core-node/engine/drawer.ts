@@ -1,0 +1,165 @@
+// The engine's drawing, on a thread of its own so that it never holds up a command: the engine
+// thread hands it the views and each output's look whenever they change, and it draws every
+// visible view of an output that has a picture, at the engine's frame rate, straight onto the
+// frame link. A view whose output stops having a picture is emptied once.
+import { connect, type Socket } from 'node:net';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { type FrameHeader, frameRecord } from '../src/frameLink.ts';
+import type { Display } from '../src/types.ts';
+import { type OutputLook, OutputPainter } from './scene.ts';
+
+/** The engine's frame rate. */
+export const FRAMES_PER_SECOND = 30;
+const FRAME_INTERVAL_MS = 1000 / FRAMES_PER_SECOND;
+/** The largest frame the engine draws; a larger output is drawn scaled down. */
+export const MAX_DRAW_WIDTH = 1280;
+export const MAX_DRAW_HEIGHT = 720;
+
+export interface DrawnOutput extends OutputLook {
+  /** The output's resolution. */
+  size: { width: number; height: number };
+  /** The sequence number of the last request that changed its look. */
+  stamp: number;
+}
+
+type ToDrawer = { views: Display[] } | { outputs: DrawnOutput[] } | { stop: true };
+
+/** The size of a frame for a view: the output's shape, fitted into the view, at most 1280 x 720. */
+export function frameSize(view: Display, output: { width: number; height: number }): [number, number] {
+  const scale = Math.min(
+    view.width / output.width,
+    view.height / output.height,
+    MAX_DRAW_WIDTH / output.width,
+    MAX_DRAW_HEIGHT / output.height,
+    1,
+  );
+  return [Math.max(2, Math.round(output.width * scale)), Math.max(2, Math.round(output.height * scale))];
+}
+
+/** The engine thread's handle on the drawing thread. */
+export class Drawer {
+  private readonly worker: Worker;
+
+  constructor(frameSocketPath: string, token: string) {
+    this.worker = new Worker(new URL('./drawerThread.mjs', import.meta.url), {
+      workerData: { frameSocketPath, token },
+    });
+    this.worker.on('error', (error) => process.stderr.write(`drawing stopped: ${error.message}\n`));
+    this.worker.unref();
+  }
+
+  setViews(views: Display[]): void {
+    this.post({ views });
+  }
+
+  setOutputs(outputs: DrawnOutput[]): void {
+    this.post({ outputs });
+  }
+
+  stop(): void {
+    this.post({ stop: true });
+  }
+
+  private post(message: ToDrawer): void {
+    this.worker.postMessage(message);
+  }
+}
+
+/** The drawing thread. */
+function draw(frameSocketPath: string, token: string): void {
+  let views: Display[] = [];
+  let outputs: DrawnOutput[] = [];
+  const painters = [new OutputPainter(), new OutputPainter(), new OutputPainter()];
+  const emptied = new Set<string>();
+  const counts = new Map<string, number>();
+  let socket: Socket | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const started = Date.now();
+  let ticks = 0;
+
+  const link = connect(frameSocketPath);
+  link.on('connect', () => {
+    socket = link;
+    link.write(Buffer.concat(frameRecord({ hello: token })));
+  });
+  link.on('error', () => {});
+  link.on('close', () => process.exit(0));
+
+  const send = (header: FrameHeader, pixels?: Uint8Array) => {
+    if (!socket) return;
+    for (const part of frameRecord(header, pixels)) socket.write(part);
+  };
+
+  const tick = () => {
+    const now = Date.now();
+    const drawn = new Map<string, Uint8Array>();
+    // The module has not taken the last frames yet: drawing more would only make what shows late.
+    const behind = (socket?.writableLength ?? 0) > 0;
+    for (const view of views) {
+      if (!view.visible || !socket) continue;
+      const key = `${view.parent}:${view.wid}`;
+      const output = outputs[view.camindex];
+      const base = {
+        parent: view.parent ?? 0,
+        wid: view.wid,
+        camindex: view.camindex,
+        stamp: output?.stamp ?? 0,
+      };
+      if (!output || !OutputPainter.draws(output)) {
+        if (!emptied.has(key)) {
+          emptied.add(key);
+          send({ ...base, width: 0, height: 0, bytes: 0, frame: 0, drawnAt: now });
+        }
+        continue;
+      }
+      emptied.delete(key);
+      if (behind) continue;
+      const [width, height] = frameSize(view, output.size);
+      const sizeKey = `${view.camindex}:${width}x${height}`;
+      let pixels = drawn.get(sizeKey);
+      if (!pixels) {
+        pixels = painters[view.camindex]!.paint(output, width, height, now - started).data;
+        drawn.set(sizeKey, pixels);
+      }
+      const frame = (counts.get(key) ?? 0) + 1;
+      counts.set(key, frame);
+      send({ ...base, width, height, bytes: pixels.length, frame, drawnAt: now }, pixels);
+    }
+  };
+
+  const schedule = () => {
+    ticks += 1;
+    // Paced from the start, so that one slow frame does not slow every later one; after a long
+    // stall the pace starts again from now instead of catching up in a burst.
+    let due = started + ticks * FRAME_INTERVAL_MS;
+    if (due < Date.now() - FRAME_INTERVAL_MS) {
+      ticks = Math.ceil((Date.now() - started) / FRAME_INTERVAL_MS);
+      due = started + ticks * FRAME_INTERVAL_MS;
+    }
+    timer = setTimeout(
+      () => {
+        tick();
+        schedule();
+      },
+      Math.max(0, due - Date.now()),
+    );
+  };
+  schedule();
+
+  parentPort!.on('message', (message: ToDrawer) => {
+    if ('views' in message) {
+      views = message.views;
+      const live = new Set(views.map((v) => `${v.parent}:${v.wid}`));
+      for (const key of emptied) if (!live.has(key)) emptied.delete(key);
+      // A view shown again starts from nothing: it may not show an old picture.
+      for (const view of views) if (!view.visible) emptied.delete(`${view.parent}:${view.wid}`);
+    } else if ('outputs' in message) {
+      outputs = message.outputs;
+    } else {
+      clearTimeout(timer);
+      link.destroy();
+    }
+  });
+}
+
+if (!isMainThread && workerData?.frameSocketPath) draw(workerData.frameSocketPath, workerData.token);

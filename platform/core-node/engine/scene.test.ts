@@ -1,0 +1,194 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PNG } from 'pngjs';
+import { describe, expect, it } from 'vitest';
+import { frameSize } from './drawer.ts';
+import { drawFigure, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
+
+const W = 320;
+const H = 180;
+const folder = mkdtempSync(join(tmpdir(), 'scene-'));
+const camera: OutputLook = { devicePath: '/dev/video0', isMobile: false, phoneLinked: false };
+
+function png(
+  name: string,
+  width: number,
+  height: number,
+  colour: (x: number, y: number) => number[],
+): string {
+  const pic = new PNG({ width, height });
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) pic.data.set([...colour(x, y).slice(0, 3), 255], (y * width + x) * 4);
+  const path = join(folder, name);
+  writeFileSync(path, PNG.sync.write(pic));
+  return path;
+}
+
+const magenta = png('magenta.png', 64, 36, () => [250, 0, 250]);
+/** A 16-level lookup strip (256 x 16) that sends every colour to full red. */
+const allRed = png('red.png', 256, 16, () => [255, 0, 0]);
+/** A 16-level lookup strip that changes nothing. */
+const identity = png('identity.png', 256, 16, (x, y) => [
+  ((x % 16) * 255) / 15,
+  (y * 255) / 15,
+  (Math.floor(x / 16) * 255) / 15,
+]);
+
+function paint(look: OutputLook, t = 0) {
+  return new OutputPainter().paint(look, W, H, t).data;
+}
+
+function mean(d: Uint8Array, channel: number): number {
+  let sum = 0;
+  for (let i = channel; i < d.length; i += 4) sum += d[i]!;
+  return sum / (d.length / 4);
+}
+
+/** Pixels of the frame where the figure covers fully, and where it covers nothing. */
+function byFigure(t: number) {
+  const figure = drawFigure(H, camera.devicePath);
+  const at = figurePlace(W, H, figure, t);
+  const inside: number[] = [];
+  const outside: number[] = [];
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      const fx = x - at.x;
+      const fy = y - at.y;
+      const cover =
+        fx >= 0 && fy >= 0 && fx < figure.width && fy < figure.height
+          ? figure.mask[fy * figure.width + fx]!
+          : 0;
+      if (cover === 255) inside.push(y * W + x);
+      else if (cover === 0) outside.push(y * W + x);
+    }
+  }
+  return { inside, outside };
+}
+
+describe('the simulated camera picture', () => {
+  it('replaces everything outside the figure with the background picture, and nothing inside', () => {
+    const d = paint({ ...camera, vb: { enabled: true, type: 3, bgStaticPath: magenta, scale: 1 } }, 0);
+    const { inside, outside } = byFigure(0);
+    const isMagenta = (i: number) => d[i * 4] === 250 && d[i * 4 + 1] === 0 && d[i * 4 + 2] === 250;
+    expect(outside.every(isMagenta)).toBe(true);
+    expect(inside.some(isMagenta)).toBe(false);
+  });
+
+  it('moves: the figure stands elsewhere a moment later', () => {
+    expect(Buffer.compare(paint(camera, 0), paint(camera, 600))).not.toBe(0);
+  });
+
+  it('shows the room when a background file cannot be read', () => {
+    const broken = join(folder, 'broken.png');
+    writeFileSync(broken, 'not a picture');
+    const d = paint({ ...camera, vb: { enabled: true, type: 3, bgStaticPath: broken } });
+    expect(Buffer.compare(d, paint(camera))).toBe(0);
+  });
+
+  it('blurs the room for the blur type and leaves the figure sharp', () => {
+    const sharp = paint(camera);
+    const blurred = paint({ ...camera, vb: { enabled: true, type: 1, blur: 10 } });
+    const { inside, outside } = byFigure(0);
+    const differs = (list: number[]) =>
+      list.filter((i) => sharp[i * 4] !== blurred[i * 4]).length / list.length;
+    expect(differs(outside)).toBeGreaterThan(0.2);
+    expect(differs(inside)).toBe(0);
+  });
+
+  it.each([
+    [
+      'a filter that turns everything red, at full strength',
+      { enabled: true, path: allRed, clutAmount: 1 },
+      'rise',
+    ],
+    ['the same filter at strength 0', { enabled: true, path: allRed, clutAmount: 0 }, 'same'],
+    ['a filter that changes nothing', { enabled: true, path: identity, clutAmount: 1 }, 'same'],
+    ['a filter that is switched off', { enabled: false, path: allRed, clutAmount: 1 }, 'same'],
+  ])('applies %s', (_name, lut, expected) => {
+    const plain = mean(paint(camera), 0);
+    const filtered = paint({ ...camera, lut });
+    if (expected === 'rise') {
+      expect(mean(filtered, 0)).toBeGreaterThan(250);
+      expect(mean(filtered, 1)).toBeLessThan(5);
+    } else expect(Math.abs(mean(filtered, 0) - plain)).toBeLessThan(3);
+  });
+
+  const neutral = {
+    enabled: true,
+    gamma: 0,
+    contrast: 0,
+    brightness: 0,
+    saturation: 0,
+    hueShift: 0,
+    opacity: 1,
+    colorMultiply: 0xffffffff,
+    colorAdd: 0xff000000,
+  };
+  it.each([
+    ['neutral values', {}, (a: number[], b: number[]) => expect(Math.abs(a[0]! - b[0]!)).toBeLessThan(3)],
+    [
+      'brightness 0.3',
+      { brightness: 0.3 },
+      (a: number[], b: number[]) => expect(b[1]!).toBeGreaterThan(a[1]! + 40),
+    ],
+    [
+      'saturation -1 (grey)',
+      { saturation: -1 },
+      (_a: number[], b: number[]) => expect(Math.abs(b[0]! - b[2]!)).toBeLessThan(2),
+    ],
+    [
+      'a blue multiply colour',
+      { colorMultiply: 0xffff0000 },
+      (_a: number[], b: number[]) => expect(b[0]! + b[1]!).toBeLessThan(2),
+    ],
+    [
+      'a red add colour',
+      { colorAdd: 0xff0000ff },
+      (_a: number[], b: number[]) => expect(b[0]!).toBeGreaterThan(250),
+    ],
+    [
+      'a hue turn of 120 degrees',
+      { hueShift: 120 },
+      (a: number[], b: number[]) => expect(Math.abs(b[1]! - a[0]!)).toBeLessThan(25),
+    ],
+  ])('corrects colours with %s', (_name, change, check) => {
+    const means = (d: Uint8Array) => [0, 1, 2].map((c) => mean(d, c));
+    check(means(paint(camera)), means(paint({ ...camera, correction: { ...neutral, ...change } })));
+  });
+
+  it('smooths the grain of the face by the beauty strength', () => {
+    const figure = drawFigure(360, camera.devicePath);
+    const spread = (f: typeof figure) => {
+      const { x0, x1, y0, y1, mask } = f.face;
+      const values: number[] = [];
+      for (let y = y0; y < y1; y++)
+        for (let x = x0; x < x1; x++)
+          if (mask[y * f.width + x] === 255) values.push(f.pixels[(y * f.width + x) * 4 + 1]!);
+      const m = values.reduce((a, b) => a + b, 0) / values.length;
+      return Math.sqrt(values.reduce((a, b) => a + (b - m) ** 2, 0) / values.length);
+    };
+    const rough = spread(figure);
+    expect(spread(smoothFace(figure, 0.5))).toBeLessThan(rough * 0.8);
+    expect(spread(smoothFace(figure, 1))).toBeLessThan(spread(smoothFace(figure, 0.5)));
+  });
+
+  it('draws a phone only once it is linked, and nothing without a device', () => {
+    expect(OutputPainter.draws({ ...camera, devicePath: '' })).toBe(false);
+    expect(
+      OutputPainter.draws({ devicePath: 'zarvo-mobile://link', isMobile: true, phoneLinked: false }),
+    ).toBe(false);
+    expect(
+      OutputPainter.draws({ devicePath: 'zarvo-mobile://link', isMobile: true, phoneLinked: true }),
+    ).toBe(true);
+  });
+
+  it.each([
+    [{ width: 640, height: 360 }, { width: 1280, height: 720 }, [640, 360]],
+    [{ width: 1920, height: 1080 }, { width: 1920, height: 1080 }, [1280, 720]],
+    [{ width: 400, height: 400 }, { width: 1280, height: 720 }, [400, 225]],
+    [{ width: 2000, height: 2000 }, { width: 640, height: 480 }, [640, 480]],
+  ])('draws a view of %o for an output of %o at %o', (view, output, expected) => {
+    expect(frameSize({ camindex: 0, wid: 1, x: 0, y: 0, visible: true, ...view }, output)).toEqual(expected);
+  });
+});

@@ -1,0 +1,314 @@
+// The layer over a Chromium window where the engine's views show: canvases inside a closed shadow
+// root, made and fed from an isolated world of the page. Page scripts share the document but not
+// the world: they cannot reach the canvases, read their pixels or keep the layer away (it puts
+// itself back when removed and carries its own styles as the strongest declarations of the page).
+// Pictures reach the world over a loopback socket of the host's own, as raw pixels, at most one
+// in flight per view: a newer picture takes the place of one still waiting, so what shows is
+// never late.
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { CDPSession } from 'playwright-core';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { ViewFrame, ViewRect, ViewSurface } from '../nativeWindows.ts';
+import { closeSocketServer } from './channelServer.ts';
+
+const WORLD = 'zarvo-native-views';
+/** Bytes in front of a picture's pixels: view id, width, height. */
+const PICTURE_HEADER_BYTES = 12;
+/** Pictures of a view on their way at once; more would make what shows late. */
+const MAX_IN_FLIGHT = 1;
+/** A larger message from a page's layer closes its socket. */
+const MAX_LAYER_MESSAGE_BYTES = 1024;
+
+/** Runs in the isolated world of every new document of the window; only the top frame draws. */
+function layerScript(address: string): string {
+  return `(() => {
+  if (window.top !== window) return;
+  const ROOT_STYLE = 'all:initial!important;display:block!important;position:fixed!important;' +
+    'left:0!important;top:0!important;width:0!important;height:0!important;overflow:visible!important;' +
+    'z-index:2147483647!important;pointer-events:none!important;visibility:visible!important;' +
+    'opacity:1!important;transform:none!important;filter:none!important;clip-path:none!important;';
+  const VIEW_STYLE = 'canvas{position:absolute;display:block;object-fit:contain;background:#000;}' +
+    'canvas[hidden],canvas.empty{display:none;}';
+  let root = null;
+  let shadow = null;
+  const views = new Map();
+  const keep = () => {
+    const html = document.documentElement;
+    if (!root || !html) return;
+    if (root.parentNode !== html) html.appendChild(root);
+    if (root.getAttribute('style') !== ROOT_STYLE) root.setAttribute('style', ROOT_STYLE);
+    for (const name of root.getAttributeNames()) if (name !== 'style') root.removeAttribute(name);
+  };
+  const ensure = () => {
+    if (root) return;
+    root = document.createElement('div');
+    shadow = root.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = VIEW_STYLE;
+    shadow.appendChild(style);
+    new MutationObserver(keep).observe(document, { childList: true, subtree: true });
+    new MutationObserver(keep).observe(root, { attributes: true });
+    keep();
+  };
+  const view = (id) => {
+    ensure();
+    let canvas = views.get(id);
+    if (!canvas) {
+      canvas = document.createElement('canvas');
+      canvas.className = 'empty';
+      views.set(id, canvas);
+      shadow.appendChild(canvas);
+    }
+    return canvas;
+  };
+  const socket = new WebSocket(${JSON.stringify(address)});
+  socket.binaryType = 'arraybuffer';
+  socket.onmessage = (event) => {
+    if (typeof event.data === 'string') {
+      const [op, id, x, y, width, height, visible] = JSON.parse(event.data);
+      if (op === 'place') {
+        const canvas = view(id);
+        canvas.style.left = x + 'px';
+        canvas.style.top = y + 'px';
+        canvas.style.width = width + 'px';
+        canvas.style.height = height + 'px';
+        canvas.hidden = !visible;
+      } else if (op === 'clear') {
+        const canvas = views.get(id);
+        if (canvas) canvas.className = 'empty';
+      } else if (op === 'remove') {
+        views.get(id)?.remove();
+        views.delete(id);
+      }
+      return;
+    }
+    const head = new DataView(event.data, 0, ${PICTURE_HEADER_BYTES});
+    const id = head.getUint32(0, true);
+    const width = head.getUint32(4, true);
+    const height = head.getUint32(8, true);
+    const canvas = views.get(id);
+    const shown = () => socket.send('["shown",' + id + ']');
+    if (!canvas || !(width > 0 && height > 0)) return shown();
+    const pixels = new Uint8ClampedArray(event.data, ${PICTURE_HEADER_BYTES}, width * height * 4);
+    // Made ready off the page's own thread, then handed to the canvas without a copy.
+    createImageBitmap(new ImageData(pixels, width, height)).then((bitmap) => {
+      if (views.get(id) === canvas) {
+        canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
+        canvas.className = '';
+      } else bitmap.close();
+      shown();
+    }, shown);
+  };
+})();`;
+}
+
+/** The host's socket for the layers of all its windows; each window's layer proves itself with its own key. */
+export class ViewFrameServer {
+  private server: WebSocketServer | null = null;
+  private port = 0;
+  private readonly layers = new Map<string, (socket: WebSocket) => void>();
+
+  constructor(private readonly pageOrigin: string) {}
+
+  /** Where layers connect; empty until started. */
+  get address(): string {
+    return this.port ? `ws://127.0.0.1:${this.port}` : '';
+  }
+
+  start(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const server = new WebSocketServer({
+        host: '127.0.0.1',
+        port: 0,
+        maxPayload: MAX_LAYER_MESSAGE_BYTES,
+        verifyClient: ({ req }: { req: IncomingMessage }) =>
+          req.headers.origin === this.pageOrigin && this.layers.has(keyOf(req)),
+      });
+      server.on('connection', (socket, req) => this.layers.get(keyOf(req))?.(socket));
+      server.once('listening', () => {
+        this.port = (server.address() as { port: number }).port;
+        resolve();
+      });
+      server.once('error', reject);
+      this.server = server;
+    });
+  }
+
+  /** A window's key, and who takes the sockets that bring it. */
+  register(take: (socket: WebSocket) => void): string {
+    const key = randomBytes(18).toString('base64url');
+    this.layers.set(key, take);
+    return key;
+  }
+
+  forget(key: string): void {
+    this.layers.delete(key);
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    await closeSocketServer(server);
+  }
+}
+
+function keyOf(req: IncomingMessage): string {
+  return new URL(req.url ?? '/', 'ws://layer').pathname.slice(1);
+}
+
+interface OverlayView {
+  rect: ViewRect;
+  visible: boolean;
+  /** The picture it shows (kept for a new document of the page). */
+  frame: ViewFrame | null;
+  /** A picture waiting to go while another is on its way. */
+  waiting: boolean;
+  /** The pictures on their way to the page, oldest first. */
+  sent: ViewFrame[];
+  /** The last picture the page has drawn, with when. */
+  shown: { meta?: Record<string, unknown>; at: number } | null;
+}
+
+export class ViewOverlay implements ViewSurface {
+  private socket: WebSocket | null = null;
+  private readonly views = new Map<number, OverlayView>();
+  private readonly key: string;
+  private disposed = false;
+  /** Told each time the page has drawn a picture (tests and benchmarks watch it). */
+  onShown: ((id: number, meta: Record<string, unknown> | undefined, at: number) => void) | null = null;
+
+  constructor(private readonly server: ViewFrameServer) {
+    this.key = server.register((socket) => this.connected(socket));
+  }
+
+  /**
+   * Takes a new page of the window: the layer follows it into every document it loads, until the
+   * answer is called (the page goes on in another window).
+   */
+  async attach(cdp: CDPSession): Promise<() => Promise<void>> {
+    await cdp.send('Page.enable');
+    const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: layerScript(`${this.server.address}/${this.key}`),
+      worldName: WORLD,
+    });
+    return async () => {
+      await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier }).catch(() => {});
+    };
+  }
+
+  /** The last picture the page drew in a view; null when it shows none. */
+  shown(id: number): { meta?: Record<string, unknown>; at: number } | null {
+    return this.views.get(id)?.shown ?? null;
+  }
+
+  placeView(id: number, rect: ViewRect, visible: boolean): void {
+    if (this.disposed) return;
+    const view = this.views.get(id) ?? {
+      rect,
+      visible,
+      frame: null,
+      waiting: false,
+      sent: [],
+      shown: null,
+    };
+    view.rect = { ...rect };
+    view.visible = visible;
+    if (!visible) view.shown = null;
+    this.views.set(id, view);
+    this.place(id, view);
+  }
+
+  drawView(id: number, frame: ViewFrame | null): void {
+    const view = this.views.get(id);
+    if (!view || this.disposed) return;
+    view.frame = frame;
+    if (!frame) {
+      view.waiting = false;
+      view.shown = null;
+      this.send(JSON.stringify(['clear', id]));
+      return;
+    }
+    view.waiting = true;
+    this.pump(id, view);
+  }
+
+  removeView(id: number): void {
+    if (!this.views.delete(id)) return;
+    this.send(JSON.stringify(['remove', id]));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.views.clear();
+    this.server.forget(this.key);
+    this.socket?.close();
+    this.socket = null;
+  }
+
+  /** The layer of a new document: it gets every view and its picture again. */
+  private connected(socket: WebSocket): void {
+    if (this.disposed) {
+      socket.close();
+      return;
+    }
+    this.socket?.close();
+    this.socket = socket;
+    socket.on('message', (data, isBinary) => this.heard(socket, data as Buffer, isBinary));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      if (this.socket === socket) this.socket = null;
+    });
+    for (const [id, view] of this.views) {
+      view.sent = [];
+      view.shown = null;
+      this.place(id, view);
+      view.waiting = view.frame !== null;
+      this.pump(id, view);
+    }
+  }
+
+  private heard(socket: WebSocket, data: Buffer, isBinary: boolean): void {
+    if (socket !== this.socket || isBinary) return;
+    let message: unknown;
+    try {
+      message = JSON.parse(data.toString('utf8'));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(message) || message[0] !== 'shown' || !Number.isInteger(message[1])) return;
+    const id = message[1] as number;
+    const view = this.views.get(id);
+    const drawn = view?.sent.shift();
+    if (!view || !drawn) return;
+    view.shown = { meta: drawn.meta, at: performance.now() };
+    if (view.shown) this.onShown?.(id, view.shown.meta, view.shown.at);
+    this.pump(id, view);
+  }
+
+  private place(id: number, view: OverlayView): void {
+    const { x, y, width, height } = view.rect;
+    this.send(JSON.stringify(['place', id, x, y, width, height, view.visible]));
+  }
+
+  private pump(id: number, view: OverlayView): void {
+    if (view.sent.length >= MAX_IN_FLIGHT || !view.waiting || !view.frame || !this.socket) return;
+    const frame = view.frame;
+    const head = Buffer.alloc(PICTURE_HEADER_BYTES);
+    head.writeUInt32LE(id, 0);
+    head.writeUInt32LE(frame.width, 4);
+    head.writeUInt32LE(frame.height, 8);
+    view.waiting = false;
+    view.sent.push(frame);
+    const socket = this.socket;
+    if (socket.readyState !== socket.OPEN) return;
+    // Two parts of one message, so that the pixels are not copied behind their header.
+    socket.send(head, { binary: true, fin: false });
+    socket.send(frame.pixels, { binary: true, fin: true });
+  }
+
+  private send(data: string | Buffer): void {
+    const socket = this.socket;
+    if (socket && socket.readyState === socket.OPEN) socket.send(data);
+  }
+}

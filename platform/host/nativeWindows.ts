@@ -1,0 +1,58 @@
+// The desktop's window system as native code sees it. Every host window has a native handle, and
+// a native module (the video engine) draws its views over a window by that handle alone: it never
+// holds the host's window objects. Handles are unique in the process, whichever host made them.
+
+export interface ViewRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One picture of a view: `width * height * 4` bytes, red, green, blue, alpha, row by row. */
+export interface ViewFrame {
+  width: number;
+  height: number;
+  pixels: Uint8Array;
+  /** What the drawer says about the picture (output, frame number, the state it shows); kept for the record. */
+  meta?: Record<string, unknown>;
+}
+
+/** The layer over a window where native views show, above the page and out of its reach. */
+export interface ViewSurface {
+  /** Places a view over the window, or moves, shows or hides it. */
+  placeView(id: number, rect: ViewRect, visible: boolean): void;
+  /** The view's next picture; null empties the view (its rectangle shows the page again). */
+  drawView(id: number, frame: ViewFrame | null): void;
+  removeView(id: number): void;
+  /** The window is gone: every view goes with it. */
+  dispose(): void;
+}
+
+const surfaces = new Map<number, ViewSurface>();
+let lastHandle = 0;
+
+export const nativeWindows = {
+  /** A new window: its handle, whose views show on `surface`. */
+  open(surface: ViewSurface): number {
+    lastHandle += 1;
+    surfaces.set(lastHandle, surface);
+    return lastHandle;
+  },
+  close(handle: number): void {
+    const surface = surfaces.get(handle);
+    surfaces.delete(handle);
+    surface?.dispose();
+  },
+  /** The surface of a live window; nothing once it closed. */
+  surface(handle: number): ViewSurface | undefined {
+    return surfaces.get(handle);
+  },
+};
+
+/** A handle as a window hands it out: eight bytes, little-endian. */
+export function handleBytes(handle: number): Buffer {
+  const bytes = Buffer.alloc(8);
+  bytes.writeBigUInt64LE(BigInt(handle));
+  return bytes;
+}
