@@ -94,6 +94,8 @@ function layerScript(address: string): string {
     // Made ready off the page's own thread, then handed to the canvas without a copy.
     createImageBitmap(new ImageData(pixels, width, height)).then((bitmap) => {
       if (views.get(id) === canvas) {
+        if (canvas.width !== width) canvas.width = width;
+        if (canvas.height !== height) canvas.height = height;
         canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
         canvas.className = '';
       } else bitmap.close();
