@@ -5,6 +5,7 @@
 import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { type FrameHeader, frameRecord } from '../src/frameLink.ts';
+import { writePng } from '../src/picture.ts';
 import type { Display } from '../src/types.ts';
 import { type OutputLook, OutputPainter } from './scene.ts';
 
@@ -22,7 +23,16 @@ export interface DrawnOutput extends OutputLook {
   stamp: number;
 }
 
-type ToDrawer = { views: Display[] } | { outputs: DrawnOutput[] } | { stop: true };
+type ToDrawer =
+  | { views: Display[] }
+  | { outputs: DrawnOutput[] }
+  | { capture: { id: number; camindex: number; file: string } }
+  | { stop: true };
+
+interface Captured {
+  captured: number;
+  problem?: string;
+}
 
 /** The size of a frame for a view: the output's shape, fitted into the view, at most 1280 x 720. */
 export function frameSize(view: Display, output: { width: number; height: number }): [number, number] {
@@ -39,13 +49,32 @@ export function frameSize(view: Display, output: { width: number; height: number
 /** The engine thread's handle on the drawing thread. */
 export class Drawer {
   private readonly worker: Worker;
+  private readonly captures = new Map<number, (problem: string | undefined) => void>();
+  private lastCapture = 0;
 
   constructor(frameSocketPath: string, token: string) {
     this.worker = new Worker(new URL('./drawerThread.mjs', import.meta.url), {
       workerData: { frameSocketPath, token },
     });
-    this.worker.on('error', (error) => process.stderr.write(`drawing stopped: ${error.message}\n`));
+    this.worker.on('error', (error) => {
+      process.stderr.write(`drawing stopped: ${error.message}\n`);
+      for (const settle of this.captures.values()) settle('the drawing stopped');
+      this.captures.clear();
+    });
+    this.worker.on('message', ({ captured, problem }: Captured) => {
+      this.captures.get(captured)?.(problem);
+      this.captures.delete(captured);
+    });
     this.worker.unref();
+  }
+
+  /** Saves the output's picture, with its effects, at the output's resolution. */
+  capture(camindex: number, file: string): Promise<string | undefined> {
+    const id = ++this.lastCapture;
+    return new Promise((resolve) => {
+      this.captures.set(id, resolve);
+      this.post({ capture: { id, camindex, file } });
+    });
   }
 
   setViews(views: Display[]): void {
@@ -63,6 +92,21 @@ export class Drawer {
   private post(message: ToDrawer): void {
     this.worker.postMessage(message);
   }
+}
+
+/** A painter of its own, so that a screenshot at the output's size keeps the views' pictures. */
+const shots = new OutputPainter();
+
+/** Saves an output's picture as a PNG file; what went wrong, if anything. */
+function capture(output: DrawnOutput | undefined, file: string, t: number): string | undefined {
+  if (!output || !OutputPainter.draws(output)) return 'the output shows no picture';
+  const [width, height] = [output.size.width, output.size.height];
+  try {
+    writePng(file, shots.paint(output, width, height, t));
+  } catch (error) {
+    return (error as Error).message;
+  }
+  return undefined;
 }
 
 /** The drawing thread. */
@@ -155,6 +199,12 @@ function draw(frameSocketPath: string, token: string): void {
       for (const view of views) if (!view.visible) emptied.delete(`${view.parent}:${view.wid}`);
     } else if ('outputs' in message) {
       outputs = message.outputs;
+    } else if ('capture' in message) {
+      const { id, camindex, file } = message.capture;
+      parentPort!.postMessage({
+        captured: id,
+        problem: capture(outputs[camindex], file, Date.now() - started),
+      });
     } else {
       clearTimeout(timer);
       link.destroy();

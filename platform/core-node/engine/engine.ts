@@ -60,6 +60,8 @@ export interface EngineOut {
   exit(code: number): void;
   /** What the outputs look like changed: the drawing takes the new looks. */
   looks?(outputs: DrawnOutput[]): void;
+  /** Saves output `camindex`'s picture as a PNG file; settles with what went wrong, if anything. */
+  capture?(camindex: number, file: string): Promise<string | undefined>;
 }
 
 /** The commands that change what an output's picture shows. */
@@ -122,12 +124,17 @@ type Handler = (
   req: EngineRequest,
   out: OutputState,
   after: EngineMessage[],
-) => Record<string, unknown> | void;
+) => Record<string, unknown> | void | Promise<Record<string, unknown>>;
 
 interface Result {
   code: number;
   message?: string;
   [key: string]: unknown;
+}
+
+function resultOf(fields: Record<string, unknown> | void): Result {
+  if (fields && typeof fields.code === 'number') return fields as Result;
+  return { code: Code.ok, message: 'ok', ...(fields ?? {}) };
 }
 
 function fail(code: number, message: string, fields: Record<string, unknown> = {}): Result {
@@ -216,16 +223,16 @@ export class SimEngine {
       return;
     }
     const after: EngineMessage[] = [];
-    const result = this.execute(req, after);
+    const outcome = this.execute(req, after);
     if (LOOK_COMMANDS.has(req?.command)) this.looksChanged(req);
-    if (result && b.code !== undefined) {
-      result.code = b.code;
-      result.message = 'failed';
-    }
     const sendAck = () => {
       if (b.ack !== 'drop') this.out.ack(id, true);
     };
-    const sendResult = () => {
+    const sendResult = (result: Result | undefined) => {
+      if (result && b.code !== undefined) {
+        result.code = b.code;
+        result.message = 'failed';
+      }
       if (result && b.result !== 'drop') {
         const msg: EngineMessage = {
           command: `${req.command}_result`,
@@ -237,17 +244,20 @@ export class SimEngine {
       }
       for (const m of after) this.push(m);
     };
+    // A command whose work happens elsewhere (a screenshot the drawing makes) answers when it is done.
+    const later = outcome instanceof Promise ? outcome : undefined;
+    const settle = () => (later ? void later.then(sendResult) : sendResult(outcome as Result | undefined));
     if (b.resultFirst) {
-      this.at(b.resultDelayMs, sendResult);
+      this.at(b.resultDelayMs, settle);
       this.at(b.ackDelayMs, sendAck);
     } else {
       this.at(b.ackDelayMs, sendAck);
-      this.at(b.resultDelayMs, sendResult);
+      this.at(b.resultDelayMs, settle);
     }
   }
 
   /** Runs a command; nothing for the replies the engine takes without a result of their own. */
-  execute(req: EngineRequest, after: EngineMessage[] = []): Result | undefined {
+  execute(req: EngineRequest, after: EngineMessage[] = []): Result | Promise<Result> | undefined {
     if (!req || typeof req.command !== 'string') return fail(Code.invalidParam, 'no command');
     if (req.command === 'set_texture_shared_handle_result') {
       const entry = this.textureHandles.get(req.camindex ?? 0);
@@ -260,8 +270,7 @@ export class SimEngine {
     if (!Number.isInteger(index) || index < 0 || index >= OUTPUTS)
       return fail(Code.invalidParam, 'no such output');
     const fields = handler.call(this, { ...req, camindex: index }, this.outputs[index]!, after);
-    if (fields && typeof fields.code === 'number') return fields as Result;
-    return { code: Code.ok, message: 'ok', ...(fields ?? {}) };
+    return fields instanceof Promise ? fields.then(resultOf) : resultOf(fields);
   }
 
   private readonly handlers: Record<string, Handler> = {
@@ -371,6 +380,16 @@ export class SimEngine {
     capture_screen: (req, out) => {
       if (!this.screenshotFolder) return fail(Code.invalidParam, 'no screenshot folder', { value: '' });
       const file = join(this.screenshotFolder, shotName(req.camindex!));
+      // The drawing saves the output's picture with its effects, off the command path.
+      if (this.out.capture) {
+        return this.out
+          .capture(req.camindex!, file)
+          .then((problem) =>
+            problem
+              ? fail(Code.invalidParam, `screenshot not saved: ${problem}`, { value: '' })
+              : { value: file },
+          );
+      }
       try {
         writePng(file, renderFrame(out.size.width, out.size.height, req.camindex!));
       } catch (error) {

@@ -16,6 +16,7 @@ function run(boot: EngineBoot): void {
   const engine = new SimEngine(
     {
       looks: (outputs) => drawer?.setOutputs(outputs),
+      ...(drawer && { capture: (camindex: number, file: string) => drawer.capture(camindex, file) }),
       ack: (id, ok, message) =>
         send(message === undefined ? { t: 'ack', id, ok } : { t: 'ack', id, ok, message }),
       message: (msg) => send({ t: 'msg', msg }),

@@ -147,4 +147,24 @@ describe('engine drawing', () => {
     expect(surface.views.size).toBe(0);
     nativeWindows.close(parent);
   }, 20_000);
+
+  it('saves the output with its effects on capture_screen, from the drawing', async () => {
+    const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { PNG } = await import('pngjs');
+    const dir = mkdtempSync(join(tmpdir(), 'capture-'));
+    const green = new PNG({ width: 32, height: 18 });
+    for (let i = 0; i < green.data.length; i += 4) green.data.set([0, 255, 0, 255], i);
+    writeFileSync(join(dir, 'green.png'), PNG.sync.write(green));
+    await request('set_screenshot_path', { value: dir });
+    expect((await request('capture_screen')).result.data).toMatchObject({ code: 1, value: '' });
+    await request('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
+    await request('set_output_size', { width: 320, height: 180 });
+    await request('update_vb', { enabled: true, type: 3, bgStaticPath: join(dir, 'green.png'), scale: 1 });
+    const { result } = await request('capture_screen');
+    expect(result.data.code).toBe(0);
+    const png = PNG.sync.read(readFileSync(result.data.value));
+    expect([png.width, png.height, ...png.data.subarray(0, 3)]).toEqual([320, 180, 0, 255, 0]);
+  });
 });
