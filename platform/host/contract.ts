@@ -74,7 +74,7 @@ const channel = (name: string) => `${name}.${++channelCount}`;
 export function solidFrame(width: number, height: number, [r, g, b]: [number, number, number]): ViewFrame {
   const pixels = new Uint8Array(width * height * 4);
   for (let i = 0; i < pixels.length; i += 4) pixels.set([r, g, b, 255], i);
-  return { width, height, pixels };
+  return { width, height, format: 'rgba', data: pixels };
 }
 
 const isRed = (c: [number, number, number] | null) => c !== null && c[0] > 200 && c[1] < 60 && c[2] < 60;

@@ -9,11 +9,15 @@ export interface ViewRect {
   height: number;
 }
 
-/** One picture of a view: `width * height * 4` bytes, red, green, blue, alpha, row by row. */
+/**
+ * One picture of a view: raw pixels (`width * height * 4` bytes, red, green, blue, alpha, row by
+ * row) or a PNG file's bytes.
+ */
 export interface ViewFrame {
   width: number;
   height: number;
-  pixels: Uint8Array;
+  format: 'rgba' | 'png';
+  data: Uint8Array;
   /** What the drawer says about the picture (output, frame number, the state it shows); kept for the record. */
   meta?: Record<string, unknown>;
 }

@@ -1,5 +1,6 @@
 // The in-memory host's layer of native views: it records what the engine placed and drew over a
 // window, and answers what the window would show at a point, as the Chromium host's layer draws it.
+import { PNG } from 'pngjs';
 import type { ViewFrame, ViewRect, ViewSurface } from './nativeWindows.ts';
 
 export interface RecordedView {
@@ -17,6 +18,19 @@ export function fittedPicture(rect: ViewRect, frame: ViewFrame): ViewRect {
   const width = frame.width * scale;
   const height = frame.height * scale;
   return { x: rect.x + (rect.width - width) / 2, y: rect.y + (rect.height - height) / 2, width, height };
+}
+
+const decoded = new WeakMap<ViewFrame, Uint8Array>();
+
+/** The raw pixels of a picture, read from its PNG once. */
+function pixelsOf(frame: ViewFrame): Uint8Array {
+  if (frame.format === 'rgba') return frame.data;
+  let pixels = decoded.get(frame);
+  if (!pixels) {
+    pixels = PNG.sync.read(Buffer.from(frame.data.buffer, frame.data.byteOffset, frame.data.length)).data;
+    decoded.set(frame, pixels);
+  }
+  return pixels;
 }
 
 export class ViewRecorder implements ViewSurface {
@@ -61,8 +75,9 @@ export class ViewRecorder implements ViewSurface {
       const py = Math.floor(((y - at.y) / at.height) * frame.height);
       if (px < 0 || py < 0 || px >= frame.width || py >= frame.height) found = [0, 0, 0];
       else {
+        const pixels = pixelsOf(frame);
         const i = (py * frame.width + px) * 4;
-        found = [frame.pixels[i]!, frame.pixels[i + 1]!, frame.pixels[i + 2]!];
+        found = [pixels[i]!, pixels[i + 1]!, pixels[i + 2]!];
       }
     }
     return found;

@@ -5,7 +5,7 @@
 import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { type FrameHeader, frameRecord } from '../src/frameLink.ts';
-import { writePng } from '../src/picture.ts';
+import { encodeQuickPng, writePng } from '../src/picture.ts';
 import type { Display } from '../src/types.ts';
 import { type OutputLook, OutputPainter } from './scene.ts';
 
@@ -120,6 +120,7 @@ function draw(frameSocketPath: string, token: string): void {
   let timer: NodeJS.Timeout | undefined;
   const started = Date.now();
   let ticks = 0;
+  let redrawQueued = false;
 
   const link = connect(frameSocketPath);
   link.on('connect', () => {
@@ -152,7 +153,7 @@ function draw(frameSocketPath: string, token: string): void {
       if (!output || !OutputPainter.draws(output)) {
         if (!emptied.has(key)) {
           emptied.add(key);
-          send({ ...base, width: 0, height: 0, bytes: 0, frame: 0, drawnAt: now });
+          send({ ...base, width: 0, height: 0, format: 'rgba', bytes: 0, frame: 0, drawnAt: now });
         }
         continue;
       }
@@ -160,14 +161,15 @@ function draw(frameSocketPath: string, token: string): void {
       if (behind) continue;
       const [width, height] = frameSize(view, output.size);
       const sizeKey = `${view.camindex}:${width}x${height}`;
-      let pixels = drawn.get(sizeKey);
-      if (!pixels) {
-        pixels = painters[view.camindex]!.paint(output, width, height, now - started).data;
-        drawn.set(sizeKey, pixels);
+      let png = drawn.get(sizeKey);
+      if (!png) {
+        // Encoded once per frame, however many views show it.
+        png = encodeQuickPng(painters[view.camindex]!.paint(output, width, height, now - started));
+        drawn.set(sizeKey, png);
       }
       const frame = (counts.get(key) ?? 0) + 1;
       counts.set(key, frame);
-      send({ ...base, width, height, bytes: pixels.length, frame, drawnAt: now }, pixels);
+      send({ ...base, width, height, format: 'png', bytes: png.length, frame, drawnAt: now }, png);
     }
   };
 
@@ -199,6 +201,14 @@ function draw(frameSocketPath: string, token: string): void {
       for (const view of views) if (!view.visible) emptied.delete(`${view.parent}:${view.wid}`);
     } else if ('outputs' in message) {
       outputs = message.outputs;
+      // A change shows in the next frame at once, not at the next beat of the pace.
+      if (!redrawQueued) {
+        redrawQueued = true;
+        setImmediate(() => {
+          redrawQueued = false;
+          tick();
+        });
+      }
     } else if ('capture' in message) {
       const { id, camindex, file } = message.capture;
       parentPort!.postMessage({

@@ -13,6 +13,7 @@ export interface FrameHeader {
   /** 0 x 0 empties the view. */
   width: number;
   height: number;
+  format: 'rgba' | 'png';
   bytes: number;
   /** The sequence number of the last request the picture shows the effect of. */
   stamp: number;

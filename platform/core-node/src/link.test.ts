@@ -120,12 +120,13 @@ describe('engine drawing', () => {
 
     await request('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
     await vi.waitFor(() => expect(shown().frames).toBeGreaterThan(1), WAIT);
-    const first = Buffer.from(shown().frame!.pixels);
-    expect(shown().frame).toMatchObject({ width: 320, height: 180 });
+    const first = Buffer.from(shown().frame!.data);
+    expect(shown().frame).toMatchObject({ width: 320, height: 180, format: 'png' });
+    expect(shown().frame!.meta).toMatchObject({ camindex: 0 });
     const count = shown().frames;
     await vi.waitFor(() => expect(shown().frames).toBeGreaterThan(count + 3), WAIT);
     // The figure sways: a later picture differs.
-    expect(Buffer.compare(first, Buffer.from(shown().frame!.pixels))).not.toBe(0);
+    expect(Buffer.compare(first, Buffer.from(shown().frame!.data))).not.toBe(0);
 
     await new Promise((resolve) => core.setVisible({ ...view, visible: false }, resolve));
     expect(shown()).toMatchObject({ visible: false, frame: null });

@@ -1,6 +1,7 @@
 // Pictures the engine writes: screenshots of an output and thumbnails of user media.
 import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { constants, crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 export interface Rgba {
@@ -63,6 +64,40 @@ export function fitInside(picture: Rgba, max: number): Rgba {
   return { width: w, height: h, data };
 }
 
+/**
+ * A PNG made for speed, not size: no row filter and the quickest compression, which still shrinks
+ * a drawn frame about ten times and takes a few milliseconds.
+ */
+export function encodeQuickPng(picture: Rgba): Buffer {
+  const { width, height, data } = picture;
+  const row = width * 4 + 1;
+  const raw = Buffer.allocUnsafe(row * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * row] = 0;
+    data.copy(raw, y * row + 1, y * width * 4, (y + 1) * width * 4);
+  }
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, 'latin1');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+    return [head, body, crc];
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    ...chunk('IHDR', header),
+    ...chunk('IDAT', deflateSync(raw, { level: 1, strategy: constants.Z_FILTERED })),
+    ...chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 export function encodePng(picture: Rgba): Buffer {
   const png = new PNG({ width: picture.width, height: picture.height });
   picture.data.copy(png.data);
@@ -70,11 +105,11 @@ export function encodePng(picture: Rgba): Buffer {
 }
 
 /** Writes through a temporary file, so that a reader never sees half a picture. */
-export function writePng(file: string, picture: Rgba): void {
+export function writePng(file: string, picture: Rgba | Uint8Array): void {
   mkdirSync(dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.tmp`;
   try {
-    writeFileSync(temp, encodePng(picture));
+    writeFileSync(temp, picture instanceof Uint8Array ? picture : encodePng(picture));
     renameSync(temp, file);
   } catch (error) {
     rmSync(temp, { force: true });

@@ -173,10 +173,17 @@ class Runtime {
 }
 
 function frameOf(header: FrameHeader, pixels: Buffer): ViewFrame | null {
-  if (!(header.width > 0 && header.height > 0) || pixels.length !== header.width * header.height * 4)
+  if (!(header.width > 0 && header.height > 0)) return null;
+  if (header.format === 'rgba' ? pixels.length !== header.width * header.height * 4 : header.format !== 'png')
     return null;
   const { camindex, stamp, frame, drawnAt } = header;
-  return { width: header.width, height: header.height, pixels, meta: { camindex, stamp, frame, drawnAt } };
+  return {
+    width: header.width,
+    height: header.height,
+    format: header.format,
+    data: pixels,
+    meta: { camindex, stamp, frame, drawnAt },
+  };
 }
 
 export const runtime = new Runtime();

@@ -17,7 +17,8 @@ function windowWithViews() {
 const red = (width: number, height: number) => ({
   width,
   height,
-  pixels: new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 1 || i % 4 === 2 ? 0 : 255)),
+  format: 'rgba' as const,
+  data: new Uint8Array(width * height * 4).map((_, i) => (i % 4 === 1 || i % 4 === 2 ? 0 : 255)),
 });
 
 describe('native views', () => {

@@ -96,7 +96,12 @@ export class ViewTable {
     if (!last) return { ok: false, message: 'the view shows no picture' };
     const path = join(folder, shotName(held.view.camindex));
     try {
-      writePng(path, { width: last.width, height: last.height, data: Buffer.from(last.pixels) });
+      writePng(
+        path,
+        last.format === 'png'
+          ? last.data
+          : { width: last.width, height: last.height, data: Buffer.from(last.data) },
+      );
     } catch (error) {
       return { ok: false, message: `screenshot not saved: ${(error as Error).message}` };
     }

@@ -2,7 +2,7 @@
 // root, made and fed from an isolated world of the page. Page scripts share the document but not
 // the world: they cannot reach the canvases, read their pixels or keep the layer away (it puts
 // itself back when removed and carries its own styles as the strongest declarations of the page).
-// Pictures reach the world over a loopback socket of the host's own, as raw pixels, at most one
+// Pictures reach the world over a loopback socket of the host's own, as PNG or raw pixels, at most one
 // in flight per view: a newer picture takes the place of one still waiting, so what shows is
 // never late.
 import { randomBytes } from 'node:crypto';
@@ -13,8 +13,8 @@ import type { ViewFrame, ViewRect, ViewSurface } from '../nativeWindows.ts';
 import { closeSocketServer } from './channelServer.ts';
 
 const WORLD = 'zarvo-native-views';
-/** Bytes in front of a picture's pixels: view id, width, height. */
-const PICTURE_HEADER_BYTES = 12;
+/** Bytes in front of a picture: view id, width, height, format (0 raw pixels, 1 PNG). */
+const PICTURE_HEADER_BYTES = 16;
 /** Pictures of a view on their way at once; more would make what shows late. */
 const MAX_IN_FLIGHT = 1;
 /** A larger message from a page's layer closes its socket. */
@@ -87,12 +87,16 @@ function layerScript(address: string): string {
     const id = head.getUint32(0, true);
     const width = head.getUint32(4, true);
     const height = head.getUint32(8, true);
+    const png = head.getUint32(12, true) === 1;
     const canvas = views.get(id);
     const shown = () => socket.send('["shown",' + id + ']');
     if (!canvas || !(width > 0 && height > 0)) return shown();
-    const pixels = new Uint8ClampedArray(event.data, ${PICTURE_HEADER_BYTES}, width * height * 4);
-    // Made ready off the page's own thread, then handed to the canvas without a copy.
-    createImageBitmap(new ImageData(pixels, width, height)).then((bitmap) => {
+    const body = new Uint8Array(event.data, ${PICTURE_HEADER_BYTES});
+    // Decoded off the page's own thread, then handed to the canvas without a copy.
+    const source = png
+      ? new Blob([body], { type: 'image/png' })
+      : new ImageData(new Uint8ClampedArray(body.buffer, body.byteOffset, width * height * 4), width, height);
+    createImageBitmap(source).then((bitmap) => {
       if (views.get(id) === canvas) {
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
@@ -300,13 +304,14 @@ export class ViewOverlay implements ViewSurface {
     head.writeUInt32LE(id, 0);
     head.writeUInt32LE(frame.width, 4);
     head.writeUInt32LE(frame.height, 8);
+    head.writeUInt32LE(frame.format === 'png' ? 1 : 0, 12);
     view.waiting = false;
     view.sent.push(frame);
     const socket = this.socket;
     if (socket.readyState !== socket.OPEN) return;
     // Two parts of one message, so that the pixels are not copied behind their header.
     socket.send(head, { binary: true, fin: false });
-    socket.send(frame.pixels, { binary: true, fin: true });
+    socket.send(frame.data, { binary: true, fin: true });
   }
 
   private send(data: string | Buffer): void {
