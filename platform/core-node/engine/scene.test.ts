@@ -1,6 +1,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { frameSize } from './drawer.ts';
@@ -28,6 +29,14 @@ function png(
 const magenta = png('magenta.png', 64, 36, () => [250, 0, 250]);
 /** A 16-level lookup strip (256 x 16) that sends every colour to full red. */
 const allRed = png('red.png', 256, 16, () => [255, 0, 0]);
+const blueJpeg = join(folder, 'blue.jpg');
+writeFileSync(
+  blueJpeg,
+  jpeg.encode(
+    { width: 64, height: 8, data: Buffer.alloc(64 * 8 * 4).map((_, i) => [10, 20, 230, 255][i % 4]!) },
+    90,
+  ).data,
+);
 /** A 16-level lookup strip that changes nothing. */
 const identity = png('identity.png', 256, 16, (x, y) => [
   ((x % 16) * 255) / 15,
@@ -105,10 +114,18 @@ describe('the simulated camera picture', () => {
     ['the same filter at strength 0', { enabled: true, path: allRed, clutAmount: 0 }, 'same'],
     ['a filter that changes nothing', { enabled: true, path: identity, clutAmount: 1 }, 'same'],
     ['a filter that is switched off', { enabled: false, path: allRed, clutAmount: 1 }, 'same'],
+    [
+      "a JPEG of the resource host's shape (64 x 8) in one blue",
+      { enabled: true, path: blueJpeg, clutAmount: 1 },
+      'blue',
+    ],
   ])('applies %s', (_name, lut, expected) => {
     const plain = mean(paint(camera), 0);
     const filtered = paint({ ...camera, lut });
-    if (expected === 'rise') {
+    if (expected === 'blue') {
+      expect(mean(filtered, 2)).toBeGreaterThan(200);
+      expect(mean(filtered, 0)).toBeLessThan(30);
+    } else if (expected === 'rise') {
       expect(mean(filtered, 0)).toBeGreaterThan(250);
       expect(mean(filtered, 1)).toBeLessThan(5);
     } else expect(Math.abs(mean(filtered, 0) - plain)).toBeLessThan(3);
