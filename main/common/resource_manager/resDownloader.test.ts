@@ -130,15 +130,21 @@ describe('the meta download', () => {
     },
   );
 
-  it('fails without a download when the address names no plain file', async () => {
+  it('fails without a download when the address names no plain file or is no web address', async () => {
     const { service } = await start();
     const handler = service.color;
     handler.initDirInfo();
     const errors: unknown[] = [];
-    for (const url of [undefined, 'http://127.0.0.1:1/meta/', 'http://127.0.0.1:1/meta/..']) {
+    for (const url of [
+      undefined,
+      'http://127.0.0.1:1/meta/',
+      'http://127.0.0.1:1/meta/..',
+      'file:///etc/color.json',
+    ]) {
       expect(await handler.fetchMetaJson(url, (error) => errors.push(error))).toBe(false);
     }
-    expect(errors).toHaveLength(3);
+    expect(errors).toHaveLength(4);
+    expect(existsSync(join(handler.baseDir, 'color.json'))).toBe(false);
     expect(suite.servers.recorder.requests('fileHost')).toEqual([]);
   });
 });

@@ -78,13 +78,18 @@ function tempPathOf(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
 }
 
-function get(url: string, onResponse: (answer: IncomingMessage) => void): http.ClientRequest {
+/** The address as a request target; only plain web addresses are fetched. */
+function webAddress(url: string): URL {
   const parsed = new URL(url);
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new Error(`unsupported address: ${parsed.protocol}`);
   }
-  const client = parsed.protocol === 'https:' ? https : http;
-  return client.get(parsed, { headers: { accept: '*/*' } }, onResponse);
+  return parsed;
+}
+
+function get(address: URL, onResponse: (answer: IncomingMessage) => void): http.ClientRequest {
+  const client = address.protocol === 'https:' ? https : http;
+  return client.get(address, { headers: { accept: '*/*' } }, onResponse);
 }
 
 /**
@@ -118,6 +123,7 @@ class BlockWriter {
 
 /** Streams `url` into `tempPath`; settles once the file is closed, rejecting on any fault. */
 async function receive(url: string, tempPath: string, hash: Hash | null): Promise<void> {
+  const address = webAddress(url);
   const file = await open(tempPath, 'wx');
   const writer = new BlockWriter(file);
   let request: http.ClientRequest | undefined;
@@ -137,7 +143,7 @@ async function receive(url: string, tempPath: string, hash: Hash | null): Promis
         () => finish(new Error(`no data for ${DOWNLOAD_STALL_MS} ms`)),
         DOWNLOAD_STALL_MS,
       );
-      request = get(url, (answer) => {
+      request = get(address, (answer) => {
         const status = answer.statusCode ?? 0;
         if (status < 200 || status >= 300) {
           answer.resume();
