@@ -90,7 +90,7 @@ describe('the application on Chromium', () => {
       updateType: 'NORMAL',
       version: '1.0.8',
       fileUrl: '',
-      updateInfoUrlList: [],
+      updateInfoUrlList: {},
       platformType,
     });
     const { host, app } = await boot();

@@ -9,17 +9,16 @@ import { CoreApiService } from './coreApiService.ts';
 import { LogService } from './logService.ts';
 import { Inject, ProcessType, Service } from './manager.ts';
 import { APP_ROOT } from './utils/envConfig.ts';
+import type { UserIdAndGcc } from '../constants/channelRecords.ts';
+import { LoggerContract } from '../constants/pageChannels.ts';
+import { servePage } from './pageServer.ts';
 
-export const GET_USER_ID_AND_GCC_CHANNEL = 'LogService.Renderer.getUserIDAndGcc';
 /** The log folder under the application's user folder. */
 export const LOG_FOLDER = 'logs';
 /** Where the window host keeps its own data (web storage, caches), under the application's user folder. */
 export const HOST_DATA_FOLDER = 'hostData';
 
-export interface UserIdAndGcc {
-  userId: string;
-  gcc: string;
-}
+export type { UserIdAndGcc };
 
 /** What the application object needs of the host's application object before anything else. */
 export type AppHostApp = Pick<HostApp, 'setPath'>;
@@ -58,7 +57,7 @@ export class App extends Service {
     LogService.setVideoAdapters(this.coreApiService.getGpuName());
     LogService.setPlatform(this.coreApiService.getPlatformName());
     LogService.setEnv(this.coreApiService.isDev());
-    (this.ipcMain as MainIpc).handle(GET_USER_ID_AND_GCC_CHANNEL, (): UserIdAndGcc => ({
+    servePage(this.ipcMain as MainIpc, this._logService).handle(LoggerContract.userIdAndGcc, () => ({
       userId: LogService.userId(),
       gcc: LogService.gcc(),
     }));
@@ -69,7 +68,7 @@ export class App extends Service {
     super.onRenderer();
     let call: Promise<unknown>;
     try {
-      call = Promise.resolve((this.ipcRenderer as PageIpc).invoke(GET_USER_ID_AND_GCC_CHANNEL));
+      call = Promise.resolve((this.ipcRenderer as PageIpc).invoke(LoggerContract.userIdAndGcc.name));
     } catch (error) {
       call = Promise.reject(error);
     }

@@ -8,13 +8,12 @@ import { CoreEvent } from '../constants/events.ts';
 import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
 import { Inject, Service } from './manager.ts';
+import { servePage } from './pageServer.ts';
+import { PageMessages, PreloadContract, WindowEvents } from '../constants/pageChannels.ts';
 
 /** Posts a page message to the first living window of a page name; the window manager provides it. */
 export type PagePoster = (pageName: string, channel: string, message: unknown) => void;
 
-export const CORE_AI_CHECKED_CHANNEL = 'CoreAICheck.checkedCode';
-export const CORE_AI_CHECKED_EVENT = 'coreAIChecked';
-const WINDOW_EVENT_MESSAGE = 'electronEventFired';
 const MAIN_PAGE = 'main';
 
 export class CoreAICheckHandler extends Service {
@@ -33,7 +32,7 @@ export class CoreAICheckHandler extends Service {
   override onMain(): void {
     super.onMain();
     this.eventBus.on(CoreEvent.initAIChecked, (code: unknown) => this.onChecked(code));
-    (this.ipcMain as MainIpc).handle(CORE_AI_CHECKED_CHANNEL, () =>
+    servePage(this.ipcMain as MainIpc, this.logger).handle(PreloadContract.getCoreAICheckCode, () =>
       this.canNotifyUI ? this.checkedCode : AI_NOT_CHECKED,
     );
   }
@@ -47,8 +46,8 @@ export class CoreAICheckHandler extends Service {
     this.canNotifyUI = true;
     const result: AICheckResult = { ok: code === 0, from: 'core', code };
     try {
-      this.postMessageToPage(MAIN_PAGE, WINDOW_EVENT_MESSAGE, {
-        eventType: CORE_AI_CHECKED_EVENT,
+      this.postMessageToPage(MAIN_PAGE, PageMessages.windowEvent.name, {
+        eventType: WindowEvents.coreAIChecked.name,
         event: result,
       });
     } catch (error) {

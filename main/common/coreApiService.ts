@@ -13,7 +13,6 @@ import {
   BEAUTY_CHECK_CODES,
   CamOutputList,
   CORE_CS_ERROR_CODE,
-  CoreApiChannel,
   DefaultMobileState,
   type Display,
   type EngineMessage,
@@ -32,11 +31,14 @@ import {
   VB_CHECK_CODES,
   waitingCommandList,
 } from '../constants/coreConstants.ts';
+import type { AnswerOf, ArgsOf, RequestChannel } from '../constants/contract.ts';
 import { CoreEvent, LoginEvent } from '../constants/events.ts';
+import { CoreApiContract } from '../constants/pageChannels.ts';
 import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
 import { Inject, ProcessType, Service, StateStatus, StateType } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
+import { servePage } from './pageServer.ts';
 import { versionRecord } from './utils/versionRecord.ts';
 import { errorText } from './utils/errorText.ts';
 
@@ -211,7 +213,7 @@ export class CoreApiService extends Service {
   /** Sends a request; the promise always resolves, with exactly one result. */
   ipc(req: EngineRequest): Promise<EngineResult> {
     if (this.processType === ProcessType.Main) return new Promise((resolve) => this.send(req, resolve));
-    return this.invoke(CoreApiChannel.ipcCommand, req).then(
+    return this.invoke(CoreApiContract.ipcCommand, req).then(
       (result) => result as EngineResult,
       (error: unknown) => ({ ok: false, message: errorText(error) }),
     );
@@ -220,7 +222,7 @@ export class CoreApiService extends Service {
   ipcIsConnected(): Promise<boolean> {
     if (this.processType === ProcessType.Main) return Promise.resolve(core.ipcIsConnected());
     if (this.processType === ProcessType.Renderer) {
-      return this.invoke(CoreApiChannel.ipcIsConnected).then((flag) => flag === true);
+      return this.invoke(CoreApiContract.ipcIsConnected).then((flag) => flag === true);
     }
     return Promise.reject(new Error('unknown process'));
   }
@@ -557,16 +559,9 @@ export class CoreApiService extends Service {
   }
 
   private registerChannels(ipc: MainIpc): void {
-    const answer = (channel: string, fallback: () => unknown, handler: (...args: any[]) => unknown) =>
-      ipc.handle(channel, async (event: IpcMainEvent, ...args: unknown[]) => {
-        try {
-          return await handler(event, ...args);
-        } catch (error) {
-          this.logger.error(`${channel} failed`, errorText(error));
-          return fallback();
-        }
-      });
-    const noView = (): core.DisplayAnswer => ({ ok: false, message: 'invalid view' });
+    const { on, handle } = servePage(ipc, this.logger);
+    const C = CoreApiContract;
+    const noView = C.displayDestroy.fallback!;
     // Every view call names its view by the caller's window and the view's id.
     const viewOf = (event: IpcMainEvent, value: unknown): Display | undefined => {
       if (!isDisplay(value)) return undefined;
@@ -574,89 +569,71 @@ export class CoreApiService extends Service {
       return parent === undefined ? undefined : { ...value, parent };
     };
     const request = (_event: IpcMainEvent, req: EngineRequest) => this.ipc(req);
-    const failed = (): EngineResult => ({ ok: false, message: 'request not sent' });
 
-    answer(CoreApiChannel.ipcSend, failed, request);
-    answer(CoreApiChannel.ipcCommand, failed, request);
-    answer(
-      CoreApiChannel.getVirtualCameraCount,
-      () => 0,
-      () => this.vCamCount,
-    );
-    answer(
-      CoreApiChannel.getMobileState,
-      () => ({ ...DefaultMobileState }),
+    handle(C.ipcSend, request);
+    handle(C.ipcCommand, request);
+    handle(C.getVirtualCameraCount, () => this.vCamCount);
+    handle(
+      C.getMobileState,
       (_event, index: unknown) =>
         Number.isInteger(index) && (index as number) >= 0 && (index as number) < CamOutputList.length
           ? { ...this.getCamMobileState(index as number) }
           : { ...DefaultMobileState },
+      () => ({ ...DefaultMobileState }),
     );
     // A page sees only the views over its own window, so it can never move or hide another page's.
-    answer(
-      CoreApiChannel.getAllViews,
-      () => [],
-      (event: IpcMainEvent) => {
-        const parent = this.windowHandleOf(event?.sender?.windowId ?? 0);
-        return parent === undefined
-          ? []
-          : this.winQue.filter((v) => v.parent === parent).map((v) => ({ ...v }));
-      },
-    );
-    answer(CoreApiChannel.displayCreate, noView, (event, value) => {
+    handle(C.getAllViews, (event) => {
+      const parent = this.windowHandleOf(event?.sender?.windowId ?? 0);
+      return parent === undefined
+        ? []
+        : this.winQue.filter((v) => v.parent === parent).map((v) => ({ ...v }));
+    });
+    handle(C.displayCreate, (event, value) => {
       const display = viewOf(event, value);
       if (!display) return { ok: false, message: NO_WINDOW_MESSAGE };
       return this.createDisplay(display, event.sender.windowId);
     });
-    answer(CoreApiChannel.displayDestroy, noView, (event, value) => {
+    handle(C.displayDestroy, (event, value) => {
       const display = viewOf(event, value);
       if (!display) return noView();
       this.logger.info('destroy core display', display);
       return this.destroyDisplay(display);
     });
-    answer(CoreApiChannel.displaySetGeometry, noView, (event, value) => {
+    handle(C.displaySetGeometry, (event, value) => {
       const display = viewOf(event, value);
       return display ? this.changeView(core.setGeometry, display, GEOMETRY_FIELDS) : noView();
     });
-    answer(CoreApiChannel.displaySetVisible, noView, (event, value) => {
+    handle(C.displaySetVisible, (event, value) => {
       const display = viewOf(event, value);
       if (!display) return noView();
       this.logQuietly('set core display visible', display);
       return this.changeView(core.setVisible, display, ['visible']);
     });
-    answer(CoreApiChannel.displayScreenShot, noView, (event, value, folder: string) => {
+    handle(C.displayScreenShot, (event, value, folder) => {
       const display = viewOf(event, value);
       if (!display) return noView();
       this.logger.debug('CoreApiService.Display.screenShot', display, folder);
       return new Promise((resolve) => core.screenShot(display, folder, resolve));
     });
-    answer(CoreApiChannel.displaySetSurfaceId, noView, (event, value) => {
+    handle(C.displaySetSurfaceId, (event, value) => {
       const display = viewOf(event, value);
       if (!display) return noView();
       this.logQuietly('set core surface ID', display);
       return this.changeView(core.setSurfaceId, display, ['surface']);
     });
-    answer(
-      CoreApiChannel.ipcIsConnected,
-      () => false,
-      () => {
-        const flag = core.ipcIsConnected();
-        this.logger.debug('CoreApiService.ipc.ipcIsConnected', flag);
-        return flag;
-      },
-    );
-    answer(
-      CoreApiChannel.getCoreRenderErrorState,
-      () => false,
-      () => this.isCoreRenderError(),
-    );
-    ipc.on(CoreApiChannel.setLanguage, (_event: IpcMainEvent, language: unknown) => {
+    handle(C.ipcIsConnected, () => {
+      const flag = core.ipcIsConnected();
+      this.logger.debug('CoreApiService.ipc.ipcIsConnected', flag);
+      return flag;
+    });
+    handle(C.getCoreRenderErrorState, () => this.isCoreRenderError());
+    on(C.setLanguage, (_event, language: unknown) => {
       if (typeof language !== 'string' || !this.setLanguage(language)) {
         this.logger.warn('language refused', String(language));
       }
     });
-    answer(
-      CoreApiChannel.startZarvoLiveStudio,
-      () => ({ ok: false, message: 'Zarvo Live Studio could not be started' }),
+    handle(
+      C.startZarvoLiveStudio,
       () =>
         new Promise<{ ok: boolean; message: string }>((resolve) =>
           core.startZarvoLiveStudio((result) =>
@@ -684,7 +661,7 @@ export class CoreApiService extends Service {
   }
 
   cvCreate(display: Display): void {
-    this.invoke(CoreApiChannel.displayCreate, display)
+    this.invoke(CoreApiContract.displayCreate, display)
       .then((answer) => {
         display.surface = (answer as { surface?: number } | undefined)?.surface;
       })
@@ -692,21 +669,21 @@ export class CoreApiService extends Service {
   }
 
   cvDestroy(display: Display): void {
-    this.invoke(CoreApiChannel.displayDestroy, display).catch(() => {});
+    this.invoke(CoreApiContract.displayDestroy, display).catch(() => {});
   }
 
   cvSetGeometry(display: Display, x: number, y: number, width: number, height: number): void {
     Object.assign(display, { x, y, width, height });
-    this.invoke(CoreApiChannel.displaySetGeometry, display).catch(() => {});
+    this.invoke(CoreApiContract.displaySetGeometry, display).catch(() => {});
   }
 
   cvSetVisible(display: Display, visible: boolean): void {
     display.visible = visible;
-    this.invoke(CoreApiChannel.displaySetVisible, display).catch(() => {});
+    this.invoke(CoreApiContract.displaySetVisible, display).catch(() => {});
   }
 
   cvScreenShot(display: Display, path: string): Promise<core.DisplayAnswer | undefined> {
-    return this.invoke(CoreApiChannel.displayScreenShot, display, path).then(
+    return this.invoke(CoreApiContract.displayScreenShot, display, path).then(
       (answer) => answer as core.DisplayAnswer,
       () => undefined,
     );
@@ -714,7 +691,7 @@ export class CoreApiService extends Service {
 
   cvSetSurfaceId(display: Display, surface: number): void {
     display.surface = surface;
-    this.invoke(CoreApiChannel.displaySetSurfaceId, display).catch(() => {});
+    this.invoke(CoreApiContract.displaySetSurfaceId, display).catch(() => {});
   }
 
   /** Numbers this process's next views after the ones it takes over, so that no id stands twice. */
@@ -724,9 +701,11 @@ export class CoreApiService extends Service {
     }
   }
 
-  private invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+  private invoke<C extends RequestChannel>(channel: C, ...args: ArgsOf<C>): Promise<AnswerOf<C>> {
     try {
-      return Promise.resolve((this.ipcRenderer as PageIpc).invoke(channel, ...args));
+      return Promise.resolve((this.ipcRenderer as PageIpc).invoke(channel.name, ...args)) as Promise<
+        AnswerOf<C>
+      >;
     } catch (error) {
       return Promise.reject(error);
     }

@@ -24,21 +24,9 @@ export interface WexaData {
   [name: string]: unknown;
 }
 
-export interface LatestAppVersion {
-  /** "FORCE" for a forced update. */
-  updateType: string;
-  version: string;
-  fileUrl: string;
-  updateInfoUrlList: string[];
-  platformType: string;
-}
-
-export interface ServerNotice {
-  title: string;
-  /** The address of the notice's page. */
-  content: string;
-  noticeSeq: number;
-}
+// The server's records that pages receive as they stand are declared with the page channels.
+export type { LatestAppVersion, ServerNotice } from '../constants/pageRecords.ts';
+import type { LatestAppVersion, ServerNotice } from '../constants/pageRecords.ts';
 
 export interface ContactUsParams {
   replyEmailAddress: string;

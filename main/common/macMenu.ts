@@ -3,7 +3,8 @@
  * windows, enabled only while none of the windows that take over the application is listed.
  */
 import type { MenuItemOptions } from '../../platform/host/types.ts';
-import { PageMessageName, PageName } from '../constants/pageTable.ts';
+import { PageName } from '../constants/pageTable.ts';
+import { PageMessages } from '../constants/pageChannels.ts';
 import { currentLanguage } from '../locales/appLanguage.ts';
 import { helpPageLink, koreanOrOther, toMakerSites, webPageLink } from '../constants/siteLinks.ts';
 import { tableLanguage } from '../locales/languages.ts';
@@ -68,8 +69,7 @@ export class MacMenu extends Service {
           {
             label: t('macMenuQuit'),
             enabled,
-            click: () =>
-              this.windowService.postMessageToPage(PageName.main, PageMessageName.quitConfirm, null),
+            click: () => this.windowService.postMessageToPage(PageName.main, PageMessages.quitConfirm, null),
           },
         ],
       },

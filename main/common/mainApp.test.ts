@@ -158,7 +158,7 @@ describe('update offer at start', () => {
     updateType: 'NORMAL',
     version: version as string,
     fileUrl: '',
-    updateInfoUrlList: [],
+    updateInfoUrlList: {},
     platformType: 'WIN64',
   });
 

@@ -5,12 +5,7 @@
  */
 import { join } from 'node:path';
 import type { DesktopHost, HostEvent, IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
-import {
-  PageMessageName,
-  PageName,
-  type PageWindow,
-  type PageWindowOptions,
-} from '../constants/pageTable.ts';
+import { PageName, type PageWindow, type PageWindowOptions } from '../constants/pageTable.ts';
 import { App } from './app.ts';
 import { AppLand } from './appLand.ts';
 import { AuthLogin, type UserInfo } from './authLogin.ts';
@@ -23,6 +18,8 @@ import { Inject } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { PreloadEvent } from './preloadEvent.ts';
 import { ResManageService } from './resource_manager/resManageService.ts';
+import { servePage } from './pageServer.ts';
+import { PageMessages, PreloadContract } from '../constants/pageChannels.ts';
 import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { UserCacheService } from './userCacheService.ts';
@@ -35,8 +32,6 @@ import { errorText } from './utils/errorText.ts';
 
 /** Time between two notice checks. */
 export const NOTICE_INTERVAL_MS = 3_600_000;
-/** The one-way page request that lets the start go on after the update offer. */
-export const OPEN_MAIN_BY_AUTH = 'openMainByAuth';
 export const DEV_TOOLS_SHORTCUT = 'Alt+F12';
 /** The folder and file of the Wexa connection list under the application user folder. */
 export const WEXA_FOLDER = 'wexa';
@@ -178,8 +173,10 @@ export class MainApp extends App {
     this.storeService.init();
     this.appLand.initIconPath();
     this.coreApiService.rendererState = (state) =>
-      this.windowService.postMessageToPage(PageName.main, PageMessageName.coreState, state);
-    (this.ipcMain as MainIpc).on(OPEN_MAIN_BY_AUTH, (event) => this.onOpenMainByAuth(event));
+      this.windowService.postMessageToPage(PageName.main, PageMessages.coreState, state);
+    servePage(this.ipcMain as MainIpc, this.logService).on(PreloadContract.openMainByAuth, (event) =>
+      this.onOpenMainByAuth(event),
+    );
     this.registerLifeCycle();
   }
 
@@ -256,7 +253,7 @@ export class MainApp extends App {
   private onBeforeQuit(event: HostEvent): void {
     if (!this.isMac) return;
     if (this.windowService.getPage(PageName.main).length > 0) {
-      this.windowService.postMessageToPage(PageName.main, PageMessageName.quitConfirm, '');
+      this.windowService.postMessageToPage(PageName.main, PageMessages.quitConfirm, '');
       return;
     }
     // The exit waits for the statistics event and the clean-up instead of the platform's quit.

@@ -4,15 +4,12 @@
  * main window, and the display-control command of a launch. The window manager owns one
  * and offers these operations as its own.
  */
+import type { AIApplyFailure } from '../constants/coreConstants.ts';
 import { CoreEvent, LaunchEvent, NOTICE_CHANGE } from '../constants/events.ts';
-import {
-  PageMessageName,
-  PageName,
-  WindowEventType,
-  type PageRef,
-  type PageWindow,
-  type WindowEventEnvelope,
-} from '../constants/pageTable.ts';
+import type { NoticeRecord } from '../constants/pageRecords.ts';
+import type { DetailOf, PageMessage, PayloadOf, WindowEvent } from '../constants/contract.ts';
+import { PageMessages, WindowEvents } from '../constants/pageChannels.ts';
+import { PageName, type PageRef, type PageWindow, type WindowEventEnvelope } from '../constants/pageTable.ts';
 import type { EventBus } from './eventBus.ts';
 import type { LaunchArgs } from './launchArgsManager.ts';
 import type { LogService } from './logService.ts';
@@ -63,7 +60,11 @@ export class PageMessenger {
   ) {}
 
   /** Posts to the first listed window of the page; dropped when it is missing or gone. */
-  postMessageToPage(page: PageRef, channel: string, message?: unknown): void {
+  postMessageToPage<M extends PageMessage>(page: PageRef, message: M, ...payload: PayloadOf<M>): void;
+  /** A message that a page named, relayed as it came. */
+  postMessageToPage(page: PageRef, eventName: string, message?: unknown): void;
+  postMessageToPage(page: PageRef, sent: PageMessage | string, message?: unknown): void {
+    const channel = typeof sent === 'string' ? sent : sent.name;
     const name = typeof page === 'string' ? page : '';
     this.logger.info('postMessageToPage', name, channel, this.masking.maskingIPAddrByReg(logText(message)));
     const [window] = this.pages.getPage(page);
@@ -91,9 +92,9 @@ export class PageMessenger {
   }
 
   /** Posts a named window event to the main page. */
-  postWindowEvent(page: PageRef, eventType: string, event: unknown = {}): void {
-    const envelope: WindowEventEnvelope = { eventType, event };
-    this.postMessageToPage(page, PageMessageName.windowEvent, envelope);
+  postWindowEvent<E extends WindowEvent>(page: PageRef, type: E, event: DetailOf<E> | object = {}): void {
+    const envelope: WindowEventEnvelope = { eventType: type.name, event };
+    this.postMessageToPage(page, PageMessages.windowEvent, envelope);
   }
 
   updateLaunchArgs(record: UiLaunchArgs): void {
@@ -104,7 +105,7 @@ export class PageMessenger {
   notifyMasterLauchArgsUpdate(): void {
     const [record] = this.launchArgs;
     if (!record || !this.pages.getAliveMain()) return;
-    this.postWindowEvent(PageName.main, WindowEventType.launchArgsUpdate, record);
+    this.postWindowEvent(PageName.main, WindowEvents.launchArgsUpdate, record);
     this.launchArgs = [];
   }
 
@@ -118,7 +119,7 @@ export class PageMessenger {
   registerRelays(bus: EventBus, stats: VirtualCamReporter): void {
     bus.on(CoreEvent.changeCamIndex, (index: unknown) => {
       try {
-        this.postMessageToPage(PageName.main, PageMessageName.changeCamIndex, index);
+        this.postMessageToPage(PageName.main, PageMessages.changeCamIndex, index);
       } catch (error) {
         this.logger.error('CoreEvent.changeCamIndex err', String(error));
       }
@@ -129,7 +130,7 @@ export class PageMessenger {
       this.updateLaunchArgs(rest);
     });
     bus.on(CoreEvent.aiApplyFailed, (failure: unknown) =>
-      this.postWindowEvent(PageName.main, WindowEventType.aiApplyFailed, failure),
+      this.postWindowEvent(PageName.main, WindowEvents.aiApplyFailed, failure as AIApplyFailure),
     );
     bus.on(CoreEvent.virtualCam, (name: unknown) =>
       stats.virtualCam(typeof name === 'string' ? name : undefined),
@@ -137,7 +138,7 @@ export class PageMessenger {
     bus.on(NOTICE_CHANGE, (list: unknown) => {
       for (const page of [PageName.main, PageName.notice]) {
         if (this.pages.getPage(page).length > 0)
-          this.postMessageToPage(page, PageMessageName.noticeChange, list);
+          this.postMessageToPage(page, PageMessages.noticeChange, list as NoticeRecord[]);
       }
     });
   }

@@ -5,7 +5,14 @@
  */
 import { realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, relative } from 'node:path';
-import type { DesktopHost, HostWindow, IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
+import type {
+  DesktopHost,
+  HostWindow,
+  IpcMainEvent,
+  MainIpc,
+  OpenDialogResult,
+} from '../../platform/host/types.ts';
+import type { ApiResponse, LatestAppVersion, ServerNotice } from '../constants/pageRecords.ts';
 import type {
   AllPageMessageRequest,
   ButtonClickMessage,
@@ -20,14 +27,20 @@ import type {
   WindowBoundsRequest,
 } from '../constants/channelRecords.ts';
 import { ContactLimit } from '../constants/appConstants.ts';
+import { AGREEMENT_BTN_KEY, SysMenuCommand } from '../constants/channels.ts';
 import {
-  AGREEMENT_BTN_KEY,
+  AppDialogContract,
+  LocalStoreContract,
+  LoggerContract,
   MAIN_OWN_PAGE_MESSAGES,
-  PageInvoke,
-  PageSend,
-  RouterMessage,
-  SysMenuCommand,
-} from '../constants/channels.ts';
+  PageMessages,
+  PreloadContract,
+  RouterOnlyContract,
+  SimpleLoggerContract,
+  SimplePreloadContract,
+  SreServiceContract,
+  StavoProxyContract,
+} from '../constants/pageChannels.ts';
 import {
   PageName,
   bridgeKindOf,
@@ -37,7 +50,6 @@ import {
   type PageWindow,
   type PageWindowOptions,
 } from '../constants/pageTable.ts';
-import { EMPTY_MAKER_SITES } from '../constants/siteLinks.ts';
 import { LocaleService } from '../locales/localeService.ts';
 import { AppLand } from './appLand.ts';
 import { AuthLogin } from './authLogin.ts';
@@ -45,6 +57,7 @@ import { FetchDownload } from './fetchDownload.ts';
 import { HttpApiList } from './httpApiList.ts';
 import { LogService } from './logService.ts';
 import { Inject, Manager } from './manager.ts';
+import { servePage } from './pageServer.ts';
 import { NetErrorTips } from './netErrorTips.ts';
 import { NoticeService } from './noticeService.ts';
 import { SreService } from './sreService.ts';
@@ -99,8 +112,6 @@ const PAGE_WINDOW_OPTIONS = [
 
 /** The updater's download of a package; the router hands it the checked address. */
 export type UpdateDownloader = (sender: HostWindow, fileUrl: string) => void;
-
-type Handler = (event: IpcMainEvent, ...args: any[]) => unknown;
 
 function alive(window: HostWindow | null | undefined): window is HostWindow {
   return Boolean(window && !window.isDestroyed());
@@ -205,155 +216,131 @@ export class PreloadEvent {
   // ---- registration ----
 
   private registerChannels(ipc: MainIpc): void {
-    const on = (channel: string, handler: Handler) =>
-      ipc.on(channel, (event, ...args) => {
-        try {
-          const result = handler(event, ...args);
-          if (result instanceof Promise) result.catch((error) => this.failed(channel, error));
-        } catch (error) {
-          this.failed(channel, error);
-        }
-      });
-    /** A request whose failure answers `fallback`. */
-    const handle = (channel: string, fallback: unknown, handler: Handler) =>
-      ipc.handle(channel, async (event, ...args) => {
-        try {
-          return await handler(event, ...args);
-        } catch (error) {
-          this.failed(channel, error);
-          return fallback;
-        }
-      });
-    /** A request whose failure reaches the page. */
-    const handleRaw = (channel: string, handler: Handler) => ipc.handle(channel, handler);
+    const { on, handle } = servePage(ipc, this.logService);
+    const P = PreloadContract;
 
-    on(PageSend.loggerProxy, (_e, m: LogProxyMessage) => this.loggerProxy(m));
-    on(PageSend.uiEmitLog, (_e, m: LogProxyMessage) => this.uiEmitLog(m));
-    on(PageSend.stavoProxy, (_e, m: StavoProxyMessage) =>
+    on(LoggerContract.log, (_e, m: LogProxyMessage) => this.loggerProxy(m));
+    on(SimpleLoggerContract.log, (_e, m: LogProxyMessage) => this.uiEmitLog(m));
+    on(StavoProxyContract.call, (_e, m: StavoProxyMessage) =>
       this.forward(this.stavo, STAVO_PROXY_FUNS, m?.fun, m?.params),
     );
-    on(PageSend.sreService, (_e, m: SreMessage) =>
+    on(SreServiceContract.send, (_e, m: SreMessage) =>
       this.forward(this.sreService, SRE_FUNS, m?.functionName, m?.data),
     );
-    on(PageSend.loginSnsCd, (_e, m: { snsCd?: string }) => this.loginSnsCd(m));
-    on(PageSend.loadedShow, (e, bounds?: WindowBoundsRequest) => {
+    on(P.loginSnsCd, (_e, m: { snsCd?: string }) => this.loginSnsCd(m));
+    on(P.loadedShow, (e, bounds?: WindowBoundsRequest) => {
       const window = this.senderWindow(e);
       if (!window) return;
       if (bounds) this.setElectronWinBounds(window, bounds);
       window.show();
     });
-    on(PageSend.setElectronWinBounds, (e, bounds: WindowBoundsRequest) => {
+    on(SimplePreloadContract.setWinBounds, (e, bounds: WindowBoundsRequest) => {
       const window = this.senderWindow(e);
       if (window) this.setElectronWinBounds(window, bounds);
     });
-    on(PageSend.showSelfFromRender, (e) => this.senderWindow(e)?.show());
-    on(PageSend.postMessageToAll, (_e, m: AllPageMessageRequest) => this.postMessageToAll(m));
-    on(PageSend.postMessageToPage, (_e, m: PageMessage) => this.postMessageToPage(m));
-    on(PageSend.openPage, (e, request: PageOpenRequest) => {
+    on(SimplePreloadContract.showWindow, (e) => this.senderWindow(e)?.show());
+    on(P.postMessageToAll, (_e, m: AllPageMessageRequest) => this.postMessageToAll(m));
+    on(P.postMessageToPage, (_e, m: PageMessage) => this.postMessageToPage(m));
+    on(RouterOnlyContract.openPage, (e, request: PageOpenRequest) => {
       this.openForPage(e, { ...request, other: undefined });
     });
-    on(PageSend.showMainApp, () => {
+    on(P.showMainApp, () => {
       const main = this.windowService.getAliveMain();
       if (main && !main.isVisible()) main.show();
     });
-    on(PageSend.hideMainApp, () => {
+    on(P.hideMainApp, () => {
       const main = this.windowService.getAliveMain();
       if (main && main.isVisible()) main.hide();
     });
-    on(PageSend.closeWindowById, (e, id: unknown) => this.closeWindowById(e, id));
-    on(PageSend.closeWindow, (e) => {
+    on(P.closeWindowById, (e, id: unknown) => this.closeWindowById(e, id));
+    on(P.closeWindow, (e) => {
       const window = this.senderWindow(e);
       if (window) this.windowService.closePage(window);
     });
-    on(PageSend.hidePage, (e) => {
+    on(P.hidePage, (e) => {
       const window = this.senderWindow(e);
       if (window) this.windowService.hidePage(window);
     });
-    on(PageSend.moveMasterWinTop, () => {
+    on(P.moveMasterWinTop, () => {
       const master = this.windowService.getMasterPage();
       if (!alive(master)) return;
       if (!master.isVisible()) master.show();
       master.moveTop();
     });
-    on(PageSend.setFullScreen, (e, flag: unknown) => this.senderWindow(e)?.setFullScreen(Boolean(flag)));
+    on(P.setFullScreen, (e, flag: unknown) => this.senderWindow(e)?.setFullScreen(Boolean(flag)));
     // The window manager opens web addresses only.
-    on(PageSend.openSystemBrowser, (_e, url: unknown) => {
+    on(P.openSysBrowser, (_e, url: unknown) => {
       if (typeof url === 'string') this.windowService.openSystemBrowser(url);
     });
-    on(PageSend.appExit, (e) => {
+    on(P.appExit, (e) => {
       const window = this.senderWindow(e) as PageWindow | null;
       if (window) window.closeFromWeb = true;
       return this.appLand.appExit(false);
     });
-    on(PageSend.sysMenuEvent, (e, command: unknown) => {
+    on(P.sysMenuEvent, (e, command: unknown) => {
       if (FULL_PAGE_COMMANDS.has(String(command)) && !this.fromFullPage(e)) {
         this.logService.warn('menu command refused from', e.sender.url, command);
         return;
       }
       this.sysMenuEvent(String(command));
     });
-    on(PageSend.buttonClick, (e, m: ButtonClickMessage) => this.buttonClick(e, m));
-    on(PageSend.callbackParentWin, (e, value: unknown) => this.callbackParentWin(e, value));
-    on(PageSend.messageToParent, (e, m: ParentMessage) => this.messageToParent(e, m));
-    on(PageSend.addNotice, (_e, notice: { type?: string; message?: string }) => {
+    on(P.buttonClick, (e, m: ButtonClickMessage) => this.buttonClick(e, m));
+    on(P.callbackParentWin, (e, value: unknown) => this.callbackParentWin(e, value));
+    on(P.notifyCamSetting, (e, m: ParentMessage) => this.messageToParent(e, m));
+    on(P.addNotice, (_e, notice: { type?: string; message?: string }) => {
       if (isRecord(notice) && typeof notice.message === 'string' && notice.message) {
         this.noticeService.add({ type: notice.type, message: notice.message });
       }
     });
-    on(PageSend.removeNotice, (_e, id: unknown) => {
+    on(P.removeNotice, (_e, id: unknown) => {
       if (typeof id === 'string' && id) this.noticeService.remove(id);
     });
-    on(PageSend.clearNotice, () => this.noticeService.clear());
-    on(PageSend.downloadUpdate, (e, m: { fileUrl?: unknown }) => this.downloadUpdate(e, m));
-    on(PageSend.canceldownloadUpdate, () => this.canceldownloadUpdate());
+    on(P.clearNotice, () => this.noticeService.clear());
+    on(P.downloadUpdate, (e, m: { fileUrl?: unknown }) => this.downloadUpdate(e, m));
+    on(P.canceldownloadUpdate, () => this.canceldownloadUpdate());
 
-    handle(PageInvoke.openPage, null, (e, request: PageOpenRequest) => this.openPageAnswer(e, request));
-    handle(PageInvoke.contactUsSend, null, (e, request: ContactUsRequest) => this.contactUsSend(e, request));
-    handle(PageInvoke.isShowMainApp, false, () => {
+    handle(P.openPage, (e, request: PageOpenRequest) => this.openPageAnswer(e, request));
+    handle(P.contactUsSend, (e, request: ContactUsRequest) => this.contactUsSend(e, request));
+    handle(P.isShowMainApp, () => {
       const main = this.windowService.getAliveMain();
       return Boolean(main && main.isVisible());
     });
     // "i18n.getLocalStrings" is the text service's own channel, registered when it was created.
     void this.localeService;
-    handle(PageInvoke.openMessageBox, -1, (e, request: MessageBoxRequest) => this.openMessageBox(e, request));
-    handle(PageInvoke.closeNoticePage, true, () => this.closeNoticePage());
-    handle(PageInvoke.getNoticeList, [], () => this.noticeService.noticeList);
+    handle(P.openMessageBox, (e, request: MessageBoxRequest) => this.openMessageBox(e, request));
+    handle(P.closeNoticePage, () => this.closeNoticePage());
+    handle(P.getNoticeList, () => this.noticeService.noticeList);
 
-    handle(PageInvoke.proxyRequest, null, (_e, m: ProxyRequestMessage) => this.proxyRequest(m));
-    handle(PageInvoke.openMainPage, false, async () => {
+    handle(P.proxyRequest, (_e, m: ProxyRequestMessage) => this.proxyRequest(m));
+    handle(P.go2Main, async () => {
       await this.authModel.authCheck();
       this.windowService.openPage(PageName.main);
       return true;
     });
-    handleRaw(PageInvoke.emailJoin, (_e, record) => this.authModel.emailJoin(record));
-    handleRaw(PageInvoke.emailLogin, (_e, record) => this.authModel.emailLogin(record));
-    handle(PageInvoke.signUpNeedAgree, false, () => this.appLand.signUpNeedAgree);
-    handleRaw(PageInvoke.getLatestAppVersion, () => this.getLatestAppVersion());
-    handleRaw(PageInvoke.getNotice, () => this.getNotice());
-    handle(PageInvoke.isMaximized, false, (e) => this.senderWindow(e)?.isMaximized() ?? false);
-    handle(PageInvoke.setMaximize, null, (e, flag: unknown) => {
+    handle(P.emailJoin, (_e, record) => this.authModel.emailJoin(record));
+    handle(P.emailLogin, (_e, record) => this.authModel.emailLogin(record));
+    handle(P.signUpNeedAgree, () => this.appLand.signUpNeedAgree);
+    handle(P.getLatestAppVersion, () => this.getLatestAppVersion());
+    // The gateway's list, passed on as it came apart from the refused page addresses.
+    handle(P.getNotice, () => this.getNotice() as Promise<ServerNotice[]>);
+    handle(P.isMaximized, (e) => this.senderWindow(e)?.isMaximized() ?? false);
+    handle(P.setMaximize, (e, flag: unknown) => {
       const window = this.senderWindow(e);
       if (window && flag) window.maximize();
       else if (window) window.unmaximize();
       return null;
     });
-    handle(PageInvoke.setMinimizable, null, (e) => {
+    handle(P.setMinimizable, (e) => {
       this.senderWindow(e)?.minimize();
       return null;
     });
-    handle(PageInvoke.getPosition, null, (e) => this.senderWindow(e)?.getPosition() ?? null);
-    handle(PageInvoke.getOrigin, '', () => this.appLand.pageRouterHost);
-    handle(PageInvoke.getSiteAddresses, { DEV: EMPTY_MAKER_SITES, REAL: EMPTY_MAKER_SITES }, () =>
-      this.appLand.siteAddresses(),
-    );
-    handle(PageInvoke.localStore, false, (_e, request: LocalStoreRequest) => this.localStore(request));
-    handle(PageInvoke.selectDir, false, (e, path: unknown) => this.selectDir(e, path));
-    handle(PageInvoke.showImg, false, (_e, path: unknown) => this.showImg(path));
-    on(PageSend.appRelaunch, () => this.appRelaunch());
-  }
-
-  private failed(channel: string, error: unknown): void {
-    this.logService.error(`${channel} failed`, errorText(error));
+    handle(P.getPosition, (e) => this.senderWindow(e)?.getPosition() ?? null);
+    handle(P.getOrigin, () => this.appLand.pageRouterHost);
+    handle(P.getSiteAddresses, () => this.appLand.siteAddresses());
+    handle(LocalStoreContract.localStore, (_e, request: LocalStoreRequest) => this.localStore(request));
+    handle(AppDialogContract.browse, (e, path: unknown) => this.selectDir(e, path));
+    handle(AppDialogContract.showImg, (_e, path: unknown) => this.showImg(path));
+    on(RouterOnlyContract.appRelaunch, () => this.appRelaunch());
   }
 
   // ---- senders ----
@@ -403,7 +390,7 @@ export class PreloadEvent {
     (target as any)[name](argument);
   }
 
-  private async proxyRequest(message: ProxyRequestMessage): Promise<unknown> {
+  private async proxyRequest(message: ProxyRequestMessage): Promise<ApiResponse | { type: string }> {
     const name = message?.requestFunName;
     if (typeof name !== 'string' || !PROXY_REQUEST_FUNS.includes(name)) {
       return { type: NO_REQUEST_FUN + name };
@@ -457,7 +444,7 @@ export class PreloadEvent {
   private reportClosing(window: HostWindow, event: IpcMainEvent): void {
     const asking = this.senderWindow(event);
     if (!asking) return;
-    window.once('closed', () => this.sendToPage(asking, RouterMessage.openPageClosed, window.id));
+    window.once('closed', () => this.sendToPage(asking, PageMessages.openPageClosed.name, window.id));
   }
 
   private openPageAnswer(
@@ -511,7 +498,7 @@ export class PreloadEvent {
   private callbackParentWin(event: IpcMainEvent, value: unknown): void {
     const sender = this.senderWindow(event);
     if (!sender) return;
-    this.sendToPage(this.openerOf(sender), RouterMessage.callbackParentWin, value, sender.id);
+    this.sendToPage(this.openerOf(sender), PageMessages.callbackParentWin.name, value, sender.id);
   }
 
   private messageToParent(event: IpcMainEvent, message: ParentMessage): void {
@@ -531,7 +518,7 @@ export class PreloadEvent {
     if (!isRecord(message) || typeof message.eventName !== 'string') return;
     if (MAIN_OWN_PAGE_MESSAGES.has(message.eventName)) return;
     this.windowService.postMessageToAll(message.eventName, message.message);
-    if (message.eventName === RouterMessage.setLang) {
+    if (message.eventName === PageMessages.setLang.name) {
       setTimeout(() => this.windowService.initMacMenu(), MAC_MENU_LANG_DELAY_MS);
     }
   }
@@ -663,7 +650,7 @@ export class PreloadEvent {
     return total > ContactLimit.maxTotalBytes ? 'files over the total size limit' : null;
   }
 
-  private async getLatestAppVersion(): Promise<unknown> {
+  private async getLatestAppVersion(): Promise<LatestAppVersion> {
     const response = await this.zarvoApiList.getLatestAppVersion();
     const fileUrl = (response.data as { fileUrl?: unknown } | undefined)?.fileUrl;
     if (typeof fileUrl === 'string' && fileUrl) this.offeredPackages.add(fileUrl);
@@ -715,7 +702,7 @@ export class PreloadEvent {
     }
   }
 
-  private async selectDir(event: IpcMainEvent, path: unknown): Promise<unknown> {
+  private async selectDir(event: IpcMainEvent, path: unknown): Promise<OpenDialogResult | false> {
     const window = this.senderWindow(event);
     if (!window) return false;
     return this.host.dialogs.showOpenDialog(window, {

@@ -5,7 +5,8 @@
  */
 import type { HostTray, Rectangle } from '../../platform/host/types.ts';
 import { APP_NAME } from '../constants/appConstants.ts';
-import { PageMessageName, PageName, type PageWindow } from '../constants/pageTable.ts';
+import { PageName, type PageWindow } from '../constants/pageTable.ts';
+import { PageMessages } from '../constants/pageChannels.ts';
 import { getLocalString } from '../locales/localeService.ts';
 import { AppLand } from './appLand.ts';
 import { LogService } from './logService.ts';
@@ -42,7 +43,7 @@ export class TrayService extends Service implements WindowDesktopParts {
   }
 
   private askMainToQuit(): void {
-    this.windowService.postMessageToPage(PageName.main, PageMessageName.quitConfirm, null);
+    this.windowService.postMessageToPage(PageName.main, PageMessages.quitConfirm, null);
   }
 
   // ---- tray ----

@@ -7,7 +7,8 @@
 import { once } from 'node:events';
 import { promises as fsp } from 'node:fs';
 import { join } from 'node:path';
-import type { IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
+import type { MainIpc } from '../../platform/host/types.ts';
+import { UserCacheContract } from '../constants/pageChannels.ts';
 import {
   CamOutputList,
   logoutResetRequests,
@@ -28,6 +29,7 @@ import { EventBus } from './eventBus.ts';
 import type { LaunchArgs } from './launchArgsManager.ts';
 import { LogService } from './logService.ts';
 import { Inject, Service } from './manager.ts';
+import { servePage } from './pageServer.ts';
 import { StoreService, StoreKey } from './storeService.ts';
 import { CHECKSUM_KEY } from './utils/checksummedJson.ts';
 import { JSON_READED, JsonManager } from './utils/jsonManager.ts';
@@ -70,16 +72,6 @@ const DEFAULT_LANGUAGE = 'en-US';
 const DEFAULT_ACTIVE_MODULE = 'vb';
 const USERS_FOLDER = 'users';
 const SCREENSHOT_CHAIN = 'setting.output.screenshot';
-
-export const UserCacheChannel = {
-  getCache: 'userCache.getCache',
-  update: 'userCache.update',
-  set: 'userCache.set',
-  get: 'userCache.get',
-  del: 'userCache.del',
-  reset: 'userCache.reset',
-  screenshotDir: 'userCache.screenshotDir',
-} as const;
 
 function defaultOutputSetting(): OutputSetting {
   return {
@@ -415,56 +407,23 @@ export class UserCacheService extends Service {
 
   private registerChannels(ipc: MainIpc | undefined): void {
     if (typeof ipc?.handle !== 'function') return;
-    const answer = <T>(channel: string, fallback: () => T, act: (...args: any[]) => T | Promise<T>) => {
-      ipc.handle(channel, async (_event: IpcMainEvent, ...args: unknown[]) => {
-        try {
-          return await act(...args);
-        } catch (error) {
-          this.logger.error(`${channel} failed`, errorText(error));
-          return fallback();
-        }
-      });
-    };
-    answer(
-      UserCacheChannel.getCache,
-      () => this.defaultUserCache(),
+    const { on, handle } = servePage(ipc, this.logger);
+    const U = UserCacheContract;
+    handle(
+      U.getCache,
       () => this.getCache(),
+      () => this.defaultUserCache(),
     );
-    answer(
-      UserCacheChannel.update,
-      () => false,
-      (partial) => this.update(partial),
-    );
-    answer(
-      UserCacheChannel.get,
-      () => undefined,
-      (keyChain) => this.get(keyChain),
-    );
-    answer(
-      UserCacheChannel.del,
-      () => false,
-      (keyChain) => this.del(keyChain),
-    );
-    answer(
-      UserCacheChannel.reset,
-      () => false,
-      () => this.reset(),
-    );
-    answer(
-      UserCacheChannel.screenshotDir,
-      () => undefined,
-      () => this.screenshotDir(),
-    );
-    ipc.on(
-      UserCacheChannel.set,
-      (_event: IpcMainEvent, message?: { keyChain?: unknown; value?: unknown }) => {
-        try {
-          if (message) this.set(message.keyChain as string | string[], message.value);
-        } catch (error) {
-          this.logger.error(`${UserCacheChannel.set} failed`, errorText(error));
-        }
-      },
-    );
+    // Whatever a page sends is merged member by member; only records reach the file.
+    handle(U.update, (_event, partial) => this.update(partial as Partial<UserCache>));
+    handle(U.get, (_event, keyChain) => this.get(keyChain as string | string[]));
+    handle(U.del, (_event, keyChain) => this.del(keyChain as string | string[]));
+    handle(U.reset, () => this.reset());
+    // The settings screen stores the folder as text.
+    handle(U.getScreenshotDir, () => this.screenshotDir() as Promise<string | undefined>);
+    on(U.set, (_event, message?: { keyChain?: unknown; value?: unknown }) => {
+      if (message) this.set(message.keyChain as string | string[], message.value);
+    });
   }
 
   private engineLanguage(): string {

@@ -8,11 +8,11 @@
 import { randomUUID } from 'node:crypto';
 import type { DesktopHost, HostTray, HostWindow, Rectangle } from '../../platform/host/types.ts';
 import type { MessageBoxButton } from '../constants/channelRecords.ts';
+import type { PageMessage, PayloadOf, WindowEvent } from '../constants/contract.ts';
+import { PageMessages, SIMPLE_PAGE_CALLS, WindowEvents } from '../constants/pageChannels.ts';
 import {
   ADDRESS_PAGE_SIZE,
-  PageMessageName,
   PageName,
-  WindowEventType,
   bridgeKindOf,
   bridgeScriptFor,
   isPageName,
@@ -39,7 +39,6 @@ import { fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
 import { Stavo } from './stavo.ts';
 import { urlStringify } from './utils/urlQuery.ts';
 import { errorText } from './utils/errorText.ts';
-import { SIMPLE_PAGE_CALLS } from '../../ui/shared/api/simplePageApi.ts';
 
 /** How long an opening holds off the next one unless a window shows first. */
 export const OPEN_DEBOUNCE_MS = 3000;
@@ -168,7 +167,7 @@ export class WindowService extends Service {
     this.messenger.registerRelays(this.eventBus, { virtualCam: (name) => this.stavo.virtualCam(name) });
     // Engine states and messages go to the main page; the engine draws views over native handles.
     this.coreApiService.rendererState = (state) =>
-      this.postMessageToPage(PageName.main, PageMessageName.coreState, state);
+      this.postMessageToPage(PageName.main, PageMessages.coreState, state);
     this.coreAICheckHandler.postMessageToPage = (page, channel, message) =>
       this.postMessageToPage(page, channel, message);
     this.coreApiService.windowHandleOf = (windowId) => {
@@ -242,8 +241,11 @@ export class WindowService extends Service {
     return this.messenger.launchArgs;
   }
 
-  postMessageToPage(page: PageRef, channel: string, message?: unknown): void {
-    this.messenger.postMessageToPage(page, channel, message);
+  postMessageToPage<M extends PageMessage>(page: PageRef, message: M, ...payload: PayloadOf<M>): void;
+  /** A message that a page named, relayed as it came. */
+  postMessageToPage(page: PageRef, eventName: string, message?: unknown): void;
+  postMessageToPage(page: PageRef, sent: PageMessage | string, message?: unknown): void {
+    this.messenger.postMessageToPage(page, sent as string, message);
   }
 
   postMessageToAll(eventName: string, message?: unknown): void {
@@ -655,45 +657,45 @@ export class WindowService extends Service {
 
   /** The window notifications the opening's flags ask for; they go to the window's own page. */
   addWindowEvent(config: PageOpenConfig, window: PageWindow): void {
-    const post = (channel: string, ...args: unknown[]) => {
-      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(channel, ...args);
+    const post = (message: PageMessage<[unknown?]>, ...args: [unknown?]) => {
+      if (!window.isDestroyed() && !window.page.isDestroyed()) window.page.send(message.name, ...args);
     };
     let resizing = false;
     if (config.onMoved) {
       window.on('moved', () => {
-        post(PageMessageName.moved, null);
+        post(PageMessages.moved, null);
         window.isMoving = false;
       });
     }
     if (config.onWillMove) {
       window.on('will-move', () => {
         if (window.isMoving) return;
-        post(PageMessageName.willMove, null);
+        post(PageMessages.willMove, null);
         window.isMoving = true;
       });
     }
     if (config.onResized) {
       window.on('resized', () => {
         resizing = false;
-        post(PageMessageName.resized, null);
+        post(PageMessages.resized, null);
       });
     }
     if (config.onMaximize) {
       const restored = () => {
         resizing = false;
-        post(PageMessageName.resized, null);
+        post(PageMessages.resized, null);
       };
       window.on('maximize', restored);
       window.on('unmaximize', restored);
     }
     if (config.onWillResize) {
       window.on('will-resize', () => {
-        if (!resizing) post(PageMessageName.willResize, null);
+        if (!resizing) post(PageMessages.willResize, null);
         resizing = true;
       });
     }
     if (config.blurClose) window.once('blur', () => this.closePage(window));
-    if (config.blur) window.on('blur', () => post(PageMessageName.windowBlur));
+    if (config.blur) window.on('blur', () => post(PageMessages.windowBlur));
   }
 
   // ---- the rules of a page opened by name or address ----
@@ -727,9 +729,9 @@ export class WindowService extends Service {
     try {
       const lower = url.toLowerCase();
       if (pageName === PageName.setting || lower.includes('setting.html')) {
-        this.postToAliveMain(PageMessageName.closeSettingPage);
+        this.postToAliveMain(PageMessages.closeSettingPage);
       } else if (pageName === PageName.notice || lower.includes('notice.html')) {
-        this.postToAliveMain(PageMessageName.closeNoticePage);
+        this.postToAliveMain(PageMessages.closeNoticePage);
       } else if (pageName === PageName.updatedownload) {
         this.fetchDownload.cancelDownload();
         this.showAllPage();
@@ -743,11 +745,11 @@ export class WindowService extends Service {
   private afterFirstShow(pageName: string, window: PageWindow): void {
     this.isOpeningPage = false;
     try {
-      if (pageName === PageName.setting) this.postToAliveMain(PageMessageName.openSettingPage);
-      else if (pageName === PageName.notice) this.postToAliveMain(PageMessageName.openNoticePage);
+      if (pageName === PageName.setting) this.postToAliveMain(PageMessages.openSettingPage);
+      else if (pageName === PageName.notice) this.postToAliveMain(PageMessages.openNoticePage);
       else if (pageName === PageName.updatedownload) {
         this.hideOtherPage(PageName.updatedownload);
-        this.messenger.postWindowEvent(PageName.main, WindowEventType.updateDownloadShow);
+        this.messenger.postWindowEvent(PageName.main, WindowEvents.updateDownloadShow);
       }
       this.modifyMacMainPageBar();
     } catch (error) {
@@ -760,7 +762,7 @@ export class WindowService extends Service {
     }
   }
 
-  private postToAliveMain(channel: string): void {
+  private postToAliveMain(channel: PageMessage<[unknown?]>): void {
     if (this.getAliveMain()) this.postMessageToPage(PageName.main, channel, null);
   }
 
@@ -779,7 +781,7 @@ export class WindowService extends Service {
   }
 
   private installMainShowRules(window: PageWindow): void {
-    const envelope = (eventType: string, failure: string) => () => {
+    const envelope = (eventType: WindowEvent, failure: string) => () => {
       try {
         this.messenger.postWindowEvent(window, eventType);
       } catch (error) {
@@ -788,11 +790,11 @@ export class WindowService extends Service {
     };
     window.on(
       'maximize',
-      envelope(WindowEventType.mainWindowMaximize, 'mainWindowMaximize event failed to send to ui'),
+      envelope(WindowEvents.mainWindowMaximize, 'mainWindowMaximize event failed to send to ui'),
     );
     window.on(
       'unmaximize',
-      envelope(WindowEventType.mainWindowUnmaximize, 'mainWindowUnmaximize event failed to send to ui'),
+      envelope(WindowEvents.mainWindowUnmaximize, 'mainWindowUnmaximize event failed to send to ui'),
     );
     window.on('close', (event) => {
       try {

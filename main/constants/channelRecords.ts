@@ -1,6 +1,12 @@
 /** Records that cross the page channels of the page request router. */
 import type { WindowOptions } from '../../platform/host/types.ts';
 
+/** What a page process asks for its log records. */
+export interface UserIdAndGcc {
+  userId: string;
+  gcc: string;
+}
+
 export interface MessageBoxButton {
   id: string;
   label: string;

@@ -4,7 +4,6 @@
  * Pages import this file too, so it holds no Node code.
  */
 import type { CameraDevice, EngineRequest } from 'core-node/types';
-import { RouterMessage } from './channels.ts';
 import { state, StateStatus, StateType } from '../common/manager.ts';
 
 export type {
@@ -129,29 +128,6 @@ export const EngineMessageName = {
   installMacVcamFailed: 'install_mac_vcam_failed',
 } as const;
 
-/** Request/answer channels of the engine bridge in the main process. */
-export const CoreApiChannel = {
-  ipcSend: 'CoreApiService.ipcSend',
-  ipcCommand: 'CoreApiService.ipcCommand',
-  getVirtualCameraCount: 'CoreApiService.getVirtualCameraCount',
-  getMobileState: 'CoreApiService.getMobileState',
-  getAllViews: 'CoreApiService.getAllViews',
-  displayCreate: 'CoreApiService.Display.create',
-  displayDestroy: 'CoreApiService.Display.destroy',
-  displaySetGeometry: 'CoreApiService.Display.setGeometry',
-  displaySetVisible: 'CoreApiService.Display.setVisible',
-  displayScreenShot: 'CoreApiService.Display.screenShot',
-  displaySetSurfaceId: 'CoreApiService.Display.setSurfaceId',
-  ipcIsConnected: 'CoreApiService.ipc.ipcIsConnected',
-  getCoreRenderErrorState: 'CoreApiService.ipc.getCoreRenderErrorState',
-  /** One-way from a page: store a language code in the engine's language store. */
-  setLanguage: 'CoreApiService.setLanguage',
-  /** From a page: start the sibling studio app; answers the module's {ok, message}. */
-  startZarvoLiveStudio: 'CoreApiService.startZarvoLiveStudio',
-} as const;
-
-/** The page message that carries link states and engine messages to the main window. */
-export const CORE_API_STATE = RouterMessage.coreState;
 export const TEXTURE_HANDLE_CHANGED = 'texture shared handle changed';
 
 // ---- Engine records ----

@@ -37,8 +37,3 @@ export const LaunchEvent = {
 
 /** Raised with the whole in-app notice list on every change. */
 export const NOTICE_CHANGE = 'noticeChange';
-
-/** Page-event names carried by the page message "electronEventFired". */
-export const UPDATE_DOWNLOAD = {
-  show: 'updatedownload.show',
-} as const;

@@ -5,7 +5,6 @@
  */
 import type { HostWindow, WindowOptions } from '../../platform/host/types.ts';
 import { FULL_BRIDGE_SCRIPT, SIMPLE_BRIDGE_SCRIPT } from '../preload/bridgeScripts.ts';
-import { RouterMessage } from './channels.ts';
 
 export const PageName = {
   main: 'main',
@@ -98,34 +97,6 @@ export interface WindowEventEnvelope {
   eventType: string;
   event: unknown;
 }
-
-/** Main-to-page messages the window manager sends. */
-export const PageMessageName = {
-  windowEvent: 'electronEventFired',
-  changeCamIndex: 'CoreEvent.changeCamIndex',
-  noticeChange: 'noticeChange',
-  openSettingPage: 'openSettingPage',
-  closeSettingPage: 'closeSettingPage',
-  openNoticePage: 'openNoticePage',
-  closeNoticePage: 'closeNoticePage',
-  quitConfirm: 'mainPageQuitComfirm',
-  moved: 'moved',
-  willMove: 'will-move',
-  resized: 'resized',
-  willResize: 'willResize',
-  windowBlur: 'window-blur',
-  coreState: RouterMessage.coreState,
-} as const;
-
-/** Event types carried in a `WindowEventEnvelope`. */
-export const WindowEventType = {
-  aiApplyFailed: 'CORE_AI_APPLY_FAILED',
-  launchArgsUpdate: 'LAUNCH_EVENT_ARGS_UPDATE',
-  updateDownloadShow: 'updatedownload.show',
-  mainWindowMaximize: 'mainWindowMaximize',
-  mainWindowUnmaximize: 'mainWindowUnmaximize',
-  coreAIChecked: 'coreAIChecked',
-} as const;
 
 /** How a row treats the parent that the caller named. */
 export type ParentRule =

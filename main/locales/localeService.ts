@@ -1,13 +1,13 @@
 // Text lookup of the main process: the boxes, tray and menus it builds itself, and the texts that
 // pages without the page framework ask for.
-import type { IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
+import type { MainIpc } from '../../platform/host/types.ts';
+import { TextsContract } from '../constants/pageChannels.ts';
 import { LogService } from '../common/logService.ts';
 import { Inject, Service } from '../common/manager.ts';
+import { servePage } from '../common/pageServer.ts';
 import { currentLanguage } from './appLanguage.ts';
 import { tableLanguage, type LanguageCode, type LocaleTable } from './languages.ts';
 import { localeTables } from './localeTables.ts';
-
-export const GET_LOCAL_STRINGS_CHANNEL = 'i18n.getLocalStrings';
 
 /** The six tables by language code, held from start to exit. */
 export const mainAppLocalsMap: Readonly<Record<LanguageCode, LocaleTable>> = localeTables;
@@ -46,11 +46,12 @@ export class LocaleService extends Service {
 
   override onMain(): void {
     super.onMain();
-    (this.ipcMain as MainIpc).handle(GET_LOCAL_STRINGS_CHANNEL, (_event: IpcMainEvent, keys: unknown) => {
+    const channel = TextsContract.getLocalStrings;
+    servePage(this.ipcMain as MainIpc, this.logger).handle(channel, (_event, keys: unknown) => {
       try {
         return getLocalStrings(keys);
       } catch (error) {
-        this.logger.error(GET_LOCAL_STRINGS_CHANNEL, error);
+        this.logger.error(channel.name, error);
         return {};
       }
     });

@@ -6,12 +6,12 @@
 import type { CoreApi, EngineIpcDetail } from '../../ui/shared/api/pageApi.ts';
 import type { CoreApiService } from '../common/coreApiService.ts';
 import { Platform, StateStatus, StateType } from '../common/manager.ts';
-import { CoreApiChannel, type Display, type EngineStateMessage } from '../constants/coreConstants.ts';
+import type { Display, EngineStateMessage } from '../constants/coreConstants.ts';
+import { CoreApiContract, WindowEvents } from '../constants/pageChannels.ts';
 import { errorText } from '../common/utils/errorText.ts';
 import { copyOf, type PageChannel } from './pageChannel.ts';
 import { loggerProxy } from './fullApi.ts';
 
-export const IPC_WINDOW_EVENT = 'ipc';
 const CONNECTION_FAILED = 'renderer get ipc connection status failed';
 
 /** The part of the page application object that `coreApi` and the relay keep. */
@@ -32,7 +32,7 @@ export interface CoreApiContext {
 export async function fillViews(ctx: CoreApiContext): Promise<void> {
   let views: unknown;
   try {
-    views = await ctx.channel.request(CoreApiChannel.getAllViews);
+    views = await ctx.channel.request(CoreApiContract.getAllViews);
   } catch {
     return;
   }
@@ -70,7 +70,7 @@ export function relayEngineState(ctx: CoreApiContext, message: EngineStateMessag
       }
     }
     const detail: EngineIpcDetail = { status, message: message.message, data: message.data };
-    ctx.raise(IPC_WINDOW_EVENT, detail);
+    ctx.raise(WindowEvents.ipc.name, detail);
   } else if (type === StateType.TextureSharedHandle && status === StateStatus.Changed) {
     const data = message.data as { camindex?: unknown; handle?: unknown } | undefined;
     const view = views.find((v) => v.camindex === data?.camindex);
@@ -125,9 +125,9 @@ export function createCoreApi(ctx: CoreApiContext): CoreApi {
       );
     },
     ipcConnectedAsyn: () => state.isIpcConnected,
-    isCoreRenderError: () => channel.request(CoreApiChannel.getCoreRenderErrorState),
-    getVirtualCameraCount: () => channel.request(CoreApiChannel.getVirtualCameraCount),
-    getCamMobileState: (index) => channel.request(CoreApiChannel.getMobileState, index),
+    isCoreRenderError: () => channel.request(CoreApiContract.getCoreRenderErrorState),
+    getVirtualCameraCount: () => channel.request(CoreApiContract.getVirtualCameraCount),
+    getCamMobileState: (index) => channel.request(CoreApiContract.getMobileState, index),
     platform: () => ctx.platform,
     locales: () => engine.getLocales() as ReturnType<CoreApi['locales']>,
     language: () => engine.getLanguage(),

@@ -4,19 +4,8 @@
  * runs a page-process service at once.
  */
 import {
-  AppDialogChannel,
-  LOCAL_STORE_CHANNEL,
-  LOGGER_CHANNEL,
-  LoggerFun,
   PAGE_MASKING_MEMBERS,
-  PageReplyMessage,
-  PreloadChannel,
-  ResManagerChannel,
-  SRE_SERVICE_CHANNEL,
-  STAVO_PROXY_CHANNEL,
-  UserCacheChannel,
   type AppDialog,
-  type BeautyModelInfo,
   type LocalStore,
   type MessageBoxRequest,
   type PageLogger,
@@ -28,7 +17,27 @@ import {
   type StavoProxy,
   type UserCacheApi,
 } from '../../ui/shared/api/pageApi.ts';
-import { createOnSetLang } from '../../ui/shared/i18n/langEvents.ts';
+import {
+  message,
+  type AnswerOf,
+  type ArgsOf,
+  type PageMessage as PageMessageChannel,
+  type RequestChannel,
+  type SendChannel,
+} from '../constants/contract.ts';
+import {
+  AppDialogContract,
+  LocalStoreContract,
+  LoggerContract,
+  LoggerFun,
+  PageMessages,
+  PreloadContract,
+  ResManagerContract,
+  SreServiceContract,
+  StavoProxyContract,
+  UserCacheContract,
+} from '../constants/pageChannels.ts';
+import { createOnSetLang } from './langEvents.ts';
 import { LogLevel } from '../common/logService.ts';
 import { Platform } from '../common/manager.ts';
 import type { MaskingService } from '../common/maskingService.ts';
@@ -40,7 +49,6 @@ export const OPEN_GUARD_MS = 3000;
 const NEXT_TURN_MS = 0;
 
 const NO_ACTION_RESULT = JSON.stringify({ id: 'noAction' });
-const CAM_SETTING_MESSAGE = 'camSettingResult';
 
 /** What the members share with the page application object. */
 export interface BridgeContext {
@@ -59,7 +67,7 @@ export interface BridgeContext {
  */
 export function loggerProxy(channel: PageChannel, fun: string, ...args: unknown[]): void {
   (fun === 'warn' ? console.warn : console.info)(fun, ...args);
-  channel.send(LOGGER_CHANNEL, { fun, args });
+  channel.send(LoggerContract.log, { fun, args });
 }
 
 /**
@@ -71,10 +79,10 @@ class WindowWaiters {
   private readonly answers = new Map<number, Array<(data: unknown) => void>>();
 
   constructor(channel: PageChannel) {
-    channel.listen(PageReplyMessage.pageClosed, (wid: unknown) =>
+    channel.listen(PageMessages.openPageClosed, (wid: unknown) =>
       this.take(this.closed, wid)?.forEach((f) => f()),
     );
-    channel.listen(PageReplyMessage.callbackParentWin, (data: unknown, wid: unknown) =>
+    channel.listen(PageMessages.callbackParentWin, (data: unknown, wid: unknown) =>
       this.take(this.answers, wid)?.forEach((f) => f(data)),
     );
   }
@@ -112,18 +120,18 @@ export function createPreloadApi(ctx: BridgeContext): PreloadApi {
   const { channel, guard } = ctx;
   const waiters = new WindowWaiters(channel);
   const send =
-    (name: string) =>
-    (...args: unknown[]): void =>
+    <C extends SendChannel>(name: C) =>
+    (...args: ArgsOf<C>): void =>
       channel.send(name, ...args);
   const ask =
-    (name: string) =>
-    (...args: unknown[]): Promise<any> =>
+    <C extends RequestChannel>(name: C) =>
+    (...args: ArgsOf<C>): Promise<AnswerOf<C>> =>
       channel.request(name, ...args);
   const listen =
-    (name: string) =>
+    (name: PageMessageChannel) =>
     (callback: () => void): void =>
       channel.listen(name, () => callback());
-  const C = PreloadChannel;
+  const C = PreloadContract;
 
   function openPage(request: PageOpenRequest, onClose?: () => void): Promise<number | true | null> {
     const name = request?.url || request?.pageName;
@@ -137,7 +145,7 @@ export function createPreloadApi(ctx: BridgeContext): PreloadApi {
     }
     guard.isOpeningPage = true;
     const timer = setTimeout(() => (guard.isOpeningPage = false), OPEN_GUARD_MS);
-    return channel.request<number | true | null>(C.openPage, request).then((answer) => {
+    return channel.request(C.openPage, request).then((answer) => {
       if (typeof onClose === 'function' && typeof answer === 'number') {
         waiters.onClosed(answer, () => safeCall(onClose));
       }
@@ -197,7 +205,10 @@ export function createPreloadApi(ctx: BridgeContext): PreloadApi {
     onResized: listen(C.onResized),
     onWillResize: listen(C.onWillResize),
     onWindowBlur: listen(C.onWindowBlur),
-    onSetLang: createOnSetLang((name, listener) => channel.listen(name, listener), ctx.target),
+    onSetLang: createOnSetLang(
+      (name, listener) => channel.listen(message<[unknown]>(name), listener),
+      ctx.target,
+    ),
 
     openPage,
     openMessageBox,
@@ -208,10 +219,14 @@ export function createPreloadApi(ctx: BridgeContext): PreloadApi {
     postMessageToPage: send(C.postMessageToPage),
     postMessageToAll: send(C.postMessageToAll),
     notifyCamSetting(data) {
-      channel.send(C.notifyCamSetting, { messageType: CAM_SETTING_MESSAGE, camSetting: true, ...data });
+      channel.send(C.notifyCamSetting, {
+        messageType: PageMessages.camSettingResult.name,
+        camSetting: true,
+        ...data,
+      });
     },
     onNotifyCamSetting(callback) {
-      channel.listen(C.onNotifyCamSetting, (payload: any) => {
+      channel.listen(C.onNotifyCamSetting, (payload) => {
         if (payload?.camSetting) callback(payload);
       });
     },
@@ -293,23 +308,22 @@ export function createPageMasking(service: MaskingService): PageMasking {
 }
 
 export function createStavoProxy(channel: PageChannel): StavoProxy {
-  return { call: (fun, params) => channel.send(STAVO_PROXY_CHANNEL, { fun, params }) };
+  return { call: (fun, params) => channel.send(StavoProxyContract.call, { fun, params }) };
 }
 
 /** Until the resource manager answers, its members hand back the answers it gives on failure. */
 export function createResManager(channel: PageChannel): ResManager {
-  const R = ResManagerChannel;
+  const R = ResManagerContract;
   const or =
-    <T>(fallback: () => T, name: string) =>
-    (...args: unknown[]): Promise<T> =>
-      channel.requestOr(fallback, name, ...args);
-  const codeFailure = () => ({ code: 500 });
+    <C extends RequestChannel>(name: C) =>
+    (...args: ArgsOf<C>): Promise<AnswerOf<C>> =>
+      channel.requestOr(name, ...args);
   // One page listener per resource event name, so that `beauty` can replace the page's callbacks.
   const callbacks = new Map<string, Array<(payload: unknown) => void>>();
   const listenFor = (eventType: string, replace: boolean, callback: (payload: unknown) => void) => {
     if (!callbacks.has(eventType)) {
       callbacks.set(eventType, []);
-      channel.listen(eventType, (payload: unknown) => {
+      channel.listen(message<[payload: unknown]>(eventType), (payload) => {
         for (const fn of [...(callbacks.get(eventType) ?? [])]) safeCall(fn, payload);
       });
     }
@@ -319,67 +333,67 @@ export function createResManager(channel: PageChannel): ResManager {
   };
   const on = (replace: boolean) => (eventType: string, callback: (payload: any) => void) => {
     listenFor(String(eventType), replace, callback);
-    return channel.requestOr(() => false, R.on, eventType);
+    return channel.requestOr(R.vb.on, eventType);
   };
-  const off = (eventType: string) => channel.requestOr(() => false, R.off, eventType);
   return {
     checkAll: () => channel.send(R.checkAll),
-    color: { getColorList: or(() => ({}), R.getColorList) },
+    color: { getColorList: or(R.color.getColorList) },
     vb: {
-      getUseableList: or(() => [], R.getUseableList),
-      add: or<void | false>(() => false, R.add),
-      removeAll: or(() => false, R.removeAll),
-      remove: or(() => false, R.remove),
-      removeRecent: or(() => false, R.removeRecent),
+      getUseableList: or(R.vb.getUseableList),
+      add: or(R.vb.add),
+      removeAll: or(R.vb.removeAll),
+      remove: or(R.vb.remove),
+      removeRecent: or(R.vb.removeRecent),
       use(options) {
-        channel.send(STAVO_PROXY_CHANNEL, {
+        channel.send(StavoProxyContract.call, {
           fun: 'virtualBg',
           params: { categoryId: options?.group, virtualBgId: options?.id },
         });
-        return channel.requestOr(() => false, R.use, options);
+        return channel.requestOr(R.vb.use, options);
       },
       on: on(false),
-      off,
+      off: or(R.vb.off),
     },
     beauty: {
       on: on(true),
-      off,
-      getModelInfo: or<BeautyModelInfo>(() => ({ models: [], resources: [] }), R.getModelInfo),
-      setModelDetail: (title, data) => channel.requestOr(() => undefined, R.setModelDetail, { title, data }),
-      getModelDetail: or(() => undefined, R.getModelDetail),
-      deleteModelDetail: (output, title) =>
-        channel.requestOr(codeFailure, R.deleteModelDetail, { title, output }),
-      setActiveModel: or(() => undefined, R.setActiveModel),
-      getActiveModel: or(() => undefined, R.getActiveModel),
-      addCustomModel: (output, info) => channel.requestOr(codeFailure, R.addCustomModel, { output, info }),
+      off: or(R.beauty.off),
+      getModelInfo: or(R.beauty.getModelInfo),
+      setModelDetail: (title, data) => channel.requestOr(R.beauty.setModelDetail, { title, data }),
+      getModelDetail: or(R.beauty.getModelDetail),
+      deleteModelDetail: (output, title) => channel.requestOr(R.beauty.deleteModelDetail, { title, output }),
+      setActiveModel: or(R.beauty.setActiveModel),
+      getActiveModel: or(R.beauty.getActiveModel),
+      addCustomModel: (output, info) => channel.requestOr(R.beauty.addCustomModel, { output, info }),
       renameCustomModel: (output, title, newTitle) =>
-        channel.requestOr(codeFailure, R.renameCustomModel, { output, title, newTitle }),
+        channel.requestOr(R.beauty.renameCustomModel, { output, title, newTitle }),
     },
   };
 }
 
 export function createLocalStore(channel: PageChannel): LocalStore {
+  const store = LocalStoreContract.localStore;
+  // One channel answers all three; what each type answers is the member's own declaration.
   return {
-    set: (key, value) => channel.request(LOCAL_STORE_CHANNEL, { type: 'set', key, value }),
-    get: (key) => channel.request(LOCAL_STORE_CHANNEL, { type: 'get', key }),
-    del: (key) => channel.request(LOCAL_STORE_CHANNEL, { type: 'del', key }),
+    set: (key, value) => channel.request(store, { type: 'set', key, value }) as Promise<null | false>,
+    get: (key) => channel.request(store, { type: 'get', key }) as Promise<any>,
+    del: (key) => channel.request(store, { type: 'del', key }) as Promise<null | false>,
   };
 }
 
 export function createAppDialog(channel: PageChannel): AppDialog {
   return {
-    browse: (path) => channel.request(AppDialogChannel.browse, path),
-    showImg: (path) => channel.request(AppDialogChannel.showImg, path),
+    browse: (path) => channel.request(AppDialogContract.browse, path),
+    showImg: (path) => channel.request(AppDialogContract.showImg, path),
   };
 }
 
 export function createUserCache(channel: PageChannel): UserCacheApi {
-  const U = UserCacheChannel;
+  const U = UserCacheContract;
   return {
     update: (cache) => channel.request(U.update, cache),
     getCache: () => channel.request(U.getCache),
     set: (keyChain, value) => channel.send(U.set, { keyChain, value }),
-    get: (keyChain) => channel.request(U.get, keyChain),
+    get: (keyChain) => channel.request(U.get, keyChain) as Promise<any>,
     del: (keyChain) => channel.request(U.del, keyChain),
     reset: () => channel.request(U.reset),
     getScreenshotDir: () => channel.request(U.getScreenshotDir),
@@ -391,7 +405,7 @@ export function createSreService(channel: PageChannel): SreService {
     send(options) {
       console.info('sreService', options);
       if (options?.functionName) {
-        channel.send(SRE_SERVICE_CHANNEL, { functionName: options.functionName, data: options.data });
+        channel.send(SreServiceContract.send, { functionName: options.functionName, data: options.data });
       }
     },
   };

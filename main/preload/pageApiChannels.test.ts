@@ -2,7 +2,8 @@
 // Every member of every page API object, pinned to the channel it speaks and what it sends there: a
 // renamed channel on either side shows here. The names are written out, not taken from the tables.
 import { describe, expect, it } from 'vitest';
-import { PageInvoke, PageSend } from '../constants/channels.ts';
+import type { AnyChannel } from '../constants/contract.ts';
+import { PAGE_CONTRACTS, PageMessages } from '../constants/pageChannels.ts';
 import { runBridge, settle, type RunningBridge } from './testing/bridgeHarness.ts';
 
 type Kind = 'send' | 'invoke' | 'listen' | 'local';
@@ -363,23 +364,62 @@ describe('simple page API', () => {
   });
 });
 
-describe('the router and the bridges', () => {
-  // Sent by the main process's own pages or by nobody: the one-way "openPage" has no page API member.
-  const NOT_FROM_PAGE_API = new Set(['openPage', 'appRelaunch']);
+/** Every declaration of the contract tables, nested tables included. */
+function declarations(table: object): AnyChannel[] {
+  return Object.values(table).flatMap((entry) =>
+    typeof entry?.kind === 'string' ? [entry as AnyChannel] : declarations(entry),
+  );
+}
+
+describe('the channel contract and the bridges', () => {
+  const ROWS = [...FULL, ...LOGGER_ROWS, ...SIMPLE];
+  const KIND = { send: 'send', invoke: 'request', listen: 'message' } as const;
+  const declared = [...declarations(PAGE_CONTRACTS), ...declarations(PageMessages)];
+  // Sent by the main process's own pages or by nobody, or asked by the page process's services
+  // rather than by a member: these have no row above.
+  const NOT_FROM_PAGE_API = new Set([
+    'send openPage',
+    'send appRelaunch',
+    'request LogService.Renderer.getUserIDAndGcc',
+    'request CoreApiService.getAllViews',
+    'request CoreApiService.Display.destroy',
+    'request CoreApiService.Display.setGeometry',
+    'request CoreApiService.Display.setVisible',
+    'request CoreApiService.Display.screenShot',
+    'request CoreApiService.Display.setSurfaceId',
+  ]);
 
   it.each([
-    ['one-way', Object.values(PageSend), 'send'],
-    ['request', Object.values(PageInvoke), 'invoke'],
-  ])(
-    'every %s channel the router serves is spoken by a page API member of that kind',
-    (_what, channels, kind) => {
-      const spoken = new Set(
-        [...FULL, ...LOGGER_ROWS, ...SIMPLE].filter((r) => r[3] === kind).map((r) => r[4]),
-      );
-      const missing = (channels as string[]).filter(
-        (c) => !spoken.has(c) && !(kind === 'send' && NOT_FROM_PAGE_API.has(c)),
-      );
+    ['one-way', 'send'],
+    ['request', 'invoke'],
+  ] as const)(
+    'every %s channel of the contract is spoken by a page API member of that kind',
+    (_what, kind) => {
+      const spoken = new Set(ROWS.filter((r) => r[3] === kind).map((r) => r[4]));
+      const missing = declared
+        .filter((d) => d.kind === KIND[kind] && !spoken.has(d.name))
+        .map((d) => `${d.kind} ${d.name}`)
+        .filter((d) => !NOT_FROM_PAGE_API.has(d));
       expect(missing).toEqual([]);
     },
   );
+
+  it('declares every channel a member speaks, with the kind it is spoken in', () => {
+    const known = new Set(declared.map((d) => `${d.kind} ${d.name}`));
+    const undeclared = ROWS.filter((r) => r[3] !== 'local')
+      .map((r) => `${KIND[r[3] as keyof typeof KIND]} ${r[4]}`)
+      .filter((d) => !known.has(d));
+    expect(undeclared).toEqual([]);
+  });
+
+  it('spells each page-to-main channel once: no two declarations share a name and a kind', () => {
+    const byName = new Map<string, AnyChannel>();
+    const twice = declared.filter((d) => {
+      const key = `${d.kind} ${d.name}`;
+      const seen = byName.get(key);
+      byName.set(key, d);
+      return seen !== undefined && seen !== d;
+    });
+    expect(twice.map((d) => d.name)).toEqual([]);
+  });
 });

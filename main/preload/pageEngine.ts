@@ -7,7 +7,7 @@
  */
 import type { LocaleEntry } from 'core-node/types';
 import type { PageIpc } from '../../platform/host/types.ts';
-import { CoreApiChannel } from '../constants/coreConstants.ts';
+import { CoreApiContract, PageMessages } from '../constants/pageChannels.ts';
 
 /** What the main process hands a full page at its window's creation. */
 export interface PageEngineStart {
@@ -20,7 +20,6 @@ export interface PageEngineStart {
   separator: string;
 }
 
-const LANGUAGE_MESSAGE = 'setLang';
 const PAGE_ROLE_MESSAGE = 'the engine is reached through the main process';
 
 const EMPTY_START: PageEngineStart = {
@@ -63,7 +62,7 @@ export function attachPageEngine(record: Partial<PageEngineStart> | undefined, i
     separator: given.separator === '\\' ? '\\' : '/',
   };
   channel = ipc;
-  ipc.on(LANGUAGE_MESSAGE, (code: unknown) => {
+  ipc.on(PageMessages.setLang.name, (code: unknown) => {
     if (typeof code === 'string' && code) start.language = code;
   });
 }
@@ -88,7 +87,7 @@ export function setLanguage(language: string): boolean {
   if (typeof language !== 'string' || !Object.hasOwn(start.locales, language)) return false;
   start.language = language;
   try {
-    channel?.send(CoreApiChannel.setLanguage, language);
+    channel?.send(CoreApiContract.setLanguage.name, language);
   } catch {
     // The page keeps the code; the store follows with the next language change.
   }
@@ -124,7 +123,7 @@ export function startZarvoLiveStudio(cb: (answer: { ok: boolean; message: string
     return;
   }
   Promise.resolve()
-    .then(() => channel!.invoke(CoreApiChannel.startZarvoLiveStudio))
+    .then(() => channel!.invoke(CoreApiContract.startZarvoLiveStudio.name))
     .then(
       (result) => {
         const r = result as { ok?: unknown; message?: unknown } | null;

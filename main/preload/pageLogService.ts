@@ -7,10 +7,9 @@ import type { PageIpc } from '../../platform/host/types.ts';
 import { Injectable, Manager } from '../common/manager.ts';
 
 import { LogLevel, type LogFields } from '../constants/logLevel.ts';
+import { LoggerContract } from '../constants/pageChannels.ts';
 export { LogLevel, type LogFields };
 type Listener = (value: string) => void;
-
-export const PAGE_LOG_CHANNEL = 'loggerProxy';
 
 /** A value as it can cross to the main process: errors as their message. */
 export function portable(value: unknown): unknown {
@@ -21,7 +20,10 @@ export function portable(value: unknown): unknown {
 
 function post(fun: 'rlog' | 'ruiStep', args: unknown[]): void {
   try {
-    (Manager.instance.ipc as PageIpc | undefined)?.send(PAGE_LOG_CHANNEL, { fun, args: args.map(portable) });
+    (Manager.instance.ipc as PageIpc | undefined)?.send(LoggerContract.log.name, {
+      fun,
+      args: args.map(portable),
+    });
   } catch {
     // Logging never fails towards its caller.
   }

@@ -2,10 +2,12 @@
  * The application object of a full page's process: it relays main-to-page messages as window events,
  * follows the engine link for the page's video views, and puts the ten API objects on the window.
  */
-import { PAGE_API_OBJECTS, PageWindowEvent, WINDOW_EVENT_ENVELOPE } from '../../ui/shared/api/pageApi.ts';
+import { PAGE_API_OBJECTS } from '../../ui/shared/api/pageApi.ts';
+import type { PageMessage } from '../constants/contract.ts';
+import { PageMessages } from '../constants/pageChannels.ts';
 import { Inject, Platform, getInstance } from '../common/manager.ts';
 import { MaskingService } from '../common/maskingService.ts';
-import { CORE_API_STATE, type Display, type EngineStateMessage } from '../constants/coreConstants.ts';
+import type { Display } from '../constants/coreConstants.ts';
 import { App } from '../common/app.ts';
 import { bridgeHost } from './bridgeHost.ts';
 import { askConnection, createCoreApi, fillViews, relayEngineState, type CoreApiContext } from './coreApi.ts';
@@ -27,18 +29,18 @@ import { pageChannel, type PageChannel } from './pageChannel.ts';
 export const NOT_MAC_BODY_CLASS = 'win';
 
 /** Main-to-page messages raised as the window event of the same name, and whether their value is the detail. */
-const RELAYED_MESSAGES: ReadonlyArray<readonly [string, boolean]> = [
-  [PageWindowEvent.changeCamIndex, true],
-  [PageWindowEvent.openSettingPage, false],
-  [PageWindowEvent.openNoticePage, false],
-  [PageWindowEvent.closeSettingPage, false],
-  [PageWindowEvent.closeNoticePage, false],
-  [PageWindowEvent.updateProccessCb, true],
+const RELAYED_MESSAGES: ReadonlyArray<readonly [PageMessage<[unknown?]>, boolean]> = [
+  [PageMessages.changeCamIndex, true],
+  [PageMessages.openSettingPage, false],
+  [PageMessages.openNoticePage, false],
+  [PageMessages.closeSettingPage, false],
+  [PageMessages.closeNoticePage, false],
+  [PageMessages.updateProccessCb, true],
   // The package path it carries is the main process's business.
-  [PageWindowEvent.updateFinishCb, false],
-  [PageWindowEvent.updateErrorCb, false],
-  [PageWindowEvent.mainPageQuitComfirm, false],
-  [PageWindowEvent.noticeChange, true],
+  [PageMessages.updateFinishCb, false],
+  [PageMessages.updateErrorCb, false],
+  [PageMessages.quitConfirm, false],
+  [PageMessages.noticeChange, true],
 ];
 
 export class RendererApp extends App {
@@ -66,7 +68,7 @@ export class RendererApp extends App {
     this.relayWindowEvents(channel, core.raise);
     askConnection(core);
     this.markBody(host.platform);
-    channel.listen(CORE_API_STATE, (message: EngineStateMessage) => relayEngineState(core, message));
+    channel.listen(PageMessages.coreState, (message) => relayEngineState(core, message));
 
     const ctx: BridgeContext = {
       channel,
@@ -91,12 +93,12 @@ export class RendererApp extends App {
   }
 
   private relayWindowEvents(channel: PageChannel, raise: (type: string, detail?: unknown) => void): void {
-    channel.listen(WINDOW_EVENT_ENVELOPE, (envelope: { eventType?: unknown; event?: unknown } | null) => {
+    channel.listen(PageMessages.windowEvent, (envelope: { eventType?: unknown; event?: unknown } | null) => {
       if (typeof envelope?.eventType === 'string' && envelope.eventType)
         raise(envelope.eventType, envelope.event);
     });
     for (const [name, withValue] of RELAYED_MESSAGES) {
-      channel.listen(name, (value: unknown) => raise(name, withValue ? value : null));
+      channel.listen(name, (value: unknown) => raise(name.name, withValue ? value : null));
     }
   }
 

@@ -3,15 +3,12 @@
  * project and a small `preloadApi`. No role, no services, no engine module, no relays but "setLang".
  */
 import type { PageBridgeHost } from '../../platform/host/types.ts';
-import {
-  SIMPLE_LOG_CHANNEL,
-  SimpleLogLevel,
-  SimplePreloadChannel,
-  type SimpleLogger,
-  type SimplePreloadApi,
-} from '../../ui/shared/api/simplePageApi.ts';
-import { createOnSetLang } from '../../ui/shared/i18n/langEvents.ts';
+import type { SimpleLogger, SimplePreloadApi } from '../../ui/shared/api/simplePageApi.ts';
+import { message, type ArgsOf, type SendChannel } from '../constants/contract.ts';
+import { LogLevel } from '../constants/logLevel.ts';
+import { LoggerFun, SimpleLoggerContract, SimplePreloadContract } from '../constants/pageChannels.ts';
 import { Platform } from '../common/manager.ts';
+import { createOnSetLang } from './langEvents.ts';
 import { pageChannel } from './pageChannel.ts';
 
 /** One label for the set-up time of all three windows. */
@@ -19,23 +16,23 @@ export const SIMPLE_SETUP_LABEL = 'simple preload setup';
 
 export function createSimpleObjects(host: PageBridgeHost, target: EventTarget) {
   const channel = pageChannel(host.ipc);
-  const post = (fun: 'rlog' | 'ruiStep', args: unknown[]) => channel.send(SIMPLE_LOG_CHANNEL, { fun, args });
+  const post = (fun: string, args: unknown[]) => channel.send(SimpleLoggerContract.log, { fun, args });
   const level =
-    (n: SimpleLogLevel) =>
+    (n: LogLevel) =>
     (module: string, ...messages: unknown[]) =>
-      post('rlog', [false, n, module, {}, ...messages]);
+      post(LoggerFun.log, [false, n, module, {}, ...messages]);
   const logger: SimpleLogger = {
-    debug: level(SimpleLogLevel.Debug),
-    info: level(SimpleLogLevel.Info),
-    warn: level(SimpleLogLevel.Warning),
-    error: level(SimpleLogLevel.Error),
+    debug: level(LogLevel.Debug),
+    info: level(LogLevel.Info),
+    warn: level(LogLevel.Warning),
+    error: level(LogLevel.Error),
     uiStep: (module, control, action, ...rest) =>
-      post('ruiStep', [false, module, {}, control, action, ...rest]),
+      post(LoggerFun.uiStep, [false, module, {}, control, action, ...rest]),
   };
-  const C = SimplePreloadChannel;
+  const C = SimplePreloadContract;
   const send =
-    (name: string) =>
-    (...args: unknown[]): void =>
+    <S extends SendChannel>(name: S) =>
+    (...args: ArgsOf<S>): void =>
       channel.send(name, ...args);
   const preloadApi: SimplePreloadApi = {
     isMac: host.platform === Platform.Macos,
@@ -49,9 +46,13 @@ export function createSimpleObjects(host: PageBridgeHost, target: EventTarget) {
     isShowMainApp: () => channel.request(C.isShowMainApp),
     showMainApp: send(C.showMainApp),
     hideMainApp: send(C.hideMainApp),
-    onSetLang: createOnSetLang((name, listener) => channel.listen(name, listener), target),
+    onSetLang: createOnSetLang(
+      (name, listener) => channel.listen(message<[unknown]>(name), listener),
+      target,
+    ),
     getlocalString: (keys) => channel.request(C.getlocalString, keys),
-    ipc: (req) => channel.request(C.ipc, req),
+    // The page reads the engine's answer as its own generic result record.
+    ipc: (req) => channel.request(C.ipc, req) as Promise<any>,
   };
   return { logger, preloadApi };
 }

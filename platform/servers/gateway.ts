@@ -154,7 +154,7 @@ export function createGatewayState(): GatewayState {
       updateType: 'NORMAL',
       version: '1.0.7.205',
       fileUrl: '',
-      updateInfoUrlList: [],
+      updateInfoUrlList: {},
       platformType,
     }),
     notices: [],

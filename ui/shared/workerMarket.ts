@@ -1,6 +1,8 @@
 // The page's registry of workers that do window and message-box work on its behalf.
 import {
   isPageName,
+  type EmailJoinParams,
+  type EmailLoginParams,
   type InitInfo,
   type MessageBoxButton,
   type MessageBoxResult,
@@ -128,11 +130,11 @@ export class LauncherWorker extends MarketWorker {
     return window.preloadApi.loginSnsCd(data);
   }
 
-  proxySignup(params: Record<string, unknown>) {
+  proxySignup(params: EmailJoinParams) {
     return window.preloadApi.emailJoin(params);
   }
 
-  proxyEmailLogin(params: Record<string, unknown>) {
+  proxyEmailLogin(params: EmailLoginParams) {
     return window.preloadApi.emailLogin(params);
   }
 

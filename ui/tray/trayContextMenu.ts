@@ -1,12 +1,11 @@
 // The tray icon's right-click menu on Windows: Show or Hide for the main window, then Exit.
+import { PageMessages } from '../../main/constants/pageChannels.ts';
 import { simplePageGlobals, type SimplePageGlobals } from '../shared/api/simplePageApi.ts';
 import { icon } from '../shared/simplePage/icons.ts';
 import { addIdClass, el, findRoot, isRecord, readQueryJson } from '../shared/simplePage/simplePage.ts';
 
 export const TRAY_LABELS_QUERY_KEY = 'labels';
 export const TRAY_ITEM_CLASS = 'vsk_tray_context_menu_item';
-/** The main page's quit confirmation, which asks first while a virtual camera is in use. */
-export const MAIN_QUIT_CONFIRM_EVENT = 'mainPageQuitComfirm';
 const LOG_MODULE = 'tray menu';
 
 export type TrayItemId = 'show' | 'hide' | 'exit';
@@ -68,7 +67,8 @@ export class TrayContextMenu {
     this.done = true;
     const api = this.globals.preloadApi;
     if (id === 'exit')
-      api.postMessageToPage({ pageName: 'main', eventName: MAIN_QUIT_CONFIRM_EVENT, message: null });
+      // The main page's quit confirmation, which asks first while a virtual camera is in use.
+      api.postMessageToPage({ pageName: 'main', eventName: PageMessages.quitConfirm.name, message: null });
     else if (id === 'show') api.showMainApp();
     else if (id === 'hide') api.hideMainApp();
     api.closeWindow();

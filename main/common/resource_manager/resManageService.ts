@@ -5,7 +5,8 @@
  */
 import type { MainIpc } from '../../../platform/host/types.ts';
 import { LoginEvent } from '../../constants/events.ts';
-import { RES_CHECK_ALL } from '../../constants/resourceChannels.ts';
+import { ResManagerContract } from '../../constants/pageChannels.ts';
+import { servePage } from '../pageServer.ts';
 import { EventBus } from '../eventBus.ts';
 import { LogService } from '../logService.ts';
 import { Inject, Service } from '../manager.ts';
@@ -51,7 +52,9 @@ export class ResManageService extends Service {
     this.resManagerInterface.run();
     this.eventBus.on(LoginEvent.ok, () => void this.ensureResReady());
     const ipc = this.ipcMain as MainIpc | undefined;
-    if (typeof ipc?.on === 'function') ipc.on(RES_CHECK_ALL, () => void this.ensureResReady());
+    if (typeof ipc?.on === 'function') {
+      servePage(ipc, this.logger).on(ResManagerContract.checkAll, () => void this.ensureResReady());
+    }
   }
 
   /** Starts a resource run unless one is going; resolves once it has started. */

@@ -2,7 +2,7 @@
 // channel's default or passed to the page, and the event channels registering the calling page.
 import { describe, expect, it, vi } from 'vitest';
 import { ResChannel, ResEvents } from '../../constants/resourceChannels.ts';
-import { ResManagerChannel } from '../../../ui/shared/api/pageApi.ts';
+import { ResManagerContract } from '../../constants/pageChannels.ts';
 import { resourceSuite } from './testing/resourceFixture.ts';
 
 const { start } = resourceSuite();
@@ -10,12 +10,11 @@ const { start } = resourceSuite();
 describe('the resource channels', () => {
   it('registers every request channel the page bridge calls', async () => {
     const { ipc } = await start();
-    const bridgeChannels = Object.entries(ResManagerChannel)
-      .filter(([member]) => member !== 'checkAll')
-      .map(([, channel]) => channel);
+    const { checkAll, color, vb, beauty } = ResManagerContract;
+    const bridgeChannels = new Set([color, vb, beauty].flatMap((t) => Object.values(t).map((c) => c.name)));
     expect([...ipc.handlers.keys()].sort()).toEqual([...bridgeChannels].sort());
     expect(Object.values(ResChannel)).toHaveLength(17);
-    expect(ipc.listeners.has(ResManagerChannel.checkAll)).toBe(true);
+    expect(ipc.listeners.has(checkAll.name)).toBe(true);
   });
 
   it('answers each channel its default when its operation fails, or lets the error reach the page', async () => {

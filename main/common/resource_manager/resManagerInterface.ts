@@ -5,21 +5,22 @@
  * provide the operation.
  */
 import type { HostWindow, IpcMainEvent, MainIpc } from '../../../platform/host/types.ts';
-import { ResChannel, type ResChannelName } from '../../constants/resourceChannels.ts';
+import { ResManagerContract } from '../../constants/pageChannels.ts';
+import type { ColorData } from '../../constants/pageRecords.ts';
 import { LogService } from '../logService.ts';
 import { Inject, Service } from '../manager.ts';
 import { StoreKey, StoreService } from '../storeService.ts';
 import { errorText } from '../utils/errorText.ts';
 import { isRecord } from '../utils/keyChain.ts';
+import { servePage } from '../pageServer.ts';
 import { BeautyResHandler } from './handlers/beauty/beautyResHandler.ts';
 import { Color } from './handlers/color/color.ts';
 import type { VbSource, VbUseOptions } from './handlers/handlerTypes.ts';
 import { VitualBgHandler } from './handlers/vb/vitualBgHandler.ts';
 import { RES_EVENTER, type ResEventPage } from './resourceEvent.ts';
 
-/** Answers a failed operation gets; `REQUEST_FAILS` lets the error reach the page. */
+/** In place of a channel's failure answer: the error reaches the page. */
 const REQUEST_FAILS = null;
-type Fallback = ((error: unknown) => unknown) | typeof REQUEST_FAILS;
 
 interface WindowLookup {
   fromId(id: number): HostWindow | null;
@@ -65,110 +66,100 @@ export class ResManagerInterface extends Service {
   run(ipc: MainIpc | undefined = this.ipcMain as MainIpc | undefined): void {
     if (this.started || typeof ipc?.handle !== 'function') return;
     this.started = true;
-    const answer = (channel: ResChannelName, fallback: Fallback, act: (...args: any[]) => unknown) => {
-      ipc.handle(channel, async (event: IpcMainEvent, ...args: unknown[]) => {
-        try {
-          return await act(event, ...args);
-        } catch (error) {
-          this.logger.error(`${channel} failed`, errorText(error));
-          if (fallback === REQUEST_FAILS) throw error;
-          return fallback(error);
-        }
-      });
-    };
-    const C = ResChannel;
+    const { handle } = servePage(ipc, this.logger);
+    const C = ResManagerContract;
     const vb = this.vitualBgHandler;
     const beauty = this.beautyResHandler;
     const store = this.storeService;
 
-    answer(
-      C.getColorList,
-      () => ({}),
-      () => this.color.getJson(),
-    );
+    handle(C.color.getColorList, () => this.color.getJson() as ColorData);
 
-    answer(
-      C.getVbUseableList,
-      () => [],
-      (_e, group: unknown) => vb.listUseableGroup(text(group)),
+    handle(C.vb.getUseableList, (_e, group: unknown) => vb.listUseableGroup(text(group)));
+    handle(C.vb.use, (_e, options: VbUseOptions) => vb.use(options));
+    handle(C.vb.add, (_e, sources: unknown) =>
+      vb.localHandler.add(Array.isArray(sources) ? (sources as VbSource[]) : []),
     );
-    answer(
-      C.useVbRes,
-      () => false,
-      (_e, options: VbUseOptions) => vb.use(options),
-    );
-    answer(
-      C.addVbSource,
-      () => false,
-      (_e, sources: unknown) => vb.localHandler.add(Array.isArray(sources) ? (sources as VbSource[]) : []),
-    );
-    answer(
-      C.removeAllLocalVbRes,
-      () => false,
-      async () => {
-        await vb.localHandler.removeAll();
-        return true;
-      },
-    );
-    answer(
-      C.removeLocalRes,
-      () => false,
-      async (_e, id: unknown) => {
-        await vb.localHandler.removeLocal([text(id)]);
-        return true;
-      },
-    );
-    answer(
-      C.removeLocalRecent,
-      () => false,
-      async (_e, id: unknown) => {
-        await vb.localHandler.removeRecent(text(id));
-        return true;
-      },
-    );
-
-    answer(
-      C.getBeautyModelInfo,
-      () => ({ models: [], resources: [] }),
-      () => beauty.getModelInfo(),
-    );
-    answer(C.setBeautyModelDetail, REQUEST_FAILS, (_e, request: unknown) => {
-      const { title, data } = isRecord(request) ? request : {};
-      store.set(this.beautyStorePrefix + text(title), data);
+    handle(C.vb.removeAll, async () => {
+      await vb.localHandler.removeAll();
+      return true;
     });
-    answer(C.getBeautyModelDetail, REQUEST_FAILS, (_e, title: unknown) =>
-      store.get(this.beautyStorePrefix + text(title)),
+    handle(C.vb.remove, async (_e, id: unknown) => {
+      await vb.localHandler.removeLocal([text(id)]);
+      return true;
+    });
+    handle(C.vb.removeRecent, async (_e, id: unknown) => {
+      await vb.localHandler.removeRecent(text(id));
+      return true;
+    });
+
+    handle(C.beauty.getModelInfo, () => beauty.getModelInfo());
+    handle(
+      C.beauty.setModelDetail,
+      (_e, request: unknown) => {
+        const { title, data } = isRecord(request) ? request : {};
+        store.set(this.beautyStorePrefix + text(title), data);
+      },
+      REQUEST_FAILS,
     );
-    answer(
-      C.delBeautyDetail,
-      (error) => ({ code: 500, message: errorText(error) }),
+    handle(
+      C.beauty.getModelDetail,
+      (_e, title: unknown) => store.get(this.beautyStorePrefix + text(title)),
+      REQUEST_FAILS,
+    );
+    handle(
+      C.beauty.deleteModelDetail,
       (_e, request: unknown) => {
         const { title, output } = isRecord(request) ? request : {};
         return beauty.removeCustomModel(text(output), text(title));
       },
+      (error) => ({ code: 500, message: errorText(error) }),
     );
-    answer(C.setActiveBeautyModel, REQUEST_FAILS, (_e, title: unknown) => {
-      store.set(this.beautyActiveTitle, title);
-    });
-    answer(C.getActiveBeautyModel, REQUEST_FAILS, () => store.get(this.beautyActiveTitle));
-    answer(C.addBeautyCustomModel, REQUEST_FAILS, (_e, request: unknown) => {
-      const { output, info } = isRecord(request) ? request : {};
-      return beauty.addCustomModel(text(output), info);
-    });
-    answer(C.renameCustomBeautyModel, REQUEST_FAILS, (_e, request: unknown) => {
-      const { output, title, newTitle } = isRecord(request) ? request : {};
-      return beauty.renameCustomModel(text(output), text(title), text(newTitle));
-    });
+    handle(
+      C.beauty.setActiveModel,
+      (_e, title: unknown) => {
+        store.set(this.beautyActiveTitle, title);
+      },
+      REQUEST_FAILS,
+    );
+    handle(
+      C.beauty.getActiveModel,
+      () => store.get(this.beautyActiveTitle) as string | undefined,
+      REQUEST_FAILS,
+    );
+    handle(
+      C.beauty.addCustomModel,
+      (_e, request: unknown) => {
+        const { output, info } = isRecord(request) ? request : {};
+        return beauty.addCustomModel(text(output), info);
+      },
+      REQUEST_FAILS,
+    );
+    handle(
+      C.beauty.renameCustomModel,
+      (_e, request: unknown) => {
+        const { output, title, newTitle } = isRecord(request) ? request : {};
+        return beauty.renameCustomModel(text(output), text(title), text(newTitle));
+      },
+      REQUEST_FAILS,
+    );
 
-    answer(C.resAddEventListener, REQUEST_FAILS, (event: IpcMainEvent, name: unknown) => {
-      if (!RES_EVENTER.isEvent(name)) return false;
-      const page = eventPageOf(this.windowClass as WindowLookup | undefined, event);
-      if (!page) throw new Error('the calling page is gone');
-      return RES_EVENTER.on(name, page);
-    });
-    answer(C.resRemoveEventListener, REQUEST_FAILS, (event: IpcMainEvent, name: unknown) => {
-      const page = eventPageOf(this.windowClass as WindowLookup | undefined, event);
-      return page ? RES_EVENTER.off(name, page) : false;
-    });
+    handle(
+      C.vb.on,
+      (event: IpcMainEvent, name: unknown) => {
+        if (!RES_EVENTER.isEvent(name)) return false;
+        const page = eventPageOf(this.windowClass as WindowLookup | undefined, event);
+        if (!page) throw new Error('the calling page is gone');
+        return RES_EVENTER.on(name, page);
+      },
+      REQUEST_FAILS,
+    );
+    handle(
+      C.vb.off,
+      (event: IpcMainEvent, name: unknown) => {
+        const page = eventPageOf(this.windowClass as WindowLookup | undefined, event);
+        return page ? RES_EVENTER.off(name, page) : false;
+      },
+      REQUEST_FAILS,
+    );
   }
 }

@@ -4,8 +4,7 @@ import { I18nextProvider, useTranslation } from 'react-i18next';
 import { describe, expect, it } from 'vitest';
 import type { LanguageCode } from '../../../main/locales/languages.ts';
 import { localeTables } from '../../../main/locales/localeTables.ts';
-import { InitI18nWithJson } from './initI18n.ts';
-import type { LangCallback } from './langEvents.ts';
+import { InitI18nWithJson, type LangCallback } from './initI18n.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -2,7 +2,9 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { tableLanguage, type LanguageCode, type LocaleTable } from '../../../main/locales/languages.ts';
-import type { LangCallback } from './langEvents.ts';
+
+/** Called with the language code on every language message. */
+export type LangCallback = (code: string) => void;
 
 /** What a page's window offers the text set-up, when its bridge hands the objects over. */
 export interface PageLanguageApis {

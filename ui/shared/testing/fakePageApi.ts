@@ -3,11 +3,11 @@
 // answered or closed by the test.
 import { vi, type Mocked } from 'vitest';
 import {
-  AppDialogChannel,
+  AppDialogContract,
   PAGE_API_OBJECTS,
   PAGE_MASKING_MEMBERS,
-  PreloadChannel,
-  UserCacheChannel,
+  PreloadContract,
+  UserCacheContract,
   type AppDialog,
   type CoreApi,
   type FullPageGlobals,
@@ -131,7 +131,7 @@ export function installFakePageApi(options: FakePageApiOptions = {}): FakePageAp
   let nextWid = 100;
 
   const preloadApi = mocks<PreloadApi>([
-    ...Object.keys(PreloadChannel),
+    ...Object.keys(PreloadContract),
     'postMessage',
   ]) as FakePageApi['preloadApi'];
   preloadApi.isMac = options.isMac ?? false;
@@ -156,7 +156,7 @@ export function installFakePageApi(options: FakePageApiOptions = {}): FakePageAp
   coreApi.getVirtualCameraCount.mockImplementation(async () => (options.virtualCameraCount ?? 0) as number);
   coreApi.ipc.mockResolvedValue({ ok: true });
 
-  const userCache = mocks<UserCacheApi>(Object.keys(UserCacheChannel));
+  const userCache = mocks<UserCacheApi>(Object.keys(UserCacheContract));
   userCache.get.mockImplementation(async (keyChain) => readKeyChain(options.cache ?? {}, keyChain) as never);
   userCache.getCache.mockImplementation(async () => ({ ...(options.cache ?? {}) }));
 
@@ -195,7 +195,7 @@ export function installFakePageApi(options: FakePageApiOptions = {}): FakePageAp
     resManager,
     coreApi,
     localStore: mocks<LocalStore>(['set', 'get', 'del']),
-    appDialog: mocks<AppDialog>(Object.keys(AppDialogChannel)),
+    appDialog: mocks<AppDialog>(Object.keys(AppDialogContract)),
     userCache,
     sreService: mocks<SreService>(['send']),
   };

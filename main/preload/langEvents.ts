@@ -1,8 +1,6 @@
 // The language message a page hears from the main process, and the window event it raises for screens
 // whose content depends on the language outside the text tables.
-
-export const SET_LANG_MESSAGE = 'setLang';
-export const LANG_CHANGE_EVENT = 'langChange';
+import { PageMessages, WindowEvents } from '../constants/pageChannels.ts';
 
 export type LangCallback = (code: string) => void;
 
@@ -15,12 +13,12 @@ export type MessageSubscriber = (channel: string, listener: (payload: unknown) =
  */
 export function createOnSetLang(subscribe: MessageSubscriber, target: EventTarget) {
   return function onSetLang(callback: LangCallback): void {
-    subscribe(SET_LANG_MESSAGE, (payload) => {
+    subscribe(PageMessages.setLang.name, (payload) => {
       const code = typeof payload === 'string' ? payload : '';
       try {
         callback(code);
       } finally {
-        target.dispatchEvent(new CustomEvent(LANG_CHANGE_EVENT, { detail: code }));
+        target.dispatchEvent(new CustomEvent(WindowEvents.langChange.name, { detail: code }));
       }
     });
   };
