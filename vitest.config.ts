@@ -10,7 +10,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['main/**/*.test.ts', 'platform/**/*.test.ts'],
+          include: ['main/**/*.test.ts', 'platform/**/*.test.ts', 'config/**/*.test.ts'],
         },
       },
       {

@@ -27,6 +27,8 @@ import {
   type MobileState,
   RENDER_ERROR_ENGINE,
   RESULT_SUFFIX,
+  StateStatus,
+  StateType,
   TEXTURE_HANDLE_CHANGED,
   VB_CHECK_CODES,
   waitingCommandList,
@@ -36,7 +38,7 @@ import { CoreEvent, LoginEvent } from '../constants/events.ts';
 import { CoreApiContract } from '../constants/pageChannels.ts';
 import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
-import { Inject, ProcessType, Service, StateStatus, StateType } from './manager.ts';
+import { Inject, ProcessType, Service } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { servePage } from './pageServer.ts';
 import { versionRecord } from './utils/versionRecord.ts';

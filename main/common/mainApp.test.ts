@@ -2,7 +2,7 @@
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHost } from '../../platform/host/memoryHost.ts';
+import { MemoryHost } from '../../platform/host/testing/memoryHost.ts';
 import type { HostWindow } from '../../platform/host/types.ts';
 import type { Servers } from '../../platform/servers/index.ts';
 import { startTestServers } from '../../platform/servers/testing.ts';

@@ -15,54 +15,9 @@ export enum ProcessType {
   Renderer = 2,
 }
 
-export enum Platform {
-  Unknown = 0,
-  Windows = 1,
-  Macos = 2,
-  Linux = 3,
-}
-
-/** Link-state numbers shared by the engine module, the main process and the bridge script. */
-export enum StateType {
-  None = 0,
-  Ipc = 1,
-  Relaunch = 2,
-  TextureSharedHandle = 3,
-}
-
-export enum StateStatus {
-  Connected = 0,
-  Disconnected = 1,
-  Message = 2,
-  RelaunchExceed3Times = 3,
-  Changed = 4,
-}
-
-export const state = { Type: StateType, Status: StateStatus } as const;
-
-/** The platform number of a Node.js platform name. */
-export function platformOf(nodePlatform: string): Platform {
-  switch (nodePlatform) {
-    case 'win32':
-      return Platform.Windows;
-    case 'darwin':
-      return Platform.Macos;
-    case 'linux':
-      return Platform.Linux;
-    default:
-      return Platform.Unknown;
-  }
-}
-
-/**
- * The platform this process runs as. ZARVO_PLATFORM (a platform number) lets a
- * test or a development run take another operating system's branches.
- */
-export function currentPlatform(): Platform {
-  const forced = Number(process.env.ZARVO_PLATFORM);
-  if (process.env.ZARVO_PLATFORM && forced in Platform && Number.isInteger(forced)) return forced as Platform;
-  return platformOf(process.platform);
-}
+// The platform numbers are the host's; services read them from here.
+export { Platform, currentPlatform, platformOf } from '../../platform/host/platform.ts';
+import { Platform, currentPlatform } from '../../platform/host/platform.ts';
 
 export interface ServiceOptions {
   multiObj?: boolean;

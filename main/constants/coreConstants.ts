@@ -4,7 +4,7 @@
  * Pages import this file too, so it holds no Node code.
  */
 import type { CameraDevice, EngineRequest } from 'core-node/types';
-import { state, StateStatus, StateType } from '../common/manager.ts';
+import { Status as StateStatus, Type as StateType } from 'core-node/types';
 
 export type {
   ActivateDeviceData,
@@ -17,7 +17,9 @@ export type {
   MediaResult,
 } from 'core-node/types';
 export { DeviceEventType, MediaCode, MediaType } from 'core-node/types';
-export { state, StateStatus, StateType };
+// The link-state numbers are the engine module's own.
+export { StateStatus, StateType };
+export const state = { Type: StateType, Status: StateStatus } as const;
 
 /** The three virtual camera outputs; the position is the output index. */
 export const CamOutputList = ['Zarvo Orvi 1', 'Zarvo Orvi 2', 'Zarvo Orvi 3'] as const;

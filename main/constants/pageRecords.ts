@@ -221,3 +221,34 @@ export interface EngineResult<T = unknown> {
     result?: { command: string; data?: T };
   };
 }
+
+/** The members of `masking`, in the bridge's order; each hides part of one kind of value. */
+export const PAGE_MASKING_MEMBERS = [
+  'maskingIdentify',
+  'maskingDateTime',
+  'maskingPassport',
+  'maskingRegion',
+  'maskingBankCard',
+  'maskingName',
+  'maskingIPAddr',
+  'maskingAddress',
+  'maskingEmail',
+  'maskingUserId',
+  'maskingPerson',
+  'maskingInteger',
+  'maskingDouble',
+] as const;
+
+/** The order in which the bridge puts the objects on the window. */
+export const PAGE_API_OBJECTS = [
+  'preloadApi',
+  'logger',
+  'masking',
+  'stavoProxy',
+  'resManager',
+  'coreApi',
+  'localStore',
+  'appDialog',
+  'userCache',
+  'sreService',
+] as const;

@@ -5,8 +5,8 @@
  */
 import type { CoreApi, EngineIpcDetail } from '../../ui/shared/api/pageApi.ts';
 import type { CoreApiService } from '../common/coreApiService.ts';
-import { Platform, StateStatus, StateType } from '../common/manager.ts';
-import type { Display, EngineStateMessage } from '../constants/coreConstants.ts';
+import { Platform } from '../common/manager.ts';
+import { StateStatus, StateType, type Display, type EngineStateMessage } from '../constants/coreConstants.ts';
 import { CoreApiContract, WindowEvents } from '../constants/pageChannels.ts';
 import { errorText } from '../common/utils/errorText.ts';
 import { copyOf, type PageChannel } from './pageChannel.ts';

@@ -3,19 +3,19 @@
  * member sends a one-way message, asks on a request channel, listens for a main-to-page message, or
  * runs a page-process service at once.
  */
-import {
-  PAGE_MASKING_MEMBERS,
-  type AppDialog,
-  type LocalStore,
-  type MessageBoxRequest,
-  type PageLogger,
-  type PageMasking,
-  type PageOpenRequest,
-  type PreloadApi,
-  type ResManager,
-  type SreService,
-  type StavoProxy,
-  type UserCacheApi,
+import { PAGE_MASKING_MEMBERS } from '../constants/pageRecords.ts';
+import type {
+  AppDialog,
+  LocalStore,
+  MessageBoxRequest,
+  PageLogger,
+  PageMasking,
+  PageOpenRequest,
+  PreloadApi,
+  ResManager,
+  SreService,
+  StavoProxy,
+  UserCacheApi,
 } from '../../ui/shared/api/pageApi.ts';
 import {
   message,

@@ -2,7 +2,7 @@
  * The application object of a full page's process: it relays main-to-page messages as window events,
  * follows the engine link for the page's video views, and puts the ten API objects on the window.
  */
-import { PAGE_API_OBJECTS } from '../../ui/shared/api/pageApi.ts';
+import { PAGE_API_OBJECTS } from '../constants/pageRecords.ts';
 import type { PageMessage } from '../constants/contract.ts';
 import { PageMessages } from '../constants/pageChannels.ts';
 import { Inject, Platform, getInstance } from '../common/manager.ts';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { normalizeAccelerator } from './desktop.ts';
-import { MemoryHost } from './memoryHost.ts';
+import { MemoryHost } from './testing/memoryHost.ts';
 import { desktopChooser } from './system.ts';
 
 describe('tray', () => {

@@ -10,7 +10,9 @@
  *   fields and class identity do not cross).
  */
 
-import type { Platform } from '../../main/common/manager.ts';
+import type { Platform } from './platform.ts';
+
+export type { Platform };
 
 // ---------------------------------------------------------------------------
 // Page channels (main side and page side)

@@ -1,14 +1,29 @@
 // The API gateway: country code, sessions and accounts, notices, latest version, resource
 // catalogue, contact mail and the Wexa connection list. Every address but the Wexa list is signed.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-// The records the application reads are the ones the gateway writes.
-import type { LatestAppVersion, ServerNotice } from '../../main/common/httpApiList.ts';
 import type { RecordedRequest } from './recorder.ts';
 import { json, type Reply, type RoleHandler } from './roleServer.ts';
 import { verifySignedUrl } from './signing.ts';
 import { GATEWAY_CLIENT_ID, authorizePath, redeemCode, type ProviderState } from './providers.ts';
 
-export type { LatestAppVersion, ServerNotice };
+/** The latest-version record the gateway writes. */
+export interface LatestAppVersion {
+  /** "FORCE" for a forced update. */
+  updateType?: string;
+  version?: string;
+  fileUrl?: string;
+  /** The release-notes pages, in Korean and in English. */
+  updateInfoUrlList?: { kr?: string; en?: string };
+  platformType?: string;
+}
+
+/** One entry of the gateway's notice list. */
+export interface ServerNotice {
+  title: string;
+  /** The address of the notice's page. */
+  content: string;
+  noticeSeq: string | number;
+}
 
 /** Codes the gateway answers in its bodies (the e-mail ones are those the login screens know). */
 export const GatewayCode = {

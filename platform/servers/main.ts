@@ -2,7 +2,7 @@
 //   npx tsx platform/servers/main.ts
 // The signing key and the ports come from config/development.json (and its ZARVO_DEV_ variables),
 // the same settings the application reads, so the two always agree.
-import { loadEnvSettings } from '../../main/common/utils/envConfig.ts';
+import { loadServerSettings } from './settings.ts';
 import { addAnnouncement, addEmailAccount, DEFAULT_PORTS, startServers } from './index.ts';
 
 function portOf(address: unknown, fallback: number): number {
@@ -21,7 +21,7 @@ function demoAccount(value: unknown): { email: string; password: string; nicknam
   return { email, password, nickname: typeof nickname === 'string' && nickname ? nickname : email };
 }
 
-const settings = loadEnvSettings('development');
+const settings = loadServerSettings();
 const servers = await startServers({
   hmacKey: settings.zarvoHmac,
   ports: {

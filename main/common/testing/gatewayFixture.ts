@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, vi } from 'vitest';
-import type { MemoryHost } from '../../../platform/host/memoryHost.ts';
+import type { MemoryHost } from '../../../platform/host/testing/memoryHost.ts';
 import type { Servers } from '../../../platform/servers/index.ts';
 import { pointDevelopmentAt, startTestServers } from '../../../platform/servers/testing.ts';
 import { Platform } from '../manager.ts';
@@ -53,7 +53,7 @@ export async function mainRoleWithServers({
   appLand.initApiEnv(true);
   let host: MemoryHost | undefined;
   if (windowHost) {
-    const { MemoryHost } = await import('../../../platform/host/memoryHost.ts');
+    const { MemoryHost } = await import('../../../platform/host/testing/memoryHost.ts');
     const { WindowService } = await import('../windowService.ts');
     host = new MemoryHost({ platform: Platform.Windows, userData: join(root, 'host') });
     host.app.on('window-all-closed', () => {});

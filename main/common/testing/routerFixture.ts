@@ -1,7 +1,7 @@
 // The page request router, the tray and the menus on the in-memory host, with the real window
 // manager and recording stand-ins of the services behind the channels.
 import { vi } from 'vitest';
-import type { MemoryHostOptions, MemoryPage } from '../../../platform/host/memoryHost.ts';
+import type { MemoryHostOptions, MemoryPage } from '../../../platform/host/testing/memoryHost.ts';
 import type { HostWindow } from '../../../platform/host/types.ts';
 import { Platform } from '../manager.ts';
 
@@ -105,7 +105,7 @@ export async function routerFixture(platform = Platform.Windows, hostOptions: Me
   vi.doMock('../../locales/appLanguage.ts', () => ({ currentLanguage: () => s.language.code }));
 
   const { Manager } = await import('../manager.ts');
-  const { MemoryHost } = await import('../../../platform/host/memoryHost.ts');
+  const { MemoryHost } = await import('../../../platform/host/testing/memoryHost.ts');
   const host = new MemoryHost({ platform, ...hostOptions });
   host.app.on('window-all-closed', () => {});
   Manager.instance.workInMain(host.ipcMain, host.Window, true, platform);

@@ -1,6 +1,6 @@
 // A window manager on the in-memory host, with its log lines and the desktop parts recorded.
 import { vi } from 'vitest';
-import type { MemoryHost, MemoryHostOptions } from '../../../platform/host/memoryHost.ts';
+import type { MemoryHost, MemoryHostOptions } from '../../../platform/host/testing/memoryHost.ts';
 import type { HostWindow } from '../../../platform/host/types.ts';
 import { Platform } from '../manager.ts';
 import { FakeMainIpc } from './fakeIpc.ts';
@@ -21,7 +21,7 @@ export async function windowFixture(platform = Platform.Windows, hostOptions: Me
       logs.push([level, ...values]);
     });
   }
-  const { MemoryHost } = await import('../../../platform/host/memoryHost.ts');
+  const { MemoryHost } = await import('../../../platform/host/testing/memoryHost.ts');
   const { WindowService } = await import('../windowService.ts');
   const { EventBus } = await import('../eventBus.ts');
   const { AppLand } = await import('../appLand.ts');

@@ -8,11 +8,10 @@
  * upper snake case: `zarvoHmac` is ZARVO_DEV_ZARVO_HMAC, `kirra.cn.token` is
  * ZARVO_PROD_KIRRA_CN_TOKEN. ZARVO_CONFIG_DIR moves the folder of the files.
  */
-import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMPTY_MAKER_SITES, type MakerSites } from '../../constants/siteLinks.ts';
-import { isRecord } from './keyChain.ts';
+import { loadSettingsFile } from '../../../platform/config/settingsFile.ts';
 
 export type ApiEnvName = 'development' | 'production';
 
@@ -79,57 +78,12 @@ export function configDir(env: NodeJS.ProcessEnv = process.env): string {
   return env.ZARVO_CONFIG_DIR || join(APP_ROOT, 'config');
 }
 
-function upperSnake(path: string[]): string {
-  return path.map((p) => p.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase()).join('_');
-}
-
-/** Overlays `over` on `base` member by member, at every depth; `over`'s types must match. */
-function overlay(base: Record<string, unknown>, over: unknown): Record<string, unknown> {
-  const out: Record<string, unknown> = { ...base };
-  if (!isRecord(over)) return out;
-  for (const [key, value] of Object.entries(over)) {
-    if (key === '__proto__') continue;
-    out[key] = isRecord(base[key]) ? overlay(base[key] as Record<string, unknown>, value) : value;
-  }
-  return out;
-}
-
-function applyVariables(
-  node: Record<string, unknown>,
-  prefix: string,
-  path: string[],
-  env: NodeJS.ProcessEnv,
-): void {
-  for (const [key, value] of Object.entries(node)) {
-    const here = [...path, key];
-    if (isRecord(value)) {
-      applyVariables(value, prefix, here, env);
-      continue;
-    }
-    const given = env[prefix + upperSnake(here)];
-    if (given === undefined) continue;
-    if (typeof value === 'number') {
-      const n = Number(given);
-      if (given.trim() !== '' && Number.isFinite(n)) node[key] = n;
-    } else if (typeof value === 'boolean') node[key] = given === 'true' || given === '1';
-    else node[key] = given;
-  }
-}
-
 /**
  * The settings of one environment. A missing or broken file gives empty
  * values (the caller's requests then fail visibly) rather than a crash at start.
  */
 export function loadEnvSettings(name: ApiEnvName, env: NodeJS.ProcessEnv = process.env): EnvSettings {
-  let fromFile: unknown = {};
-  try {
-    fromFile = JSON.parse(readFileSync(join(configDir(env), `${name}.json`), 'utf8'));
-  } catch {
-    fromFile = {};
-  }
-  const settings = overlay(structuredClone(DEFAULTS) as Record<string, unknown>, fromFile);
-  applyVariables(settings, ENV_PREFIX[name], [], env);
-  return settings as EnvSettings;
+  return loadSettingsFile(configDir(env), name, ENV_PREFIX[name], DEFAULTS, env);
 }
 
 /** The settings of both environments, as one process reads them once. */

@@ -13,11 +13,11 @@ import {
   type Request,
   type Route,
 } from 'playwright-core';
-import { Platform, currentPlatform } from '../../../main/common/manager.ts';
+import { Platform, currentPlatform } from '../platform.ts';
 import { HostAppCore, defaultUserData } from '../app.ts';
 import { ChannelRegistry, allowsChannel } from '../channels.ts';
 import { Menus, Shortcuts, Trays } from '../desktop.ts';
-import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../memoryHost.ts';
+import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../pages.ts';
 import { Notifications, notifySend, type NotificationSurface } from '../notifications.ts';
 import { Pictures, RemoteHosts } from '../pictures.ts';
 import {

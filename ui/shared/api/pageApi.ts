@@ -29,7 +29,14 @@ import type {
 } from '../../../main/constants/pageRecords.ts';
 
 export type * from '../../../main/constants/pageRecords.ts';
-export { isPageName, PAGE_NAMES, RESOURCE_EVENTS } from '../../../main/constants/pageRecords.ts';
+export {
+  isPageName,
+  PAGE_API_OBJECTS,
+  PAGE_MASKING_MEMBERS,
+  PAGE_NAMES,
+  RESOURCE_EVENTS,
+} from '../../../main/constants/pageRecords.ts';
+import { PAGE_API_OBJECTS, PAGE_MASKING_MEMBERS } from '../../../main/constants/pageRecords.ts';
 export type {
   AICheckResult,
   AIApplyFailure,
@@ -98,22 +105,6 @@ export interface PageLogger {
   uiStepfkr(module: string, fields: Record<string, unknown>, control: string, action: string): void;
 }
 
-/** The members of `masking`, in the bridge's order; each hides part of one kind of value. */
-export const PAGE_MASKING_MEMBERS = [
-  'maskingIdentify',
-  'maskingDateTime',
-  'maskingPassport',
-  'maskingRegion',
-  'maskingBankCard',
-  'maskingName',
-  'maskingIPAddr',
-  'maskingAddress',
-  'maskingEmail',
-  'maskingUserId',
-  'maskingPerson',
-  'maskingInteger',
-  'maskingDouble',
-] as const;
 /** Runs in the page process and answers at once. */
 export type PageMasking = Record<(typeof PAGE_MASKING_MEMBERS)[number], (value: unknown) => string>;
 
@@ -228,19 +219,8 @@ export interface FullPageGlobals {
   readonly sreService: SreService;
 }
 
-/** The order in which the bridge puts the objects on the window. */
-export const PAGE_API_OBJECTS = [
-  'preloadApi',
-  'logger',
-  'masking',
-  'stavoProxy',
-  'resManager',
-  'coreApi',
-  'localStore',
-  'appDialog',
-  'userCache',
-  'sreService',
-] as const satisfies readonly (keyof FullPageGlobals)[];
+// The bridge defines exactly these objects.
+PAGE_API_OBJECTS satisfies readonly (keyof FullPageGlobals)[];
 
 declare global {
   // The framework pages read their objects straight from `window`; the simple pages use their own view.

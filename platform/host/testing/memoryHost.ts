@@ -1,12 +1,13 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Platform, currentPlatform } from '../../main/common/manager.ts';
-import { HostAppCore } from './app.ts';
-import { ChannelRegistry, allowsChannel, RefusedCall } from './channels.ts';
-import { Menus, Shortcuts, Trays } from './desktop.ts';
-import { Notifications } from './notifications.ts';
-import { Pictures, RemoteHosts, type PictureAnswer } from './pictures.ts';
-import { CANCELED, Dialogs, Network, Shell, type DialogResponder } from './system.ts';
+import { HostAppCore } from '../app.ts';
+import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, copyAcross, isAppPage } from '../pages.ts';
+import { Platform, currentPlatform } from '../platform.ts';
+import { ChannelRegistry, allowsChannel, RefusedCall } from '../channels.ts';
+import { Menus, Shortcuts, Trays } from '../desktop.ts';
+import { Notifications } from '../notifications.ts';
+import { Pictures, RemoteHosts, type PictureAnswer } from '../pictures.ts';
+import { CANCELED, Dialogs, Network, Shell, type DialogResponder } from '../system.ts';
 import type {
   DesktopHost,
   HostLog,
@@ -18,25 +19,9 @@ import type {
   Rectangle,
   WindowClass,
   WindowOptions,
-} from './types.ts';
-import { ViewRecorder } from './viewRecorder.ts';
-import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from './window.ts';
-
-export const DEFAULT_PAGE_ORIGIN = 'https://zarvo-orvi.invalid/';
-export const DEFAULT_SCREEN: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
-
-/** Values cross between a page and the main process as JSON copies, in both hosts. */
-export function copyAcross<T>(value: T): T {
-  return JSON.parse(JSON.stringify(value ?? null)) as T;
-}
-
-export function isAppPage(url: string, origin: string): boolean {
-  try {
-    return new URL(url).origin === new URL(origin).origin;
-  } catch {
-    return false;
-  }
-}
+} from '../types.ts';
+import { ViewRecorder } from '../viewRecorder.ts';
+import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
 
 export interface MemoryHostOptions {
   platform?: Platform;

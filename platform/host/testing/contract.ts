@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nativeWindows, type ViewFrame } from './nativeWindows.ts';
+import { nativeWindows, type ViewFrame } from '../nativeWindows.ts';
 import type {
   DesktopHost,
   HostWindow,
@@ -12,7 +12,7 @@ import type {
   KeyInput,
   OpenDialogResult,
   WindowOptions,
-} from './types.ts';
+} from '../types.ts';
 
 export interface HostHarness {
   host: DesktopHost;

@@ -10,10 +10,10 @@ vi.mock('node:child_process', () => ({
     return { unref() {} };
   },
 }));
-import { WILL_QUIT_WAIT_MS } from './app.ts';
+import { WILL_QUIT_WAIT_MS } from '../app.ts';
 import { describeHostContract, type HostHarness } from './contract.ts';
 import { MemoryHost } from './memoryHost.ts';
-import type { HostWindow } from './types.ts';
+import type { HostWindow } from '../types.ts';
 
 function memoryHarness(): HostHarness {
   const logs: HostHarness['logs'] = [];

@@ -1,0 +1,18 @@
+/** What both hosts share about application pages and the values that cross to them. */
+import type { Rectangle } from './types.ts';
+
+export const DEFAULT_PAGE_ORIGIN = 'https://zarvo-orvi.invalid/';
+export const DEFAULT_SCREEN: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
+
+/** Values cross between a page and the main process as JSON copies, in both hosts. */
+export function copyAcross<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value ?? null)) as T;
+}
+
+export function isAppPage(url: string, origin: string): boolean {
+  try {
+    return new URL(url).origin === new URL(origin).origin;
+  } catch {
+    return false;
+  }
+}
