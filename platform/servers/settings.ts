@@ -7,6 +7,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadSettingsFile } from '../config/settingsFile.ts';
 
+interface CollectorProject {
+  name: string;
+  token: string;
+}
+
 export interface ServerSettings {
   zarvoHmac: string;
   apiHost: string;
@@ -18,6 +23,8 @@ export interface ServerSettings {
   youtubeClientId: string;
   youtubeClientKey: string;
   kirraPort: number;
+  /** The collector's two projects, which the log collector stand-in accepts. */
+  kirra: { url: string; cn: CollectorProject; kr: CollectorProject };
   /** Settings other parts of the stand-in read. */
   [name: string]: unknown;
 }
@@ -33,6 +40,7 @@ const DEFAULTS: ServerSettings = {
   youtubeClientId: '',
   youtubeClientKey: '',
   kirraPort: 0,
+  kirra: { url: '', cn: { name: 'Velmar', token: '' }, kr: { name: 'Velmar-KR', token: '' } },
 };
 
 export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
