@@ -152,7 +152,7 @@ describe('the main window', () => {
       updateType: 'NORMAL',
       version: '1.0.8',
       fileUrl: '',
-      updateInfoUrlList: [],
+      updateInfoUrlList: {},
       platformType,
     });
     await page.reload();
