@@ -26,6 +26,8 @@ export const VbType = { originWithoutBlur: 0, originWithBlur: 1, removeBg: 2, re
 export const SWAY_PERIOD_MS = 2400;
 /** Levels per channel of the colour table; a pixel takes the entry of its nearest level. */
 const TABLE_LEVELS = 64;
+/** Points per channel at which the colour functions are worked out; the table is filled between them. */
+const COARSE_LEVELS = 33;
 const REMOVED_BACKGROUND = [24, 24, 24] as const;
 
 function hash(text: string): number {
@@ -212,6 +214,47 @@ export function boxBlur(d: Uint8Array, width: number, height: number, radius: nu
   }
 }
 
+/**
+ * A wide blur made at half the size and brought back up: a blurred picture has no detail to lose,
+ * and it takes a quarter of the time, which keeps a blur slider's frames coming.
+ */
+export function softBlur(d: Uint8Array, width: number, height: number, radius: number): void {
+  const w = width >> 1;
+  const h = height >> 1;
+  if (radius < 4 || w < 2 || h < 2) {
+    boxBlur(d, width, height, radius);
+    return;
+  }
+  const half = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const a = (2 * y * width + 2 * x) * 4;
+      const b = a + width * 4;
+      for (let c = 0; c < 3; c++)
+        half[(y * w + x) * 4 + c] = (d[a + c]! + d[a + 4 + c]! + d[b + c]! + d[b + 4 + c]! + 2) >> 2;
+    }
+  }
+  boxBlur(half, w, h, radius / 2);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const sx = Math.min(w - 1, Math.max(0, (x - 0.5) / 2));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const fx = sx - x0;
+      const i = (y * width + x) * 4;
+      for (let c = 0; c < 3; c++) {
+        const top = half[(y0 * w + x0) * 4 + c]! * (1 - fx) + half[(y0 * w + x1) * 4 + c]! * fx;
+        const bottom = half[(y1 * w + x0) * 4 + c]! * (1 - fx) + half[(y1 * w + x1) * 4 + c]! * fx;
+        d[i + c] = top + (bottom - top) * fy + 0.5;
+      }
+    }
+  }
+}
+
 /** The figure with its face smoothed by `strength` (0 to 1). */
 export function smoothFace(figure: Figure, strength: number): Figure {
   if (!(strength > 0)) return figure;
@@ -342,8 +385,6 @@ export function colourTable(
     [c2, a, b2],
     [b2, c2, a],
   ];
-  const table = new Uint32Array(TABLE_LEVELS ** 3);
-  const step = 256 / TABLE_LEVELS;
   const [h0, h1, h2] = hue as [number[], number[], number[]];
   const mul = [0, 1, 2].map((c) => 1 - multiply[3] + (multiply[3] * multiply[c]!) / 255);
   const plus = [0, 1, 2].map((c) => (add[3] * add[c]!) / 255);
@@ -352,12 +393,16 @@ export function colourTable(
     return ((v <= 0 ? 0 : v >= 1 ? 1 : v) ** gammaPower * mul[c]! + plus[c]!) * 255;
   };
   const colour = new Float64Array(3);
-  for (let ri = 0; ri < TABLE_LEVELS; ri++) {
-    for (let gi = 0; gi < TABLE_LEVELS; gi++) {
-      for (let bi = 0; bi < TABLE_LEVELS; bi++) {
-        let r = ri * step + step / 2;
-        let g = gi * step + step / 2;
-        let b = bi * step + step / 2;
+  // The colour functions are smooth: work them out on a coarse lattice, then fill the table
+  // between its points, which is several times quicker than working out every entry.
+  const n = COARSE_LEVELS;
+  const coarse = new Float32Array(n * n * n * 3);
+  for (let ri = 0; ri < n; ri++) {
+    for (let gi = 0; gi < n; gi++) {
+      for (let bi = 0; bi < n; bi++) {
+        let r = (ri * 255) / (n - 1);
+        let g = (gi * 255) / (n - 1);
+        let b = (bi * 255) / (n - 1);
         if (filter) {
           lookup(filter.table, r, g, b, colour);
           r += (colour[0]! - r) * filter.amount;
@@ -373,11 +418,48 @@ export function colourTable(
           g += (curve(luma + (hg - luma) * saturation, 1) - g) * opacity;
           b += (curve(luma + (hb - luma) * saturation, 2) - b) * opacity;
         }
+        const at = ((ri * n + gi) * n + bi) * 3;
+        coarse[at] = r;
+        coarse[at + 1] = g;
+        coarse[at + 2] = b;
+      }
+    }
+  }
+  const step = 256 / TABLE_LEVELS;
+  const low = new Int32Array(TABLE_LEVELS);
+  const frac = new Float64Array(TABLE_LEVELS);
+  for (let i = 0; i < TABLE_LEVELS; i++) {
+    const at = ((i * step + step / 2) / 255) * (n - 1);
+    low[i] = Math.min(n - 2, Math.floor(at));
+    frac[i] = at - low[i]!;
+  }
+  const table = new Uint32Array(TABLE_LEVELS ** 3);
+  const out = [0, 0, 0];
+  const sg = n * 3;
+  const sr = n * n * 3;
+  for (let ri = 0; ri < TABLE_LEVELS; ri++) {
+    const fr = frac[ri]!;
+    for (let gi = 0; gi < TABLE_LEVELS; gi++) {
+      const fg = frac[gi]!;
+      const row = (low[ri]! * n + low[gi]!) * n * 3;
+      for (let bi = 0; bi < TABLE_LEVELS; bi++) {
+        const fb = frac[bi]!;
+        const p0 = row + low[bi]! * 3;
+        for (let c = 0; c < 3; c++) {
+          const p = p0 + c;
+          const c00 = coarse[p]! + (coarse[p + 3]! - coarse[p]!) * fb;
+          const c01 = coarse[p + sg]! + (coarse[p + sg + 3]! - coarse[p + sg]!) * fb;
+          const c10 = coarse[p + sr]! + (coarse[p + sr + 3]! - coarse[p + sr]!) * fb;
+          const c11 = coarse[p + sr + sg]! + (coarse[p + sr + sg + 3]! - coarse[p + sr + sg]!) * fb;
+          const c0 = c00 + (c01 - c00) * fg;
+          const c1 = c10 + (c11 - c10) * fg;
+          out[c] = c0 + (c1 - c0) * fr;
+        }
         table[(ri << 12) | (gi << 6) | bi] =
           (0xff000000 |
-            (clamp255(Math.round(b)) << 16) |
-            (clamp255(Math.round(g)) << 8) |
-            clamp255(Math.round(r))) >>>
+            (clamp255(Math.round(out[2]!)) << 16) |
+            (clamp255(Math.round(out[1]!)) << 8) |
+            clamp255(Math.round(out[0]!))) >>>
           0;
       }
     }
@@ -531,7 +613,7 @@ export class OutputPainter {
     const blur = vb && typeof vb.blur === 'number' && vb.blur > 0 ? vb.blur : 0;
     const room = () => drawRoom(width, height, look.devicePath, look.isMobile);
     const blurred = (pic: Rgba) => {
-      if (blur > 0) boxBlur(pic.data, width, height, Math.min(height / 8, (blur * height) / 360));
+      if (blur > 0) softBlur(pic.data, width, height, Math.min(height / 8, (blur * height) / 360));
       return pic;
     };
     if (type === VbType.removeBg) {
