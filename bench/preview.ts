@@ -161,6 +161,22 @@ async function measure(label: string, views: ReturnType<typeof view>[]): Promise
   for (const d of views) await call(core.destroyDisplay, d);
 }
 
+/** The round trip of a command that changes no picture, sent one after another. */
+async function roundTrips(label: string): Promise<void> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const start = performance.now();
+    await send(1, 'switch_camera');
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `round trip ${label}, over ${ROUND_TRIPS} requests: median ${times[ROUND_TRIPS >> 1]!.toFixed(3)} ms, ` +
+      `p90 ${times[Math.floor(ROUND_TRIPS * 0.9)]!.toFixed(3)} ms`,
+  );
+}
+
+await roundTrips('with no view drawn');
 await measure('one view 640x360, every effect', [view(1, 0, 640, 360)]);
 await measure('one view 1280x720, every effect', [view(2, 0, 1280, 720)]);
 await measure('three views 640x360 (three outputs), every effect', [
@@ -200,16 +216,7 @@ console.log(
 );
 
 // Command round trips while the view draws.
-const times: number[] = [];
-for (let i = 0; i < ROUND_TRIPS; i++) {
-  const start = performance.now();
-  await send(1, 'switch_camera');
-  times.push(performance.now() - start);
-}
-times.sort((a, b) => a - b);
-console.log(
-  `round trip while one view draws, over ${ROUND_TRIPS} requests: median ${times[ROUND_TRIPS >> 1]!.toFixed(3)} ms, p90 ${times[Math.floor(ROUND_TRIPS * 0.9)]!.toFixed(3)} ms`,
-);
+await roundTrips('while one view draws');
 
 await core.cleanup();
 await stopTestHost(host);
