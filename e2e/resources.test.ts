@@ -80,8 +80,13 @@ describe('effect resources on Chromium', () => {
     expect(JSON.parse(readFileSync(file('color', 'color.json'), 'utf8')).version).toBe('color-1');
     await until(() => existsSync(file('library', 'Library_Orvi', 'Kirra.json')));
 
-    // A run the page asks for: each event comes as it is sent, after the menu.
-    await eventually(async () => (await page.evaluate(() => (window as any).__resEvents.length)) >= 4);
+    // A run the page asks for: each event comes as it is sent, after the menu. The first run ends
+    // with the beauty presets' ready, after their downloads.
+    await eventually(async () =>
+      page.evaluate(() =>
+        (window as any).__resEvents.some((e: { name: string }) => e.name === 'beautyReady'),
+      ),
+    );
     await page.evaluate(() => {
       (window as any).__resEvents.length = 0;
       (window as any).resManager.checkAll();

@@ -32,6 +32,7 @@ import { Inject, Service } from './manager.ts';
 import { servePage } from './pageServer.ts';
 import { StoreService, StoreKey } from './storeService.ts';
 import { CHECKSUM_KEY } from './utils/checksummedJson.ts';
+import { isSafeFileName } from './utils/fileName.ts';
 import { JSON_READED, JsonManager } from './utils/jsonManager.ts';
 import { isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
@@ -146,11 +147,6 @@ function deepMerge(target: unknown, source: unknown): unknown {
     return merged;
   }
   return source;
-}
-
-/** A user's hashed code names a file directly inside the users folder, and nothing else. */
-function isSafeFileName(name: unknown): name is string {
-  return typeof name === 'string' && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
 }
 
 /**

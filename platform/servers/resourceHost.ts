@@ -5,6 +5,7 @@
 // switches make one file answer as a broken resource server would.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FileStore, HostedFileOptions } from './fileHost.ts';
+import { BeautyCatalogue, type BeautyLayout } from './beautyCatalogue.ts';
 import { colourOf, jpegPicture, pngPicture } from './pictures.ts';
 import { zipArchive, type ZipEntry } from './zipWriter.ts';
 
@@ -12,7 +13,6 @@ export const RESOURCE_CATEGORY_IDS = ['virtual_bg', 'beauty', 'library', 'color'
 export type ResourceCategoryId = (typeof RESOURCE_CATEGORY_IDS)[number];
 /** The configuration bundle of each API environment. */
 export const LIBRARY_BUNDLE_IDS = { development: 'LIBRARY_6193', production: 'LIBRARY_1773' } as const;
-const BEAUTY_TITLES = ['Natural', 'Cute', 'Sharp', 'Bright'];
 const FILTER_TITLES = ['Warm', 'Cool', 'Mono', 'Vivid', 'Fade', 'Dusk', 'Mint', 'Rose'];
 const HTML_PAGE =
   '<!doctype html><html><head><title>502 Bad Gateway</title></head><body>Bad Gateway</body></html>';
@@ -27,7 +27,7 @@ export interface CatalogueSize {
 
 export const DEFAULT_CATALOGUE: CatalogueSize = {
   backgrounds: 6,
-  beautyPresets: 3,
+  beautyPresets: 4,
   filters: 5,
   backgroundFillerBytes: 0,
 };
@@ -97,6 +97,7 @@ export class ResourceCatalogue {
   /** The meta item of each package, by the package's path, so its checksum follows the package. */
   private itemsByPackage = new Map<string, Record<string, unknown>>();
   private meta: Record<ResourceCategoryId, unknown> = {} as Record<ResourceCategoryId, unknown>;
+  private readonly beauty = new BeautyCatalogue();
 
   constructor(
     private readonly files: FileStore,
@@ -161,6 +162,12 @@ export class ResourceCatalogue {
 
   raiseVersion(): void {
     this.version++;
+    this.publish();
+  }
+
+  /** Publishes a new package of one beauty preset (a new checksum), optionally laid out otherwise. */
+  reviseBeauty(itemId: string, layout?: BeautyLayout): void {
+    this.beauty.revise(itemId, layout);
     this.publish();
   }
 
@@ -297,47 +304,11 @@ export class ResourceCatalogue {
   }
 
   private buildBeauty(): unknown {
-    const items = [];
-    for (let n = 1; n <= this.size.beautyPresets; n++) {
-      const title = BEAUTY_TITLES[n - 1] ?? `Preset${n}`;
-      const itemId = `BEAUTY_${String(n).padStart(2, '0')}`;
-      const top = `BEAUTY_${title}`;
-      const colour = colourOf(n * 13);
-      const entries: ZipEntry[] = [
-        { name: `${top}/`, folder: true },
-        {
-          name: `${top}/${top}.json`,
-          data: JSON.stringify({
-            ID: title,
-            models: ['chin', 'cheek', 'cheekbone', 'eyes', 'nose'].map((ID, i) => ({
-              ID,
-              initialStrength: Number((0.1 * (i + n)).toFixed(2)),
-            })),
-          }),
-        },
-        { name: `${top}/default.png`, data: pngPicture(24, 24, colour) },
-      ];
-      for (const scale of ['x1', 'x2', 'x3']) {
-        const side = 24 * Number(scale[1]);
-        entries.push({ name: `${top}/thumb ${scale}/thumb.png`, data: pngPicture(side, side, colour) });
-        for (const slot of ['custom1', 'custom2', 'custom3']) {
-          entries.push({
-            name: `${top}/thumb ${scale}/${slot}/${slot}.png`,
-            data: pngPicture(side, side, colour),
-          });
-        }
-      }
-      const packagePath = `/res/v${this.version}/beauty/${itemId}/${top}_v${this.version}.zip`;
-      const checksum = this.put(packagePath, zipArchive(entries));
-      items.push({
-        itemId,
-        title,
-        shortTitle: title.slice(0, 4),
-        checksum,
-        resourceUrl: this.url(packagePath),
-      });
-    }
-    return { version: `beauty-${this.version}`, items };
+    return this.beauty.build(this.size.beautyPresets, {
+      version: this.version,
+      url: (path) => this.url(path),
+      putPackage: (path, data, item) => this.putPackage(path, data, item),
+    });
   }
 
   private buildLibrary(): unknown {

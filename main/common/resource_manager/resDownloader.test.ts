@@ -117,7 +117,7 @@ describe('the meta download', () => {
     async (fault) => {
       const { service, userPath, logged } = await start();
       const handler = service.beautyResHandler;
-      handler.initDirInfo();
+      await handler.initDirInfo();
       const url = suite.servers.resources.url(suite.servers.resources.metaPath('beauty'));
       expect(await handler.fetchMetaJson(url)).toBe(true);
       const good = readFileSync(join(userPath, 'beauty', 'beauty.json'), 'utf8');
@@ -125,7 +125,12 @@ describe('the meta download', () => {
       expect(await handler.fetchMetaJson(url)).toBe(false);
       expect(handler.metaDownloadStatus).toBe('failed');
       expect(readFileSync(join(userPath, 'beauty', 'beauty.json'), 'utf8')).toBe(good);
-      expect(readdirSync(join(userPath, 'beauty'))).toEqual(['beauty.json']);
+      // Nothing of the failed answer is left beside the meta file and the (empty) caches.
+      expect(readdirSync(join(userPath, 'beauty')).sort()).toEqual([
+        'beauty.json',
+        'cache.json',
+        'res_cache.json',
+      ]);
       expect(logged('[res manager beauty] download meta json failed')).toHaveLength(1);
     },
   );

@@ -84,10 +84,14 @@ export class ResDownloader {
     }
   }
 
-  async downloadBeauty(item: ItemPackage, folder: string): Promise<DownloadAnswer> {
+  async downloadBeauty(
+    item: ItemPackage,
+    folder: string,
+    accept?: DownloadFile['accept'],
+  ): Promise<DownloadAnswer> {
     try {
       return await this.download(String(item.itemId), folder, [
-        { url: item.resourceUrl, extract: true, checksum: item.checksum },
+        { url: item.resourceUrl, extract: true, checksum: item.checksum, accept },
       ]);
     } catch {
       return false;
