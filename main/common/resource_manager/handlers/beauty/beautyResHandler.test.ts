@@ -254,3 +254,142 @@ describe('the beauty presets', () => {
     }
   });
 });
+
+describe('the custom beauty models', () => {
+  const [first, second] = CamOutputList;
+
+  async function signedIn() {
+    const fixture = await beautyFixture({ user: true });
+    await fixture.run();
+    const presets = (await fixture.handler.getModelInfo()).models[first];
+    const preset = (title: string) => presets.find((m) => m.title === title)!;
+    const custom = (title: string, from = 'Natural') => ({
+      ...preset(from),
+      title,
+      base: false,
+      category: from,
+    });
+    const userFile = () => readJson(join(fixture.folder, `${USER_CODE}.json`));
+    return { ...fixture, preset, custom, userFile };
+  }
+
+  it('adds per output, refuses taken and unusable titles, and hands out slots and sort indices', async () => {
+    const { handler, custom, userFile, folder } = await signedIn();
+    const add = (output: string, title: unknown, from?: string) =>
+      handler.addCustomModel(output, { ...custom(String(title), from), title });
+    expect(await add(first, 'v1.2')).toEqual({ code: 200 });
+    expect(await add(second, 'v1.2')).toEqual({ code: 200 });
+    expect(await add(first, 'v1.2')).toEqual({ code: 10000, message: 'the same title has existed.' });
+    expect(await add(first, 'Bright')).toEqual({ code: 10000, message: 'the same title has existed.' });
+    for (const title of ['', '  ', '__proto__', 'constructor', 'prototype', 'x'.repeat(21), 7]) {
+      expect(await add(first, title), String(title)).toEqual({ code: 500 });
+    }
+    expect(await handler.addCustomModel('Zarvo Orvi 9', custom('elsewhere'))).toEqual({ code: 500 });
+    expect(await add(first, 'x'.repeat(20))).toEqual({ code: 200 });
+
+    // Four adds from one fresh preset, in flight together: slots 0, 1, 2, 0 and the next sort indices.
+    const answers = await Promise.all(['a', 'b', 'c', 'd'].map((title) => add(first, title, 'Cute')));
+    expect(answers).toEqual(Array(4).fill({ code: 200 }));
+    const stored = userFile();
+    expect(stored.sortIndex).toBe(7);
+    expect(Object.keys(stored[first])).toEqual(['v1.2', 'xxxxxxxxxxxxxxxxxxxx', 'a', 'b', 'c', 'd']);
+    expect(['a', 'b', 'c', 'd'].map((t) => [stored[first][t].custom, stored[first][t].sortIndex])).toEqual([
+      ['0', 3],
+      ['1', 4],
+      ['2', 5],
+      ['0', 6],
+    ]);
+    expect(stored[first]['v1.2']).toMatchObject({
+      title: 'v1.2',
+      base: false,
+      category: 'Natural',
+      sortIndex: 0,
+    });
+    expect(Object.keys(stored[first]['v1.2']).slice(0, 9)).toEqual([
+      'beautyId',
+      'checksum',
+      'title',
+      'shortTitle',
+      'modelId',
+      'base',
+      'custom',
+      'models',
+      'sortIndex',
+    ]);
+    expect(readJson(join(folder, 'res_cache.json')).BEAUTY_04.customId).toBe(4);
+
+    const models = (await handler.getModelInfo()).models;
+    expect(models[first].map((m) => m.title)).toEqual([
+      'Natural',
+      'Cute',
+      'Sharp',
+      'Bright',
+      'v1.2',
+      'xxxxxxxxxxxxxxxxxxxx',
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+    expect(models[second].map((m) => m.title)).toEqual(['Natural', 'Cute', 'Sharp', 'Bright', 'v1.2']);
+    expect(models[CamOutputList[2]]).toHaveLength(4);
+  });
+
+  it('renames and removes with every answer, and keeps the place of a renamed model', async () => {
+    const { handler, custom, userFile } = await signedIn();
+    await handler.addCustomModel(first, custom('one'));
+    await handler.addCustomModel(first, custom('two.v2'));
+    const rename = (title: string, newTitle: string, output: string = first) =>
+      handler.renameCustomModel(output, title, newTitle);
+    expect(await rename('one', 'Cute')).toEqual({ code: 501, message: 'Cute existed.' });
+    expect(await rename('one', 'two.v2')).toEqual({ code: 501, message: 'two.v2 existed.' });
+    expect(await rename('one', 'one')).toEqual({ code: 501, message: 'one existed.' });
+    expect(await rename('none', 'fresh')).toEqual({ code: 502, message: 'none not existed.' });
+    expect(await rename('one', 'fresh', second)).toEqual({ code: 502, message: 'one not existed.' });
+    for (const title of ['', '__proto__', 'y'.repeat(21)]) {
+      expect(await rename('one', title)).toEqual({ code: 500, message: `failed rename one to ${title}` });
+    }
+    expect(await rename('one', 'Bright')).toEqual({ code: 200, message: '' });
+    expect(Object.keys(userFile()[first])).toEqual(['two.v2', 'Bright']);
+    expect(userFile()[first].Bright).toMatchObject({ title: 'Bright', sortIndex: 0 });
+    expect((await handler.getModelInfo()).models[first].slice(4).map((m) => m.title)).toEqual([
+      'Bright',
+      'two.v2',
+    ]);
+
+    expect(await handler.removeCustomModel(first, 'one')).toEqual({
+      code: 404,
+      message: 'beauty effect named one not exist',
+    });
+    expect(await handler.removeCustomModel(second, 'two.v2')).toMatchObject({ code: 404 });
+    expect(await handler.removeCustomModel(first, 'two.v2')).toEqual({ code: 200, message: 'success' });
+    expect(Object.keys(userFile()[first])).toEqual(['Bright']);
+    vi.spyOn(handler.cacheHandler.userCacheJsonManager!, 'save').mockResolvedValue(false);
+    expect(await handler.removeCustomModel(first, 'Bright')).toEqual({
+      code: 500,
+      message: 'remove action failed.',
+    });
+  });
+
+  it('answers as without a store after logout, and reads the same models after the next sign-in', async () => {
+    const { handler, custom, getInstance } = await signedIn();
+    expect((await handler.addCustomModel(first, custom('kept'))).code).toBe(200);
+    const { EventBus } = await import('../../../eventBus.ts');
+    const { LoginEvent } = await import('../../../../constants/events.ts');
+    const bus = getInstance(EventBus);
+    bus.emit(LoginEvent.logout);
+    expect(await handler.addCustomModel(first, custom('after'))).toEqual({ code: 500 });
+    expect(await handler.renameCustomModel(first, 'kept', 'other')).toEqual({
+      code: 401,
+      message: 'auth lost.',
+    });
+    expect(await handler.removeCustomModel(first, 'kept')).toMatchObject({ code: 404 });
+    expect((await handler.getModelInfo()).models[first]).toHaveLength(4);
+    bus.emit(UserInfoEvent.inited, { hashedUserCode: USER_CODE });
+    expect((await handler.getModelInfo()).models[first].map((m) => m.title).at(-1)).toBe('kept');
+    // A user code that is no plain file name opens nothing.
+    bus.emit(LoginEvent.logout);
+    bus.emit(UserInfoEvent.inited, { hashedUserCode: '../escape' });
+    expect(await handler.renameCustomModel(first, 'kept', 'other')).toMatchObject({ code: 401 });
+  });
+});
