@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../platform/host/types.ts';
 import { Platform } from '../main/common/manager.ts';
 import { next, screenshot, startHarness, type Harness } from './support/pageHarness.ts';
+import { localeTables } from '../main/locales/localeTables.ts';
 
 let harness: Harness;
 
@@ -29,5 +30,21 @@ describe('main window on Chromium', () => {
       .poll(() => page.textContent('.tab-body-item.vb .vsk_panel_title'))
       .toBe('Virtual Background');
     await screenshot(page, 'main-frame-en');
+
+    // Each language, with the help menu open: its texts switch in place and fit the window.
+    await page.click('.help-nav-icon');
+    for (const [code, table] of Object.entries(localeTables)) {
+      harness.windows.postMessageToAll('setLang', code);
+      const texts = table as unknown as Record<string, string>;
+      await expect
+        .poll(() => page.textContent('.tab-body-item.vb .vsk_panel_title'))
+        .toBe(texts.virtualBackground);
+      expect(await page.textContent('.menu-help-box .menu-contact')).toBe(texts.contactZarvo);
+      const overflowing = await page.$$eval('.menu-item, .vsk_panel_title', (items) =>
+        items.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
+      );
+      expect(overflowing).toEqual([]);
+      await screenshot(page, `main-frame-help-${code}`);
+    }
   });
 });
