@@ -6,6 +6,7 @@ import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import type { CoreApiService } from '../main/common/coreApiService.ts';
 import { SIMPLE_PAGE_CALLS } from '../ui/shared/api/simplePageApi.ts';
+import { CoreEvent } from '../main/constants/events.ts';
 
 // The built bridge scripts in real pages, with the real engine bridge and the simulated engine; the
 // router's channels that the tests need are stood in here.
@@ -79,7 +80,7 @@ beforeAll(async () => {
   }
   fullScript = fullBridgeScript(pageEngineStart(core), scripts.full);
   main = await open('main.html', fullScript);
-  core.rendererState = (state) => main.page.send('CoreApiService.State', state);
+  core.eventBus.on(CoreEvent.engineState, (state) => main.page.send('CoreApiService.State', state));
 });
 
 afterAll(async () => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CoreApiService } from '../main/common/coreApiService.ts';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
+import { CoreEvent } from '../main/constants/events.ts';
 
 // The engine draws a page's view, through the real bridge script, engine bridge and simulated
 // engine, and the Chromium host shows it over the window; what a user sees is read off screenshots.
@@ -102,7 +103,7 @@ beforeAll(async () => {
     webPreferences: { bridge: fullBridgeScript(pageEngineStart(core), scripts.full) },
   });
   await main.loadURL(host.pageUrl('main.html'));
-  core.rendererState = (state) => main.page.send('CoreApiService.State', state);
+  core.eventBus.on(CoreEvent.engineState, (state) => main.page.send('CoreApiService.State', state));
 });
 
 afterAll(async () => {

@@ -34,7 +34,7 @@ export class App extends Service {
   declare readonly coreApiService: CoreApiService;
   static {
     Inject(this, '_logService', LogService, this);
-    Inject(this, 'coreApiService', () => CoreApiService);
+    Inject(this, 'coreApiService', CoreApiService);
   }
 
   /** The host's application object of the main process; the entry sets it before the application object is made. */

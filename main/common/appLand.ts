@@ -57,8 +57,8 @@ export class AppLand extends Service {
 
   static {
     Inject(this, 'logger', LogService, this);
-    Inject(this, 'coreApiService', () => CoreApiService);
-    Inject(this, 'stavo', () => Stavo);
+    Inject(this, 'coreApiService', CoreApiService);
+    Inject(this, 'stavo', Stavo);
   }
 
   iconPath = join(RESOURCE_ROOT, 'icon.ico');

@@ -125,7 +125,7 @@ export class AuthLogin extends Service {
     Inject(this, 'httpApiList', HttpApiList);
     Inject(this, 'stavo', Stavo);
     Inject(this, 'sreService', SreService);
-    Inject(this, 'windowService', () => WindowService);
+    Inject(this, 'windowService', WindowService);
   }
 
   /** The provider flows by kind. */

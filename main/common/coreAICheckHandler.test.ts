@@ -32,7 +32,8 @@ describe('engine readiness gate', () => {
   ])('outcomes %j post %j to the main page and the channel answers %i', async (codes, last, answer) => {
     const posts: unknown[][] = [];
     const info = vi.spyOn(handler.logger, 'info');
-    handler.postMessageToPage = (...args) => void posts.push(args);
+    // The window manager relays each outcome to the main page (see the page messenger's tests).
+    bus.on('CORE_AI_CHECK_RESULT', (result) => void posts.push([result]));
     for (const code of codes) bus.emit('CORE_AI_INIT_CHECKED', code);
     expect(posts).toHaveLength(codes.length);
     const ok = last.ok;
@@ -41,14 +42,14 @@ describe('engine readiness gate', () => {
         ? [['[Core AI Check OK]: code 0'], ['core ai check ok, notify ui enable vb & beauty.']]
         : [[`[Core AI Check Failed]: code ${answer}`]],
     );
-    expect(posts.at(-1)).toEqual(['main', 'electronEventFired', { eventType: 'coreAIChecked', event: last }]);
+    expect(posts.at(-1)).toEqual([last]);
     expect(await ask()).toBe(answer);
   });
 
   it('an outcome while no main window can be told is still answered by the channel', async () => {
-    handler.postMessageToPage = () => {
+    bus.on('CORE_AI_CHECK_RESULT', () => {
       throw new Error('no main window');
-    };
+    });
     bus.emit('CORE_AI_INIT_CHECKED', 0);
     expect(await ask()).toBe(0);
   });

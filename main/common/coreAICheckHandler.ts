@@ -9,12 +9,7 @@ import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
 import { Inject, Service } from './manager.ts';
 import { servePage } from './pageServer.ts';
-import { PageMessages, PreloadContract, WindowEvents } from '../constants/pageChannels.ts';
-
-/** Posts a page message to the first living window of a page name; the window manager provides it. */
-export type PagePoster = (pageName: string, channel: string, message: unknown) => void;
-
-const MAIN_PAGE = 'main';
+import { PreloadContract } from '../constants/pageChannels.ts';
 
 export class CoreAICheckHandler extends Service {
   declare readonly logger: LogService;
@@ -26,8 +21,6 @@ export class CoreAICheckHandler extends Service {
 
   checkedCode = AI_NOT_CHECKED;
   canNotifyUI = false;
-  /** Filled by the window manager; until then an outcome reaches pages only through the channel. */
-  postMessageToPage: PagePoster = () => {};
 
   override onMain(): void {
     super.onMain();
@@ -45,16 +38,7 @@ export class CoreAICheckHandler extends Service {
     if (code === 0) this.logger.info('core ai check ok, notify ui enable vb & beauty.');
     this.canNotifyUI = true;
     const result: AICheckResult = { ok: code === 0, from: 'core', code };
-    try {
-      this.postMessageToPage(MAIN_PAGE, PageMessages.windowEvent.name, {
-        eventType: WindowEvents.coreAIChecked.name,
-        event: result,
-      });
-    } catch (error) {
-      this.logger.error(
-        'coreAIChecked event failed to send to ui',
-        error instanceof Error ? error.message : error,
-      );
-    }
+    // The window manager tells the main window; a later main window asks through the channel.
+    this.eventBus.emit(CoreEvent.aiCheckResult, result);
   }
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { FakeMainIpc } from './testing/fakeIpc.ts';
+import { CoreEvent } from '../constants/events.ts';
 
 let bridge: import('./coreApiService.ts').CoreApiService;
 let control: (typeof import('core-node/control'))['engineControl'];
@@ -19,7 +20,7 @@ beforeAll(async () => {
   Manager.instance.workInMain(new FakeMainIpc(), {}, true, 3);
   const { CoreApiService } = await import('./coreApiService.ts');
   bridge = Manager.instance.getInstance(CoreApiService);
-  bridge.rendererState = (s) => void states.push([s.type, s.status]);
+  bridge.eventBus.on(CoreEvent.engineState, (s: any) => void states.push([s.type, s.status]));
   await vi.waitFor(async () => expect(await bridge.ipcIsConnected()).toBe(true), WAIT);
 });
 

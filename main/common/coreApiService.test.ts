@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMainIpc } from './testing/fakeIpc.ts';
 import type { Display } from '../constants/coreConstants.ts';
+import { CoreEvent } from '../constants/events.ts';
 
 // A scriptable engine module: the test plays the engine's acknowledgements, messages and states.
 const fake = vi.hoisted(() => ({
@@ -70,7 +71,7 @@ async function startMain(): Promise<void> {
   const { CoreApiService } = await import('./coreApiService.ts');
   service = Manager.instance.getInstance(CoreApiService);
   relayed = [];
-  service.rendererState = (s) => relayed.push(s);
+  bus.on(CoreEvent.engineState, (s) => relayed.push(s));
 }
 
 function events(name: string): unknown[] {

@@ -45,7 +45,6 @@ import { versionRecord } from './utils/versionRecord.ts';
 import { errorText } from './utils/errorText.ts';
 
 export type ResultCallback = (result: EngineResult) => void;
-export type RendererStateHook = (state: EngineStateMessage) => void;
 /** The native handle of a window, from the window id a page call names; nothing for no known window. */
 export type WindowHandleResolver = (windowId: number) => number | undefined;
 
@@ -147,7 +146,6 @@ export class CoreApiService extends Service {
     typeof availableParallelism === 'function' ? availableParallelism() : cpus().length,
   );
   /** Bound by the application object to the page message "CoreApiService.State" of the main window. */
-  rendererState: RendererStateHook = () => {};
   /** Filled by the window manager; until then a window's id stands for its handle. */
   windowHandleOf: WindowHandleResolver = (windowId) => (windowId > 0 ? windowId : undefined);
   /** The page process's view counter: 1 for the first view. */
@@ -390,7 +388,7 @@ export class CoreApiService extends Service {
   }
 
   private relay(stateMessage: EngineStateMessage): void {
-    this.guard('relay to the main window', () => this.rendererState(stateMessage));
+    this.guard('relay to the main window', () => this.eventBus.emit(CoreEvent.engineState, stateMessage));
   }
 
   // ---- kept state ----

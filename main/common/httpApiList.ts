@@ -51,7 +51,7 @@ export class HttpApiList {
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'axiosService', AxiosService);
-    Inject(this, 'coreApiService', () => CoreApiService);
+    Inject(this, 'coreApiService', CoreApiService);
     Inject(this, 'logger', LogService, this);
   }
 

@@ -30,7 +30,7 @@ export class MacMenu extends Service {
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'appLand', AppLand);
-    Inject(this, 'windowService', () => WindowService);
+    Inject(this, 'windowService', WindowService);
   }
 
   /** Whether the menu's own items may act: no blocking window is listed. */

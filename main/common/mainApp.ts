@@ -102,15 +102,15 @@ export class MainApp extends App {
   static {
     Inject(this, 'logService', LogService, this);
     Inject(this, 'appLand', AppLand);
-    Inject(this, 'authModel', () => AuthLogin);
-    Inject(this, 'windowService', () => WindowService);
-    Inject(this, 'eventService', () => PreloadEvent);
+    Inject(this, 'authModel', AuthLogin);
+    Inject(this, 'windowService', WindowService);
+    Inject(this, 'eventService', PreloadEvent);
     Inject(this, 'utils', Utils);
     Inject(this, 'httpApiList', HttpApiList);
     Inject(this, 'axiosService', AxiosService);
     Inject(this, 'storeService', StoreService);
     Inject(this, 'maskingService', MaskingService);
-    Inject(this, 'userCacheSerVice', () => UserCacheService);
+    Inject(this, 'userCacheSerVice', UserCacheService);
     Inject(this, 'stavo', Stavo);
     Inject(this, 'launchArgManager', LaunchArgsManager);
     Inject(this, 'coreAICheckHandler', CoreAICheckHandler);
@@ -172,8 +172,6 @@ export class MainApp extends App {
     this.logService.debug('user path', ownFolder);
     this.storeService.init();
     this.appLand.initIconPath();
-    this.coreApiService.rendererState = (state) =>
-      this.windowService.postMessageToPage(PageName.main, PageMessages.coreState, state);
     servePage(this.ipcMain as MainIpc, this.logService).on(PreloadContract.openMainByAuth, (event) =>
       this.onOpenMainByAuth(event),
     );

@@ -2,16 +2,22 @@
  * The window manager's ways of speaking to the user without a page asking: the
  * network-error box, the error tip and the sign-up agreement in the login window.
  */
-import type { HostWindow } from '../../platform/host/types.ts';
+import type { DesktopHost, HostWindow } from '../../platform/host/types.ts';
 import type { MessageBoxButton, initInfo } from '../constants/channelRecords.ts';
 import { AGREEMENT_BTN_KEY } from '../constants/channels.ts';
-import { PageName } from '../constants/pageTable.ts';
+import {
+  PageName,
+  type PageOpenConfig,
+  type PageOpenOther,
+  type PageRef,
+  type PageWindow,
+  type PageWindowOptions,
+} from '../constants/pageTable.ts';
 import { getLocalString } from '../locales/localeService.ts';
 import { AppLand } from './appLand.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
 import { Utils } from './utils/utils.ts';
-import { WindowService } from './windowService.ts';
 
 /** The id that marks the network-error box, in its record and so in its address. */
 export const NET_ERROR_BOX_ID = 'netError';
@@ -37,17 +43,30 @@ export function errorTipInfo(message?: string, btnList?: MessageBoxButton[]): in
   };
 }
 
+/** What the tips need of the window manager, which owns them and hands itself over. */
+export interface TipWindows {
+  readonly host: Pick<DesktopHost, 'net'>;
+  getPage(page: PageRef): PageWindow[];
+  getMasterPage(): PageWindow | undefined;
+  openPage(
+    pageName: string,
+    options?: PageWindowOptions,
+    config?: PageOpenConfig,
+    other?: PageOpenOther,
+  ): PageWindow | false | undefined;
+}
+
 export class NetErrorTips {
   declare readonly logger: LogService;
   declare readonly appLand: AppLand;
   declare readonly utils: Utils;
-  declare readonly windowService: WindowService;
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'appLand', AppLand);
     Inject(this, 'utils', Utils);
-    Inject(this, 'windowService', () => WindowService);
   }
+
+  constructor(private readonly windowService: TipWindows) {}
 
   /** Agreement screens being loaded by a call, per login window: their loads are not the screen going away. */
   private readonly agreementLoads = new WeakMap<HostWindow, number>();

@@ -58,7 +58,7 @@ describe('posting', () => {
 
   it('sends engine states and the engine-readiness result to the main page, and names views by native handle', async () => {
     const main = await openShown('main');
-    f.service.coreApiService.rendererState({ type: 1, status: 0 } as any);
+    f.bus.emit('CORE_ENGINE_STATE', { type: 1, status: 0 });
     f.bus.emit('CORE_AI_INIT_CHECKED', 0);
     expect(f.received(main, 'CoreApiService.State')).toEqual([[{ type: 1, status: 0 }]]);
     expect(f.received(main, 'electronEventFired')).toEqual([

@@ -4,7 +4,7 @@
  * main window, and the display-control command of a launch. The window manager owns one
  * and offers these operations as its own.
  */
-import type { AIApplyFailure } from '../constants/coreConstants.ts';
+import type { AICheckResult, AIApplyFailure, EngineStateMessage } from '../constants/coreConstants.ts';
 import { CoreEvent, LaunchEvent, NOTICE_CHANGE } from '../constants/events.ts';
 import type { NoticeRecord } from '../constants/pageRecords.ts';
 import type { DetailOf, PageMessage, PayloadOf, WindowEvent } from '../constants/contract.ts';
@@ -128,6 +128,20 @@ export class PageMessenger {
       const { displayControl, ...rest } = args ?? {};
       if (displayControl) this.handleDisplayControl(displayControl);
       this.updateLaunchArgs(rest);
+    });
+    // Engine states and messages, and the engine's readiness, go to the main page.
+    bus.on(CoreEvent.engineState, (state: unknown) =>
+      this.postMessageToPage(PageName.main, PageMessages.coreState, state as EngineStateMessage),
+    );
+    bus.on(CoreEvent.aiCheckResult, (result: unknown) => {
+      try {
+        this.postWindowEvent(PageName.main, WindowEvents.coreAIChecked, result as AICheckResult);
+      } catch (error) {
+        this.logger.error(
+          'coreAIChecked event failed to send to ui',
+          error instanceof Error ? error.message : error,
+        );
+      }
     });
     bus.on(CoreEvent.aiApplyFailed, (failure: unknown) =>
       this.postWindowEvent(PageName.main, WindowEvents.aiApplyFailed, failure as AIApplyFailure),

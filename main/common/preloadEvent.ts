@@ -58,7 +58,6 @@ import { HttpApiList } from './httpApiList.ts';
 import { LogService } from './logService.ts';
 import { Inject, Manager } from './manager.ts';
 import { servePage } from './pageServer.ts';
-import { NetErrorTips } from './netErrorTips.ts';
 import { NoticeService } from './noticeService.ts';
 import { SreService } from './sreService.ts';
 import { Stavo } from './stavo.ts';
@@ -67,7 +66,7 @@ import { TrayService } from './trayService.ts';
 import { UserCacheService } from './userCacheService.ts';
 import { isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
-import { RELOAD_BUDGET, WindowService } from './windowService.ts';
+import { WindowService } from './windowService.ts';
 import { errorText } from './utils/errorText.ts';
 
 /** After a page broadcasts a new language, the macOS menu is rebuilt with it. */
@@ -167,7 +166,6 @@ export class PreloadEvent {
   declare readonly localeService: LocaleService;
   declare readonly userCacheService: UserCacheService;
   declare readonly trayService: TrayService;
-  declare readonly netErrorTips: NetErrorTips;
   declare readonly noticeService: NoticeService;
 
   static {
@@ -175,17 +173,16 @@ export class PreloadEvent {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'sreService', SreService);
     Inject(this, 'storeService', StoreService);
-    Inject(this, 'windowService', () => WindowService);
-    Inject(this, 'authModel', () => AuthLogin);
+    Inject(this, 'windowService', WindowService);
+    Inject(this, 'authModel', AuthLogin);
     Inject(this, 'utils', Utils);
     Inject(this, 'zarvoApiList', HttpApiList);
     Inject(this, 'fetchDownload', FetchDownload);
     Inject(this, 'stavo', Stavo);
     // Registers "i18n.getLocalStrings" itself.
     Inject(this, 'localeService', LocaleService);
-    Inject(this, 'userCacheService', () => UserCacheService);
-    Inject(this, 'trayService', () => TrayService);
-    Inject(this, 'netErrorTips', () => NetErrorTips);
+    Inject(this, 'userCacheService', UserCacheService);
+    Inject(this, 'trayService', TrayService);
     Inject(this, 'noticeService', NoticeService);
   }
 
@@ -455,28 +452,7 @@ export class PreloadEvent {
     if (!window) return null;
     this.reportClosing(window, event);
     const answer = request.needWid ? window.id : true;
-    if (window.isVisible()) return Promise.resolve(answer);
-    return new Promise((resolve) => {
-      let failures = 0;
-      const settle = (value: number | true | null) => {
-        window.off('show', shown);
-        window.off('closed', gone);
-        window.page.off('render-process-gone', gone);
-        window.page.off('did-fail-load', failed);
-        resolve(value);
-      };
-      const shown = () => settle(answer);
-      // A window that closes, whose page dies, or that has no reload left before it shows
-      // would otherwise keep the asking page waiting for good.
-      const gone = () => settle(null);
-      const failed = () => {
-        if (++failures > RELOAD_BUDGET) gone();
-      };
-      window.once('show', shown);
-      window.once('closed', gone);
-      window.page.once('render-process-gone', gone);
-      window.page.on('did-fail-load', failed);
-    });
+    return this.windowService.whenShown(window).then((shown) => (shown ? answer : null));
   }
 
   private openMessageBox(event: IpcMainEvent, request: MessageBoxRequest): number {

@@ -29,8 +29,8 @@ export class TrayService extends Service implements WindowDesktopParts {
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'appLand', AppLand);
-    Inject(this, 'windowService', () => WindowService);
-    Inject(this, 'macMenu', () => MacMenu);
+    Inject(this, 'windowService', WindowService);
+    Inject(this, 'macMenu', MacMenu);
   }
 
   override onMain(): void {

@@ -185,7 +185,7 @@ export class UserCacheService extends Service {
   declare readonly logger: LogService;
   static {
     Inject(this, 'appLand', AppLand);
-    Inject(this, 'coreApiService', () => CoreApiService);
+    Inject(this, 'coreApiService', CoreApiService);
     Inject(this, 'eventBus', EventBus);
     Inject(this, 'utils', Utils);
     Inject(this, 'store', StoreService);

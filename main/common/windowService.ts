@@ -131,17 +131,17 @@ export class WindowService extends Service {
   declare readonly maskingService: MaskingService;
   declare readonly stavo: Stavo;
   declare readonly coreAICheckHandler: CoreAICheckHandler;
-  declare readonly netErrorTips: NetErrorTips;
+  /** The network-error box, the error tip and the sign-up agreement, which the manager offers as its own. */
+  readonly netErrorTips: NetErrorTips;
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
     Inject(this, 'fetchDownload', FetchDownload);
-    Inject(this, 'coreApiService', () => CoreApiService);
+    Inject(this, 'coreApiService', CoreApiService);
     Inject(this, 'eventBus', EventBus);
     Inject(this, 'maskingService', MaskingService);
-    Inject(this, 'stavo', () => Stavo);
-    Inject(this, 'coreAICheckHandler', () => CoreAICheckHandler);
-    Inject(this, 'netErrorTips', () => NetErrorTips);
+    Inject(this, 'stavo', Stavo);
+    Inject(this, 'coreAICheckHandler', CoreAICheckHandler);
   }
 
   pageList: PageEntry[] = [];
@@ -160,16 +160,13 @@ export class WindowService extends Service {
   constructor() {
     super();
     this.messenger = new PageMessenger(this, this.logger, this.maskingService);
+    this.netErrorTips = new NetErrorTips(this);
   }
 
   override onMain(): void {
     super.onMain();
     this.messenger.registerRelays(this.eventBus, { virtualCam: (name) => this.stavo.virtualCam(name) });
     // Engine states and messages go to the main page; the engine draws views over native handles.
-    this.coreApiService.rendererState = (state) =>
-      this.postMessageToPage(PageName.main, PageMessages.coreState, state);
-    this.coreAICheckHandler.postMessageToPage = (page, channel, message) =>
-      this.postMessageToPage(page, channel, message);
     this.coreApiService.windowHandleOf = (windowId) => {
       const window = this.desktopHost?.Window.fromId(windowId);
       return window && !window.isDestroyed() ? handleNumber(window.getNativeWindowHandle()) : undefined;
@@ -638,6 +635,33 @@ export class WindowService extends Service {
     window.setSize(width, height);
     if (isMain && !this.keepInTray && !window.isDestroyed()) window.show();
     this.keepInTray = false;
+  }
+
+  /**
+   * Resolves true once the window shows (at once when it is visible), false when it closes, its page
+   * dies or its page has no reload left before it shows: a caller never waits for good.
+   */
+  whenShown(window: PageWindow): Promise<boolean> {
+    if (window.isVisible()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      let failures = 0;
+      const settle = (shown: boolean) => {
+        window.off('show', onShow);
+        window.off('closed', gone);
+        window.page.off('render-process-gone', gone);
+        window.page.off('did-fail-load', failed);
+        resolve(shown);
+      };
+      const onShow = () => settle(true);
+      const gone = () => settle(false);
+      const failed = () => {
+        if (++failures > RELOAD_BUDGET) gone();
+      };
+      window.once('show', onShow);
+      window.once('closed', gone);
+      window.page.once('render-process-gone', gone);
+      window.page.on('did-fail-load', failed);
+    });
   }
 
   /** Reloads a page that failed to load, at most `RELOAD_BUDGET` times per window. */

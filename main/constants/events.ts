@@ -29,6 +29,10 @@ export const CoreEvent = {
   coreAICheckStart: 'CORE_AI_CHECK_START',
   coreAICheckFinish: 'CORE_AI_CHECK_FINISH',
   ipcConnect: 'CORE_IPC_CONNECT',
+  /** A link state or engine message for the main window (an `EngineStateMessage`). */
+  engineState: 'CORE_ENGINE_STATE',
+  /** The outcome of the engine's effects check for the main window (an `AICheckResult`). */
+  aiCheckResult: 'CORE_AI_CHECK_RESULT',
 } as const;
 
 export const LaunchEvent = {

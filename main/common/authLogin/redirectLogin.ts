@@ -44,10 +44,10 @@ export class RedirectLogin implements SnsLoginFlow {
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'appLand', AppLand);
-    Inject(this, 'utils', () => Utils);
+    Inject(this, 'utils', Utils);
     Inject(this, 'axiosService', AxiosService);
-    Inject(this, 'httpApiList', () => HttpApiList);
-    Inject(this, 'windowService', () => WindowService);
+    Inject(this, 'httpApiList', HttpApiList);
+    Inject(this, 'windowService', WindowService);
   }
 
   server: Server | null = null;

@@ -44,10 +44,10 @@ export class WacherWindowLogin implements SnsLoginFlow {
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'appLand', AppLand);
-    Inject(this, 'utils', () => Utils);
+    Inject(this, 'utils', Utils);
     Inject(this, 'storeService', StoreService);
-    Inject(this, 'httpApiList', () => HttpApiList);
-    Inject(this, 'windowService', () => WindowService);
+    Inject(this, 'httpApiList', HttpApiList);
+    Inject(this, 'windowService', WindowService);
   }
 
   isForceStop = false;

@@ -48,7 +48,6 @@ export async function routerFixture(platform = Platform.Windows, hostOptions: Me
   const s = makeStandIns();
   vi.doMock('../coreApiService.ts', () => ({
     CoreApiService: class {
-      rendererState = () => {};
       windowHandleOf = () => undefined;
       getZarvoOrviStudioUsepath = () => '/users/me/ZarvoOrvi';
       cleanup = async () => undefined;
@@ -132,8 +131,7 @@ export async function routerFixture(platform = Platform.Windows, hostOptions: Me
   const router = Manager.instance.getInstance(PreloadEvent);
   const { TrayService } = await import('../trayService.ts');
   const tray = Manager.instance.getInstance(TrayService);
-  const { NetErrorTips } = await import('../netErrorTips.ts');
-  const tips = Manager.instance.getInstance(NetErrorTips);
+  const tips = windows.netErrorTips;
   const { Utils } = await import('../utils/utils.ts');
   const utils = Manager.instance.getInstance(Utils);
 

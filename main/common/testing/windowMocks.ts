@@ -5,7 +5,6 @@ import { vi } from 'vitest';
 
 export const coreApiModule = {
   CoreApiService: class CoreApiService {
-    rendererState: (state: unknown) => void = () => {};
     windowHandleOf: (windowId: number) => number | undefined = () => undefined;
     getZarvoOrviStudioUsepath = () => '/users/me/ZarvoOrvi';
     cleanup = async () => undefined;

@@ -87,7 +87,7 @@ export class Utils {
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
-    Inject(this, 'coreApiService', () => CoreApiService);
+    Inject(this, 'coreApiService', CoreApiService);
   }
 
   /** Button clicks that pages report, by button key. */
