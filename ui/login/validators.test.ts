@@ -38,12 +38,12 @@ describe('isEmail', () => {
     }
   });
 
-  it('answers a long bad address within a millisecond and refuses more than 254 characters', () => {
+  // A backtracking check would never finish these, so the test's own time-out catches one; how
+  // fast the check answers is measured in bench/validators.ts.
+  it('refuses the addresses a backtracking rule hangs on, and more than 254 characters', () => {
     const slow = `${'a'.repeat(30)}!`;
     const long = `${'ab.'.repeat(80)}a@mail.com!`;
-    const started = performance.now();
     for (const text of [slow, `x@${slow}`, long]) expect(isEmail(text)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(1);
     const at254 = `${'a'.repeat(EMAIL_MAX_LENGTH - 9)}@mail.com`;
     expect(at254).toHaveLength(254);
     expect([isEmail(at254), isEmail(`a${at254}`)]).toEqual([true, false]);
@@ -69,10 +69,8 @@ describe('isPassword', () => {
     expect(isPassword(text)).toBe(valid);
   });
 
-  it('answers a long text at once', () => {
-    const started = performance.now();
+  it('refuses a very long text and a long text with a space', () => {
     expect(isPassword(`${'a1!'.repeat(100_000)}`)).toBe(false);
     expect(isPassword(`${'a'.repeat(30)} `)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(1);
   });
 });
