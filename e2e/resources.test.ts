@@ -1,5 +1,6 @@
 // The effect resources as the application runs: a start against the servers stand-in fills the
-// resource folders, and a page receives the resource events in their order.
+// resource folders, a page receives the resource events in their order, and a page gets the beauty
+// models with thumbnails it can show.
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +11,8 @@ import { named, startApp, stopApp, type RunningApp } from './support/appRun.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
 
 const FIXTURE_PAGES = resolve(import.meta.dirname, 'resources');
+const BEAUTY_PAGES = resolve(import.meta.dirname, 'beauty');
+const OUTPUTS = ['Zarvo Orvi 1', 'Zarvo Orvi 2', 'Zarvo Orvi 3'];
 const SHOTS = join(tmpdir(), 'zarvo-e2e-shots');
 
 let servers: Servers;
@@ -108,5 +111,57 @@ describe('effect resources on Chromium', () => {
 
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'resource-events.png') });
+  });
+
+  it('a page gets the beauty models of every output, presets in ascending order, with thumbnails it shows', async () => {
+    // The main window shows the beauty fixture page instead.
+    for (const file of readdirSync(BEAUTY_PAGES)) cpSync(join(BEAUTY_PAGES, file), join(pages, file));
+    await cachedLogin(servers, join(root, 'ZarvoOrvi', 'user', 'cache'));
+    const { host } = await boot();
+    const [main] = await until(() => named(host, 'main'));
+    const page = await host.pageOf(main!);
+    await page.waitForFunction(() => (window as any).__registered !== undefined);
+    expect(await page.evaluate(() => (window as any).__registered)).toBe(true);
+
+    // The latched ready of the run that downloaded the presets brings the list.
+    const titles = async () =>
+      page.evaluate(() => {
+        const info = (window as any).__modelInfo;
+        return info
+          ? (Object.values(info.models) as { title: string }[][]).map((m) => m.map((x) => x.title))
+          : [];
+      });
+    await eventually(
+      async () => (await titles()).every((list) => list.length === 4) && (await titles()).length === 3,
+    );
+    expect(await titles()).toEqual(OUTPUTS.map(() => ['Natural', 'Cute', 'Sharp', 'Bright']));
+    const indices = await page.evaluate(() =>
+      ((window as any).__modelInfo.models['Zarvo Orvi 1'] as { sortIndex: number }[]).map((m) => m.sortIndex),
+    );
+    expect(indices).toEqual([1, 2, 3, 4]);
+
+    // Every thumbnail is a picture the page could load from disk.
+    const loaded = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('img')].map((img) => img.complete && img.naturalWidth > 0),
+      );
+    await eventually(async () => (await loaded()).length === 12 && (await loaded()).every(Boolean));
+    expect(await page.evaluate(() => document.querySelector('img')!.naturalWidth)).toBe(72);
+
+    // A custom model made from Cute on the first output follows the presets there only.
+    const answer = await page.evaluate(async () => {
+      const info = (window as any).__modelInfo;
+      const cute = info.models['Zarvo Orvi 1'].find((m: { title: string }) => m.title === 'Cute');
+      const custom = { ...cute, title: 'My look', base: false, category: 'Cute' };
+      return (window as any).resManager.beauty.addCustomModel('Zarvo Orvi 1', custom);
+    });
+    expect(answer).toEqual({ code: 200 });
+    await page.evaluate(() => (window as any).__show());
+    expect((await titles())[0]).toEqual(['Natural', 'Cute', 'Sharp', 'Bright', 'My look']);
+    expect((await titles())[1]).toHaveLength(4);
+    await eventually(async () => (await loaded()).length === 13 && (await loaded()).every(Boolean));
+
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'beauty-models.png') });
   });
 });
