@@ -244,6 +244,8 @@ export const StavoProxyContract = {
 const resOn = request<[eventType: string], boolean>('resAddEventListener', () => false);
 const resOff = request<[eventType: string], boolean>('resRemoveEventListener', () => false);
 const codeFailure = (): BeautyActionResult => ({ code: 500 });
+/** The failed model list: empty lists, of which a page reads no member. */
+const EMPTY_MODEL_INFO = (): BeautyModelInfo => ({ models: [], resources: [] }) as unknown as BeautyModelInfo;
 
 /** `resManager`; its failure answers are also what the bridge answers while the manager does not. */
 export const ResManagerContract = {
@@ -272,7 +274,7 @@ export const ResManagerContract = {
     /** Replaces every earlier page listener of the name. */
     on: resOn,
     off: resOff,
-    getModelInfo: request<[], BeautyModelInfo>('getBeautyModelInfo', () => ({ models: [], resources: [] })),
+    getModelInfo: request<[], BeautyModelInfo>('getBeautyModelInfo', EMPTY_MODEL_INFO),
     setModelDetail: request<[detail: { title: string; data: unknown }], void>(
       'setBeautyModelDetail',
       () => undefined,

@@ -167,10 +167,54 @@ export interface VbUseOptions {
   [field: string]: unknown;
 }
 export type ColorData = { version?: unknown; items?: Record<string, any>[] } | Record<string, never>;
-export interface BeautyModelInfo {
-  models: any;
-  resources: any;
+/** A thumbnail per scale ("" where the package has none); a preset's own set also has "default". */
+export interface BeautyThumbSet {
+  x1: string;
+  x2: string;
+  x3: string;
+  default?: string;
 }
+
+/** A preset as unpacked: its thumbnails and model file, relative to the beauty folder on disk
+ * and absolute in what pages receive. */
+export interface BeautyResEntry {
+  beautyId: string;
+  checksum: unknown;
+  title: string;
+  shortTitle: unknown;
+  jsonPath: string;
+  customId: number;
+  sortIndex: number;
+  custom1Thumb: BeautyThumbSet;
+  custom2Thumb: BeautyThumbSet;
+  custom3Thumb: BeautyThumbSet;
+  baseThumb: BeautyThumbSet;
+  [field: string]: unknown;
+}
+
+/** A beauty model: a preset, or a custom model of one output (which also keeps what the page sent). */
+export interface BeautyModel {
+  beautyId: unknown;
+  checksum: unknown;
+  title: string;
+  shortTitle: unknown;
+  modelId: unknown;
+  base: boolean;
+  custom: string;
+  models: Record<string, unknown>;
+  sortIndex: number;
+  [field: string]: unknown;
+}
+
+/**
+ * The models of every output (presets first, then that output's custom models) and the presets'
+ * entries by preset id. A failed request answers empty lists for both.
+ */
+export interface BeautyModelInfo {
+  models: Record<string, BeautyModel[]>;
+  resources: Record<string, BeautyResEntry>;
+}
+
 export interface BeautyActionResult {
   code: number;
   message?: string;
