@@ -387,6 +387,15 @@ describe('the custom beauty models', () => {
     expect((await handler.getModelInfo()).models[first]).toHaveLength(4);
     bus.emit(UserInfoEvent.inited, { hashedUserCode: USER_CODE });
     expect((await handler.getModelInfo()).models[first].map((m) => m.title).at(-1)).toBe('kept');
+    // A store whose content is not there answers that the data is lost.
+    const store = handler.cacheHandler.userCacheJsonManager!;
+    const data = store.data;
+    store.data = undefined;
+    expect(await handler.renameCustomModel(first, 'kept', 'other')).toEqual({
+      code: 404,
+      message: 'beauty models data lost.',
+    });
+    store.data = data;
     // A user code that is no plain file name opens nothing.
     bus.emit(LoginEvent.logout);
     bus.emit(UserInfoEvent.inited, { hashedUserCode: '../escape' });
