@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FileStore, HostedFileOptions } from './fileHost.ts';
 import { BeautyCatalogue, type BeautyLayout } from './beautyCatalogue.ts';
+import { mp4Movie } from './movies.ts';
 import { colourOf, jpegPicture, pngPicture } from './pictures.ts';
 import { zipArchive, type ZipEntry } from './zipWriter.ts';
 
@@ -76,16 +77,6 @@ function md5(data: Buffer): string {
 
 function json(value: unknown): Buffer {
   return Buffer.from(JSON.stringify(value, null, 1));
-}
-
-function fakeVideo(seed: string): Buffer {
-  // An MP4 file type box followed by filler: enough for a file that names itself a video.
-  const box = Buffer.alloc(24);
-  box.writeUInt32BE(24, 0);
-  box.write('ftypisom', 4, 'latin1');
-  box.writeUInt32BE(0x200, 12);
-  box.write('isommp41', 16, 'latin1');
-  return Buffer.concat([box, Buffer.from(seed.repeat(32))]);
 }
 
 export class ResourceCatalogue {
@@ -265,13 +256,20 @@ export class ResourceCatalogue {
     }
   }
 
+  /**
+   * The background catalogue: `size.backgrounds` items, numbered from the version on, so that each
+   * raised version drops its lowest item and adds one. An item's files stay the same across
+   * versions (same checksum), so only the new item needs a download. Every third item is a motion
+   * background (a background and a foreground video beside the still); every fourth also has a
+   * still foreground.
+   */
   private buildBackgrounds(): unknown {
     const groups: Record<string, unknown[]> = { ZARVO: [], FREE: [] };
-    for (let n = 1; n <= this.size.backgrounds; n++) {
+    for (let n = this.version; n < this.version + this.size.backgrounds; n++) {
       const itemId = `VB_${String(n).padStart(4, '0')}`;
       const motion = n % 3 === 0;
-      const colour = colourOf(n + this.version);
-      const resName = `${itemId}_v${this.version}`;
+      const colour = colourOf(n);
+      const resName = `${itemId}_pack`;
       const folder = `/res/v${this.version}/vb/${itemId}`;
       const thumbPath = `${folder}/thumb_${itemId}.png`;
       this.put(thumbPath, pngPicture(32, 18, colour));
@@ -279,7 +277,10 @@ export class ResourceCatalogue {
         { name: `${resName}/`, folder: true },
         { name: `${resName}/background_static.png`, data: pngPicture(64, 36, colour) },
       ];
-      if (motion) entries.push({ name: `${resName}/video_bg.mp4`, data: fakeVideo(itemId) });
+      if (motion) {
+        entries.push({ name: `${resName}/video_bg.mp4`, data: mp4Movie(640, 360) });
+        entries.push({ name: `${resName}/foreground_motion.mp4`, data: mp4Movie(640, 360) });
+      }
       if (this.size.backgroundFillerBytes > 0) {
         entries.push({ name: `${resName}/filler.bin`, data: randomBytes(this.size.backgroundFillerBytes) });
       }

@@ -33,7 +33,8 @@ export interface ItemPackage {
   checksum?: unknown;
 }
 
-async function isFolder(path: string): Promise<boolean> {
+/** A real folder, not a link to one. */
+export async function isFolder(path: string): Promise<boolean> {
   try {
     const info = await lstat(path);
     return info.isDirectory() && !info.isSymbolicLink();

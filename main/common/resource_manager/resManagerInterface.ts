@@ -7,6 +7,7 @@
 import type { HostWindow, IpcMainEvent, MainIpc } from '../../../platform/host/types.ts';
 import { ResManagerContract } from '../../constants/pageChannels.ts';
 import type { ColorData } from '../../constants/pageRecords.ts';
+import type { PageWindow } from '../../constants/pageTable.ts';
 import { LogService } from '../logService.ts';
 import { Inject, Service } from '../manager.ts';
 import { StoreKey, StoreService } from '../storeService.ts';
@@ -62,6 +63,13 @@ export class ResManagerInterface extends Service {
   readonly beautyActiveTitle = StoreKey.beautyModelActive;
   private started = false;
 
+  /** What the user picked in the sending window's file chooser: the only files it may add. */
+  private chosenFilesOf(event: IpcMainEvent): ReadonlySet<string> | undefined {
+    const id = event?.sender?.windowId;
+    const window = id ? (this.windowClass as WindowLookup | undefined)?.fromId(id) : null;
+    return (window as PageWindow | null)?.chosenFiles;
+  }
+
   /** Registers every channel once: colour, backgrounds, beauty, events. */
   run(ipc: MainIpc | undefined = this.ipcMain as MainIpc | undefined): void {
     if (this.started || typeof ipc?.handle !== 'function') return;
@@ -76,8 +84,11 @@ export class ResManagerInterface extends Service {
 
     handle(C.vb.getUseableList, (_e, group: unknown) => vb.listUseableGroup(text(group)));
     handle(C.vb.use, (_e, options: VbUseOptions) => vb.use(options));
-    handle(C.vb.add, (_e, sources: unknown) =>
-      vb.localHandler.add(Array.isArray(sources) ? (sources as VbSource[]) : []),
+    handle(C.vb.add, (event, sources: unknown) =>
+      vb.localHandler.add(
+        Array.isArray(sources) ? (sources as VbSource[]) : [],
+        this.chosenFilesOf(event) ?? new Set(),
+      ),
     );
     handle(C.vb.removeAll, async () => {
       await vb.localHandler.removeAll();
@@ -88,7 +99,7 @@ export class ResManagerInterface extends Service {
       return true;
     });
     handle(C.vb.removeRecent, async (_e, id: unknown) => {
-      await vb.localHandler.removeRecent(text(id));
+      await vb.localHandler.removeRecent([text(id)]);
       return true;
     });
 

@@ -11,6 +11,45 @@ export type { BeautyModel, BeautyModelInfo, BeautyResEntry, BeautyThumbSet };
 /** A background entry (catalogue, own or recent), with absolute paths when it reaches a page. */
 export type VbEntry = Record<string, any>;
 
+/** A background of the catalogue, as its meta file lists it. */
+export interface VbMetaItem {
+  itemId: string;
+  title?: string;
+  /** "motion" for a moving background; anything else is static. */
+  type?: string;
+  thumbnailUrl?: string;
+  resourceUrl?: string;
+  /** Version mark of the package, compared with the cache entry's. */
+  checksum?: string;
+  /** Set when the meta is taken in: the id of the item's group. */
+  itemOption?: string;
+  /** Set when the meta is taken in: the item's position in its group. */
+  sortIndex?: number;
+  [field: string]: unknown;
+}
+
+export interface VbGroup {
+  groupId: string;
+  items: VbMetaItem[];
+  [field: string]: unknown;
+}
+
+/** The background meta file. */
+export interface VbData {
+  version?: unknown;
+  group?: VbGroup[];
+  [field: string]: unknown;
+}
+
+/** The outcome of adding one own background. */
+export interface VbAddResult {
+  ok: boolean;
+  message: string;
+  title: string;
+  vbItem: VbEntry | null;
+  code: number;
+}
+
 /** A user-picked file to add as an own background. */
 export interface VbSource {
   path: string;

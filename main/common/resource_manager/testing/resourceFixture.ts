@@ -12,6 +12,8 @@ export interface FakePage {
   received: [channel: string, payload: unknown][];
   destroyed: boolean;
   crashed: boolean;
+  /** The files the user picked in the window's file chooser. */
+  chosenFiles: Set<string>;
   close(): void;
 }
 
@@ -52,6 +54,7 @@ export async function resourceFixture(servers: Servers, { dev = true }: { dev?: 
       received: [],
       destroyed: false,
       crashed: false,
+      chosenFiles: new Set(),
       close() {
         page.destroyed = true;
         windows.delete(id);
@@ -59,6 +62,7 @@ export async function resourceFixture(servers: Servers, { dev = true }: { dev?: 
       },
     };
     windows.set(id, {
+      chosenFiles: page.chosenFiles,
       isDestroyed: () => page.destroyed,
       once: (name: string, listener: () => void) => name === 'closed' && closed.push(listener),
       page: {
