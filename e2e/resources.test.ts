@@ -1,7 +1,16 @@
 // The effect resources as the application runs: a start against the servers stand-in fills the
-// resource folders, a page receives the resource events in their order, and a page gets the beauty
-// models with thumbnails it can show.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+// resource folders, a page receives the resource events in their order, a page shows the pictures of
+// the backgrounds it lists, uses and adds, and a page gets the beauty models with thumbnails it can show.
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,6 +18,9 @@ import type { Servers } from '../platform/servers/index.ts';
 import { cachedLogin, stubStartEnv, until } from '../main/common/testing/startFixture.ts';
 import { named, startApp, stopApp, type RunningApp } from './support/appRun.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
+import { pngPicture } from '../platform/servers/pictures.ts';
+import { CANCELED, type DialogResponder } from '../platform/host/system.ts';
+import type { OpenDialogResult } from '../platform/host/types.ts';
 
 const FIXTURE_PAGES = resolve(import.meta.dirname, 'resources');
 const BEAUTY_PAGES = resolve(import.meta.dirname, 'beauty');
@@ -51,20 +63,30 @@ async function eventually(check: () => Promise<boolean>, limitMs = 20_000): Prom
   }
 }
 
+/** What the next open dialogs answer, in turn. */
+const dialogAnswers: OpenDialogResult[] = [];
+const dialog: DialogResponder = async () => dialogAnswers.shift() ?? CANCELED;
+
 async function boot() {
   vi.resetModules();
-  running = await startApp({ pageRoot: pages });
+  running = await startApp({ pageRoot: pages, dialog });
   return { host: running.host, app: running.entry.mainApp! };
+}
+
+/** A start with a cached sign-in, and the main window's page once it listens to the resource events. */
+async function signedInStart() {
+  const userPath = join(root, 'ZarvoOrvi');
+  await cachedLogin(servers, join(userPath, 'user', 'cache'));
+  const { host } = await boot();
+  const [main] = await until(() => named(host, 'main'));
+  const page = await host.pageOf(main!);
+  await page.waitForFunction(() => (window as any).__registered !== undefined);
+  return { userPath, host, page };
 }
 
 describe('effect resources on Chromium', () => {
   it('a start fills the resource folders and the page hears the resource events in their order', async () => {
-    const userPath = join(root, 'ZarvoOrvi');
-    await cachedLogin(servers, join(userPath, 'user', 'cache'));
-    const { host } = await boot();
-    const [main] = await until(() => named(host, 'main'));
-    const page = await host.pageOf(main!);
-    await page.waitForFunction(() => (window as any).__registered !== undefined);
+    const { userPath, page } = await signedInStart();
     expect(await page.evaluate(() => (window as any).__registered)).toEqual(Array(9).fill(true));
 
     // The files of the first run.
@@ -94,14 +116,21 @@ describe('effect resources on Chromium', () => {
       (window as any).__resEvents.length = 0;
       (window as any).resManager.checkAll();
     });
+    // Batches of the first run's downloads may still arrive; this run's own events are the others.
     const names = async () =>
-      page.evaluate(() => (window as any).__resEvents.map((e: { name: string }) => e.name) as string[]);
+      page.evaluate(() =>
+        (window as any).__resEvents
+          .map((e: { name: string }) => e.name)
+          .filter((name: string) => name !== 'vbUpdated'),
+      ) as Promise<string[]>;
     await eventually(async () => (await names()).length === 4);
     const order = await names();
     expect(order[0]).toBe('vbMenuReady');
     expect(order.indexOf('vbStartCheck')).toBeLessThan(order.indexOf('vbReady'));
     expect([...order].sort()).toEqual(['beautyReady', 'vbMenuReady', 'vbReady', 'vbStartCheck']);
-    const first = await page.evaluate(() => (window as any).__resEvents[0].payload);
+    const first = await page.evaluate(
+      () => (window as any).__resEvents.find((e: { name: string }) => e.name === 'vbMenuReady').payload,
+    );
     expect(first).toEqual(['RECENT', 'ZARVO', 'FREE', 'MY']);
 
     // The colour list a page asks for carries the local path of every lookup picture.
@@ -116,11 +145,7 @@ describe('effect resources on Chromium', () => {
   it('a page gets the beauty models of every output, presets in ascending order, with thumbnails it shows', async () => {
     // The main window shows the beauty fixture page instead.
     for (const file of readdirSync(BEAUTY_PAGES)) cpSync(join(BEAUTY_PAGES, file), join(pages, file));
-    await cachedLogin(servers, join(root, 'ZarvoOrvi', 'user', 'cache'));
-    const { host } = await boot();
-    const [main] = await until(() => named(host, 'main'));
-    const page = await host.pageOf(main!);
-    await page.waitForFunction(() => (window as any).__registered !== undefined);
+    const { page } = await signedInStart();
     expect(await page.evaluate(() => (window as any).__registered)).toBe(true);
 
     // The latched ready of the run that downloaded the presets brings the list.
@@ -163,5 +188,73 @@ describe('effect resources on Chromium', () => {
 
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'beauty-models.png') });
+  });
+
+  it('unpacks the backgrounds, and a page shows the pictures of the entries it lists, uses and adds', async () => {
+    const { userPath, page } = await signedInStart();
+
+    // After the start, `virtual/` holds every item unpacked and no archive.
+    const virtual = join(userPath, 'virtual');
+    const meta = servers.resources.metaOf('virtual_bg');
+    const ids: string[] = meta.group.flatMap((g: any) => g.items.map((i: any) => i.itemId));
+    const cached = () => {
+      try {
+        return JSON.parse(readFileSync(join(virtual, 'cache.json'), 'utf8'));
+      } catch {
+        return {};
+      }
+    };
+    await until(() => ids.every((id) => cached()[id]));
+    for (const id of ids) {
+      const files = readdirSync(join(virtual, id));
+      expect(files.filter((f) => f.endsWith('.zip'))).toEqual([]);
+      expect(readdirSync(join(virtual, id, `${id}_pack`))).toContain('background_static.png');
+    }
+
+    // The page lists a group and shows every thumbnail and still through the local picture route.
+    const zarvo = await page.evaluate(() => (window as any).__showBackgrounds('ZARVO'));
+    expect(zarvo.entries.map((e: any) => e.motionID).sort()).toEqual(
+      meta.group[0].items.map((i: any) => i.itemId).sort(),
+    );
+    expect(zarvo.shown.length).toBe(zarvo.entries.length * 2);
+    expect(zarvo.shown.every(Boolean)).toBe(true);
+    for (const entry of zarvo.entries) expect(entry.thumnailPath.startsWith(virtual)).toBe(true);
+    const chosen = zarvo.entries[0];
+    expect(
+      await page.evaluate((id) => (window as any).resManager.vb.use({ group: 'ZARVO', id }), chosen.motionID),
+    ).toBe(true);
+    await eventually(
+      async () =>
+        (await page.evaluate(() => (window as any).resManager.vb.getUseableList('RECENT'))).length === 1,
+    );
+    const recent = await page.evaluate(() => (window as any).__showBackgrounds('RECENT'));
+    expect(recent.entries[0]).toMatchObject({
+      motionID: chosen.motionID,
+      group: 'RECENT',
+      originGroup: 'ZARVO',
+    });
+    expect(recent.shown.every(Boolean)).toBe(true);
+
+    // An own picture picked in the file chooser joins the MY list with its thumbnail.
+    const own = join(root, 'holiday.png');
+    writeFileSync(own, pngPicture(320, 180, [40, 140, 200]));
+    dialogAnswers.push({ canceled: false, filePaths: [own] });
+    await page.click('#pick');
+    await eventually(async () =>
+      page.evaluate(() => (window as any).__resEvents.some((e: { name: string }) => e.name === 'vbAdded')),
+    );
+    const mine = await page.evaluate(() => (window as any).__showBackgrounds('MY'));
+    expect(mine.entries).toHaveLength(1);
+    expect(mine.entries[0]).toMatchObject({
+      motionTitle: 'holiday.png',
+      staticImgPath: own,
+      motionType: 2,
+      group: 'MY',
+    });
+    expect(existsSync(mine.entries[0].thumnailPath)).toBe(true);
+    expect(mine.shown).toEqual([true, true]);
+
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'backgrounds.png'), fullPage: true });
   });
 });

@@ -1,6 +1,7 @@
 // The application as the end-to-end tests run it: the entry on a Chromium host of its own.
 import type { Entry } from '../../main/index.ts';
 import type { ChromiumHost } from '../../platform/host/chromium/chromiumHost.ts';
+import type { DialogResponder } from '../../platform/host/system.ts';
 import type { HostWindow } from '../../platform/host/types.ts';
 
 export interface RunningApp {
@@ -16,6 +17,8 @@ export async function startApp(
     pageRoot?: string;
     /** The command line of the start. */
     argv?: string[];
+    /** What the desktop's open dialog answers (file choosers of pages included). */
+    dialog?: DialogResponder;
   } = {},
 ): Promise<RunningApp> {
   const { online = true, pageRoot, argv = [] } = options;
@@ -26,6 +29,7 @@ export async function startApp(
     online: () => online,
     argv,
     ...(pageRoot ? { pageRoot } : {}),
+    ...(options.dialog ? { dialog: options.dialog } : {}),
   });
   options.prepare?.(host);
   const { runEntry } = await import('../../main/index.ts');

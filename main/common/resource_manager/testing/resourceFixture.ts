@@ -108,3 +108,14 @@ export function resourceSuite() {
   };
   return { suite, start };
 }
+
+/** Polls an asynchronous check (a channel call) until it gives a value. */
+export async function eventually<T>(check: () => Promise<T>, limitMs = 15_000): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { UserInfoEvent } from '../../../../constants/events.ts';
 import { ResChannel, ResEvents } from '../../../../constants/resourceChannels.ts';
 import { until } from '../../../testing/startFixture.ts';
-import { resourceSuite } from '../../testing/resourceFixture.ts';
+import { eventually, resourceSuite } from '../../testing/resourceFixture.ts';
 import type { VbEntry } from '../handlerTypes.ts';
 
 const { suite, start } = resourceSuite();
@@ -19,17 +19,6 @@ const EVENTS = [
   ResEvents.NEW_VB_VERSION,
 ];
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
-
-/** Polls an asynchronous check until it gives a value. */
-async function eventually<T>(check: () => Promise<T>, limitMs = 15_000): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Every item of the published catalogue, by group. */
 function published() {
