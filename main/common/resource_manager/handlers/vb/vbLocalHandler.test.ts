@@ -32,6 +32,7 @@ async function ownBackgrounds({ user = 'u1' }: { user?: string | null } = {}) {
   const vb = fixture.service.vitualBgHandler;
   const local = vb.localHandler;
   vb.initDirInfo();
+  await vb.whenMetaRead();
   const { EventBus } = await import('../../../eventBus.ts');
   const bus = getInstance(EventBus);
   if (user) bus.emit(UserInfoEvent.inited, { hashedUserCode: user });

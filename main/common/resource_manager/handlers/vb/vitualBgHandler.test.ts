@@ -210,6 +210,7 @@ describe('the background catalogue', () => {
   it('ignores items whose id or package name is no plain file name, with a log line', async () => {
     const { vb, logged } = await catalogue();
     vb.initDirInfo();
+    await vb.whenMetaRead();
     const item = (itemId: string, pack = `${itemId}.zip`) => ({
       itemId,
       resourceUrl: `http://127.0.0.1/res/${pack}`,
@@ -256,6 +257,7 @@ describe('a cache entry from an unpacked package', () => {
       thumbnailUrl: 'http://h/t.png',
       resourceUrl: 'http://h/X1_pack.zip',
     };
+    await vb.whenMetaRead();
     const entry = await vb.cacheHandler.genCacheItem(item);
     const expected = Object.fromEntries(
       Object.entries(fields).map(([field, name]) => [field, name ? join('X1', 'X1_pack', name) : '']),

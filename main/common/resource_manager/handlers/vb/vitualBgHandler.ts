@@ -80,6 +80,11 @@ export class VitualBgHandler extends ResourceHandler {
     this.eventBus.once(VbManageEvent.vbCacheUpdated, () => this.onFirstCacheUpdate());
   }
 
+  /** Settles once the meta files of the current run have been read (and the worked one seeded). */
+  whenMetaRead(): Promise<unknown> {
+    return this.metaRead;
+  }
+
   /** The meta whose items the pages are shown. */
   get vbMetaJson(): VbData | undefined {
     return this.newResReady ? this.newMetaJson : this.oldMetaJson;
