@@ -3,8 +3,8 @@
 // against a plain `curl` of the same files in the same run. Run by hand: npx tsx bench/resources.ts
 // (BENCH_BACKGROUNDS=n runs a smaller catalogue).
 // The servers stand-in runs in this process; the resource manager runs in a child process of its
-// own, so its memory is its own. The background handler's downloads are run as it will run them:
-// one `downloadVb` per catalogue item.
+// own, so its memory is its own. The background handler downloads and caches every catalogue item
+// itself after the run; the benchmark waits until the cache holds them all.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,9 +53,8 @@ async function child(): Promise<void> {
   const { StoreService } = await import('../main/common/storeService.ts');
   getInstance(StoreService).init();
   const { ResManageService } = await import('../main/common/resource_manager/resManageService.ts');
-  const { ResDownloader } = await import('../main/common/resource_manager/resDownloader.ts');
   const service = new ResManageService();
-  const downloader = getInstance(ResDownloader);
+  const vb = service.vitualBgHandler;
 
   const started = performance.now();
   await service.ensureResReady();
@@ -65,10 +64,15 @@ async function child(): Promise<void> {
   );
   const items = meta.group.flatMap((group: { items: unknown[] }) => group.items);
   const downloadStart = performance.now();
-  const answers = await Promise.all(
-    items.map((item: { itemId: string }) =>
-      downloader.downloadVb(item, join(userPath, 'virtual', item.itemId)),
-    ),
+  const cachedCount = () => {
+    const cache = vb.cacheHandler.getCacheJson() ?? {};
+    return items.filter((item: { itemId: string }) => cache[item.itemId]).length;
+  };
+  // Every item is cached, or failed since the last full check.
+  await until(
+    () =>
+      cachedCount() + vb.failedSinceCheck.size + vb.cacheHandler.unbuilt.size >= items.length &&
+      !vb.cacheHandler.updating,
   );
   const downloadMs = performance.now() - downloadStart;
   const colour = join(userPath, 'color', 'resource');
@@ -98,7 +102,7 @@ async function child(): Promise<void> {
     downloadMs,
     fetchMs,
     peakRss,
-    failed: answers.filter((a) => a !== true).length,
+    failed: items.length - cachedCount(),
   };
   process.stdout.write(`${JSON.stringify(report)}\n`);
   process.exit(0);
