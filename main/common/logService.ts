@@ -21,7 +21,7 @@ import { versionRecord } from './utils/versionRecord.ts';
 
 export type { KirraConfig } from './utils/envConfig.ts';
 
-import { LogLevel, type LogFields } from '../constants/logLevel.ts';
+import { defineLogFamily, LogLevel, type LogFamily, type LogFields } from '../constants/logLevel.ts';
 export { LogLevel, type LogFields };
 
 /** What one call hands to the collector logger of its project. */
@@ -45,6 +45,8 @@ const OVERRIDE_FILE = join('ZarvoOrvi', 'library', 'Library_Orvi', 'Kirra.json')
 /** The variable with which the engine module moves the root of its user folders. */
 const CORE_ROOT_VARIABLE = 'ZARVO_CORE_ROOT';
 const THIS_FILE = fileURLToPath(import.meta.url);
+/** The family table's module, whose members call in: not a caller's position either. */
+const FAMILY_FILE = fileURLToPath(new URL('../constants/logLevel.ts', import.meta.url));
 
 type Listener = (value: string) => void;
 
@@ -239,7 +241,8 @@ function logPosition(): Position {
       if (!match) continue;
       let file = match[1]!;
       if (file.startsWith('file://')) file = fileURLToPath(file);
-      if (file === THIS_FILE || file.startsWith('node:') || !isAbsolute(file)) continue;
+      if (file === THIS_FILE || file === FAMILY_FILE || file.startsWith('node:') || !isAbsolute(file))
+        continue;
       return { file: relative(context.rootDir || process.cwd(), file), line: Number(match[2]) };
     }
   } catch {
@@ -282,7 +285,18 @@ function printFileLog(time: string, message: string): void {
 
 const UI_STEP_FIELDS = { 'ui-step': 'all' } as const;
 
+// The sixteen level members come from the one family table (defined below the class).
+// The members are defined on the prototype from the family table, so the class cannot declare them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface LogService extends LogFamily {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LogService {
+  static {
+    defineLogFamily(this.prototype, function (this: LogService, kr, level, _lead, fields, values) {
+      this.record(kr, level, this.moduleName, fields, values, true);
+    });
+  }
   readonly moduleName: string;
 
   constructor(owner?: string | { readonly name?: string } | (abstract new (...args: never[]) => unknown)) {
@@ -333,56 +347,6 @@ export class LogService {
   }
   logkr(level: LogLevel, ...values: unknown[]): void {
     this.record(true, level, this.moduleName, {}, values, true);
-  }
-
-  debug(...values: unknown[]): void {
-    this.record(false, LogLevel.Debug, this.moduleName, {}, values, true);
-  }
-  info(...values: unknown[]): void {
-    this.record(false, LogLevel.Info, this.moduleName, {}, values, true);
-  }
-  warn(...values: unknown[]): void {
-    this.record(false, LogLevel.Warning, this.moduleName, {}, values, true);
-  }
-  error(...values: unknown[]): void {
-    this.record(false, LogLevel.Error, this.moduleName, {}, values, true);
-  }
-  debugf(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Debug, this.moduleName, fields, values, true);
-  }
-  infof(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Info, this.moduleName, fields, values, true);
-  }
-  warnf(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Warning, this.moduleName, fields, values, true);
-  }
-  errorf(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Error, this.moduleName, fields, values, true);
-  }
-
-  debugkr(...values: unknown[]): void {
-    this.record(true, LogLevel.Debug, this.moduleName, {}, values, true);
-  }
-  infokr(...values: unknown[]): void {
-    this.record(true, LogLevel.Info, this.moduleName, {}, values, true);
-  }
-  warnkr(...values: unknown[]): void {
-    this.record(true, LogLevel.Warning, this.moduleName, {}, values, true);
-  }
-  errorkr(...values: unknown[]): void {
-    this.record(true, LogLevel.Error, this.moduleName, {}, values, true);
-  }
-  debugfkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Debug, this.moduleName, fields, values, true);
-  }
-  infofkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Info, this.moduleName, fields, values, true);
-  }
-  warnfkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Warning, this.moduleName, fields, values, true);
-  }
-  errorfkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Error, this.moduleName, fields, values, true);
   }
 
   uiStep(control: unknown, action: unknown): void {

@@ -49,21 +49,26 @@ export type PayloadOf<C> = C extends { readonly [types]?: { payload: infer P ext
 export type DetailOf<C> = C extends { readonly [types]?: { detail: infer D } } ? D : never;
 
 /** Declares a one-way message from a page; `A` are its arguments. */
+// Declarations have no side effects, so a bridge bundle keeps only the tables it uses.
+/* @__NO_SIDE_EFFECTS__ */
 export function send<A extends unknown[] = []>(name: string): SendChannel<A> {
   return { kind: 'send', name };
 }
 
 /** Declares a request from a page; `A` are its arguments, `R` its answer, `fallback` its failure answer. */
+/* @__NO_SIDE_EFFECTS__ */
 export function request<A extends unknown[], R>(name: string, fallback?: () => R): RequestChannel<A, R> {
   return fallback ? { kind: 'request', name, fallback } : { kind: 'request', name };
 }
 
 /** Declares a main-to-page message; `P` are the listener's arguments. */
+/* @__NO_SIDE_EFFECTS__ */
 export function message<P extends unknown[] = []>(name: string): PageMessage<P> {
   return { kind: 'message', name };
 }
 
 /** Declares a window event raised in the page; `D` is its detail. */
+/* @__NO_SIDE_EFFECTS__ */
 export function windowEvent<D = null>(name: string): WindowEvent<D> {
   return { kind: 'event', name };
 }
@@ -87,6 +92,7 @@ export type MemberOf<C> =
 export type PageApiOf<T> = { [K in keyof T]: MemberOf<T[K]> };
 
 /** The names of a table of declarations, by key. */
+/* @__NO_SIDE_EFFECTS__ */
 export function namesOf<T extends Record<string, { readonly name: string }>>(
   table: T,
 ): { readonly [K in keyof T]: string } {

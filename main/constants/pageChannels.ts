@@ -100,7 +100,7 @@ export const PageMessages = {
  * Messages only the main process may post: a page that could post them would forge engine states,
  * window events, message-box answers or window closings.
  */
-export const MAIN_OWN_PAGE_MESSAGES: ReadonlySet<string> = new Set([
+export const MAIN_OWN_PAGE_MESSAGES: ReadonlySet<string> = /* @__PURE__ */ new Set([
   PageMessages.coreState.name,
   PageMessages.windowEvent.name,
   PageMessages.callbackParentWin.name,

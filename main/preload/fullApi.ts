@@ -38,7 +38,7 @@ import {
   UserCacheContract,
 } from '../constants/pageChannels.ts';
 import { createOnSetLang } from './langEvents.ts';
-import { LogLevel } from '../common/logService.ts';
+import { defineLogFamily } from '../constants/logLevel.ts';
 import { Platform } from '../common/manager.ts';
 import type { MaskingService } from '../common/maskingService.ts';
 import type { PageChannel } from './pageChannel.ts';
@@ -263,25 +263,16 @@ export function createPreloadApi(ctx: BridgeContext): PreloadApi {
 
 type LogMember = (module: string, ...rest: any[]) => void;
 
-const LOG_FAMILIES = [
-  ['debug', LogLevel.Debug],
-  ['info', LogLevel.Info],
-  ['warn', LogLevel.Warning],
-  ['error', LogLevel.Error],
-] as const;
-
 export function createPageLogger(channel: PageChannel): PageLogger {
   const post = (fun: string, args: unknown[]) => loggerProxy(channel, fun, ...args);
   const logger: Record<string, LogMember> = {};
-  for (const [name, level] of LOG_FAMILIES) {
-    for (const kr of [false, true]) {
-      const suffix = kr ? 'kr' : '';
-      logger[name + suffix] = (module, ...messages) =>
-        post(LoggerFun.log, [kr, level, module, {}, ...messages]);
-      logger[`${name}f${suffix}`] = (module, fields, ...messages) =>
-        post(LoggerFun.log, [kr, level, module, fields ?? {}, ...messages]);
-    }
-  }
+  // The module leads every member's arguments.
+  defineLogFamily(
+    logger,
+    (kr, level, [module], fields, values) =>
+      post(LoggerFun.log, [kr, level, module, fields ?? {}, ...values]),
+    1,
+  );
   for (const kr of [false, true]) {
     const suffix = kr ? 'kr' : '';
     logger[`uiStep${suffix}`] = (module, control, action) =>

@@ -6,7 +6,7 @@
 import type { PageIpc } from '../../platform/host/types.ts';
 import { Injectable, Manager } from '../common/manager.ts';
 
-import { LogLevel, type LogFields } from '../constants/logLevel.ts';
+import { defineLogFamily, LogLevel, type LogFamily, type LogFields } from '../constants/logLevel.ts';
 import { LoggerContract } from '../constants/pageChannels.ts';
 export { LogLevel, type LogFields };
 type Listener = (value: string) => void;
@@ -44,7 +44,19 @@ function notify(listeners: Listener[], value: string): void {
   }
 }
 
+// The sixteen level members come from the one family table.
+// The members are defined on the prototype from the family table, so the class cannot declare them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface LogService extends LogFamily {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LogService {
+  static {
+    defineLogFamily(this.prototype, function (this: LogService, kr, level, _lead, fields, values) {
+      this.record(kr, level, fields, values);
+    });
+  }
+
   readonly moduleName: string;
 
   constructor(owner?: string | { readonly name?: string }) {
@@ -68,54 +80,6 @@ export class LogService {
     this.record(true, level, fields, values);
   }
 
-  debug(...values: unknown[]): void {
-    this.record(false, LogLevel.Debug, {}, values);
-  }
-  info(...values: unknown[]): void {
-    this.record(false, LogLevel.Info, {}, values);
-  }
-  warn(...values: unknown[]): void {
-    this.record(false, LogLevel.Warning, {}, values);
-  }
-  error(...values: unknown[]): void {
-    this.record(false, LogLevel.Error, {}, values);
-  }
-  debugf(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Debug, fields, values);
-  }
-  infof(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Info, fields, values);
-  }
-  warnf(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Warning, fields, values);
-  }
-  errorf(fields: LogFields, ...values: unknown[]): void {
-    this.record(false, LogLevel.Error, fields, values);
-  }
-  debugkr(...values: unknown[]): void {
-    this.record(true, LogLevel.Debug, {}, values);
-  }
-  infokr(...values: unknown[]): void {
-    this.record(true, LogLevel.Info, {}, values);
-  }
-  warnkr(...values: unknown[]): void {
-    this.record(true, LogLevel.Warning, {}, values);
-  }
-  errorkr(...values: unknown[]): void {
-    this.record(true, LogLevel.Error, {}, values);
-  }
-  debugfkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Debug, fields, values);
-  }
-  infofkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Info, fields, values);
-  }
-  warnfkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Warning, fields, values);
-  }
-  errorfkr(fields: LogFields, ...values: unknown[]): void {
-    this.record(true, LogLevel.Error, fields, values);
-  }
   uiStep(control: unknown, action: unknown): void {
     post('ruiStep', [false, this.moduleName, {}, control, action]);
   }

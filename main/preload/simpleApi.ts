@@ -7,7 +7,7 @@ import type { SimpleLogger, SimplePreloadApi } from '../../ui/shared/api/simpleP
 import { message, type ArgsOf, type SendChannel } from '../constants/contract.ts';
 import { LogLevel } from '../constants/logLevel.ts';
 import { LoggerFun, SimpleLoggerContract, SimplePreloadContract } from '../constants/pageChannels.ts';
-import { Platform } from '../common/manager.ts';
+import { Platform } from '../../platform/host/platform.ts';
 import { createOnSetLang } from './langEvents.ts';
 import { pageChannel } from './pageChannel.ts';
 

@@ -6,6 +6,7 @@
 // returns a promise of the main side's answer, rejected when the main side or the channel fails unless a
 // default answer is stated; a listening member adds one more listener per call, kept for the page's life.
 import type { AnswerOf, ArgsOf, PageApiOf } from '../../../main/constants/contract.ts';
+import type { LogFamily } from '../../../main/constants/logLevel.ts';
 import { namesOf } from '../../../main/constants/contract.ts';
 import type { StavoProxyMessage } from '../../../main/constants/channelRecords.ts';
 import {
@@ -82,23 +83,7 @@ export interface PreloadApi extends Omit<
 }
 
 /** Each member sends "rlog" (or "ruiStep") through "loggerProxy"; kr forms go to the detailed project. */
-export interface PageLogger {
-  debug(module: string, ...messages: unknown[]): void;
-  debugf(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
-  debugkr(module: string, ...messages: unknown[]): void;
-  debugfkr(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
-  info(module: string, ...messages: unknown[]): void;
-  infof(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
-  infokr(module: string, ...messages: unknown[]): void;
-  infofkr(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
-  warn(module: string, ...messages: unknown[]): void;
-  warnf(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
-  warnkr(module: string, ...messages: unknown[]): void;
-  warnfkr(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
-  error(module: string, ...messages: unknown[]): void;
-  errorf(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
-  errorkr(module: string, ...messages: unknown[]): void;
-  errorfkr(module: string, fields: Record<string, unknown>, ...messages: unknown[]): void;
+export interface PageLogger extends LogFamily<[module: string]> {
   uiStep(module: string, control: string, action: string): void;
   uiStepf(module: string, fields: Record<string, unknown>, control: string, action: string): void;
   uiStepkr(module: string, control: string, action: string): void;
