@@ -2,7 +2,9 @@ import { createHmac } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpEvent } from '../constants/events.ts';
+import type { Listener } from './eventBus.ts';
 import { scenario } from '../../platform/servers/index.ts';
 import { TEST_HMAC_KEY } from '../../platform/servers/testing.ts';
 import { mainRoleWithServers } from './testing/gatewayFixture.ts';
@@ -11,6 +13,9 @@ const { servers, Manager, appLand } = await mainRoleWithServers({ prefix: 'zarvo
 const { StoreService } = await import('./storeService.ts');
 const { CoreApiService } = await import('./coreApiService.ts');
 const { AxiosService, DEFAULT_HTTP_TIMEOUT_MS } = await import('./axiosService.ts');
+type HookError = import('./axiosService.ts').HookError;
+type HookRequest = import('./axiosService.ts').HookRequest;
+type HookResponse = import('./axiosService.ts').HookResponse;
 const { HttpApiList } = await import('./httpApiList.ts');
 const axiosService = Manager.instance.getInstance(AxiosService);
 const api = Manager.instance.getInstance(HttpApiList);
@@ -25,9 +30,17 @@ beforeEach(() => {
   axiosService.clearCookies();
   appLand.gcc = 'KR';
   appLand.initRequestHeader();
-  axiosService.errorHandle = () => {};
-  axiosService.requestHandle = () => {};
-  axiosService.responseHandler = () => {};
+});
+
+const heard: [string, Listener][] = [];
+/** Listens to one of the client's events for the rest of the test. */
+function hear<T>(name: string, listener: (record: T) => void): void {
+  const heardOne: Listener = (record) => listener(record as T);
+  axiosService.eventBus.on(name, heardOne);
+  heard.push([name, heardOne]);
+}
+afterEach(() => {
+  for (const [name, listener] of heard.splice(0)) axiosService.eventBus.off(name, listener);
 });
 
 describe('signed addresses', () => {
@@ -144,7 +157,7 @@ describe('failures', () => {
   it('fails a 406 from a provider sign-in with "snsLogin406" and answers other 406s', async () => {
     servers.scenarios.add(scenario.notAcceptable('/auth/', { snsCd: 'GOOGLE', state: 's' }));
     const errors: unknown[] = [];
-    axiosService.errorHandle = (e) => errors.push(e);
+    hear<HookError>(HttpEvent.error, (e) => errors.push(e));
     await expect(api.joinLogin({ accessToken: 't', snsCd: 'GOOGLE' })).rejects.toMatchObject({
       message: 'snsLogin406',
       params: { snsCd: 'GOOGLE', state: 's' },
@@ -160,7 +173,7 @@ describe('failures', () => {
   it('answers {status -1, data {}} when no answer comes, after telling the error hook', async () => {
     servers.scenarios.add({ role: 'gateway', drop: true });
     const seen: string[] = [];
-    axiosService.errorHandle = (e) => seen.push(e.request.url);
+    hear<HookError>(HttpEvent.error, (e) => seen.push(e.request.url));
     expect(await api.authSession()).toEqual({ status: -1, data: {} });
     expect(seen).toEqual([expect.stringContaining('/auth/session')]);
   });
@@ -181,9 +194,9 @@ describe('failures', () => {
   it('keeps the reset e-mail address out of every hook', async () => {
     await api.emailJoin({ email: 'me@x.test', password: 'pw', nickname: 'M', agreement: true });
     const seen: string[] = [];
-    axiosService.requestHandle = (r) => seen.push(JSON.stringify(r));
-    axiosService.responseHandler = (r) => seen.push(JSON.stringify(r.request));
-    axiosService.errorHandle = (e) => seen.push(JSON.stringify(e.request));
+    hear<HookRequest>(HttpEvent.request, (r) => seen.push(JSON.stringify(r)));
+    hear<HookResponse>(HttpEvent.response, (r) => seen.push(JSON.stringify(r.request)));
+    hear<HookError>(HttpEvent.error, (e) => seen.push(JSON.stringify(e.request)));
     expect((await api.resetPassword({ email: 'me@x.test' })).status).toBe(200);
     expect((await api.resetPassword({ email: 'nobody@x.test' })).status).toBe(400);
     expect(servers.gateway.resetMails).toEqual(['me@x.test']);

@@ -13,7 +13,9 @@ import axios, {
 } from 'axios';
 import { Readable } from 'node:stream';
 import { ZarvoHeader } from '../constants/appConstants.ts';
+import { HttpEvent } from '../constants/events.ts';
 import { AppLand } from './appLand.ts';
+import { EventBus } from './eventBus.ts';
 import { Inject } from './manager.ts';
 import { StoreService } from './storeService.ts';
 import { signUrl, type SignOptions } from './utils/signedUrl.ts';
@@ -98,12 +100,11 @@ export class AxiosService {
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'storeService', StoreService);
+    Inject(this, 'eventBus', EventBus);
   }
+  declare readonly eventBus: EventBus;
 
   readonly service: AxiosInstance;
-  errorHandle: (error: HookError) => void = () => {};
-  requestHandle: (request: HookRequest) => void = () => {};
-  responseHandler: (response: HookResponse) => void = () => {};
 
   constructor() {
     this.service = axios.create();
@@ -180,12 +181,12 @@ export class AxiosService {
     headers.set('User-Agent', this.appLand.userAgent);
     config.headers = headers;
     config.timeout ||= this.timeoutMs();
-    this.call(this.requestHandle, { ...this.hookRequest(config), data: config.data });
+    this.eventBus.emit(HttpEvent.request, { ...this.hookRequest(config), data: config.data });
     return config;
   }
 
   private answered(response: AxiosResponse): AxiosResponse {
-    this.call(this.responseHandler, {
+    this.eventBus.emit(HttpEvent.response, {
       status: response.status,
       headers: { ...response.headers },
       data: response.data,
@@ -208,7 +209,7 @@ export class AxiosService {
       data = undefined;
     }
     if (data === undefined || data === null || data === '') data = {};
-    this.call(this.errorHandle, {
+    this.eventBus.emit(HttpEvent.error, {
       message: error.message,
       request: this.hookRequest(error.config),
       ...(response ? { response: { status: response.status, headers: { ...response.headers }, data } } : {}),
@@ -222,14 +223,5 @@ export class AxiosService {
       url: logSafeUrl(config?.url ?? ''),
       headers: AxiosHeaders.from(config?.headers).toJSON(),
     };
-  }
-
-  /** A hook that fails must not fail the request. */
-  private call<T>(hook: (value: T) => void, value: T): void {
-    try {
-      hook(value);
-    } catch (error) {
-      console.error('http hook failed', error);
-    }
   }
 }

@@ -8,6 +8,7 @@ import type { Servers } from '../../platform/servers/index.ts';
 import { startTestServers } from '../../platform/servers/testing.ts';
 import type { Entry } from '../index.ts';
 import { Platform } from './manager.ts';
+import { HttpEvent } from '../constants/events.ts';
 import { globalErrorRecord, NOTICE_INTERVAL_MS } from './mainApp.ts';
 import { cachedLogin as cachedLoginFile, settle, stubStartEnv, until } from './testing/startFixture.ts';
 
@@ -297,7 +298,7 @@ describe('HTTP log hooks', () => {
       url: 'http://gw/x',
       headers: { Cookie: 'XOV_SES=s1', 'X-zarvo-cc': 'US' },
     };
-    app.axiosService.responseHandler({
+    app.eventBus.emit(HttpEvent.response, {
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       data: {
@@ -307,13 +308,13 @@ describe('HTTP log hooks', () => {
       },
       request,
     });
-    app.axiosService.responseHandler({
+    app.eventBus.emit(HttpEvent.response, {
       status: 200,
       headers: { 'content-type': 'text/html' },
       data: '<p>',
       request,
     });
-    app.axiosService.requestHandle(request);
+    app.eventBus.emit(HttpEvent.request, request);
     const written = JSON.stringify(kr.mock.calls);
     expect(kr.mock.calls.map((call) => call[0])).toEqual([
       'axiosService response KR',
@@ -325,11 +326,11 @@ describe('HTTP log hooks', () => {
 
     kr.mockClear();
     info.mockClear();
-    app.axiosService.errorHandle({ message: 'socket hang up', request });
+    app.eventBus.emit(HttpEvent.error, { message: 'socket hang up', request });
     expect(info.mock.calls.map((call) => call[0])).toEqual(['axiosService error']);
     expect(kr).not.toHaveBeenCalled();
     expect(netCheck).toHaveBeenCalledTimes(1);
-    app.axiosService.errorHandle({
+    app.eventBus.emit(HttpEvent.error, {
       message: 'Request failed with status code 500',
       request,
       response: { status: 500, headers: { 'content-type': 'application/json' }, data: { token: 't4' } },

@@ -11,6 +11,8 @@ import { AppLand } from './appLand.ts';
 import { AuthLogin, type UserInfo } from './authLogin.ts';
 import { AxiosService, type HookError, type HookRequest, type HookResponse } from './axiosService.ts';
 import { CoreAICheckHandler } from './coreAICheckHandler.ts';
+import { EventBus } from './eventBus.ts';
+import { HttpEvent } from '../constants/events.ts';
 import { HttpApiList } from './httpApiList.ts';
 import { LaunchArgsManager } from './launchArgsManager.ts';
 import { LogService } from './logService.ts';
@@ -99,6 +101,7 @@ export class MainApp extends App {
   declare readonly stavo: Stavo;
   declare readonly launchArgManager: LaunchArgsManager;
   declare readonly coreAICheckHandler: CoreAICheckHandler;
+  declare readonly eventBus: EventBus;
   static {
     Inject(this, 'logService', LogService, this);
     Inject(this, 'appLand', AppLand);
@@ -114,6 +117,7 @@ export class MainApp extends App {
     Inject(this, 'stavo', Stavo);
     Inject(this, 'launchArgManager', LaunchArgsManager);
     Inject(this, 'coreAICheckHandler', CoreAICheckHandler);
+    Inject(this, 'eventBus', EventBus);
   }
 
   isShowMainWindow = false;
@@ -474,50 +478,41 @@ export class MainApp extends App {
 
   setAxiosEvent(): void {
     const log = this.logService;
-    const quietly = (write: () => void) => {
-      try {
-        write();
-      } catch {
-        // A log hook never disturbs the request.
-      }
-    };
-    this.axiosService.requestHandle = (request: HookRequest) =>
-      quietly(() => {
-        log.info('axiosService request', request.method, request.url);
-        log.infokr('axiosService request KR', request.method, request.url, withoutCookie(request.headers));
-      });
-    this.axiosService.responseHandler = (response: HookResponse) =>
-      quietly(() => {
-        const { method, url, headers } = response.request;
-        log.info('axiosService response', method, response.status, url);
-        if (!isJsonAnswer(response.headers)) return;
-        log.infokr(
-          'axiosService response KR',
-          method,
-          response.status,
-          url,
-          withoutCookie(headers),
-          withoutSecrets(response.data),
-        );
-      });
-    this.axiosService.errorHandle = (error: HookError) => {
-      quietly(() => {
-        const { method, url } = error.request;
-        const answer = error.response;
-        log.info('axiosService error', method, answer?.status, url, error.message);
-        if (!answer) return;
+    // The bus keeps a failing listener from reaching the request; these records are logged only.
+    this.eventBus.on(HttpEvent.request, (request: HookRequest) => {
+      log.info('axiosService request', request.method, request.url);
+      log.infokr('axiosService request KR', request.method, request.url, withoutCookie(request.headers));
+    });
+    this.eventBus.on(HttpEvent.response, (response: HookResponse) => {
+      const { method, url, headers } = response.request;
+      log.info('axiosService response', method, response.status, url);
+      if (!isJsonAnswer(response.headers)) return;
+      log.infokr(
+        'axiosService response KR',
+        method,
+        response.status,
+        url,
+        withoutCookie(headers),
+        withoutSecrets(response.data),
+      );
+    });
+    this.eventBus.on(HttpEvent.error, (error: HookError) => {
+      const { method, url } = error.request;
+      const answer = error.response;
+      log.info('axiosService error', method, answer?.status, url, error.message);
+      if (answer) {
         const body = withoutSecrets(answer.data);
         log.info('-----------------', body);
         if (isJsonAnswer(answer.headers)) {
           log.infokr('axiosService error KR', method, answer.status, url, error.message, body);
         }
-      });
+      }
       try {
         this.windowService.isNetError();
       } catch (failure) {
         log.warn('network check failed', errorText(failure));
       }
-    };
+    });
   }
 }
 

@@ -35,6 +35,13 @@ export const CoreEvent = {
   aiCheckResult: 'CORE_AI_CHECK_RESULT',
 } as const;
 
+/** What the server API client did: a request sent, an answer, a failure (records without secrets). */
+export const HttpEvent = {
+  request: 'HTTP_EVENT.request',
+  response: 'HTTP_EVENT.response',
+  error: 'HTTP_EVENT.error',
+} as const;
+
 export const LaunchEvent = {
   launchArgsUpdate: 'LAUNCH_EVENT_ARGS_UPDATE',
 } as const;
