@@ -40,6 +40,14 @@ describe('ResDownloader', () => {
     ).toBe('PNG');
   });
 
+  it('answers true for an unpacked package whose archive could not be deleted, and logs it', async () => {
+    const { resDownloader, userPath, logged } = await downloader();
+    const { item, folder } = firstBackground(userPath);
+    vi.spyOn(resDownloader.utils, 'removeFileOrDir').mockResolvedValue(false);
+    expect(await resDownloader.downloadVb(item, folder)).toBe(true);
+    expect(logged(`[${item.itemId} remove zip failed]`)).toHaveLength(1);
+  });
+
   it('answers "repeat" while a task of the same id runs, leaving the first one alone', async () => {
     const { resDownloader, userPath } = await downloader();
     const { item, folder } = firstBackground(userPath);
@@ -70,6 +78,8 @@ describe('ResDownloader', () => {
     expect(existsSync('/tmp/zarvo-escaped.txt')).toBe(false);
     expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
     expect(logged(line).length, logged(item.itemId).join('\n')).toBeGreaterThan(0);
+    // A package that could not be unpacked stays in the folder; a refused download leaves nothing.
+    expect(existsSync(join(folder, `${resName}.zip`))).toBe(line === 'unzip error');
     // The id is free again: a healed package comes in the same run.
     suite.servers.resources.setFault(item.itemId, null);
     expect(await resDownloader.downloadVb(good, folder)).toBe(true);
