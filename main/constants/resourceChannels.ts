@@ -1,34 +1,4 @@
-/**
- * The resource manager's channel names as its service and tests use them, taken from the channel
- * contract (`pageChannels.ts`), and its page events.
- */
-import { ResManagerContract as R } from './pageChannels.ts';
-
-/** The one-way message that asks for a resource run. */
-export const RES_CHECK_ALL = R.checkAll.name;
-
-/** Request/answer channels, in the order they are registered: colour, backgrounds, events, beauty. */
-export const ResChannel = {
-  getColorList: R.color.getColorList.name,
-  getVbUseableList: R.vb.getUseableList.name,
-  useVbRes: R.vb.use.name,
-  addVbSource: R.vb.add.name,
-  removeAllLocalVbRes: R.vb.removeAll.name,
-  removeLocalRes: R.vb.remove.name,
-  removeLocalRecent: R.vb.removeRecent.name,
-  resAddEventListener: R.vb.on.name,
-  resRemoveEventListener: R.vb.off.name,
-  getBeautyModelInfo: R.beauty.getModelInfo.name,
-  setBeautyModelDetail: R.beauty.setModelDetail.name,
-  getBeautyModelDetail: R.beauty.getModelDetail.name,
-  delBeautyDetail: R.beauty.deleteModelDetail.name,
-  setActiveBeautyModel: R.beauty.setActiveModel.name,
-  getActiveBeautyModel: R.beauty.getActiveModel.name,
-  addBeautyCustomModel: R.beauty.addCustomModel.name,
-  renameCustomBeautyModel: R.beauty.renameCustomModel.name,
-} as const;
-export type ResChannelName = (typeof ResChannel)[keyof typeof ResChannel];
-
+/** The page events of the resource manager and the background groups. No imports. */
 /** The page events of the resource manager; each is posted as a page message of the same name. */
 export const ResEvents = {
   VB_UPDATED: 'vbUpdated',

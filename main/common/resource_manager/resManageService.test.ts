@@ -4,7 +4,7 @@ import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LoginEvent } from '../../constants/events.ts';
-import { RES_CHECK_ALL } from '../../constants/resourceChannels.ts';
+import { ResManagerContract } from '../../constants/pageChannels.ts';
 import { settle, until } from '../testing/startFixture.ts';
 import { resourceSuite } from './testing/resourceFixture.ts';
 
@@ -58,12 +58,12 @@ describe('a resource run', () => {
     const { EventBus } = await import('../eventBus.ts');
     await service.ensureResReady();
     getInstance(EventBus).emit(LoginEvent.ok);
-    ipc.send(RES_CHECK_ALL);
+    ipc.send(ResManagerContract.checkAll.name);
     await service.running;
     await settle();
     expect(categoryRequests()).toHaveLength(1);
     // Once it has ended, the next request starts a run.
-    ipc.send(RES_CHECK_ALL);
+    ipc.send(ResManagerContract.checkAll.name);
     await until(() => categoryRequests().length === 2);
   });
 

@@ -57,6 +57,11 @@ class Slots {
   private busy = 0;
   private readonly waiting: (() => void)[] = [];
 
+  /** Downloads running or waiting for a slot. */
+  get pending(): number {
+    return this.busy + this.waiting.length;
+  }
+
   constructor(private readonly size: number) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
@@ -73,6 +78,11 @@ class Slots {
 }
 
 const slots = new Slots(DOWNLOAD_SLOTS);
+
+/** How many downloads are running or waiting. */
+export function pendingDownloads(): number {
+  return slots.pending;
+}
 
 function tempPathOf(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);

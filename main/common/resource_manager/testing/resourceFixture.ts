@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import type { Servers } from '../../../../platform/servers/index.ts';
 import { startTestServers } from '../../../../platform/servers/testing.ts';
 import { FakeMainIpc } from '../../testing/fakeIpc.ts';
-import { stubStartEnv } from '../../testing/startFixture.ts';
+import { stubStartEnv, until } from '../../testing/startFixture.ts';
 
 export interface FakePage {
   received: [channel: string, payload: unknown][];
@@ -88,23 +88,33 @@ export function resourceSuite() {
   const suite = { servers: undefined as unknown as Servers };
   let root = '';
   // Each test loads the resource manager afresh with its services; a busy machine needs the time.
-  vi.setConfig({ testTimeout: SUITE_TEST_TIMEOUT_MS });
+  vi.setConfig({ testTimeout: SUITE_TEST_TIMEOUT_MS, hookTimeout: SUITE_TEST_TIMEOUT_MS });
   beforeAll(async () => {
     suite.servers = await startTestServers();
   });
   afterAll(() => suite.servers.close());
-  afterEach(() => {
+  let service: InstanceType<Awaited<ReturnType<typeof resourceFixture>>['ResManageService']> | null = null;
+  afterEach(async () => {
     vi.useRealTimers();
-    vi.unstubAllEnvs();
-    vi.restoreAllMocks();
-    // Downloads a test did not wait for may still be writing: the removal tries again.
+    // What a test did not wait for ends first, while the loggers are silenced and the folders point here.
+    if (service) {
+      const { pendingDownloads } = await import('../resourceFetch.ts');
+      const tasks = service.libraryHandler.resDownloader.downloadTaskMap;
+      await service.running;
+      await until(() => pendingDownloads() === 0 && tasks.size === 0, SUITE_TEST_TIMEOUT_MS);
+      await service.color.imagesSettled();
+    }
+    service = null;
     if (root) rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
     root = '';
+    vi.unstubAllEnvs();
+    vi.restoreAllMocks();
   });
   const start = async (options: { dev?: boolean } = {}) => {
     const fixture = await resourceFixture(suite.servers, options);
     root = fixture.root;
-    return { ...fixture, service: new fixture.ResManageService() };
+    service = new fixture.ResManageService();
+    return { ...fixture, service };
   };
   return { suite, start };
 }

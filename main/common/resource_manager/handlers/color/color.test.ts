@@ -5,6 +5,7 @@ import { join, sep } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { settle, until } from '../../../testing/startFixture.ts';
 import { resourceSuite } from '../../testing/resourceFixture.ts';
+import { DOWNLOAD_STALL_MS } from '../../resourceFetch.ts';
 import { COLOR_LIST_WAIT_MS } from './color.ts';
 
 const { suite, start } = resourceSuite();
@@ -132,6 +133,8 @@ describe('Color', () => {
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const list = await answer;
+    // The stalled meta download gives up in its time and the update ends.
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
     vi.useRealTimers();
     expect(list?.items?.[0].filePath).toMatch(/lut_01_v1\.png$/);
     expect(JSON.parse(readFileSync(join(userPath, 'color', 'color.json'), 'utf8')).version).toBe(

@@ -65,6 +65,11 @@ export class Color extends ResourceHandler {
   /** The image fetch in progress; the next one starts after it. */
   private imageJob: Promise<void> = Promise.resolve();
 
+  /** Settles once the image fetches asked for so far have ended. */
+  imagesSettled(): Promise<void> {
+    return this.imageJob;
+  }
+
   initDirInfo(): boolean {
     this.baseDir = this.userFolder();
     this.resourceDir = join(this.baseDir, COLOR_RESOURCE_FOLDER) + sep;
