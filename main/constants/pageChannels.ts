@@ -60,6 +60,7 @@ import type {
   WindowEventEnvelope,
 } from './pageRecords.ts';
 import type { PageMessage as PageMessageRequest } from './pageTable.ts';
+import { ResEvents as E, type VbGroup } from './resourceChannels.ts';
 import { EMPTY_MAKER_SITES, type SiteAddresses } from './siteLinks.ts';
 
 // ---------------------------------------------------------------------------------------------------
@@ -94,6 +95,23 @@ export const PageMessages = {
   windowBlur: message<[unknown?]>('window-blur'),
   /** Relayed from a child page through "messageToParent". */
   camSettingResult: message<[payload: CamSettingPayload]>('camSettingResult'),
+} as const;
+
+/**
+ * The resource manager's page events, each posted as a page message of its own name to the pages
+ * registered for it (`resManager.vb.on` / `beauty.on`), with its payload.
+ */
+export const ResourceMessages = {
+  [E.VB_UPDATED]: message<[entries: VbEntry[]]>(E.VB_UPDATED),
+  [E.VB_ADDED]: message<[entries: VbEntry[]]>(E.VB_ADDED),
+  [E.VB_ADD_FAILED]: message<[failures: Record<string, unknown>[]]>(E.VB_ADD_FAILED),
+  [E.VB_REMOVE]: message(E.VB_REMOVE),
+  [E.VB_READY]: message(E.VB_READY),
+  [E.VB_CHECK_START]: message(E.VB_CHECK_START),
+  [E.NEW_VB_VERSION]: message(E.NEW_VB_VERSION),
+  [E.VB_MENU_READY]: message<[groups: VbGroup[]]>(E.VB_MENU_READY),
+  [E.BEAUTY_READY]: message(E.BEAUTY_READY),
+  [E.BEAUTY_UPDATE]: message<[items: Record<string, unknown>[]]>(E.BEAUTY_UPDATE),
 } as const;
 
 /**

@@ -1,5 +1,7 @@
 // The page events: delivery to registered pages, replays for late pages, the "vbUpdated" queue.
 import { describe, expect, it, vi } from 'vitest';
+import { ResourceMessages } from '../../constants/pageChannels.ts';
+import { RESOURCE_EVENTS } from '../../constants/pageRecords.ts';
 import { ResEvents } from '../../constants/resourceChannels.ts';
 import { ResourceEvent, type ResEventPage } from './resourceEvent.ts';
 
@@ -29,6 +31,13 @@ const batch = (from: number, count: number) =>
   Array.from({ length: count }, (_, i) => ({ motionID: from + i }));
 
 describe('ResourceEvent', () => {
+  it('serves exactly the page events the contract declares, each as a message of its own name', () => {
+    const declared = Object.entries(ResourceMessages);
+    expect(declared.every(([key, entry]) => entry.name === key)).toBe(true);
+    expect(declared.map(([key]) => key).sort()).toEqual([...RESOURCE_EVENTS].sort());
+    expect([...new ResourceEvent().EVENT_CALLBACK.keys()].sort()).toEqual([...RESOURCE_EVENTS].sort());
+  });
+
   it('holds back "vbUpdated" batches until the first page listens, and stops queueing at 200 entries', () => {
     const events = new ResourceEvent();
     events.emit(ResEvents.VB_UPDATED, batch(0, 150));

@@ -3,7 +3,12 @@
  * page that registers late when they announce a state, and, for "vbUpdated", held back until the
  * first page listens.
  */
+import type { PayloadOf } from '../../constants/contract.ts';
+import type { ResourceMessages } from '../../constants/pageChannels.ts';
 import { ResEvents, type VBEventTypes } from '../../constants/resourceChannels.ts';
+
+/** What an event carries, as the channel contract declares it. */
+export type ResEventPayload<N extends VBEventTypes> = PayloadOf<(typeof ResourceMessages)[N]>;
 
 /** "vbUpdated" entries kept while no page listens; the batch that crosses it is kept whole. */
 export const UPDATE_QUEUE_LIMIT = 200;
@@ -29,8 +34,8 @@ export class ResourceEvent {
   vbReady = false;
   vbCheckStarted = false;
   vbMenuReady = false;
-  vbMenu: unknown[] = [];
-  updateQue: unknown[] = [];
+  vbMenu: ResEventPayload<'vbMenuReady'>[0] = [];
+  updateQue: ResEventPayload<'vbUpdated'>[0] = [];
   initCached = false;
   /** Pages whose end is already watched, by id. */
   private readonly watched = new Map<number, ResEventPage>();
@@ -63,7 +68,8 @@ export class ResourceEvent {
     return true;
   }
 
-  emit(eventName: VBEventTypes, payload?: unknown): void {
+  emit<N extends VBEventTypes>(eventName: N, ...args: ResEventPayload<N>): void {
+    const payload: unknown = args[0];
     const list = this.EVENT_CALLBACK.get(eventName);
     if (!list) return;
     if (
@@ -72,7 +78,7 @@ export class ResourceEvent {
       !this.initCached &&
       this.updateQue.length < UPDATE_QUEUE_LIMIT
     ) {
-      if (Array.isArray(payload)) this.updateQue.push(...payload);
+      if (Array.isArray(payload)) this.updateQue.push(...(payload as ResEventPayload<'vbUpdated'>[0]));
       return;
     }
     this.latch(eventName, payload);
@@ -93,7 +99,7 @@ export class ResourceEvent {
         break;
       case ResEvents.VB_MENU_READY:
         this.vbMenuReady = true;
-        this.vbMenu = Array.isArray(payload) ? [...payload] : [];
+        this.vbMenu = Array.isArray(payload) ? [...(payload as ResEventPayload<'vbMenuReady'>[0])] : [];
         break;
       case ResEvents.VB_READY:
         this.vbReady = true;
@@ -114,8 +120,9 @@ export class ResourceEvent {
     } else if (eventName === ResEvents.BEAUTY_READY && this.beautyReady) this.emit(eventName);
     else if (eventName === ResEvents.VB_MENU_READY && this.vbMenuReady)
       this.emit(eventName, [...this.vbMenu]);
-    else if (eventName === ResEvents.VB_CHECK_START && this.vbCheckStarted) this.emit(eventName);
-    else if (eventName === ResEvents.VB_READY && this.vbReady) this.emit(eventName);
+    else if (eventName === ResEvents.VB_CHECK_START && this.vbCheckStarted)
+      this.emit(ResEvents.VB_CHECK_START);
+    else if (eventName === ResEvents.VB_READY && this.vbReady) this.emit(ResEvents.VB_READY);
   }
 
   private watchEnd(page: ResEventPage): void {
