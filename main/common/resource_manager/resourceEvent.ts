@@ -68,8 +68,7 @@ export class ResourceEvent {
     return true;
   }
 
-  emit<N extends VBEventTypes>(eventName: N, ...args: ResEventPayload<N>): void {
-    const payload: unknown = args[0];
+  emit<N extends VBEventTypes>(eventName: N, payload?: ResEventPayload<N>[0]): void {
     const list = this.EVENT_CALLBACK.get(eventName);
     if (!list) return;
     if (
