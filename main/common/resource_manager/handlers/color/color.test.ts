@@ -58,9 +58,9 @@ describe('Color', () => {
     suite.servers.recorder.clear();
     await color.downloadMetaJson(url);
     await until(() => imageRequests().length === names().length && images().includes(names()[0]));
-    await until(() => !images().includes('stray.png'));
+    await until(() => logged('[res manager color] Deleted').length === 1);
     expect(images()).toEqual([...names(), 'notes.txt'].sort());
-    expect(logged('[res manager color] Deleted')).toHaveLength(1);
+    expect(logged('[res manager color] Deleted')[0]!.join(' ')).toContain('stray.png');
   });
 
   it('swaps a new version in when its images arrived, keeps the old images when they fail, and counts a shared file once', async () => {
