@@ -133,8 +133,12 @@ describe('Color', () => {
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const list = await answer;
-    // The stalled meta download gives up in its time and the update ends.
-    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+    // The stalled meta download gives up in its time and the update ends (the service's own module).
+    const { pendingDownloads } = await import('../../resourceFetch.ts');
+    for (let turn = 0; pendingDownloads() > 0 && turn < 1000; turn++) {
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+    }
+    expect(pendingDownloads()).toBe(0);
     vi.useRealTimers();
     expect(list?.items?.[0].filePath).toMatch(/lut_01_v1\.png$/);
     expect(JSON.parse(readFileSync(join(userPath, 'color', 'color.json'), 'utf8')).version).toBe(
