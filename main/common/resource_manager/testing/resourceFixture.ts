@@ -20,6 +20,21 @@ export interface FakePage {
 type LogLine = [level: string, ...values: unknown[]];
 
 const SUITE_TEST_TIMEOUT_MS = 20_000;
+const REMOVE_TRIES = 100;
+const REMOVE_RETRY_MS = 50;
+
+/** Removes a test's folder; a handler still finishing its files (a debounced cache write) gets a moment. */
+async function removeWhenQuiet(folder: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      rmSync(folder, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= REMOVE_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, REMOVE_RETRY_MS));
+    }
+  }
+}
 
 export async function resourceFixture(servers: Servers, { dev = true }: { dev?: boolean } = {}) {
   vi.resetModules();
@@ -105,7 +120,7 @@ export function resourceSuite() {
       await service.color.imagesSettled();
     }
     service = null;
-    if (root) rmSync(root, { recursive: true, force: true, maxRetries: 20, retryDelay: 50 });
+    if (root) await removeWhenQuiet(root);
     root = '';
     vi.unstubAllEnvs();
     vi.restoreAllMocks();
