@@ -104,14 +104,14 @@ export const PageMessages = {
 export const ResourceMessages = {
   [E.VB_UPDATED]: message<[entries: VbEntry[]]>(E.VB_UPDATED),
   [E.VB_ADDED]: message<[entries: VbEntry[]]>(E.VB_ADDED),
-  [E.VB_ADD_FAILED]: message<[failures: Record<string, unknown>[]]>(E.VB_ADD_FAILED),
+  [E.VB_ADD_FAILED]: message<[failures: object[]]>(E.VB_ADD_FAILED),
   [E.VB_REMOVE]: message(E.VB_REMOVE),
   [E.VB_READY]: message(E.VB_READY),
   [E.VB_CHECK_START]: message(E.VB_CHECK_START),
   [E.NEW_VB_VERSION]: message(E.NEW_VB_VERSION),
   [E.VB_MENU_READY]: message<[groups: VbGroup[]]>(E.VB_MENU_READY),
   [E.BEAUTY_READY]: message(E.BEAUTY_READY),
-  [E.BEAUTY_UPDATE]: message<[items: Record<string, unknown>[]]>(E.BEAUTY_UPDATE),
+  [E.BEAUTY_UPDATE]: message<[items: object[]]>(E.BEAUTY_UPDATE),
 } as const;
 
 /**

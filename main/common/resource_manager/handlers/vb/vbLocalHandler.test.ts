@@ -6,7 +6,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { mp4Movie } from '../../../../../platform/servers/movies.ts';
 import { pngPicture } from '../../../../../platform/servers/pictures.ts';
 import { LoginEvent, UserInfoEvent } from '../../../../constants/events.ts';
-import { ResChannel, ResEvents } from '../../../../constants/resourceChannels.ts';
+import { ResManagerContract as R } from '../../../../constants/pageChannels.ts';
+import { ResEvents } from '../../../../constants/resourceChannels.ts';
 import { until } from '../../../testing/startFixture.ts';
 import { eventually, resourceSuite } from '../../testing/resourceFixture.ts';
 import { LOCAL_CODE } from '../../resourceConstants.ts';
@@ -38,7 +39,7 @@ async function ownBackgrounds({ user = 'u1' }: { user?: string | null } = {}) {
   if (user) bus.emit(UserInfoEvent.inited, { hashedUserCode: user });
   const page = openPage(PAGE);
   for (const name of [ResEvents.VB_ADDED, ResEvents.VB_ADD_FAILED]) {
-    await ipc.invoke(ResChannel.resAddEventListener, { windowId: PAGE }, name);
+    await ipc.invoke(R.vb.on.name, { windowId: PAGE }, name);
   }
   const pictures = join(root, 'pictures');
   mkdirSync(pictures, { recursive: true });
@@ -50,9 +51,9 @@ async function ownBackgrounds({ user = 'u1' }: { user?: string | null } = {}) {
     return { path, title: name };
   };
   const events = (name: string) => page.received.filter(([n]) => n === name).map(([, p]) => p as any[]);
-  const add = (sources: unknown[]) => ipc.invoke(ResChannel.addVbSource, { windowId: PAGE }, sources);
+  const add = (sources: unknown[]) => ipc.invoke(R.vb.add.name, { windowId: PAGE }, sources);
   const list = (group: string) =>
-    ipc.invoke(ResChannel.getVbUseableList, { windowId: PAGE }, group) as Promise<VbEntry[]>;
+    ipc.invoke(R.vb.getUseableList.name, { windowId: PAGE }, group) as Promise<VbEntry[]>;
   const virtual = join(userPath, 'virtual');
   return { ...fixture, vb, local, bus, page, pick, events, add, list, virtual, pictures };
 }
@@ -170,9 +171,9 @@ describe('own backgrounds', () => {
     const [keep, move] = ['keep.png', 'move.png'].map((t) =>
       events(ResEvents.VB_ADDED)[0]!.find((e) => e.motionTitle === t),
     );
-    expect(
-      await ipc.invoke(ResChannel.useVbRes, { windowId: PAGE }, { group: 'MY', id: keep.motionID }),
-    ).toBe(true);
+    expect(await ipc.invoke(R.vb.use.name, { windowId: PAGE }, { group: 'MY', id: keep.motionID })).toBe(
+      true,
+    );
     renameSync(join(pictures, 'move.png'), join(pictures, 'moved.png'));
     expect(await local.use(move.motionID)).toEqual(LOCAL_CODE.broken);
     expect(await local.use('not-mine')).toEqual(LOCAL_CODE[404]);
@@ -262,7 +263,7 @@ describe('the recent list and the per-user files', () => {
     const outside = join(pictures, 'precious.png');
     writeFileSync(outside, 'mine');
     local.userCacheJsonManager!.set([a.motionID], { thumnailPath: outside });
-    expect(await ipc.invoke(ResChannel.removeAllLocalVbRes, { windowId: PAGE })).toBe(true);
+    expect(await ipc.invoke(R.vb.removeAll.name, { windowId: PAGE })).toBe(true);
     expect(readdirSync(join(virtual, 'u1'))).toEqual([]);
     const own = JSON.parse(readFileSync(local.userJsonPath, 'utf8'));
     expect(Object.keys(own).sort()).toEqual(['checksum', 'id']);

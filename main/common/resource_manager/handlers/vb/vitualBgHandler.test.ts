@@ -4,7 +4,8 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, write
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { UserInfoEvent } from '../../../../constants/events.ts';
-import { ResChannel, ResEvents } from '../../../../constants/resourceChannels.ts';
+import { ResManagerContract as R } from '../../../../constants/pageChannels.ts';
+import { ResEvents } from '../../../../constants/resourceChannels.ts';
 import { until } from '../../../testing/startFixture.ts';
 import { eventually, resourceSuite } from '../../testing/resourceFixture.ts';
 import type { VbEntry } from '../handlerTypes.ts';
@@ -38,7 +39,7 @@ async function catalogue(options: { seed?: string } = {}) {
   const { ipc, openPage, userPath, getInstance } = fixture;
   if (options.seed) cpSync(options.seed, join(userPath, 'virtual'), { recursive: true });
   const page = openPage(PAGE);
-  for (const name of EVENTS) await ipc.invoke(ResChannel.resAddEventListener, { windowId: PAGE }, name);
+  for (const name of EVENTS) await ipc.invoke(R.vb.on.name, { windowId: PAGE }, name);
   const { EventBus } = await import('../../../eventBus.ts');
   getInstance(EventBus).emit(UserInfoEvent.inited, { hashedUserCode: 'u1' });
   const vb = fixture.service.vitualBgHandler;
@@ -46,9 +47,8 @@ async function catalogue(options: { seed?: string } = {}) {
   const cached = () => (existsSync(join(virtual, 'cache.json')) ? readJson(join(virtual, 'cache.json')) : {});
   const names = () => page.received.map(([name]) => name);
   const list = (group: string) =>
-    ipc.invoke(ResChannel.getVbUseableList, { windowId: PAGE }, group) as Promise<VbEntry[]>;
-  const use = (group: string, id: string) =>
-    ipc.invoke(ResChannel.useVbRes, { windowId: PAGE }, { group, id });
+    ipc.invoke(R.vb.getUseableList.name, { windowId: PAGE }, group) as Promise<VbEntry[]>;
+  const use = (group: string, id: string) => ipc.invoke(R.vb.use.name, { windowId: PAGE }, { group, id });
   const packageRequests = (id: string) =>
     suite.servers.recorder
       .requests('fileHost')
