@@ -5,7 +5,7 @@ import { Component } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
 import { withUiStep } from '../../shared/uiStep.tsx';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
-import { ColorEvent, DefaultNav, DensityStorageKey, FULL_DENSITY } from './colorTools.ts';
+import { ColorEvent, DefaultNav, DensityStorageKey, FULL_DENSITY, raiseColorEvent } from './colorTools.ts';
 import './color.css';
 
 const UiStepSlider = withUiStep(Slider, ['change']);
@@ -70,9 +70,9 @@ export class DensitySliderBase extends Component<DensitySliderProps, DensitySlid
   override componentDidUpdate(prevProps: DensitySliderProps, prevState: DensitySliderState): void {
     const { inited, color } = this.props.trackedState;
     const prevColor = prevProps.trackedState.color;
-    if (this.state.value !== prevState.value) raise(ColorEvent.colorAmoutChange, this.state.value);
+    if (this.state.value !== prevState.value) raiseColorEvent(ColorEvent.colorAmoutChange, this.state.value);
     if (inited && color && color.amount !== prevColor?.amount)
-      raise(ColorEvent.colorAmoutChange, color.amount);
+      raiseColorEvent(ColorEvent.colorAmoutChange, color.amount);
     if (color && color.focusIndex !== prevColor?.focusIndex) this.setState({ value: color.amount });
     if (!this.state.isRender) this.alignWithStore();
   }
@@ -135,10 +135,6 @@ export class DensitySliderBase extends Component<DensitySliderProps, DensitySlid
       </div>
     );
   }
-}
-
-function raise(name: string, detail: unknown): void {
-  window.dispatchEvent(new CustomEvent(name, { detail }));
 }
 
 export const DensitySlider = connectStore(withTranslation()(DensitySliderBase));

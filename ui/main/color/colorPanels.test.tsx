@@ -3,7 +3,6 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupPageTexts } from '../../shared/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
-import { flushPromises } from '../../shared/testing/flush.ts';
 import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';
 import { mainPage, resetMainPage } from '../core/mainPage.ts';
 import { DefaultThumbnail } from '../images/defaultThumbnail.ts';
@@ -20,6 +19,7 @@ import {
   rgbaToHexWithAlpha,
 } from './colorTools.ts';
 import { DensitySlider } from './DensitySlider.tsx';
+import { settle, typeInto } from '../testing/panelTesting.ts';
 
 let api: FakePageApi;
 let store: MainStore;
@@ -49,28 +49,13 @@ async function mount(node: ReactNode, start: StartRecord = START) {
   return rendered.container;
 }
 
-/** Lets timers of zero delay, promises and React updates run. */
-async function settle(ms = 0) {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await flushPromises(10);
-  });
-}
-
+const colorList = () => vi.mocked(api.resManager.color.getColorList);
 const sentOf = (command: string) =>
   api.coreApi.ipc.mock.calls.map(([req]) => req).filter((req) => req.command === command);
 const lastSent = (command: string) => sentOf(command).at(-1)?.data;
 const windowEvent = (type: string, detail?: unknown) => fire(window, new CustomEvent(type, { detail }));
 
-/** Types a number into an antd number field, as a user's entry would. */
-async function enter(input: Element | null, value: string) {
-  const field = input as HTMLInputElement;
-  await act(async () => {
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, value);
-    field.dispatchEvent(new Event('input', { bubbles: true }));
-  });
-  await settle(50);
-}
+const enter = (input: Element | null, value: string) => typeInto(input, value, 50);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -115,11 +100,13 @@ describe('colour texts and engine forms', () => {
 
 describe('the colour filter panel', () => {
   it('asks again every 3000 ms until a list arrives, then puts "Original" first and sends it', async () => {
-    api.resManager.color.getColorList.mockResolvedValueOnce({}).mockResolvedValue({ items: filters(12) });
+    colorList()
+      .mockResolvedValueOnce({})
+      .mockResolvedValue({ items: filters(12) });
     const root = await mount(<FilterPanel />);
     expect(root.querySelectorAll('.vsk_filter_item')).toHaveLength(0);
     await settle(2999);
-    expect(api.resManager.color.getColorList).toHaveBeenCalledTimes(1);
+    expect(colorList()).toHaveBeenCalledTimes(1);
     await settle(1);
     await settle();
     const items = root.querySelectorAll('.vsk_filter_item');
@@ -140,7 +127,7 @@ describe('the colour filter panel', () => {
   });
 
   it('takes the saved choice of the output and keeps the store setting until the list is here', async () => {
-    api.resManager.color.getColorList.mockResolvedValue({ items: filters(6) });
+    colorList().mockResolvedValue({ items: filters(6) });
     const saved = {
       focusIndex: 2,
       amount: 30,
@@ -156,7 +143,7 @@ describe('the colour filter panel', () => {
   });
 
   it('remembers each filter density per output, and forgets them on Reset and Default', async () => {
-    api.resManager.color.getColorList.mockResolvedValue({ items: filters(6) });
+    colorList().mockResolvedValue({ items: filters(6) });
     const root = await mount(
       <>
         <FilterPanel />
@@ -218,7 +205,7 @@ describe('the colour filter panel', () => {
   });
 
   it('keeps the choice in the store and sends nothing while the output has no usable device', async () => {
-    api.resManager.color.getColorList.mockResolvedValue({ items: filters(3) });
+    colorList().mockResolvedValue({ items: filters(3) });
     const root = await mount(<FilterPanel />, { ...START, 'Zarvo Orvi 1': { usingInput: { id: 'gone' } } });
     await click(root.querySelectorAll('.vsk_filter_item')[2]);
     await settle();
@@ -231,7 +218,7 @@ describe('the colour filter panel', () => {
   });
 
   it('loads a broken preview again a second after each failure, then shows the placeholder', async () => {
-    api.resManager.color.getColorList.mockResolvedValue({ items: filters(1) });
+    colorList().mockResolvedValue({ items: filters(1) });
     vi.setSystemTime(1_000_000);
     const root = await mount(<FilterPanel />);
     const img = root.querySelectorAll('.vsk_filter_item img')[1] as HTMLImageElement;
@@ -252,7 +239,7 @@ describe('the density slider', () => {
   it('starts from the session entries and writes them when it goes', async () => {
     window.sessionStorage.setItem('colorAmountValue', '55');
     window.sessionStorage.setItem('colorAmountDisabled', '0');
-    api.resManager.color.getColorList.mockResolvedValue({ items: filters(4) });
+    colorList().mockResolvedValue({ items: filters(4) });
     const saved = { focusIndex: 2, amount: 70, originData: null };
     const rendered = await mount(<DensitySlider />, {
       ...START,

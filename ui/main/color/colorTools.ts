@@ -18,6 +18,10 @@ export const ColorEvent = {
   focusAmountChange: 'focusAmountChange',
 } as const;
 
+export function raiseColorEvent(name: string, detail: unknown): void {
+  window.dispatchEvent(new CustomEvent(name, { detail }));
+}
+
 /** The values of the Default button of the output column. */
 export const DefaultNav = { filter: 3, correction: 4 } as const;
 

@@ -15,6 +15,7 @@ import {
   filterDensityMemory,
   filterGridHeight,
   OriginalFilterItem,
+  raiseColorEvent,
   retryPreview,
   SLIDER_ENGINE_MS,
   type ColorFilterItem,
@@ -151,13 +152,13 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
   /** The density slider follows the chosen filter: off for "Original", else its remembered density. */
   togDisableSlider(index: number): void {
     if (index === 0) {
-      raise(ColorEvent.disableAmount, true);
+      raiseColorEvent(ColorEvent.disableAmount, true);
       return;
     }
-    raise(ColorEvent.disableAmount, false);
+    raiseColorEvent(ColorEvent.disableAmount, false);
     const amount = this.getAmountStorage(index);
     clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => raise(ColorEvent.focusAmountChange, amount), 0);
+    this.focusTimer = setTimeout(() => raiseColorEvent(ColorEvent.focusAmountChange, amount), 0);
   }
 
   private readonly onAmountChange = (event: Event): void => {
@@ -208,10 +209,6 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
       </PanelArea>
     );
   }
-}
-
-function raise(name: string, detail: unknown): void {
-  window.dispatchEvent(new CustomEvent(name, { detail }));
 }
 
 export default connectStore(FilterPanelBase);

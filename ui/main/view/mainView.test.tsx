@@ -48,6 +48,8 @@ async function mount(options: Setup = {}) {
     resolution: '',
   });
   coreApi.startZarvoLiveStudio.mockRejectedValue(new Error('no studio'));
+  // The filter panel asks for its list until one comes.
+  vi.mocked(api.resManager.color.getColorList).mockResolvedValue({ items: [{ shortTitle: 'F1' }] });
   localStore.get.mockImplementation(async (key: string) =>
     key === 'userInfo' ? (options.userInfo ?? null) : null,
   );
