@@ -43,6 +43,7 @@ export function BeautySliderItem({ type, value, defaultValue, disabled, onChange
       />
       <InputNumber<number>
         className="vsk_beauty_number"
+        size="small"
         min={0}
         max={100}
         precision={0}

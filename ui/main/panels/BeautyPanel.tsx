@@ -581,23 +581,26 @@ export class BeautyPanelBase extends Component<BeautyPanelProps, BeautyPanelStat
   }
 
   override render() {
-    const { trackedState, t } = this.props;
+    const { trackedState } = this.props;
     const on = !trackedState.moduleDisable && trackedState.beauty.effect === true;
     const current = this.currentBeautyModel;
     return (
-      <PanelArea className="beauty-panel" title="beautyEffect" loading={!trackedState.inited}>
+      <PanelArea
+        className="beauty-panel"
+        title="beautyEffect"
+        loading={!trackedState.inited}
+        aside={
+          <UiStepSwitch
+            size="small"
+            className="vsk_beauty_switch"
+            uiStepId="Beauty Effect Switch"
+            checked={on}
+            disabled={trackedState.moduleDisable}
+            onChange={(checked: boolean) => this.enableThrottled(checked)}
+          />
+        }
+      >
         <div className="vsk_beauty_panel">
-          <div className="vsk_beauty_top">
-            <span className="vsk_beauty_top_title">{t('beautyEffect')}</span>
-            <UiStepSwitch
-              size="small"
-              className="vsk_beauty_switch"
-              uiStepId="Beauty Effect Switch"
-              checked={on}
-              disabled={trackedState.moduleDisable}
-              onChange={(checked: boolean) => this.enableThrottled(checked)}
-            />
-          </div>
           <div className={joinClassNames('vsk_beauty_edit_area', !on && 'disabled')}>
             <BeautyTemplateList
               listRef={this.listRef}

@@ -10,15 +10,20 @@ export interface PanelAreaProps {
   /** The store has not started yet. */
   loading?: boolean;
   className?: string;
+  /** Controls shown at the right of the title. */
+  aside?: ReactNode;
   children?: ReactNode;
 }
 
-export function PanelArea({ title, loading = false, className, children }: PanelAreaProps) {
+export function PanelArea({ title, loading = false, className, aside, children }: PanelAreaProps) {
   const { t } = useTranslation();
   const empty = !loading && (children === undefined || children === null);
   return (
     <section className={joinClassNames('vsk_panel_area', className)}>
-      <header className="vsk_panel_title">{t(title)}</header>
+      <header className="vsk_panel_title">
+        {t(title)}
+        {aside}
+      </header>
       <div className={joinClassNames('vsk_panel_content', (loading || empty) && 'is-placeholder')}>
         {loading ? (
           <SvgIcon iconClass="loading" className="loading vsk_panel_loading" cursor={false} />
