@@ -48,10 +48,19 @@ describe('site links', () => {
   });
 
   it('reads a broken settings record as empty addresses and drops a trailing slash', () => {
-    expect(toMakerSites({ site: `${SITE}/`, blog: 'x', community: { 'ko-KR': 3, other: 'o' } })).toEqual({
+    expect(
+      toMakerSites({
+        site: `${SITE}/`,
+        blog: 'x',
+        community: { 'ko-KR': 3, other: 'o' },
+        mobileApp: { android: 'https://play.test/app/', ios: 7 },
+      }),
+    ).toEqual({
       site: SITE,
       blog: { 'ko-KR': '', other: '' },
       community: { 'ko-KR': '', other: 'o' },
+      firewallGuide: { 'ko-KR': '', other: '' },
+      mobileApp: { android: 'https://play.test/app', ios: '' },
     });
     expect(toMakerSites(null).site).toBe('');
   });

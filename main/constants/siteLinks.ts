@@ -11,6 +11,10 @@ export interface MakerSites {
   /** The blog and the community invitation exist in Korean and one address for every other language. */
   blog: { 'ko-KR': string; other: string };
   community: { 'ko-KR': string; other: string };
+  /** The guide to letting the phone link through the Windows firewall. */
+  firewallGuide: { 'ko-KR': string; other: string };
+  /** The phone app's pages in the Android and the iOS app store. */
+  mobileApp: { android: string; ios: string };
 }
 
 /** The development ("DEV") and the production ("REAL") addresses. */
@@ -21,6 +25,8 @@ export const EMPTY_MAKER_SITES: MakerSites = {
   site: '',
   blog: { 'ko-KR': '', other: '' },
   community: { 'ko-KR': '', other: '' },
+  firewallGuide: { 'ko-KR': '', other: '' },
+  mobileApp: { android: '', ios: '' },
 };
 
 /** The languages the product web site has pages in, with their folder names; English for the rest. */
@@ -89,5 +95,15 @@ function pair(value: unknown): { 'ko-KR': string; other: string } {
 /** A settings record read as `MakerSites`: anything missing or of the wrong type is empty. */
 export function toMakerSites(value: unknown): MakerSites {
   const record = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  return { site: text(record.site), blog: pair(record.blog), community: pair(record.community) };
+  const stores = (record.mobileApp && typeof record.mobileApp === 'object' ? record.mobileApp : {}) as Record<
+    string,
+    unknown
+  >;
+  return {
+    site: text(record.site),
+    blog: pair(record.blog),
+    community: pair(record.community),
+    firewallGuide: pair(record.firewallGuide),
+    mobileApp: { android: text(stores.android), ios: text(stores.ios) },
+  };
 }

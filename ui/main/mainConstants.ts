@@ -42,3 +42,15 @@ export const NOTICE_TOAST_MS = 5000;
 export const USER_INFO_DELAY_MS = 200;
 /** The count badge shows this number at most, then "9+". */
 export const NOTICE_BADGE_MAX = 9;
+
+/** Window events by which the main page's panels that share no parent meet. */
+export const MainPageEvent = {
+  /** Detail: the focused background entry. */
+  tempFocusChange: 'tempFocusChange',
+  /** Detail: 3 for the colour filter's Default, 4 for the correction's. */
+  defaultNavClick: 'defaultNavClick',
+  /** Detail: the output index whose effects were reset. */
+  resetCamIndex: 'resetCamIndex',
+  /** Detail: {camindex, active}, the in-use switch's change. */
+  outputEnableChange: 'outputEnableChange',
+} as const;

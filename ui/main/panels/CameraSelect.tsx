@@ -1,8 +1,9 @@
 // The mount point of the camera select of the current output.
+import { CamSelect } from '../camSelect/CamSelect.tsx';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 
-function CameraSelect(_props: ConnectedProps) {
-  return <div className="vsk_camera_select" />;
+function CameraSelect(props: ConnectedProps) {
+  return <CamSelect {...props} />;
 }
 
 export default connectStore(CameraSelect);

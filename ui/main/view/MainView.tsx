@@ -44,7 +44,7 @@ import VbPanel from '../panels/VbPanel.tsx';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import type { StartRecord, UserSetting } from '../store/mainState.ts';
 import logoUrl from '../images/logo.svg';
-import defaultProfileUrl from '../images/defaultProfile.svg';
+import { DefaultAvatar as defaultProfileUrl } from '../mobile/DefaultAvatar.ts';
 import { HelpMenu, MENU_KEEP_CLASSES, ProfileMenu } from './menus.tsx';
 
 export interface UserInfoRecord {

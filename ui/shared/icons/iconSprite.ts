@@ -20,13 +20,6 @@ const badge = (color: string, letter: string, size = 13) =>
 const phone = stroke(
   'M8 2.8h8a1.5 1.5 0 0 1 1.5 1.5v15.4a1.5 1.5 0 0 1-1.5 1.5H8a1.5 1.5 0 0 1-1.5-1.5V4.3A1.5 1.5 0 0 1 8 2.8zM11 18h2',
 );
-const bars = (count: number) =>
-  [0, 1, 2]
-    .map(
-      (i) =>
-        `<rect x="${5 + i * 5.5}" y="${15 - i * 4}" width="3.5" height="${5 + i * 4}" rx="1" fill="currentColor"${i < count ? '' : ' opacity="0.25"'}/>`,
-    )
-    .join('');
 
 export const ICON_SHAPES: Readonly<Record<string, string>> = {
   // window buttons and general controls
@@ -98,9 +91,12 @@ export const ICON_SHAPES: Readonly<Record<string, string>> = {
   apple_appstore: fill(
     'M15.5 3.5c0 1.8-1.3 3.3-3 3.3 0-1.8 1.3-3.3 3-3.3zM12 8c1 0 2-.7 3.2-.7 1.5 0 2.7.8 3.4 2-2.8 1.6-2.3 5.6.4 6.6-.8 2.2-2.2 4.6-3.8 4.6-1.1 0-1.5-.6-3.2-.6s-2.1.6-3.2.6C7 20.5 4.5 16.4 4.5 12.8c0-3 1.9-5.5 4.4-5.5C10.1 7.3 11 8 12 8z',
   ),
-  connectm_one: bars(1),
-  connectm_two: bars(2),
-  connectm_three: bars(3),
+  connectm_one: circle(12, 12, 4.5, true),
+  connectm_two: circle(12, 12, 4.5, true),
+  connectm_three: circle(12, 12, 4.5, true),
+  connectm_four: circle(12, 12, 4.5, true),
+  'arrow-left': stroke('M14.5 6.5L9 12l5.5 5.5'),
+  'arrow-right': stroke('M9.5 6.5l5.5 5.5-5.5 5.5'),
   // sign-in providers
   'google-profile': profile('G'),
   'twitch-profile': profile('T'),

@@ -68,11 +68,15 @@ export const FAKE_SITE_ADDRESSES: SiteAddresses = {
     site: 'https://dev.site.test',
     blog: { 'ko-KR': 'https://blog.test/ko', other: 'https://blog.test/en' },
     community: { 'ko-KR': 'https://chat.test/ko', other: 'https://chat.test/en' },
+    firewallGuide: { 'ko-KR': 'https://blog.test/ko/firewall', other: 'https://blog.test/en/firewall' },
+    mobileApp: { android: 'https://play.test/zarvo-mobile', ios: 'https://apps.test/zarvo-mobile' },
   },
   REAL: {
     site: 'https://site.test',
     blog: { 'ko-KR': 'https://blog.test/ko', other: 'https://blog.test/en' },
     community: { 'ko-KR': 'https://chat.test/ko', other: 'https://chat.test/en' },
+    firewallGuide: { 'ko-KR': 'https://blog.test/ko/firewall', other: 'https://blog.test/en/firewall' },
+    mobileApp: { android: 'https://play.test/zarvo-mobile', ios: 'https://apps.test/zarvo-mobile' },
   },
 };
 

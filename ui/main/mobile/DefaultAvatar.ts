@@ -1,0 +1,4 @@
+// The picture of a user without a profile picture of their own.
+import defaultAvatarUrl from './images/defaultAvatar.png';
+
+export const DefaultAvatar: string = defaultAvatarUrl;
