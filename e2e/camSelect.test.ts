@@ -174,7 +174,10 @@ describe('the camera select', () => {
     await screenshot(dialogPage, 'camsetting-dialog');
     await dialogPage.click('.vsk_cam_setting_field.resolution .ant-select');
     await dialogPage.click('.ant-select-item-option:has-text("1280 x 720")');
-    expect(await dialogPage.textContent('.vsk_cam_setting_field.fps .ant-select-selection-item')).toBe('60');
+    // The new resolution offers the chosen format and rate too: they stay.
+    expect(await dialogPage.textContent('.vsk_cam_setting_field.fps .ant-select-selection-item')).toBe('30');
+    await dialogPage.click('.vsk_cam_setting_field.fps .ant-select');
+    await dialogPage.click('.ant-select-item-option[title="60"]');
     await screenshot(dialogPage, 'camsetting-dialog-changed');
     await dialogPage.click('.vsk_btn--primary');
     await until(() => dialog!.isDestroyed());

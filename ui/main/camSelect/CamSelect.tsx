@@ -167,7 +167,7 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
       this.onOutputEnableChange((event as CustomEvent<{ camindex?: number; active?: boolean }>).detail),
     );
     this.call(() => window.preloadApi.onNotifyCamSetting((payload) => this.onNotifyCamSetting(payload)));
-    window.closeOrviCamSetting = () => this.closeSetting();
+    window.closeOrviCamSetting = this.closeOwnSetting;
     if (this.root?.inited) this.onStoreInited();
   }
 
@@ -187,7 +187,11 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
     const hub = this.page.coreEventHub;
     hub.off(EVENT.Connected, this.onConnected);
     hub.off(EVENT.Message, this.onEngineMessage);
+    for (const [name, listener] of this.windowListeners) window.removeEventListener(name, listener);
+    if (window.closeOrviCamSetting === this.closeOwnSetting) delete window.closeOrviCamSetting;
   }
+
+  private readonly closeOwnSetting = (): void => this.closeSetting();
 
   private listen(name: string, listener: EventListener): void {
     this.windowListeners.push([name, listener]);

@@ -123,7 +123,7 @@ describe('main view start', () => {
     vi.useFakeTimers();
     const root = await mount({ userInfo: { profileThumbnailUrl: 'https://img.test/me.png' } });
     const picture = () => q(root, '.profile-nav-icon')?.getAttribute('src');
-    expect(picture()).toMatch(/defaultProfile|^data:image/);
+    expect(picture()).toMatch(/defaultAvatar|^data:image/);
     await act(async () => vi.advanceTimersByTimeAsync(200));
     expect(picture()).toBe('https://img.test/me.png');
     await fire(q(root, '.profile-nav-icon')!, new Event('error'));
@@ -248,7 +248,11 @@ describe('engine-ready gate and render check', () => {
     expect(api.coreApi.getCamMobileState).toHaveBeenCalledTimes(3);
     api.coreApi.ipc.mockClear();
     await fire(window, new CustomEvent('ipc', { detail: { status: 0 } }));
-    expect(api.coreApi.ipc.mock.calls[0]![0]).toEqual({ camindex: 0, command: 'switch_camera' });
+    // The camera select lists the devices again on the same connect.
+    expect(api.coreApi.ipc.mock.calls.map(([request]) => request)).toContainEqual({
+      camindex: 0,
+      command: 'switch_camera',
+    });
   });
 });
 
