@@ -26,23 +26,13 @@ import type {
   VbState,
   VbTemplate,
 } from '../store/mainState.ts';
+import { VbGroupId } from '../vb/vbConstants.ts';
 import type { CoreIpc } from './coreIpc.ts';
 import type { MainPageValues } from './pageValues.ts';
 
 export const VB_NOT_READY = 'core ai not ready';
 export const VB_NOT_USABLE = 'vb not usable';
 export const FIRE_SETTING_FAILED = 'fir setting failed.';
-
-/** Background groups whose entries the user added: motion off never applies to them. */
-export const VbGroupId = {
-  MY: 'MY',
-  ZARVO: 'ZARVO',
-  RECENT: 'RECENT',
-  FREE: 'FREE',
-  DEF: 'default',
-} as const;
-
-export const VbMotionId = { origin: 'origin', remove: 'remove' } as const;
 
 export interface FireVbOptions {
   /** A whole-state push: the editor is never open for it. */

@@ -1,9 +1,5 @@
-// The mount point of the virtual-background panel and its image editor in its side tab.
-import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
-import { PanelArea } from './PanelArea.tsx';
+// The mount point of the virtual-background panel in its side tab.
+import { VbContainer } from '../vb/VbContainer.tsx';
+import '../vb/vb.css';
 
-function VbPanel({ trackedState }: ConnectedProps) {
-  return <PanelArea className="vb-panel" title="virtualBackground" loading={!trackedState.inited} />;
-}
-
-export default connectStore(VbPanel);
+export default VbContainer;

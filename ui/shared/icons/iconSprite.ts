@@ -21,6 +21,27 @@ const phone = stroke(
   'M8 2.8h8a1.5 1.5 0 0 1 1.5 1.5v15.4a1.5 1.5 0 0 1-1.5 1.5H8a1.5 1.5 0 0 1-1.5-1.5V4.3A1.5 1.5 0 0 1 8 2.8zM11 18h2',
 );
 
+/** A flip button's six pictures: on and off, each normal, under the pointer and pressed. */
+const flipIcons = (axis: string, arrows: string): Record<string, string> => {
+  const shapes: Record<string, string> = {};
+  const frame = (fillColour: string, opacity: number) =>
+    `<rect x="1.5" y="1.5" width="21" height="21" rx="5" fill="${fillColour}" opacity="${opacity}"/>`;
+  for (const [state, colour] of [
+    ['on', '#5b5cf6'],
+    ['off', 'currentColor'],
+  ] as const) {
+    for (const [look, opacity] of [
+      ['normal', 0.18],
+      ['over', 0.32],
+      ['click', 0.5],
+    ] as const) {
+      const mark = state === 'on' ? stroke(arrows).replace('currentColor', '#fff') : stroke(arrows);
+      shapes[`btn-${axis}-${state}-${look}`] = frame(colour, state === 'on' ? opacity + 0.5 : opacity) + mark;
+    }
+  }
+  return shapes;
+};
+
 export const ICON_SHAPES: Readonly<Record<string, string>> = {
   // window buttons and general controls
   btn_min_normal: stroke('M6 12h12'),
@@ -79,6 +100,12 @@ export const ICON_SHAPES: Readonly<Record<string, string>> = {
   'vbg-my-delete': stroke('M5 7h14M9.5 7V4.5h5V7M7 7l1 13h8l1-13'),
   'vbg-blur-off': circle(12, 12, 8, true),
   'vbg-blur-off-disable': `<g opacity="0.4">${circle(12, 12, 8, true)}</g>`,
+  'vbg-off-water':
+    fill('M12 3.5c3 4 5.5 7 5.5 10a5.5 5.5 0 0 1-11 0c0-3 2.5-6 5.5-10z') + stroke('M4 4l16 16'),
+  'vbg-on-water': fill('M12 3.5c3 4 5.5 7 5.5 10a5.5 5.5 0 0 1-11 0c0-3 2.5-6 5.5-10z'),
+  'img-edit-large': stroke('M3 5h18v14H3zM3 16l5-5 4 4 3-3 6 6') + circle(16.5, 9, 1.6, true),
+  ...flipIcons('lr', 'M12 4v16M9.5 7L4 12l5.5 5zM14.5 7L20 12l-5.5 5z'),
+  ...flipIcons('tb', 'M4 12h16M7 9.5L12 4l5 5.5zM7 14.5L12 20l5-5.5z'),
   // beauty parameters
   'beauty-chin': face(stroke('M8.5 16.5q3.5 3 7 0')),
   'beauty-cheek': face(circle(8, 13.5, 1.6, true) + circle(16, 13.5, 1.6, true)),

@@ -1,0 +1,41 @@
+// Waits for the background group list of the resource manager and shows the panel with it.
+import { Component } from 'react';
+import { frameworkLog } from '../../shared/pageLog.ts';
+import { VbPanel } from './VbPanel.tsx';
+import { VbResEvent } from './VbPanel.tsx';
+
+export const VB_MENU_READY = 'vbMenuReady';
+
+interface VbContainerState {
+  groupList: string[];
+}
+
+export class VbContainer extends Component<object, VbContainerState> {
+  override state: VbContainerState = { groupList: [] };
+  private mounted = false;
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    Promise.resolve()
+      .then(() =>
+        window.resManager.vb.on(VB_MENU_READY, (groups: unknown) => {
+          if (!this.mounted || !Array.isArray(groups)) return;
+          this.setState({ groupList: groups.filter((group): group is string => typeof group === 'string') });
+        }),
+      )
+      .catch((error: unknown) => frameworkLog('warn', 'background menu not heard', String(error)));
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    for (const name of [VB_MENU_READY, VbResEvent.updated]) {
+      Promise.resolve()
+        .then(() => window.resManager.vb.off(name))
+        .catch(() => undefined);
+    }
+  }
+
+  override render() {
+    return <VbPanel root groupList={this.state.groupList} />;
+  }
+}
