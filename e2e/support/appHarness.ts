@@ -3,6 +3,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { stubStartEnv } from '../../main/common/testing/startFixture.ts';
+import type { DialogResponder } from '../../platform/host/system.ts';
 import type { Servers } from '../../platform/servers/index.ts';
 import { startTestServers } from '../../platform/servers/testing.ts';
 import { named, startApp, stopApp as stopRun, type RunningApp as AppRun } from './appRun.ts';
@@ -20,13 +21,20 @@ export interface BootOptions {
   argv?: string[];
   /** Runs on the fresh modules before the start (the engine module's language and settings). */
   before?: () => Promise<void>;
+  /** What the desktop's open dialog answers (file choosers of pages included). */
+  dialog?: DialogResponder;
 }
 
 /** Starts the application; the environment (servers, user folders) must be stubbed already. */
-export async function bootApp({ online = true, argv, before }: BootOptions = {}): Promise<RunningApp> {
+export async function bootApp({
+  online = true,
+  argv,
+  before,
+  dialog,
+}: BootOptions = {}): Promise<RunningApp> {
   vi.resetModules();
   await before?.();
-  const run = await startApp({ online, argv });
+  const run = await startApp({ online, argv, ...(dialog ? { dialog } : {}) });
   running = { ...run, app: run.entry.mainApp! };
   return running;
 }

@@ -62,9 +62,37 @@ interface VbPanelState {
   focusItem: VbItem | { motionID: ''; group: '' };
   categoryList: VbCategory[];
   isOnline: boolean;
+  /** Where the tile list is scrolled and how large it is; only the tiles near the view are built. */
+  view: ListView;
 }
 
 const EMPTY_FOCUS = { motionID: '', group: '' } as const;
+/** Tiles per row, and the grid's gap and side padding in pixels (as the style sheet lays them out). */
+const TILE_COLUMNS = 4;
+const TILE_GAP = 8;
+const LIST_PADDING_X = 36;
+/** Rows built above and below the visible ones, so that a scroll shows built tiles. */
+const OVERSCAN_ROWS = 3;
+
+interface ListView {
+  scrollTop: number;
+  height: number;
+  width: number;
+}
+
+/** The rows of a long tile list that are near the view: the first one and the one after the last. */
+export function visibleRows(
+  view: ListView,
+  count: number,
+): { first: number; end: number; rowHeight: number } {
+  const rows = Math.ceil(count / TILE_COLUMNS);
+  const tile = (view.width - LIST_PADDING_X - TILE_GAP * (TILE_COLUMNS - 1)) / TILE_COLUMNS;
+  if (!(view.width > 0 && view.height > 0 && tile > 0)) return { first: 0, end: rows, rowHeight: 0 };
+  const rowHeight = tile + TILE_GAP;
+  const first = Math.max(0, Math.floor(view.scrollTop / rowHeight) - OVERSCAN_ROWS);
+  const end = Math.min(rows, Math.ceil((view.scrollTop + view.height) / rowHeight) + OVERSCAN_ROWS);
+  return { first, end, rowHeight };
+}
 /** Every path an entry may carry: a chosen entry replaces every one of the last entry's. */
 const TEMPLATE_PATHS = [
   'resourcePath',
@@ -105,6 +133,7 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     focusItem: { ...EMPTY_FOCUS },
     categoryList: [],
     isOnline: networkOnline(),
+    view: { scrollTop: 0, height: 0, width: 0 },
   };
 
   /** A catalogue check runs. */
@@ -118,6 +147,9 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
   private mounted = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly fileInput = createRef<HTMLInputElement>();
+  private readonly listElement = createRef<HTMLDivElement>();
+  private resizeObserver: ResizeObserver | null = null;
+  private viewFrame: number | null = null;
   private readonly failureHandler = debounce(
     (failure: AIApplyFailure) => this.vbFailedHandle(failure),
     VB_APPLY_FAILED_DEBOUNCE_MS,
@@ -177,8 +209,27 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     window.addEventListener('online', this.onOnline);
     window.addEventListener('offline', this.onOffline);
     window.addEventListener(PageWindowEvent.aiApplyFailed, this.onApplyFailed);
+    const list = this.listElement.current;
+    if (list && typeof ResizeObserver === 'function') {
+      this.resizeObserver = new ResizeObserver(this.measureView);
+      this.resizeObserver.observe(list);
+    }
     if (this.props.groupList.length > 0) void this.requestData();
   }
+
+  private measureView = (): void => {
+    this.viewFrame = null;
+    const list = this.listElement.current;
+    if (!list || !this.mounted) return;
+    const view = { scrollTop: list.scrollTop, height: list.clientHeight, width: list.clientWidth };
+    const now = this.state.view;
+    if (view.scrollTop !== now.scrollTop || view.height !== now.height || view.width !== now.width)
+      this.setState({ view });
+  };
+
+  private onListScroll = (): void => {
+    if (this.viewFrame === null) this.viewFrame = requestAnimationFrame(this.measureView);
+  };
 
   override componentDidUpdate(previous: VbPanelProps, previousState: VbPanelState): void {
     if (previous.groupList !== this.props.groupList) void this.requestData();
@@ -196,6 +247,8 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.failureHandler.cancel();
+    this.resizeObserver?.disconnect();
+    if (this.viewFrame !== null) cancelAnimationFrame(this.viewFrame);
     window.removeEventListener('online', this.onOnline);
     window.removeEventListener('offline', this.onOffline);
     window.removeEventListener(PageWindowEvent.aiApplyFailed, this.onApplyFailed);
@@ -408,6 +461,7 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
       // a log line never stops the tab
     }
     this.setState({ groupChecked: group });
+    if (this.listElement.current) this.listElement.current.scrollTop = 0;
     this.props.dispatch({ type: MainAction.vbUpdate, payload: { group } });
     if (group === VbGroupId.MY && this.state.addLoading) return;
     if (group !== VbGroupId.MY && group !== VbGroupId.RECENT) return;
@@ -663,14 +717,13 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     return null;
   }
 
-  private categoryTiles(category: VbCategory, imgProtocol: string) {
+  private tiles(list: VbItem[], imgProtocol: string) {
     const { groupChecked } = this.state;
-    const visible = category.group === groupChecked;
-    return category.list.map((item) => (
+    return list.map((item) => (
       <VbTile
-        key={`${category.group}:${item.motionID}`}
+        key={`${item.group}:${item.motionID}`}
         item={item}
-        className={this.tileClass(item, visible)}
+        className={this.tileClass(item, true)}
         uiStepId={`VB [${groupChecked} Tab] ${item.motionID}[${sourceGroup(item)}]`}
         imgProtocol={imgProtocol}
         onClick={this.setFocus}
@@ -679,13 +732,46 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     ));
   }
 
+  /**
+   * The selected tab's tiles near the view, with spacers for the rows above and below, so that a
+   * catalogue of hundreds shows and switches as quickly as a short one. Until the list has a size
+   * (before its first layout) every tile is built.
+   */
+  private windowedTiles(list: VbItem[], withAddTile: boolean, imgProtocol: string) {
+    const leading = withAddTile ? 1 : 0;
+    const { first, end, rowHeight } = visibleRows(this.state.view, list.length + leading);
+    const from = Math.max(0, first * TILE_COLUMNS - leading);
+    const to = Math.max(0, end * TILE_COLUMNS - leading);
+    const spacer = (rows: number, key: string) =>
+      rows > 0 && (
+        <div
+          key={key}
+          className="vsk_vb_spacer"
+          style={{ height: rows * rowHeight - TILE_GAP }}
+          aria-hidden="true"
+        />
+      );
+    const rows = Math.ceil((list.length + leading) / TILE_COLUMNS);
+    return [
+      spacer(first, 'before'),
+      withAddTile && first === 0 && (
+        <div key="add" className="vsk_vb_tile vsk_vb_add_tile" onClick={this.addMySource}>
+          <SvgIcon iconClass="vbg-add-icon" />
+        </div>
+      ),
+      ...this.tiles(list.slice(from, to), imgProtocol),
+      spacer(rows - end, 'after'),
+    ];
+  }
+
   override render() {
     const { t, groupList } = this.props;
-    const { groupChecked, categoryList, addLoading } = this.state;
+    const { groupChecked, addLoading } = this.state;
     const imgProtocol = this.props.imgProtocol ?? localPictureProtocol();
     const selected = this.category(groupChecked);
     const list = selected?.list ?? [];
     const isMy = groupChecked === VbGroupId.MY;
+    const withAddTile = isMy && !addLoading && list.length > 0;
     const placeholder = isMy ? this.myTab(list) : list.length === 0 ? this.emptyTab(groupChecked) : null;
     return (
       <section className={joinClassNames('vsk_panel_area', 'vb-panel', this.disabled && 'disabled')}>
@@ -715,15 +801,14 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
             </span>
           ))}
         </nav>
-        <div className={joinClassNames('vsk_vb_list', `group_${groupChecked}`)}>
+        <div
+          ref={this.listElement}
+          className={joinClassNames('vsk_vb_list', `group_${groupChecked}`)}
+          onScroll={this.onListScroll}
+        >
           {placeholder}
           <div className={joinClassNames('vsk_vb_tiles', placeholder !== null && 'hidden')}>
-            {isMy && !addLoading && list.length > 0 && (
-              <div className="vsk_vb_tile vsk_vb_add_tile" onClick={this.addMySource}>
-                <SvgIcon iconClass="vbg-add-icon" />
-              </div>
-            )}
-            {categoryList.map((category) => this.categoryTiles(category, imgProtocol))}
+            {this.windowedTiles(list, withAddTile, imgProtocol)}
           </div>
           {isMy && !addLoading && list.length > 0 && (
             <span className="vsk_vb_delete_all" role="button" onClick={() => void this.deleteAll()}>

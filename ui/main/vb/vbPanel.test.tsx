@@ -189,10 +189,10 @@ describe('VbContainer and VbPanel', () => {
     await click(tab('ZARVO'));
     await click(tile('ZARVO', 'z1'));
     await settle();
-    const recentOrder = [...panel().querySelectorAll('.vsk_vb_tile[data-group="RECENT"]')].map(
-      (t) => (t as HTMLElement).dataset.motionId,
-    );
-    expect(recentOrder).toEqual(['z1', 'z2', 'f1']);
+    // The tab shows the panel's own order at once; the manager's list follows when it answers.
+    vb.getUseableList.mockReturnValue(new Promise(() => undefined));
+    await click(tab('RECENT'));
+    expect(shownTiles()).toEqual(['z1', 'z2', 'f1']);
   });
 
   it('keeps the previous entry when a check fails: Retry for the catalogue, a notice for own files', async () => {
@@ -215,6 +215,7 @@ describe('VbContainer and VbPanel', () => {
     expect(vb.use).toHaveBeenCalledTimes(2);
     expect(api.boxes).toHaveLength(1);
     expect(template()).toMatchObject({ motionID: 'z1' });
+    await click(tab('ZARVO'));
     expect(tile('ZARVO', 'z1')!.className).toContain('focus');
 
     await click(tab('MY'));
