@@ -32,7 +32,8 @@ async function boot({ language = 'en-US', online = true, login = true } = {}) {
       (await import('core-node/control')).engineControl.configure({ renderCheckCode: 0, aiCheckCode: 0 });
     },
   });
-  return running.host;
+  const { engineControl } = await import('core-node/control');
+  return { host: running.host, engineControl };
 }
 
 async function vbPanel(host: ChromiumHost): Promise<Page> {
@@ -60,7 +61,7 @@ const savedTemplate = (page: Page) =>
 
 describe('the virtual-background panel', () => {
   it('lists the catalogue with its pictures from disk, adds own pictures and keeps the choice offline', async () => {
-    const host = await boot();
+    const { host } = await boot();
     const page = await vbPanel(host);
     expect(await page.$$eval('.vb-panel .vsk_vb_tab', (tabs) => tabs.map((tab) => tab.textContent))).toEqual([
       'RECENT',
@@ -71,6 +72,11 @@ describe('the virtual-background panel', () => {
     await page.click('.vsk_vb_tab:text-is("ZARVO")');
     await expect.poll(() => shownTiles(page).then((ids) => ids.length), POLL).toBeGreaterThan(1);
     await expect.poll(() => picturesShown(page), POLL).toBe(true);
+    // A catalogue background, chosen with a click, is the output's and joins the recent list.
+    const [first] = await shownTiles(page);
+    await page.click(`.vsk_vb_tiles [data-motion-id="${first}"]`);
+    await expect.poll(() => savedTemplate(page), POLL).toMatchObject({ motionID: first, group: 'ZARVO' });
+    expect(await page.getAttribute(`.vsk_vb_tiles [data-motion-id="${first}"]`, 'class')).toContain('focus');
     await screenshot(page, 'vb-panel-zarvo-en');
 
     // Two own pictures, one of them larger than 4K: the other is added, the big one gets its notice.
@@ -98,14 +104,19 @@ describe('the virtual-background panel', () => {
     // A restart without the network: the lists answer nothing new, and the choice stays.
     await stopApp();
     const offline = await boot({ online: false, login: false });
-    const again = await vbPanel(offline);
+    const again = await vbPanel(offline.host);
     await again.waitForTimeout(1000);
     await expect.poll(() => savedTemplate(again), POLL).toMatchObject({ group: 'MY', staticImgPath: small });
-    expect(await again.getAttribute('.vsk_vb_tab.focus', 'class')).toBeTruthy();
+    // The engine got it back with the whole state at the start.
+    await expect
+      .poll(async () => (await offline.engineControl.snapshot()).outputs[0].vb.bgStaticPath, POLL)
+      .toBe(small);
+    expect(await again.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'class')).toContain('focus');
+    await screenshot(again, 'vb-panel-offline-en');
   });
 
   it('shows its tabs, tiles and empty texts in Korean', async () => {
-    const host = await boot({ language: 'ko-KR' });
+    const { host } = await boot({ language: 'ko-KR' });
     const page = await vbPanel(host);
     await expect
       .poll(() => page.textContent('.vb-panel .vsk_panel_title'), POLL)
