@@ -1,0 +1,144 @@
+// The colour filter, colour correction and beauty tabs of the main window as a signed-in user meets
+// them: the application on the Chromium host, the simulated engine and the servers stand-in's
+// resources.
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
+import type { HostWindow } from '../platform/host/types.ts';
+import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
+import { bootApp, named, useStandIn } from './support/appHarness.ts';
+import { screenshot } from './support/pageHarness.ts';
+import ko_KR from '../main/locales/ko-KR.json' with { type: 'json' };
+
+const koTexts = ko_KR as unknown as Record<string, string>;
+const stand = useStandIn('zarvo-effects-e2e-');
+const POLL = { timeout: 20_000, interval: 100 };
+
+async function boot(language = 'en-US') {
+  await cachedLogin(stand.servers, join(stand.root, 'ZarvoOrvi', 'user', 'cache'));
+  let control!: typeof import('core-node/control').engineControl;
+  const running = await bootApp({
+    before: async () => {
+      const core = await import('core-node');
+      core.setLanguage(language);
+      control = (await import('core-node/control')).engineControl;
+      control.configure({ renderCheckCode: 0, aiCheckCode: 0 });
+    },
+  });
+  const [main] = await until(() => named(running.host, 'main').length > 0 && named(running.host, 'main'));
+  await until(() => main!.isVisible());
+  const page = await running.host.pageOf(main!);
+  await page.waitForSelector('.vsk_main_app .tab-container');
+  /** What the engine holds for output 1. */
+  const output = async () => (await control.snapshot()).outputs[0];
+  // The first start gives output 1 its first camera; the effects reach it once it films.
+  await expect.poll(async () => (await output()).devicePath, POLL).not.toBe('');
+  return { host: running.host, page, output };
+}
+
+/** The message box window whose text holds `text`. */
+async function boxWith(host: ChromiumHost, text: string): Promise<{ window: HostWindow; page: Page }> {
+  const end = Date.now() + 20_000;
+  while (Date.now() < end) {
+    for (const window of named(host, 'messagebox').filter((w) => !w.isDestroyed() && w.isVisible())) {
+      const page = await host.pageOf(window);
+      if ((await page.textContent('body').catch(() => ''))?.includes(text)) return { window, page };
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no message box with ${text}`);
+}
+
+/** Drags a slider's handle by a share of its width. */
+async function drag(page: Page, selector: string, share: number): Promise<void> {
+  const box = (await page.locator(`${selector} .ant-slider`).boundingBox())!;
+  const handle = (await page.locator(`${selector} .ant-slider-handle`).boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * share, handle.y + handle.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe('the effect tabs of the main window', () => {
+  it('corrects the colours with a slider and a picked multiply colour', async () => {
+    const { page, output } = await boot();
+    await page.click('.tab-item.correction');
+    await page.waitForSelector('.vsk_correction_row.gamma .ant-slider');
+    await drag(page, '.vsk_correction_row.gamma', 0.8);
+    await expect.poll(async () => (await output()).correction?.gamma ?? 0, POLL).toBeGreaterThan(1);
+    await page.click('.pikcer-1.vsk_color_button');
+    await page.waitForSelector('.sketch-picker');
+    await page.click('.sketch-picker [title="#4A90E2"]');
+    await expect
+      .poll(async () => (await output()).correction?.colorMultiply, POLL)
+      .toBe(((0xff << 24) | (0xe2 << 16) | (0x90 << 8) | 0x4a) >>> 0);
+    expect(await page.textContent('.pikcer-1 .vsk_color_swatch')).toBe('#4A90E2');
+    await screenshot(page, 'effects-correction-picker-en');
+    // The add colour's button closes the multiply picker and opens its own.
+    await page.click('.pikcer-2.vsk_color_button');
+    expect(await page.locator('.sketch-picker').count()).toBe(1);
+    await page.click('.vsk_correction_title >> nth=0');
+    expect(await page.locator('.sketch-picker').count()).toBe(0);
+  });
+
+  it('applies a beauty preset, changes a strength, and saves, renames and deletes a custom model', async () => {
+    const { host, page, output } = await boot();
+    await page.click('.tab-item.beauty');
+    await expect.poll(() => page.locator('.vsk_beauty_item').count(), POLL).toBe(4);
+    await page.click('.vsk_beauty_switch');
+    await page.click('.vsk_beauty_item[data-title="Cute"]');
+    await expect.poll(async () => (await output()).beauty?.setting?.category, POLL).toBe('Cute');
+    expect((await output()).beauty.enabled).toBe(true);
+    await page.fill('.vsk_beauty_slider.chin input', '77');
+    await expect.poll(async () => (await output()).beauty?.setting?.chin, POLL).toBe(0.77);
+    await screenshot(page, 'effects-beauty-en');
+
+    await page.click('.vsk_beauty_save');
+    const name = await boxWith(host, 'Custom Effect Name');
+    expect(await name.page.inputValue('input')).toBe('Cute-1');
+    await screenshot(name.page, 'effects-beauty-name-box');
+    await name.page.fill('input', 'My Cute');
+    await name.page.click('button#ok');
+    await page.waitForSelector('.vsk_beauty_item[data-title="My Cute"].focused');
+    expect(await page.isVisible('.vsk_beauty_delete')).toBe(true);
+
+    await page.click('.vsk_beauty_item[data-title="My Cute"] .vsk_beauty_edit');
+    const field = page.locator('.vsk_beauty_item input.editing');
+    expect(await field.getAttribute('maxlength')).toBe('20');
+    await field.fill('Glow');
+    await field.press('Enter');
+    await page.waitForSelector('.vsk_beauty_item[data-title="Glow"].focused');
+    await screenshot(page, 'effects-beauty-custom-en');
+
+    await page.click('.vsk_beauty_delete');
+    const confirm = await boxWith(host, 'Glow');
+    await confirm.page.click('button#ok');
+    await expect.poll(() => page.locator('.vsk_beauty_item[data-title="Glow"]').count(), POLL).toBe(0);
+    expect(await page.getAttribute('.vsk_beauty_item.focused', 'data-title')).toBe('Natural');
+  });
+
+  it('shows the three tabs in Korean', async () => {
+    const { page } = await boot('ko-KR');
+    await page.click('.tab-item.filter');
+    await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(2);
+    expect(await page.textContent('.vsk_filter_item')).toBe('Original');
+    await screenshot(page, 'effects-filter-ko');
+    await page.click('.tab-item.correction');
+    expect(await page.textContent('.vsk_correction_row.hueShift .vsk_correction_title')).toBe(
+      koTexts.hueChange,
+    );
+    await page.click('.pikcer-2.vsk_color_button');
+    await screenshot(page, 'effects-correction-ko');
+    await page.click('.tab-item.beauty');
+    await expect.poll(() => page.locator('.vsk_beauty_item').count(), POLL).toBe(4);
+    await page.click('.vsk_beauty_switch');
+    expect(await page.textContent('.vsk_beauty_buttons')).toContain(koTexts.saveAsCustomFilter);
+    const overflowing = await page.$$eval(
+      '.vsk_panel_title, .vsk_beauty_buttons button, .vsk_correction_title, .vsk_density_title',
+      (items) => items.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
+    );
+    expect(overflowing).toEqual([]);
+    await screenshot(page, 'effects-beauty-ko');
+  });
+});
