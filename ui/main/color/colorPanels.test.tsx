@@ -5,7 +5,7 @@ import { setupPageTexts } from '../../shared/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
 import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';
 import { mainPage, resetMainPage } from '../core/mainPage.ts';
-import { DefaultThumbnail } from '../images/defaultThumbnail.ts';
+import { DefaultThumbnail } from '../vb/defaultThumbnail.ts';
 import CorrectionPanel from '../panels/CorrectionPanel.tsx';
 import FilterPanel from '../panels/FilterPanel.tsx';
 import { MainStore, MainStoreProvider } from '../store/mainStore.tsx';

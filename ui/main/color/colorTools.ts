@@ -1,7 +1,7 @@
 // The colour panels' fixed values and small rules: colour texts and engine forms, the filter grid,
 // the density memory and the retries of broken previews.
 import { packColor } from '../../../main/constants/coreConstants.ts';
-import { DefaultThumbnail } from '../images/defaultThumbnail.ts';
+import { DefaultThumbnail } from '../vb/defaultThumbnail.ts';
 import type { RgbaColor } from '../store/mainState.ts';
 
 /** Window events between the colour panels, the density slider and the output column. */

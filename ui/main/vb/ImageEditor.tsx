@@ -11,7 +11,7 @@ import { MainPageEvent } from '../mainConstants.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import type { VbState } from '../store/mainState.ts';
 import { TriStateIcon } from './TriStateIcon.tsx';
-import { throttle } from './throttle.ts';
+import { throttle } from '../../shared/utils/timing.ts';
 import {
   DefaultVbTransform,
   VB_SCALE_MAX,

@@ -16,7 +16,7 @@ import { CamOutputList, MainPageEvent, type CamOutputName } from '../mainConstan
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import type { VbTemplate } from '../store/mainState.ts';
 import { VbTile } from './VbTile.tsx';
-import { debounce } from './throttle.ts';
+import { debounce } from '../../shared/utils/timing.ts';
 import {
   DefaultVbRow,
   DefaultVbTransform,
