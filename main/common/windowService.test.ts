@@ -447,6 +447,18 @@ describe('main window', () => {
     expect(f.service.getPage('notice')).toEqual([]);
   });
 
+  it('keeps the tray and the notice centre of a newer main window when an older one closes late', async () => {
+    await start();
+    const old = await openShown('main');
+    f.service.closePage(old);
+    const main = await openShown('main');
+    const notice = await openShown('notice');
+    old.destroy();
+    expect(f.parts.destoryTray).not.toHaveBeenCalled();
+    expect(f.service.getPage('notice')).toEqual([notice]);
+    expect(f.service.getAliveMain()).toBe(main);
+  });
+
   it('hides nothing else while an update-download window is listed', async () => {
     await start();
     const main = await openShown('main');

@@ -736,6 +736,8 @@ export class WindowService extends Service {
     if (pageName === PageName.main) {
       this.createTray();
       window.once('closed', () => {
+        // A main window closed late (after a logout, say) leaves the tray and notices of a newer one alone.
+        if (this.getAliveMain()) return;
         this.destoryTray();
         this.closePage(PageName.notice);
       });
