@@ -1,6 +1,14 @@
 # The two entry points of the project: `make run` and `make test`.
 # Each does its own set-up on a fresh machine.
-.PHONY: run test deps chromium display typecheck lint unit ui preload e2e
+.PHONY: run test deps chromium display typecheck lint unit ui preload app e2e
+
+# What each build reads: a build runs again only when one of its sources is newer than its stamp.
+sources = $(shell find $(1) -type f \( -name '*.ts' -o -name '*.tsx' -o -name '*.js' -o -name '*.mjs' \
+  -o -name '*.css' -o -name '*.html' -o -name '*.json' -o -name '*.png' -o -name '*.svg' \) \
+  ! -name '*.test.ts' ! -name '*.test.tsx' ! -path '*/node_modules/*' 2>/dev/null)
+UI_SOURCES := $(call sources,ui main/constants main/locales) vite.config.ts
+PRELOAD_SOURCES := $(call sources,main platform/core-node/src ui/shared/api)
+MAIN_SOURCES := $(call sources,main platform/host platform/core-node platform/config config)
 
 deps: node_modules/.installed
 
@@ -23,33 +31,37 @@ lint: deps
 unit: deps
 	npm run test:unit
 
-ui: deps
-	@if ls ui/*/index.html >/dev/null 2>&1; then npm run build:ui; else echo "No page exists yet: nothing to build."; fi
+ui: deps dist/ui/.built
 
-preload: deps
-	npm run build:preload
+dist/ui/.built: $(UI_SOURCES) node_modules/.installed
+	@if ls ui/*/index.html >/dev/null 2>&1; then npm run --silent build:ui -- --logLevel warn; else echo "No page exists yet: nothing to build."; fi
+	@mkdir -p $(@D) && touch $@
+
+preload: deps dist/preload/.built
+
+dist/preload/.built: $(PRELOAD_SOURCES) node_modules/.installed
+	@npm run --silent build:preload
+	@touch $@
+
+# The main process as one JavaScript file with its source map (no TypeScript loader at run time).
+app: deps dist/main/.built
+
+dist/main/.built: $(MAIN_SOURCES) node_modules/.installed
+	@npm run --silent build:main
+	@touch $@
 
 e2e: deps chromium display ui preload
 	npm run test:e2e
 
 test: typecheck lint unit e2e
 
-# The application against the servers stand-in, in the development server environment, its log
-# records going to the stand-in's collector. The servers stop when the application ends (or on Ctrl-C).
-run: deps chromium ui preload
+# The application against the servers stand-in (scripts/run.sh), in the development server
+# environment, its log records going to the stand-in's collector. ZARVO_DEBUG=1 shows the
+# development lines on the console too (the log file has them always).
+run: deps chromium ui preload app
 	@if [ -n "$$DISPLAY$$WAYLAND_DISPLAY" ]; then \
 	  echo "A display is present: the windows open headed."; \
 	else \
 	  echo "No display: the windows run headless, so nothing shows on screen (stop with Ctrl-C)."; \
 	fi
-	@log=$$(mktemp); \
-	./node_modules/.bin/tsx platform/servers/main.ts >"$$log" 2>&1 & servers=$$!; \
-	trap 'kill $$servers 2>/dev/null; wait $$servers 2>/dev/null; rm -f "$$log"' EXIT INT TERM; \
-	tries=0; until grep -q '^gateway' "$$log"; do \
-	  if ! kill -0 $$servers 2>/dev/null || [ $$tries -ge 100 ]; then \
-	    echo "The servers stand-in did not start:"; cat "$$log"; exit 1; \
-	  fi; \
-	  tries=$$((tries + 1)); sleep 0.2; \
-	done; \
-	cat "$$log"; \
-	ZARVO_CORE_DEV=1 ZARVO_PROD_KIRRA_URL=127.0.0.1 ZARVO_PROD_KIRRA_PORT=18081 ./node_modules/.bin/tsx main/index.ts
+	@bash scripts/run.sh node --enable-source-maps dist/main/index.js

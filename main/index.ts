@@ -76,12 +76,56 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   return { firstInstance, mainApp, errorHandler };
 }
 
+/** The exit code of a process a second signal ends, as a shell reports one ended by SIGINT or SIGTERM. */
+const SIGNAL_EXIT_CODES = { SIGINT: 130, SIGTERM: 143 } as const;
+
+/**
+ * SIGINT and SIGTERM (Ctrl-C, a service manager's stop) quit through the application's own quit
+ * sequence; a second one, while that runs, ends the process at once. Answers a function that takes
+ * the two signals from the listeners packages put there (one of them ends the process by sending
+ * the signal again); what they clean up on exit still runs then.
+ */
+export function quitOnSignals(
+  entry: () => Entry | null,
+  exit: (code: number) => void = (code) => process.exit(code),
+  signals: Pick<NodeJS.Process, 'on' | 'listeners' | 'removeListener'> = process,
+): () => void {
+  let quitting = false;
+  const own = new Map<NodeJS.Signals, () => void>();
+  for (const signal of Object.keys(SIGNAL_EXIT_CODES) as (keyof typeof SIGNAL_EXIT_CODES)[]) {
+    const listener = () => {
+      const mainApp = entry()?.mainApp;
+      if (quitting || !mainApp) {
+        exit(SIGNAL_EXIT_CODES[signal]);
+        return;
+      }
+      quitting = true;
+      console.log(`${signal}: quitting (once more to end at once)`);
+      mainApp.quitFromOutside();
+    };
+    own.set(signal, listener);
+    signals.on(signal, listener);
+  }
+  return () => {
+    for (const [signal, listener] of own) {
+      for (const other of signals.listeners(signal)) {
+        if (other !== listener) signals.removeListener(signal, other as () => void);
+      }
+    }
+  };
+}
+
 /** Runs the application on the Chromium host, headed when a display is present. */
 export async function launch(): Promise<Entry> {
   const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
   const host = new ChromiumHost();
   console.log(`Zarvo Orvi: ${host.headless ? 'headless (no display found)' : 'headed windows'}`);
-  return runEntry(host);
+  // A signal before the application object exists ends the start at once (the browser with it).
+  let entry: Entry | null = null;
+  const ownSignals = quitOnSignals(() => entry);
+  entry = await runEntry(host);
+  ownSignals();
+  return entry;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await launch();

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import type { HostApp, MainIpc, PageIpc } from '../../platform/host/types.ts';
 import { CoreApiService } from './coreApiService.ts';
-import { LogService } from './logService.ts';
+import { consoleNotice, LogService } from './logService.ts';
 import { Inject, ProcessType, Service } from './manager.ts';
 import { APP_ROOT } from './utils/envConfig.ts';
 import type { UserIdAndGcc } from '../constants/channelRecords.ts';
@@ -57,6 +57,7 @@ export class App extends Service {
     LogService.setVideoAdapters(this.coreApiService.getGpuName());
     LogService.setPlatform(this.coreApiService.getPlatformName());
     LogService.setEnv(this.coreApiService.isDev());
+    if (this.coreApiService.isDev()) consoleNotice('log file', LogService.logFilePath());
     servePage(this.ipcMain as MainIpc, this._logService).handle(LoggerContract.userIdAndGcc, () => ({
       userId: LogService.userId(),
       gcc: LogService.gcc(),

@@ -37,7 +37,7 @@ import type { AnswerOf, ArgsOf, RequestChannel } from '../constants/contract.ts'
 import { CoreEvent, LoginEvent } from '../constants/events.ts';
 import { CoreApiContract } from '../constants/pageChannels.ts';
 import { EventBus } from './eventBus.ts';
-import { LogService } from './logService.ts';
+import { consoleDebug, LogService } from './logService.ts';
 import { Inject, ProcessType, Service } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { servePage } from './pageServer.ts';
@@ -102,7 +102,7 @@ export class Cmd {
     this.timer = setTimeout(() => {
       if (!Cmd.has(sequence, this)) return;
       Cmd.cmds.delete(sequence);
-      console.log(IPC_TIMEOUT_MESSAGE, JSON.stringify(this.req));
+      consoleDebug(IPC_TIMEOUT_MESSAGE, JSON.stringify(this.req));
       this.settle({ ok: false, timeout: true, message: IPC_TIMEOUT_MESSAGE, data: { req: this.req } });
     }, this.timeoutMS);
   }

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { AxiosService, type ApiResponse } from './axiosService.ts';
 import { Inject } from './manager.ts';
+import { consoleDebug } from './logService.ts';
 
 export const DOWNLOAD_CANCELLED = 'Download cancelled';
 export const NO_FILE_URL = 'download no file url';
@@ -109,7 +110,7 @@ export class FetchDownload {
         resolve(false);
       });
     });
-    console.log('download start', target);
+    consoleDebug('download start', target);
 
     void (async () => {
       if (!(await opened)) return;
@@ -140,7 +141,7 @@ export class FetchDownload {
           if (ended) return;
           ended = true;
           if (this.source === source) this.source = undefined;
-          console.log('download finished', target);
+          consoleDebug('download finished', target);
           callback(finishCb, target);
         },
         stopped: () => ended || source.token.reason !== undefined,

@@ -201,6 +201,8 @@ describe('collector records', () => {
   ])(
     'uses the override file under %s in the main process and names no token on the console',
     async (_where, moved) => {
+      vi.stubEnv('ZARVO_DEBUG', '1');
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
       const base = moved ? join(process.env.XDG_CONFIG_HOME!, moved) : process.env.XDG_CONFIG_HOME!;
       vi.stubEnv('ZARVO_CORE_ROOT', moved ? base : '');
       const folder = join(base, 'ZarvoOrvi', 'library', 'Library_Orvi');
@@ -215,12 +217,28 @@ describe('collector records', () => {
       expect(LogService.kirraConfig()).toEqual(override);
       new LogService('X').warn('w');
       await collected('e'.repeat(32), 1);
-      const printed = vi.mocked(console.log).mock.calls.map((c) => c.join(' '));
+      const printed = debug.mock.calls.map((c) => c.join(' '));
       expect(printed).toContain('red local kirra json');
       expect(printed).toContain('kirra config json 127.0.0.1 A B');
       expect(printed.join('\n')).not.toMatch(/[0-9a-f]{32}/);
     },
   );
+});
+
+it('keeps the development lines off the console unless ZARVO_DEBUG=1, and in the log file from the start', async () => {
+  vi.stubEnv('ZARVO_DEBUG', '');
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const { LogService } = await load(true);
+  const folder = join(process.env.XDG_CONFIG_HOME!, 'logs');
+  LogService.setLogFilePath(folder);
+  LogService.setEnv(true);
+  new LogService('X').info('after the start');
+  await LogService.flushFile();
+  expect(debug).not.toHaveBeenCalled();
+  expect(vi.mocked(console.log).mock.calls.flat().join(' ')).not.toContain('red local kirra json');
+  const text = readFileSync(LogService.logFilePath(), 'utf8');
+  expect(text.indexOf('red local kirra json')).toBeGreaterThanOrEqual(0);
+  expect(text.indexOf('red local kirra json')).toBeLessThan(text.indexOf('after the start'));
 });
 
 describe('context', () => {
@@ -254,6 +272,9 @@ describe('context', () => {
     log.debug('one', 1);
     log.log(9 as never, 'two');
     await LogService.flushFile();
-    expect(readFileSync(file, 'utf8')).toMatch(/^\S+ \S+ {2}one 1\n\S+ \S+ {2}two\n$/);
+    // Before them: the lines of the start, from before the log file was known.
+    const text = readFileSync(file, 'utf8');
+    expect(text).toMatch(/\n\S+ \S+ {2}one 1\n\S+ \S+ {2}two\n$/);
+    expect(text).not.toContain('not yet');
   });
 });

@@ -44,6 +44,10 @@ const TRANSPORT_STATUS_INTERVAL_MS = 5000;
 const OVERRIDE_FILE = join('ZarvoOrvi', 'library', 'Library_Orvi', 'Kirra.json');
 /** The variable with which the engine module moves the root of its user folders. */
 const CORE_ROOT_VARIABLE = 'ZARVO_CORE_ROOT';
+/** The variable that turns on the development lines on the console (ZARVO_DEBUG=1); the log file has them always. */
+export const DEBUG_VARIABLE = 'ZARVO_DEBUG';
+/** At most this many lines wait for the log file to be known. */
+const EARLY_LINES_CAP = 200;
 const THIS_FILE = fileURLToPath(import.meta.url);
 /** The family table's module, whose members call in: not a caller's position either. */
 const FAMILY_FILE = fileURLToPath(new URL('../constants/logLevel.ts', import.meta.url));
@@ -76,6 +80,28 @@ export function userDataRoot(env: NodeJS.ProcessEnv = process.env, platform = pr
   return env[CORE_ROOT_VARIABLE] || appDataFolder(env, platform);
 }
 
+// ---- Process-wide context ----
+
+const context = {
+  rootDir: '',
+  userId: '',
+  gcc: '',
+  osType: '',
+  platform: process.platform as string,
+  cpuName: '',
+  videoAdapter: '',
+  videoAdapters: '',
+  isDev: false,
+  logFilePath: '',
+  userIdListeners: [] as Listener[],
+  gccListeners: [] as Listener[],
+};
+
+let fileChain: Promise<unknown> = Promise.resolve();
+
+/** Lines written before the log file was known. */
+const earlyLines: string[] = [];
+
 function isKirraConfig(value: unknown): value is KirraConfig {
   const v = value as KirraConfig;
   return (
@@ -90,7 +116,7 @@ function isKirraConfig(value: unknown): value is KirraConfig {
 function readKirraConfig(): { config: KirraConfig; port: number } {
   const builtIn = builtInKirra();
   if (Manager.instance.processType !== ProcessType.Main) return builtIn;
-  console.log('red local kirra json');
+  consoleDebug('red local kirra json');
   try {
     const parsed: unknown = JSON.parse(readFileSync(join(userDataRoot(), OVERRIDE_FILE), 'utf8'));
     if (isKirraConfig(parsed)) return { config: parsed, port: builtIn.port };
@@ -105,9 +131,9 @@ addKnownSecrets([kirra.config.cn.token, kirra.config.kr.token]);
 for (const s of Object.values(loadAllEnvSettings())) {
   addKnownSecrets([s.zarvoHmac, s.youtubeClientKey, s.twitchClientKey, s.kirra.cn.token, s.kirra.kr.token]);
 }
-console.log('kirra config json', kirra.config.url, kirra.config.cn?.name, kirra.config.kr?.name);
-console.log('zarvoSession', zarvoSession);
-console.log('log isInternal', isInternal);
+consoleDebug('kirra config json', kirra.config.url, kirra.config.cn?.name, kirra.config.kr?.name);
+consoleDebug('zarvoSession', zarvoSession);
+consoleDebug('log isInternal', isInternal);
 
 function transportOptions(level: string, token: string): KirraTransportOptions {
   return {
@@ -145,25 +171,6 @@ function collectorLogger(level: string, token: string): winston.Logger {
 
 const _logger = collectorLogger('info', kirra.config.cn.token);
 const _loggerKr = collectorLogger('debug', kirra.config.kr.token);
-
-// ---- Process-wide context ----
-
-const context = {
-  rootDir: '',
-  userId: '',
-  gcc: '',
-  osType: '',
-  platform: process.platform as string,
-  cpuName: '',
-  videoAdapter: '',
-  videoAdapters: '',
-  isDev: false,
-  logFilePath: '',
-  userIdListeners: [] as Listener[],
-  gccListeners: [] as Listener[],
-};
-
-let fileChain: Promise<unknown> = Promise.resolve();
 
 function callAll(listeners: Listener[], value: string): void {
   for (const listener of listeners) {
@@ -276,11 +283,55 @@ function kirraLog(kr: boolean, level: LogLevel, text: string, fields: LogFields)
 }
 
 function printFileLog(time: string, message: string): void {
-  if (!context.isDev || !context.logFilePath) return;
-  const path = context.logFilePath;
   const line = `${time}  ${message}\n`;
+  // Lines from before the log file is known wait for it (a few); only a development run keeps one.
+  if (!context.logFilePath) {
+    if (earlyLines.length < EARLY_LINES_CAP) earlyLines.push(line);
+    return;
+  }
+  if (!context.isDev) return;
+  const path = context.logFilePath;
+  const text = earlyLines.join('') + line;
+  earlyLines.length = 0;
   // One append after the other keeps the lines in order; a failed one is only skipped.
-  fileChain = fileChain.then(() => appendFile(path, line)).catch(() => undefined);
+  fileChain = fileChain.then(() => appendFile(path, text)).catch(() => undefined);
+}
+
+function consoleLine(values: unknown[]): string {
+  return values.map((value) => (typeof value === 'string' ? value : inspectValue(value))).join(' ');
+}
+
+function inspectValue(value: unknown): string {
+  try {
+    return redactText(JSON.stringify(value, redactingReplacer) ?? String(value));
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * A development line: in the log file always, on the console only when ZARVO_DEBUG=1, so a run
+ * shows its user only what the user needs.
+ */
+export function consoleDebug(...values: unknown[]): void {
+  try {
+    const text = consoleLine(values);
+    printFileLog(logTime(new Date()), text);
+    if (process.env[DEBUG_VARIABLE] === '1') console.debug(text);
+  } catch {
+    // Never fails towards its caller.
+  }
+}
+
+/** A line the user of a run needs (a window that opens, where the log file is): on the console and in the log file. */
+export function consoleNotice(...values: unknown[]): void {
+  try {
+    const text = consoleLine(values);
+    printFileLog(logTime(new Date()), text);
+    console.log(text);
+  } catch {
+    // Never fails towards its caller.
+  }
 }
 
 const UI_STEP_FIELDS = { 'ui-step': 'all' } as const;
@@ -407,7 +458,7 @@ export class LogService {
       // Appends will fail and be skipped; logging goes on.
     }
     context.logFilePath = join(folder, logFileName(loadTime));
-    console.log('setlogfilePath', folder);
+    consoleDebug('setlogfilePath', folder);
   }
 
   static logFilePath(): string {
@@ -452,7 +503,7 @@ export class LogService {
 
   static setEnv(isDev: boolean): void {
     context.isDev = Boolean(isDev);
-    console.log('log setEnv', context.isDev);
+    consoleDebug('log setEnv', context.isDev);
   }
 
   static setOsType(osType: string): void {

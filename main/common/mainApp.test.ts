@@ -1,4 +1,5 @@
 // The entry and the start sequence on the in-memory host, against the servers stand-in.
+import { EventEmitter } from 'node:events';
 import { readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -451,6 +452,33 @@ describe('quitting', () => {
     await until(() => host.app.exitCode === 0);
     expect(statistics('/runtime')).toHaveLength(1);
     expect(cleanups()).toBe(1);
+  });
+
+  it('SIGINT or SIGTERM quits through the quit sequence with the main window open; a second signal exits at once', async () => {
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      const { host, entry, first, cleanups } = await counted(Platform.Linux, true);
+      await until(() => first.isVisible());
+      const { quitOnSignals } = await import('../index.ts');
+      const { LogService } = await import('./logService.ts');
+      const info = vi.spyOn(LogService.prototype, 'info');
+      const signals = new EventEmitter();
+      const exit = vi.fn();
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      // A package's listener that ends the process by sending the signal again is taken off.
+      const foreign = vi.fn(() => signals.emit(signal));
+      signals.once(signal, foreign);
+      quitOnSignals(() => entry, exit, signals as unknown as NodeJS.Process)();
+      signals.emit(signal);
+      expect(foreign).not.toHaveBeenCalled();
+      await until(() => host.app.exitCode === 0);
+      expect(statistics('/runtime').length).toBeGreaterThan(0);
+      expect(info.mock.calls.some((call) => call[0] === 'APP will quit')).toBe(true);
+      expect(cleanups()).toBe(1);
+      expect(exit).not.toHaveBeenCalled();
+      signals.emit(signal);
+      expect(exit).toHaveBeenCalledWith(signal === 'SIGINT' ? 130 : 143);
+      servers.recorder.clear();
+    }
   });
 });
 

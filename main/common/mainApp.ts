@@ -244,6 +244,16 @@ export class MainApp extends App {
     this.host.app.quit();
   }
 
+  /**
+   * A quit asked from outside the application (a signal): the quit of the last window closing,
+   * with its statistics event and engine clean-up, whatever the windows would rather do.
+   */
+  quitFromOutside(): void {
+    const windows = this.host.Window.getAllWindows();
+    if (windows.length === 0) void this.onAllWindowsClosed();
+    for (const window of windows) window.destroy();
+  }
+
   private onWillQuit(): Promise<void> {
     this.logService.info('APP will quit');
     return this.coreApiService

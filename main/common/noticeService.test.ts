@@ -8,7 +8,8 @@ let announced: unknown[][];
 
 beforeEach(async () => {
   vi.resetModules();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.stubEnv('ZARVO_DEBUG', '1');
   const { Manager } = await import('./manager.ts');
   const { EventBus } = await import('./eventBus.ts');
   const { NoticeService } = await import('./noticeService.ts');
@@ -30,9 +31,8 @@ describe('NoticeService', () => {
     ]);
     expect(notices.noticeList[0].id).not.toBe(notices.noticeList[1].id);
     expect(announced.map((list) => list.length)).toEqual([1, 2]);
-    expect(console.log).toHaveBeenCalledWith(
-      'add notice list',
-      JSON.stringify({ message: 'CPU load is high' }, null, 4),
+    expect(console.debug).toHaveBeenCalledWith(
+      `add notice list ${JSON.stringify({ message: 'CPU load is high' }, null, 4)}`,
     );
   });
 

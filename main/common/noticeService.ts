@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { LoginEvent, NOTICE_CHANGE } from '../constants/events.ts';
 import { EventBus } from './eventBus.ts';
 import { Inject } from './manager.ts';
+import { consoleDebug } from './logService.ts';
 
 export interface NoticeRecord {
   type: string;
@@ -35,7 +36,7 @@ export class NoticeService {
   }
 
   add(notice: NoticeInput): void {
-    console.log('add notice list', JSON.stringify(notice, null, 4));
+    consoleDebug('add notice list', JSON.stringify(notice, null, 4));
     this.noticeList.unshift({
       type: notice.type || DEFAULT_NOTICE_TYPE,
       message: notice.message,

@@ -12,6 +12,7 @@ import { currentPlatform, Manager, Platform } from './manager.ts';
 import { loadAllEnvSettings } from './utils/envConfig.ts';
 import { macProductVersion } from './utils/osVersion.ts';
 import { errorText } from './utils/errorText.ts';
+import { consoleDebug } from './logService.ts';
 
 /** How long one statistics request may take, so the run-time event cannot hold up the quit. */
 export const STAVO_REQUEST_TIMEOUT_MS = 3000;
@@ -116,7 +117,7 @@ export class Stavo {
   isDev = false;
   task: (() => void)[] = [];
   probesSettled = false;
-  log: (...values: unknown[]) => void = (...values) => console.log(...values);
+  log: (...values: unknown[]) => void = (...values) => consoleDebug(...values);
   errorHandle: Hook<unknown>;
   requestHandle: Hook<InternalAxiosRequestConfig>;
   responseHandler: Hook<AxiosResponse>;
@@ -283,7 +284,7 @@ export class Stavo {
     client.interceptors.request.use((config) => {
       this.requestHandle?.(config);
       this.log('stavo request', config.url, config.data);
-      console.log(JSON.stringify(config.data, null, 4));
+      consoleDebug(JSON.stringify(config.data, null, 4));
       return config;
     });
     client.interceptors.response.use(

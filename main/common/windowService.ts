@@ -30,7 +30,7 @@ import { CoreAICheckHandler } from './coreAICheckHandler.ts';
 import { CoreApiService } from './coreApiService.ts';
 import { EventBus } from './eventBus.ts';
 import { FetchDownload } from './fetchDownload.ts';
-import { LogService } from './logService.ts';
+import { consoleNotice, LogService } from './logService.ts';
 import { Inject, Service } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { NetErrorTips } from './netErrorTips.ts';
@@ -611,7 +611,10 @@ export class WindowService extends Service {
         if (!window.isDestroyed()) window.moveTop();
       }, RAISE_AFTER_SHOW_MS);
     });
-    window.once('ready-to-show', () => this.readyToShow(window, url, width, height));
+    window.once('ready-to-show', () => {
+      consoleNotice('window open', new URL(url, 'file:///').pathname.split('/').pop());
+      this.readyToShow(window, url, width, height);
+    });
     // What the user picked in the page's file chooser: the only local files the page may send on.
     window.page.on('files-chosen', (paths) => {
       const chosen = new Set(window.chosenFiles);

@@ -11,6 +11,16 @@ import { LoggerContract } from '../constants/pageChannels.ts';
 export { LogLevel, type LogFields };
 type Listener = (value: string) => void;
 
+/** A page's development lines stay in its own console, where its developer tools show them. */
+export function consoleDebug(...values: unknown[]): void {
+  console.debug(...values);
+}
+
+/** A page has no terminal: what a run's user needs goes to the page's console. */
+export function consoleNotice(...values: unknown[]): void {
+  console.info(...values);
+}
+
 /** A value as it can cross to the main process: errors as their message. */
 export function portable(value: unknown): unknown {
   if (value instanceof Error) return value.message;

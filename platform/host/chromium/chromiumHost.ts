@@ -301,6 +301,9 @@ export class ChromiumHost implements DesktopHost {
       // Headed, each window has its own size; headless, each page's viewport is set to its window's.
       viewport: this.headless ? undefined : null,
       serviceWorkers: 'block',
+      // The application quits on these signals through its own quit sequence, which closes the browser.
+      handleSIGINT: false,
+      handleSIGTERM: false,
       acceptDownloads: false,
       args: [
         '--disable-background-timer-throttling',

@@ -1,0 +1,78 @@
+/**
+ * Builds the main process into one JavaScript file, dist/main/index.js, with its source map, so the
+ * application starts without compiling anything: `node --enable-source-maps dist/main/index.js`.
+ * Stack traces and the log's caller positions name the sources. Packages stay outside the bundle
+ * and load from node_modules, all but the engine module, whose package is its sources.
+ * Run by hand or from the build: `npx tsx main/build.ts`.
+ */
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin } from 'esbuild';
+import { APP_ROOT } from './common/utils/envConfig.ts';
+
+export const MAIN_ENTRY = join(APP_ROOT, 'main', 'start.ts');
+export const MAIN_BUNDLE = join(APP_ROOT, 'dist', 'main', 'index.js');
+
+/** Packages built into the bundle: the engine module ships as sources. */
+const BUNDLED_PACKAGES = /^core-node(\/|$)/;
+
+/**
+ * Each module keeps its own address, so what it finds beside itself (page files, the engine's
+ * worker, the configuration) is found where it was, not beside the bundle.
+ */
+const ownAddresses: Plugin = {
+  name: 'own-addresses',
+  setup(b) {
+    b.onResolve({ filter: /^[^./]/ }, (args) =>
+      BUNDLED_PACKAGES.test(args.path) || args.kind === 'entry-point' ? undefined : { external: true },
+    );
+    b.onLoad({ filter: /\.(ts|tsx|mjs|js)$/ }, (args) => {
+      if (args.path.includes(`${join('node_modules', '')}`) && !args.path.includes('core-node'))
+        return undefined;
+      const source = readFileSync(args.path, 'utf8');
+      const address = JSON.stringify(pathToFileURL(args.path).href);
+      return {
+        contents: source.replaceAll('import.meta.url', address),
+        loader: args.path.endsWith('.tsx') ? 'tsx' : args.path.endsWith('.ts') ? 'ts' : 'js',
+      };
+    });
+  },
+};
+
+/** Builds the bundle and its map (each through a temporary file); answers the bundle's path. */
+export async function buildMainBundle(out = MAIN_BUNDLE): Promise<string> {
+  const result = await build({
+    entryPoints: [MAIN_ENTRY],
+    bundle: true,
+    write: false,
+    outfile: out,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: 'linked',
+    sourcesContent: false,
+    legalComments: 'none',
+    // Loggers and services are named after their classes.
+    keepNames: true,
+    plugins: [ownAddresses],
+    logLevel: 'silent',
+  });
+  mkdirSync(join(out, '..'), { recursive: true });
+  for (const file of result.outputFiles) {
+    const temp = `${file.path}.${process.pid}.tmp`;
+    writeFileSync(temp, file.contents);
+    renameSync(temp, file.path);
+  }
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  await buildMainBundle().then(
+    (path) => console.log('main process built:', path),
+    (error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,47 @@
+#!/usr/bin/env bash
+# `make run`: the servers stand-in, then the application against them, in the development server
+# environment, its log records going to the stand-in's collector. The stand-in's ports are set in one
+# place, config/development.json (or its ZARVO_DEV_ variables): the servers listen where it says and
+# the application is pointed at the collector address the servers print.
+# Ctrl-C or SIGTERM quits the application through its own quit sequence (once more: at once); the
+# servers stop after it, so its last statistics event and log records still reach them.
+set -u
+app_command=("$@")
+
+log=$(mktemp)
+# In a session of their own, so a Ctrl-C at the terminal reaches only the application.
+setsid ./node_modules/.bin/tsx platform/servers/main.ts >"$log" 2>&1 &
+servers=$!
+app=
+stop_servers() {
+  kill "$servers" 2>/dev/null
+  wait "$servers" 2>/dev/null
+  rm -f "$log"
+}
+trap stop_servers EXIT
+# Ctrl-C reaches the application itself (same process group); SIGTERM to this script is passed on.
+trap ':' INT
+trap '[ -n "$app" ] && kill -TERM "$app" 2>/dev/null' TERM
+
+tries=0
+until grep -q '^gateway' "$log"; do
+  if ! kill -0 "$servers" 2>/dev/null || [ "$tries" -ge 100 ]; then
+    echo "The servers stand-in did not start:"
+    cat "$log"
+    exit 1
+  fi
+  tries=$((tries + 1))
+  sleep 0.2
+done
+cat "$log"
+collector=$(sed -n 's/^logCollector *//p' "$log")
+collector_host=$(node -e 'console.log(new URL(process.argv[1]).hostname)' "$collector")
+collector_port=$(node -e 'console.log(new URL(process.argv[1]).port)' "$collector")
+
+# Two allocator arenas: less resident memory for the same start.
+MALLOC_ARENA_MAX=2 ZARVO_CORE_DEV=1 ZARVO_PROD_KIRRA_URL="$collector_host" ZARVO_PROD_KIRRA_PORT="$collector_port" \
+  "${app_command[@]}" &
+app=$!
+# A trapped signal ends a wait early: wait again until the application has ended, then take its code.
+while kill -0 "$app" 2>/dev/null; do wait "$app"; done
+wait "$app"
