@@ -171,3 +171,36 @@ describe('pictures and remote content', () => {
     expect(await page.evaluate(() => typeof (window as any).testApi)).toBe('object');
   });
 });
+
+describe('system notifications', () => {
+  it("shows a page's notification through the host, with an allowed picture, and tells the page of its click and end", async () => {
+    const shots = join(folder, 'shots');
+    mkdirSync(shots);
+    const picture = join(shots, 'shot.png');
+    writeFileSync(picture, PNG_BYTES);
+    host.pictures.allowFolder(shots);
+    const { page } = await open(host.pageUrl('index.html'));
+    const before = host.notifications.shown.length;
+    await page.evaluate(
+      ([icon, outside]) => {
+        const seen: string[] = [];
+        (window as any).seen = seen;
+        const first = new Notification('Shot', { body: 'saved', icon, tag: 't1' });
+        first.onclick = () => seen.push('click');
+        first.addEventListener('close', () => seen.push('close'));
+        (window as any).first = first;
+        // A picture outside the allowed folders is not shown; the notice is.
+        new Notification('Other', { body: 'no picture', icon: outside });
+        return Notification.permission;
+      },
+      [`file:///${picture}`, 'file:///etc/passwd'],
+    );
+    await expect.poll(() => host.notifications.shown.length - before).toBe(2);
+    const [first, second] = host.notifications.shown.slice(before);
+    expect([first!.title, first!.body, first!.icon]).toEqual(['Shot', 'saved', picture]);
+    expect([second!.title, second!.icon]).toEqual(['Other', undefined]);
+    first!.notification.click();
+    await expect.poll(() => page.evaluate(() => (window as any).seen)).toEqual(['click', 'close']);
+    expect(await page.evaluate(() => Notification.requestPermission())).toBe('granted');
+  });
+});

@@ -286,6 +286,22 @@ describe('addresses, bridge scripts and page settings', () => {
     expect(f.received(main, 'closeSettingPage')).toEqual([[null]]);
   });
 
+  it('opens an own page by its address as the named page, with the address query', async () => {
+    await start();
+    const main = await openShown('main');
+    const url = `${f.host.pageOrigin}setting.html?setting=output`;
+    const setting = await open(url, { width: 940, height: 680, modal: true, parent: main });
+    expect(setting.page.getURL()).toBe(url);
+    expect(f.service.getPage('setting')).toEqual([setting]);
+    expect(setting.isResizable()).toBe(false);
+    setting.show();
+    expect(f.received(main, 'openSettingPage')).toEqual([[null]]);
+    // One at a time: the next opening brings it forward.
+    expect(f.service.openPage(url, {}, { disableDelay: true })).toBe(setting);
+    expect(f.service.ownPageOf(`${f.host.pageOrigin}nothing.html`)).toBeNull();
+    expect(f.service.ownPageOf('https://example.com/setting.html')).toBeNull();
+  });
+
   it.each([
     ['errorcode', undefined, 'query', { permissionId: 'session' }],
     [

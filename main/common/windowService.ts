@@ -406,12 +406,36 @@ export class WindowService extends Service {
     }
   }
 
+  /**
+   * The page name of an address of the application's own page ("<name>.html" under the page folder),
+   * with the address's query; null for any other address. An address with a route ("#/...") is a
+   * page of its own (the camera-settings dialog of the settings page).
+   */
+  ownPageOf(url: string): { name: PageName; search: string } | null {
+    if (!this.isOwnPage(url)) return null;
+    try {
+      const base = new URL(this.appLand.pageRouterHost);
+      const target = new URL(url);
+      if (target.hash) return null;
+      const rest = target.pathname.slice(base.pathname.length);
+      const match = /^([a-z]+)\.html$/.exec(rest);
+      if (!match || !isPageName(match[1])) return null;
+      return { name: match[1] as PageName, search: target.search };
+    } catch {
+      return null;
+    }
+  }
+
   openPage(
-    pageName: string,
+    address: string,
     options: PageWindowOptions = {},
     config: PageOpenConfig = {},
     other: PageOpenOther = {},
   ): PageWindow | false | undefined {
+    // An own page opened by its address is that page: its preset, its one-at-a-time rule and its
+    // page messages apply, and the address's query goes along.
+    const own = isPageName(address) ? null : this.ownPageOf(address);
+    const pageName: string = own ? own.name : address;
     const known = isPageName(pageName);
     if (!this.desktopHost) {
       this.logger.error('openPage without a desktop host', pageName);
@@ -444,6 +468,7 @@ export class WindowService extends Service {
       this.applyParentRule(pageName, preset.parent, callerOptions, presetOptions, presetConfig);
       if (pageName === PageName.tray)
         Object.assign(presetOptions, trayPosition(other.x ?? 0, other.y ?? 0, this.isMac));
+      if (own?.search) url += own.search;
       const query = this.queryOf(pageName, other);
       if (preset.queryParam && query !== undefined) {
         url = urlStringify(url, { [preset.queryParam]: JSON.stringify(query) });

@@ -139,6 +139,7 @@ export class Notifications implements HostNotifications {
     this.shown.push({
       title: notification.title,
       body: notification.body,
+      ...(options.icon ? { icon: options.icon } : {}),
       delivered: shown !== null,
       notification,
     });

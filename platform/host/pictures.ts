@@ -185,6 +185,13 @@ export class Pictures implements HostPictures {
     }
   }
 
+  /** The real path of a file pages may show (in an allowed folder or picked), else null. */
+  async allowedFile(path: string, picked: ReadonlySet<string> = new Set()): Promise<string | null> {
+    if (typeof path !== 'string' || path.includes('\0') || !isAbsolute(path)) return null;
+    const real = await realpath(path).catch(() => null);
+    return real && (await this.allows(real, picked)) ? real : null;
+  }
+
   private async allows(real: string, picked: ReadonlySet<string>): Promise<boolean> {
     for (const folder of this.folders) {
       const realFolder = await realpath(folder).catch(() => null);

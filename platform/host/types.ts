@@ -607,6 +607,8 @@ export interface HostNotification extends Emitter<NotificationEvents> {
 export interface NotificationRecord {
   readonly title: string;
   readonly body: string;
+  /** The picture file shown with it. */
+  readonly icon?: string;
   /** Whether it reached the desktop's notification service. */
   readonly delivered: boolean;
   readonly notification: HostNotification;

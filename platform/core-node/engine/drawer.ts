@@ -21,11 +21,14 @@ export interface DrawnOutput extends OutputLook {
   size: { width: number; height: number };
   /** The sequence number of the last request that changed its look. */
   stamp: number;
+  /** The page asked the engine not to show the output's picture ("set_visible"). */
+  hidden?: boolean;
 }
 
 type ToDrawer =
   | { views: Display[] }
-  | { outputs: DrawnOutput[] }
+  /** `shown`: the output every view shows (the single display of Windows), else each view's own. */
+  | { outputs: DrawnOutput[]; shown?: number }
   | { capture: { id: number; camindex: number; file: string } }
   | { stop: true };
 
@@ -81,8 +84,8 @@ export class Drawer {
     this.post({ views });
   }
 
-  setOutputs(outputs: DrawnOutput[]): void {
-    this.post({ outputs });
+  setOutputs(outputs: DrawnOutput[], shown?: number): void {
+    this.post(shown === undefined ? { outputs } : { outputs, shown });
   }
 
   stop(): void {
@@ -113,6 +116,7 @@ function capture(output: DrawnOutput | undefined, file: string, t: number): stri
 function draw(frameSocketPath: string, token: string): void {
   let views: Display[] = [];
   let outputs: DrawnOutput[] = [];
+  let shown: number | undefined;
   const painters = [new OutputPainter(), new OutputPainter(), new OutputPainter()];
   const emptied = new Set<string>();
   const counts = new Map<string, number>();
@@ -143,14 +147,15 @@ function draw(frameSocketPath: string, token: string): void {
     for (const view of views) {
       if (!view.visible || !socket) continue;
       const key = `${view.parent}:${view.wid}`;
-      const output = outputs[view.camindex];
+      const index = shown ?? view.camindex;
+      const output = outputs[index];
       const base = {
         parent: view.parent ?? 0,
         wid: view.wid,
         camindex: view.camindex,
         stamp: output?.stamp ?? 0,
       };
-      if (!output || !OutputPainter.draws(output)) {
+      if (!output || output.hidden || !OutputPainter.draws(output)) {
         if (!emptied.has(key)) {
           emptied.add(key);
           send({ ...base, width: 0, height: 0, format: 'rgba', bytes: 0, frame: 0, drawnAt: now });
@@ -160,11 +165,11 @@ function draw(frameSocketPath: string, token: string): void {
       emptied.delete(key);
       if (behind) continue;
       const [width, height] = frameSize(view, output.size);
-      const sizeKey = `${view.camindex}:${width}x${height}`;
+      const sizeKey = `${index}:${width}x${height}`;
       let png = drawn.get(sizeKey);
       if (!png) {
         // Encoded once per frame, however many views show it.
-        png = encodeQuickPng(painters[view.camindex]!.paint(output, width, height, now - started));
+        png = encodeQuickPng(painters[index]!.paint(output, width, height, now - started));
         drawn.set(sizeKey, png);
       }
       const frame = (counts.get(key) ?? 0) + 1;
@@ -201,6 +206,11 @@ function draw(frameSocketPath: string, token: string): void {
       for (const view of views) if (!view.visible) emptied.delete(`${view.parent}:${view.wid}`);
     } else if ('outputs' in message) {
       outputs = message.outputs;
+      if (shown !== message.shown) {
+        shown = message.shown;
+        // A view that now shows another output starts from nothing.
+        emptied.clear();
+      }
       // A change shows in the next frame at once, not at the next beat of the pace.
       if (!redrawQueued) {
         redrawQueued = true;

@@ -157,6 +157,31 @@ describe('commands', () => {
   });
 });
 
+describe('what the views show', () => {
+  it.each([
+    ['Windows: the one display follows "switch_camera"', 1, 2],
+    ['macOS: each view keeps its own output', 2, undefined],
+  ])('%s', (_case, platform, shown) => {
+    const looks: [boolean[], number | undefined][] = [];
+    engine = new SimEngine(
+      {
+        ack: () => {},
+        message: () => {},
+        exit: () => {},
+        looks: (outputs, index) => looks.push([outputs.map((o) => o.hidden === true), index]),
+      },
+      platform,
+      { statsIntervalMs: 0 },
+    );
+    run('switch_camera', 2);
+    run('set_visible', 1, { wid: 'Main Display', visible: false });
+    expect(looks).toEqual([
+      [[false, false, false], shown],
+      [[false, true, false], shown],
+    ]);
+  });
+});
+
 describe('messages of its own', () => {
   it('reports its checks after start, and asks for texture handles on macOS', () => {
     vi.useFakeTimers();

@@ -58,8 +58,8 @@ export interface EngineOut {
   ack(id: number, ok: boolean, message?: string): void;
   message(msg: EngineMessage): void;
   exit(code: number): void;
-  /** What the outputs look like changed: the drawing takes the new looks. */
-  looks?(outputs: DrawnOutput[]): void;
+  /** What the outputs look like changed: the drawing takes the new looks (`shown`: see `shownOutput`). */
+  looks?(outputs: DrawnOutput[], shown?: number): void;
   /** Saves output `camindex`'s picture as a PNG file; settles with what went wrong, if anything. */
   capture?(camindex: number, file: string): Promise<string | undefined>;
 }
@@ -78,6 +78,8 @@ const LOOK_COMMANDS = new Set([
   'set_color_correction_params',
   'set_output_size',
   'mobile_disconnect',
+  'switch_camera',
+  'set_visible',
 ]);
 
 interface OutputState {
@@ -490,8 +492,17 @@ export class SimEngine {
         correction: o.correction,
         size: o.size,
         stamp: o.stamp,
+        hidden: !o.visible,
       };
     });
+  }
+
+  /**
+   * The output every view shows: on Windows the page has one display, which shows the output last
+   * chosen with "switch_camera"; on macOS each view shows its own output (none given).
+   */
+  shownOutput(): number | undefined {
+    return this.platform === CorePlatform.Macos ? undefined : this.currentOutput;
   }
 
   private looksChanged(req?: EngineRequest): void {
@@ -500,7 +511,7 @@ export class SimEngine {
       if (req.command === 'logout') for (const o of this.outputs) o.stamp = req.sequence;
       else if (this.outputs[index!]) this.outputs[index!]!.stamp = req.sequence;
     }
-    this.out.looks?.(this.drawnOutputs());
+    this.out.looks?.(this.drawnOutputs(), this.shownOutput());
   }
 
   // ---- control requests of tests ----

@@ -15,7 +15,7 @@ function run(boot: EngineBoot): void {
   const drawer = boot.frameSocketPath ? new Drawer(boot.frameSocketPath, boot.token) : undefined;
   const engine = new SimEngine(
     {
-      looks: (outputs) => drawer?.setOutputs(outputs),
+      looks: (outputs, shown) => drawer?.setOutputs(outputs, shown),
       ...(drawer && { capture: (camindex: number, file: string) => drawer.capture(camindex, file) }),
       ack: (id, ok, message) =>
         send(message === undefined ? { t: 'ack', id, ok } : { t: 'ack', id, ok, message }),
@@ -40,7 +40,7 @@ function run(boot: EngineBoot): void {
   });
   socket.on('connect', () => {
     send({ t: 'hello', token: boot.token, pid: process.pid });
-    drawer?.setOutputs(engine.drawnOutputs());
+    drawer?.setOutputs(engine.drawnOutputs(), engine.shownOutput());
     engine.start();
   });
   socket.on('data', (chunk: string) => {

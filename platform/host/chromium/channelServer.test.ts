@@ -14,6 +14,8 @@ describe('call frames', () => {
   it.each([
     ['[0,0,"tell",[1,2]]', [0, 0, 'tell', [1, 2]]],
     ['[1,7,"ask",[]]', [1, 7, 'ask', []]],
+    ['[4,3,"show",[{"title":"t"}]]', [4, 3, 'show', [{ title: 't' }]]],
+    ['[5,3,"click",[]]', null],
     ['not json', null],
     ['{"kind":0}', null],
     ['[2,1,"ask",[]]', null],

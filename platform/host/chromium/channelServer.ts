@@ -20,6 +20,10 @@ const SEND = 0;
 const INVOKE = 1;
 const ANSWER = 2;
 const MESSAGE = 3;
+/** A system notification of the page: [4, notice id, "show" | "close", [options]]. */
+const NOTICE = 4;
+/** What became of a notification: [5, notice id, "click" | "close", []]. */
+const NOTICE_EVENT = 5;
 
 /** What the channel needs of a window: who it is and whether its page may still call. */
 export interface ChannelPeer {
@@ -30,6 +34,8 @@ export interface ChannelPeer {
   mayCall(channel: string): boolean;
   /** The connection of the page's current document. */
   connected(connection: PageConnection): void;
+  /** The page shows or closes one of its system notifications. */
+  notice?(connection: PageConnection, id: number, op: string, options: unknown): void;
 }
 
 /** One page's end of the channel: frames are JSON arrays [kind, id, channel, args]. */
@@ -64,6 +70,11 @@ export class PageConnection {
     }
   }
 
+  /** Tells the page what became of one of its notifications. */
+  postNotice(id: number, event: 'click' | 'close'): void {
+    if (this.open) this.socket.send(JSON.stringify([NOTICE_EVENT, id, event, []]));
+  }
+
   close(): void {
     this.socket.close();
   }
@@ -83,6 +94,11 @@ export class PageConnection {
     const [kind, id, channel, args] = frame;
     if (!this.withinBudget(sender)) {
       if (kind === INVOKE) this.answer(id, false, { message: 'Too many calls' });
+      return;
+    }
+    // The host's own surface, as a browser's Notification is: no channel of the main process.
+    if (kind === NOTICE) {
+      this.peer.notice?.(this, id, channel, args[0]);
       return;
     }
     if (!this.peer.mayCall(channel)) {
@@ -151,7 +167,7 @@ export function parseFrame(text: string): Frame | null {
   }
   if (!Array.isArray(value) || value.length !== 4) return null;
   const [kind, id, channel, args] = value as unknown[];
-  if (kind !== SEND && kind !== INVOKE) return null;
+  if (kind !== SEND && kind !== INVOKE && kind !== NOTICE) return null;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_LENGTH) return null;
   if (!Array.isArray(args)) return null;

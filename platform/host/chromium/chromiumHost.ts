@@ -43,6 +43,7 @@ import type {
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
 import { AppWindows, OUT_OF_SIGHT, blankWindowAddress, sandboxFlags } from './appWindows.ts';
 import { ChannelServer, type ChannelPeer, type PageConnection } from './channelServer.ts';
+import { PageNotices } from './pageNotices.ts';
 import { serveLocalPicture, serveRemoteContent } from './pageContent.ts';
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
 import { serveRemoteNavigation } from './remoteNavigation.ts';
@@ -437,6 +438,13 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   private lastViewport = '';
   /** Known only to the page runtime of this window: a handshake without it is refused. */
   private readonly key = randomBytes(24).toString('hex');
+  private readonly notices = new PageNotices(() => ({
+    notifications: this.host.notifications,
+    pictures: this.host.pictures,
+    pageOrigin: this.host.pageOrigin,
+    pageRoot: this.host.options.pageRoot === undefined ? DEFAULT_PAGE_ROOT : this.host.options.pageRoot,
+    picked: this.page.pickedFiles,
+  }));
 
   get windowId(): number {
     return this.id;
@@ -474,8 +482,14 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     return allowsChannel(this.options.webPreferences, channel);
   }
 
+  notice(connection: PageConnection, id: number, op: string, options: unknown): void {
+    if (connection === this.connection) this.notices.handle(connection, id, op, options);
+  }
+
   connected(connection: PageConnection): void {
     this.connection?.close();
+    // A new document has notices of its own; the old one's go on without it.
+    if (this.connection) this.notices.forget();
     this.connection = connection;
     for (const [channel, args] of this.buffered.splice(0)) connection.post(channel, args);
   }

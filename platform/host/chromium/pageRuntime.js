@@ -49,9 +49,14 @@
   const Bytes = Uint8Array;
   const numberToString = Number.prototype.toString;
   const report = call(FunctionProto.bind, console.error, console);
+  const Target = EventTarget;
+  const PlainEvent = Event;
+  const TypeErr = TypeError;
 
   // Plain records with no prototype and arrays used by index only: nothing of the page's is reached.
   const pending = create(null);
+  const notices = create(null);
+  let nextNotice = 1;
   const listeners = create(null);
   const queue = [];
   let nextId = 1;
@@ -98,6 +103,19 @@
           new Err(message && typeof message.value === 'string' ? message.value : 'The main process failed'),
         );
       }
+    } else if (frame[0] === 5) {
+      const notice = notices[frame[1]];
+      if (!notice) return;
+      const type = frame[2] === 'click' ? 'click' : 'close';
+      if (type === 'close') delete notices[frame[1]];
+      const handler = type === 'click' ? notice.onclick : notice.onclose;
+      const event = new PlainEvent(type);
+      try {
+        if (typeof handler === 'function') call(handler, notice, event);
+      } catch (error) {
+        report(error);
+      }
+      dispatch(notice, event);
     } else if (frame[0] === 3) {
       const list = listeners[frame[2]];
       if (!list) return;
@@ -178,6 +196,45 @@
       else listeners[name] = [listener];
     },
   });
+
+  // System notifications: the page's own Notification, shown by the host on the desktop. The host
+  // grants them to the application's pages, as a desktop host does.
+  const noticeIds = new WeakMap();
+  const idOf = uncurry(WeakMap.prototype.get);
+  const setId = uncurry(WeakMap.prototype.set);
+  class PageNotification extends Target {
+    constructor(title, options) {
+      super();
+      if (arguments.length === 0) throw new TypeErr('Notification needs a title');
+      const given = options !== null && typeof options === 'object' ? options : create(null);
+      const record = create(null);
+      record.title = Str(title);
+      if (given.body !== undefined) record.body = Str(given.body);
+      if (given.icon !== undefined) record.icon = Str(given.icon);
+      if (given.tag !== undefined) record.tag = Str(given.tag);
+      this.onclick = null;
+      this.onclose = null;
+      this.title = record.title;
+      this.body = record.body === undefined ? '' : record.body;
+      this.tag = record.tag === undefined ? '' : record.tag;
+      const id = nextNotice++;
+      setId(noticeIds, this, id);
+      notices[id] = this;
+      post([4, id, 'show', [record]]);
+    }
+    close() {
+      const id = idOf(noticeIds, this);
+      if (id !== undefined) post([4, id, 'close', []]);
+    }
+    static get permission() {
+      return 'granted';
+    }
+    static requestPermission(callback) {
+      if (typeof callback === 'function') callback('granted');
+      return PromiseCtor.resolve('granted');
+    }
+  }
+  define(window, 'Notification', { value: PageNotification, writable: true, configurable: true });
 
   function deepFreeze(value) {
     if (value && (typeof value === 'object' || typeof value === 'function') && !isFrozen(value)) {
