@@ -182,6 +182,19 @@ describe('what the views show', () => {
   });
 });
 
+describe('an output out of use', () => {
+  it('hides its preview, and shows it again once in use', () => {
+    run('activate_device', 0, cam0);
+    const from = frames.length;
+    run('activate_orvi', 0, { value: false });
+    run('activate_orvi', 0, { value: true, ...cam0 });
+    expect(messages(from).filter((m) => m.command === 'preview_display')).toEqual([
+      { command: 'preview_display', camindex: 0, data: { value: 'hide' } },
+      { command: 'preview_display', camindex: 0, data: { value: 'show' } },
+    ]);
+  });
+});
+
 describe('messages of its own', () => {
   it('reports its checks after start, and asks for texture handles on macOS', () => {
     vi.useFakeTimers();

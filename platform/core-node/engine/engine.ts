@@ -303,7 +303,12 @@ export class SimEngine {
     activate_orvi: (req, out, after) => {
       out.inUse = req.data?.value === true;
       out.switchedOff = !out.inUse;
-      if (!out.inUse) return;
+      if (!out.inUse) {
+        // An output out of use shows no picture, in the preview either.
+        if (out.devicePath)
+          after.push({ command: 'preview_display', camindex: req.camindex, data: { value: 'hide' } });
+        return;
+      }
       if (!req.data?.devicePath) return fail(Code.invalidParam, 'no device given');
       return this.activate(req.camindex!, req.data, after);
     },

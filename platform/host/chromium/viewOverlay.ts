@@ -33,6 +33,8 @@ function layerScript(address: string): string {
   let root = null;
   let shadow = null;
   const views = new Map();
+  // Bumped by each emptying: a picture still being decoded then is not drawn after it.
+  const cleared = new Map();
   const keep = () => {
     const html = document.documentElement;
     if (!root || !html) return;
@@ -75,6 +77,7 @@ function layerScript(address: string): string {
         canvas.style.height = height + 'px';
         canvas.hidden = !visible;
       } else if (op === 'clear') {
+        cleared.set(id, (cleared.get(id) || 0) + 1);
         const canvas = views.get(id);
         if (canvas) canvas.className = 'empty';
       } else if (op === 'remove') {
@@ -91,13 +94,14 @@ function layerScript(address: string): string {
     const canvas = views.get(id);
     const shown = () => socket.send('["shown",' + id + ']');
     if (!canvas || !(width > 0 && height > 0)) return shown();
+    const generation = cleared.get(id) || 0;
     const body = new Uint8Array(event.data, ${PICTURE_HEADER_BYTES});
     // Decoded off the page's own thread, then handed to the canvas without a copy.
     const source = png
       ? new Blob([body], { type: 'image/png' })
       : new ImageData(new Uint8ClampedArray(body.buffer, body.byteOffset, width * height * 4), width, height);
     createImageBitmap(source).then((bitmap) => {
-      if (views.get(id) === canvas) {
+      if (views.get(id) === canvas && (cleared.get(id) || 0) === generation) {
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
         canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
@@ -172,6 +176,8 @@ interface OverlayView {
   waiting: boolean;
   /** The pictures on their way to the page, oldest first. */
   sent: ViewFrame[];
+  /** How many of `sent` were on their way when the view was emptied: the page drops them. */
+  dropped: number;
   /** The last picture the page has drawn, with when. */
   shown: { meta?: Record<string, unknown>; at: number } | null;
 }
@@ -216,6 +222,7 @@ export class ViewOverlay implements ViewSurface {
       frame: null,
       waiting: false,
       sent: [],
+      dropped: 0,
       shown: null,
     };
     view.rect = { ...rect };
@@ -232,6 +239,7 @@ export class ViewOverlay implements ViewSurface {
     if (!frame) {
       view.waiting = false;
       view.shown = null;
+      view.dropped = view.sent.length;
       this.send(JSON.stringify(['clear', id]));
       return;
     }
@@ -267,6 +275,7 @@ export class ViewOverlay implements ViewSurface {
     });
     for (const [id, view] of this.views) {
       view.sent = [];
+      view.dropped = 0;
       view.shown = null;
       this.place(id, view);
       view.waiting = view.frame !== null;
@@ -287,6 +296,11 @@ export class ViewOverlay implements ViewSurface {
     const view = this.views.get(id);
     const drawn = view?.sent.shift();
     if (!view || !drawn) return;
+    if (view.dropped > 0) {
+      view.dropped -= 1;
+      this.pump(id, view);
+      return;
+    }
     view.shown = { meta: drawn.meta, at: performance.now() };
     if (view.shown) this.onShown?.(id, view.shown.meta, view.shown.at);
     this.pump(id, view);

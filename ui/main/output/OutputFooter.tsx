@@ -36,7 +36,8 @@ interface OutputFooterState {
   shown: boolean;
 }
 
-const percent = (value: unknown) => `${(typeof value === 'number' && Number.isFinite(value) ? value : 0).toFixed(2)}%`;
+const percent = (value: unknown) =>
+  `${(typeof value === 'number' && Number.isFinite(value) ? value : 0).toFixed(2)}%`;
 
 export class OutputFooter extends Component<OutputFooterProps, OutputFooterState> {
   state: OutputFooterState = { performance: {}, performanceState: PerfState.info, shown: false };
@@ -70,9 +71,15 @@ export class OutputFooter extends Component<OutputFooterProps, OutputFooterState
       'timestamp'
     >;
     this.setState({ performance: { ...data }, shown: true });
-    const verdict = this.watch.updatePerformanceLog({ ...data, timestamp: Date.now() }, this.state.performanceState);
+    const verdict = this.watch.updatePerformanceLog(
+      { ...data, timestamp: Date.now() },
+      this.state.performanceState,
+    );
     for (const notice of verdict.notices) {
-      const text = this.props.t('notice.performance', { percentage: notice.percentage, device: notice.device });
+      const text = this.props.t('notice.performance', {
+        percentage: notice.percentage,
+        device: notice.device,
+      });
       try {
         window.preloadApi.addNotice({ type: 'error', message: text });
       } catch (error) {
@@ -87,7 +94,9 @@ export class OutputFooter extends Component<OutputFooterProps, OutputFooterState
     const { dispatch, trackedState } = this.props;
     dispatch({ type: 'enableOutput', payload: active });
     window.dispatchEvent(
-      new CustomEvent(MainPageEvent.outputEnableChange, { detail: { camindex: trackedState.camIndex, active } }),
+      new CustomEvent(MainPageEvent.outputEnableChange, {
+        detail: { camindex: trackedState.camIndex, active },
+      }),
     );
   };
 

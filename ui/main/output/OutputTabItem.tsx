@@ -31,7 +31,11 @@ export function OutputTabItem({ title, active, onClick, onReset }: OutputTabItem
           <span className="vsk_output_tab_title">{t('zarvoCam')}</span>
           <Tooltip title={t('resetCamSettings')} placement="bottom" mouseEnterDelay={0} mouseLeaveDelay={0}>
             <span className="vsk_output_tab_reset">
-              <UiStepSvgIcon iconClass="toolbar-restart" uiStepId={`[${title}] Reset Button`} onClick={reset} />
+              <UiStepSvgIcon
+                iconClass="toolbar-restart"
+                uiStepId={`[${title}] Reset Button`}
+                onClick={reset}
+              />
             </span>
           </Tooltip>
         </>

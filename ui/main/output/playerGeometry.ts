@@ -61,7 +61,11 @@ export function isPortrait(resolution: Resolution | null | undefined): boolean {
  * The placement rectangle of the native views in page pixels; macOS counts y from the bottom of the
  * page body.
  */
-export function renderRect(box: BoxMetrics | null | undefined, isMac: boolean, bodyHeight: number): ViewRect | null {
+export function renderRect(
+  box: BoxMetrics | null | undefined,
+  isMac: boolean,
+  bodyHeight: number,
+): ViewRect | null {
   if (!usableBox(box)) return null;
   const width = Math.round(box.width);
   const height = Math.round(box.height);

@@ -35,7 +35,12 @@ export class RenderViewManager {
   }
 
   private scaled(rect: ViewRect): [number, number, number, number] {
-    return [this.ratioPixel(rect.x), this.ratioPixel(rect.y), this.ratioPixel(rect.width), this.ratioPixel(rect.height)];
+    return [
+      this.ratioPixel(rect.x),
+      this.ratioPixel(rect.y),
+      this.ratioPixel(rect.width),
+      this.ratioPixel(rect.height),
+    ];
   }
 
   /** View operations are one-way: a failure is logged and the page goes on. */

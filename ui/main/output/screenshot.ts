@@ -50,7 +50,11 @@ export function shotMessage(shot: ShotResult | undefined): { body: string; path:
 }
 
 /** The notification's picture: the screenshot itself where the desktop can read its address. */
-export function notificationIcon(path: string, isMac: boolean, appIcon = notificationIconUrl): string | undefined {
+export function notificationIcon(
+  path: string,
+  isMac: boolean,
+  appIcon = notificationIconUrl,
+): string | undefined {
   if (path) return !isMac && path.includes('%') ? appIcon : `file:///${path}`;
   return isMac ? undefined : appIcon;
 }
@@ -68,7 +72,10 @@ export interface NotificationApi {
 }
 
 /** Runs `show` when the page may notify, asking the user first when nobody has answered yet. */
-export async function withNotifyPermission(api: NotificationApi | undefined, show: () => void): Promise<void> {
+export async function withNotifyPermission(
+  api: NotificationApi | undefined,
+  show: () => void,
+): Promise<void> {
   if (!api) return;
   try {
     if (api.permission === 'granted') return show();

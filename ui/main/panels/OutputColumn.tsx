@@ -74,7 +74,12 @@ export function vbChanged(before: VbState | undefined, now: VbState): boolean {
 
 /** The output index an engine or launch message names, or null. */
 export function outputIndexOf(value: unknown): number | null {
-  const index = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const index =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isInteger(index) && index >= 0 && index < CamOutputList.length ? index : null;
 }
 
@@ -112,7 +117,8 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
     if (!this.needFireVb) return;
     const before = previous.trackedState.vb;
     const now = this.props.trackedState.vb;
-    if (before === now && previous.trackedState.currentOutput === this.props.trackedState.currentOutput) return;
+    if (before === now && previous.trackedState.currentOutput === this.props.trackedState.currentOutput)
+      return;
     if (!vbChanged(before, now)) return;
     this.page.fireBackend.fireVb(this.props.trackedState.camIndex, now).catch(() => undefined);
   }
@@ -233,7 +239,8 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
         index,
         withoutMoves({ ...trackedState.vb, ...rest, isEdit: false }),
       );
-      const result = answer?.data?.result?.data as { code?: number; xoff?: number; yoff?: number } | undefined;
+      const result = answer?.data?.result?.data as
+        { code?: number; xoff?: number; yoff?: number } | undefined;
       if (answer?.ok && (result?.code ?? 0) === 0) {
         dispatch({
           type: 'vbOffsetUpdate',
@@ -257,8 +264,7 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
 
   private readonly onTempFocusChange = (event: Event): void => {
     const entry = (event as CustomEvent<VbEntry | null>).detail as
-      | (VbEntry & { originGroup?: string; group?: string; motionType?: number; motionID?: string })
-      | null;
+      (VbEntry & { originGroup?: string; group?: string; motionType?: number; motionID?: string }) | null;
     if (this.props.trackedState.vb.isEdit) this.changeEditImage(false);
     if (!entry || typeof entry !== 'object') return;
     const group = entry.originGroup || entry.group;
@@ -323,7 +329,9 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
     return (
       <Button
         className="vsk_default_nav_btn"
-        onClick={() => window.dispatchEvent(new CustomEvent(MainPageEvent.defaultNavClick, { detail: value }))}
+        onClick={() =>
+          window.dispatchEvent(new CustomEvent(MainPageEvent.defaultNavClick, { detail: value }))
+        }
       >
         {this.props.t('default')}
       </Button>
@@ -372,7 +380,13 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
         <div className={joinClassNames('vsk_output_setting_row', `nav_${this.props.navIndex}`)}>
           {this.getSettingRow()}
         </div>
-        <OutputFooter trackedState={trackedState} dispatch={dispatch} t={t} isMac={this.views.isMac} page={this.props.page} />
+        <OutputFooter
+          trackedState={trackedState}
+          dispatch={dispatch}
+          t={t}
+          isMac={this.views.isMac}
+          page={this.props.page}
+        />
       </div>
     );
   }
