@@ -4,8 +4,7 @@
 // Run by hand: npx tsx bench/mainWindow.ts
 //
 // Each run is a fresh process: the application's entry on the Chromium host, the simulated engine and
-// the servers stand-in. The camera is in use on output 1 before the sign-in; the page's camera list
-// belongs to the camera select, so the engine keeps output 1 switched on whatever the page sends.
+// the servers stand-in; the main window's camera select gives output 1 its camera, as at a first start.
 import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +19,6 @@ const RUN_LIMIT_MS = 90_000;
 const SELF = fileURLToPath(import.meta.url);
 const APP_ROOT = resolve(SELF, '../..');
 const BUILT_PAGES = join(APP_ROOT, 'dist', 'ui');
-const CAMERA = { deviceName: 'Integrated Camera', devicePath: '/dev/video0' };
 
 interface PageFigures {
   /** Window creation to the first engine frame the page has drawn, in ms. */
@@ -93,8 +91,6 @@ async function child(pageRoot: string, email: string, password: string): Promise
   await waitFor(() => login.isVisible());
   for (let tries = 0; !(await app.coreApiService.ipcIsConnected()) && tries < 300; tries++) await pause(50);
   await engineControl.configure({ renderCheckCode: 0, aiCheckCode: 0 });
-  await engineControl.behave({ commands: ['set_output_enabled'], ack: 'refuse' });
-  await app.coreApiService.ipc({ camindex: 0, command: 'activate_orvi', data: { value: true, ...CAMERA } });
 
   const loginPage = await host.pageOf(login);
   await loginPage.waitForSelector('.vsk_login_list');

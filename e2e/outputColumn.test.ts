@@ -17,10 +17,6 @@ import es_ES from '../main/locales/es-ES.json' with { type: 'json' };
 const esTexts = es_ES as unknown as Record<string, string>;
 const stand = useStandIn('zarvo-output-e2e-');
 const POLL = { timeout: 10_000, interval: 100 };
-const CAMERAS = [
-  { deviceName: 'Integrated Camera', devicePath: '/dev/video0' },
-  { deviceName: 'USB HD Camera', devicePath: '/dev/video2' },
-];
 const MAGENTA = [250, 0, 250];
 /** Steps of a user's drag of the window, and the time between them. */
 const DRAG_STEPS = 24;
@@ -51,15 +47,18 @@ const engine = (page: Page, camindex: number, command: string, data?: unknown) =
   );
 
 /**
- * What the camera select would leave behind (it is a panel of its own): a camera on outputs 1 and 2,
- * in use, and a picture background on output 2 that tells its picture apart.
+ * Output 1 has the camera the camera select gave it at the start; output 2 gets the other camera
+ * there, and a picture background that tells its picture apart (the background panel is a panel of
+ * its own, so the engine is told directly).
  */
 async function chooseCameras(page: Page, background: string): Promise<void> {
-  for (const [index, camera] of CAMERAS.entries()) {
-    expect(await engine(page, index, 'activate_orvi', { value: true, ...camera })).toMatchObject({
-      ok: true,
-    });
-  }
+  await page.click('.vsk_output_tab[data-output="Zarvo Orvi 2"]');
+  await page.click('.vsk_camera_select .cam-select');
+  await page.click('.cam-select-dropdown .ant-select-item-option:has-text("USB HD Camera")');
+  await expect
+    .poll(() => page.textContent('.vsk_camera_select .ant-select-selection-item'), POLL)
+    .toBe('USB HD Camera');
+  await page.click('.vsk_output_tab[data-output="Zarvo Orvi 1"]');
   const vb = { ...VB_OFF, enabled: true, type: VbType.resource, resourceType: 0, bgStaticPath: background };
 
   expect(await engine(page, 1, 'update_vb', vb)).toMatchObject({ ok: true });
@@ -124,7 +123,7 @@ describe('the output column', () => {
     await chooseCameras(page, magentaPicture());
     // Output 1's picture, drawn by the engine over the page at the box.
     await expect.poll(async () => showsRoom(await cornerColour(page)), POLL).toBe(true);
-    expect(await page.textContent('.vsk_output_tab.active')).toBe('Zarvo Orvi 1');
+    expect(await page.getAttribute('.vsk_output_tab.active', 'data-output')).toBe('Zarvo Orvi 1');
     expect(await page.isVisible('.vsk_place_holder')).toBe(false);
     await expect.poll(() => page.textContent('.vsk_output_cpu'), POLL).toMatch(/^CPU: \d+\.\d\d%$/);
     await screenshot(page, 'output-column-en-1');
@@ -178,17 +177,6 @@ describe('the output column', () => {
     await expect.poll(() => opened.mock.calls.map(([path]) => path), POLL).toEqual([notice.body]);
     await screenshot(page, 'output-column-es');
 
-    // The camera select hears the switch and tells the engine (it is a panel of its own).
-    await page.evaluate(() =>
-      window.addEventListener('outputEnableChange', (event) => {
-        const { camindex, active } = (event as CustomEvent).detail;
-        void (window as any).coreApi.ipc({
-          camindex,
-          command: 'activate_orvi',
-          data: { value: active, deviceName: 'Integrated Camera', devicePath: '/dev/video0' },
-        });
-      }),
-    );
     await page.click('.vsk_output_footer button[role="switch"]');
     await page.waitForSelector('.vsk_place_holder img');
     expect(await page.textContent('.vsk_output_inuse')).toBe(`Zarvo Orvi 1 ${esTexts.notuse}`);

@@ -10,6 +10,8 @@ import { Button } from '../../shared/components/Button.tsx';
 import { UiStepSvgIcon } from '../../shared/components/SvgIcon.tsx';
 import { frameworkLog } from '../../shared/pageLog.ts';
 import { joinClassNames } from '../../shared/utils/classNames.ts';
+import { DefaultNav } from '../color/colorTools.ts';
+import { DensitySlider } from '../color/DensitySlider.tsx';
 import { mainPage, type MainPage } from '../core/mainPage.ts';
 import { CamOutputList, MAIN_VIEW_LOG_MODULE, MainPageEvent } from '../mainConstants.ts';
 import { OutputFooter } from '../output/OutputFooter.tsx';
@@ -36,8 +38,6 @@ const VB_WATCHED = ['scale', 'vFlip', 'hFlip', 'blur', 'motionOff', 'isEdit'] as
 
 /** The side tabs' setting rows. */
 export const NavIndex = { vb: 0, beauty: 1, mobile: 2, correction: 3, filter: 4 } as const;
-/** The values the Default buttons raise. */
-export const DefaultNav = { filter: 3, correction: 4 } as const;
 
 export interface ImageEditValues {
   scale: number;
@@ -343,7 +343,12 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
       case NavIndex.correction:
         return this.defaultButton(DefaultNav.correction);
       case NavIndex.filter:
-        return this.defaultButton(DefaultNav.filter);
+        return (
+          <>
+            <DensitySlider />
+            {this.defaultButton(DefaultNav.filter)}
+          </>
+        );
       default:
         return null;
     }
