@@ -13,6 +13,10 @@ import { joinClassNames } from '../../shared/utils/classNames.ts';
 import { DefaultNav } from '../color/colorTools.ts';
 import { DensitySlider } from '../color/DensitySlider.tsx';
 import { mainPage, type MainPage } from '../core/mainPage.ts';
+import { editValuesOf, ImageEditor, type ImageEditDefConfig } from '../vb/ImageEditor.tsx';
+import { throttle } from '../vb/throttle.ts';
+import type { VbTransform } from '../vb/vbConstants.ts';
+import { VbSettingRow } from '../vb/VbSettingRow.tsx';
 import { CamOutputList, MAIN_VIEW_LOG_MODULE, MainPageEvent } from '../mainConstants.ts';
 import { OutputFooter } from '../output/OutputFooter.tsx';
 import { OutputTabItem } from '../output/OutputTabItem.tsx';
@@ -38,16 +42,6 @@ const VB_WATCHED = ['scale', 'vFlip', 'hFlip', 'blur', 'motionOff', 'isEdit'] as
 
 /** The side tabs' setting rows. */
 export const NavIndex = { vb: 0, beauty: 1, mobile: 2, correction: 3, filter: 4 } as const;
-
-export interface ImageEditValues {
-  scale: number;
-  vFlip: boolean;
-  hFlip: boolean;
-  moveX: number;
-  moveY: number;
-  offsetX: number;
-  offsetY: number;
-}
 
 export interface OutputColumnProps extends ConnectedProps, WithTranslation {
   className?: string;
@@ -89,10 +83,7 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
   state: OutputColumnState = { disableMotion: false, disabledBlur: false, disabledEdit: false };
   needFireVb = true;
   notification: NotificationLike | null = null;
-  readonly imgSetDefMap: Record<string, ImageEditValues> = {};
-  private blurTimer: ReturnType<typeof setTimeout> | undefined;
-  private blurLastRun = -Infinity;
-  private blurPending: number | undefined;
+  readonly imgSetDefMap: Record<string, ImageEditDefConfig> = {};
   private readonly listeners: [string, EventListener][] = [];
 
   private get page(): MainPage {
@@ -124,7 +115,7 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
   }
 
   override componentWillUnmount(): void {
-    clearTimeout(this.blurTimer);
+    this.changeBlurValue.cancel();
     // The column lives as long as its page; what it listened to goes with it.
     for (const [name, listener] of this.listeners) window.removeEventListener(name, listener);
   }
@@ -188,21 +179,9 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
 
   // ---- background ----
 
-  changeBlurValue = (blur: number): void => {
-    this.blurPending = blur;
-    const wait = this.blurLastRun + BLUR_THROTTLE_MS - Date.now();
-    if (wait <= 0) this.deliverBlur();
-    else if (this.blurTimer === undefined) this.blurTimer = setTimeout(() => this.deliverBlur(), wait);
-  };
-
-  private deliverBlur(): void {
-    clearTimeout(this.blurTimer);
-    this.blurTimer = undefined;
-    this.blurLastRun = Date.now();
-    const blur = this.blurPending;
-    this.blurPending = undefined;
-    if (blur !== undefined) this.props.dispatch({ type: 'vbUpdate', payload: { blur } });
-  }
+  changeBlurValue = throttle((blur: number): void => {
+    this.props.dispatch({ type: 'vbUpdate', payload: { blur } });
+  }, BLUR_THROTTLE_MS);
 
   changeMotionValue = (motionOff: boolean): void => {
     this.props.dispatch({ type: 'vbUpdate', payload: { motionOff } });
@@ -212,20 +191,11 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
     const { trackedState, dispatch } = this.props;
     dispatch({ type: 'vbUpdate', payload: { isEdit: on } });
     if (!on) return;
-    const vb = trackedState.vb;
-    this.imgSetDefMap[trackedState.currentOutput] = {
-      scale: vb.scale,
-      vFlip: vb.vFlip,
-      hFlip: vb.hFlip,
-      moveX: vb.moveX,
-      moveY: vb.moveY,
-      offsetX: vb.offsetX,
-      offsetY: vb.offsetY,
-    };
+    this.imgSetDefMap[trackedState.currentOutput] = editValuesOf(trackedState.vb);
   };
 
   /** The image editor's Apply: one "update_vb", whose answer gives the stored offsets. */
-  onApply = async (values: ImageEditValues): Promise<void> => {
+  onApply = async (values: VbTransform): Promise<void> => {
     const { trackedState, dispatch } = this.props;
     this.needFireVb = false;
     const output = trackedState.currentOutput;
@@ -259,7 +229,6 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
     } finally {
       this.needFireVb = true;
     }
-    this.changeEditImage(false);
   };
 
   private readonly onTempFocusChange = (event: Event): void => {
@@ -340,6 +309,30 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
 
   getSettingRow(): ReactNode {
     switch (this.props.navIndex) {
+      case NavIndex.vb: {
+        const { vb, currentOutput } = this.props.trackedState;
+        if (vb.isEdit)
+          return (
+            <ImageEditor
+              page={this.props.page}
+              defConfig={this.imgSetDefMap[currentOutput] ?? editValuesOf(vb)}
+              onApply={(values: VbTransform) => void this.onApply(values)}
+              closeEditImage={() => this.changeEditImage(false)}
+            />
+          );
+        return (
+          <VbSettingRow
+            blurValue={vb.blur}
+            motionValue={vb.motionOff}
+            changeBlurValue={this.changeBlurValue}
+            changeMotionValue={this.changeMotionValue}
+            openEditImage={() => this.changeEditImage(true)}
+            disabledBlur={this.state.disabledBlur}
+            disabledEdit={this.state.disabledEdit}
+            disableMotion={this.state.disableMotion}
+          />
+        );
+      }
       case NavIndex.correction:
         return this.defaultButton(DefaultNav.correction);
       case NavIndex.filter:
@@ -371,7 +364,7 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
               />
             ))}
           </div>
-          <Tooltip title={t('screenshot')} placement="bottom" mouseEnterDelay={0} mouseLeaveDelay={0}>
+          <Tooltip title={t('screenshot')} placement="left" mouseEnterDelay={0} mouseLeaveDelay={0}>
             <span className="vsk_output_capture">
               <UiStepSvgIcon
                 iconClass="Capture"
