@@ -14,7 +14,7 @@ import { DefaultNav } from '../color/colorTools.ts';
 import { DensitySlider } from '../color/DensitySlider.tsx';
 import { mainPage, type MainPage } from '../core/mainPage.ts';
 import { editValuesOf, ImageEditor, type ImageEditDefConfig } from '../vb/ImageEditor.tsx';
-import { throttle } from '../vb/throttle.ts';
+import { throttle } from '../../shared/utils/timing.ts';
 import type { VbTransform } from '../vb/vbConstants.ts';
 import { VbSettingRow } from '../vb/VbSettingRow.tsx';
 import { CamOutputList, MAIN_VIEW_LOG_MODULE, MainPageEvent } from '../mainConstants.ts';
