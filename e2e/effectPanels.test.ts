@@ -3,6 +3,7 @@
 // resources.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
@@ -37,6 +38,14 @@ async function boot(language = 'en-US') {
   return { host: running.host, page, output };
 }
 
+/** The mean colour of the preview box, as the user sees it. */
+async function previewMean(page: Page): Promise<number[]> {
+  const png = PNG.sync.read(await page.locator('.vsk_output_preview').screenshot());
+  const sum = [0, 0, 0];
+  for (let i = 0; i < png.data.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += png.data[i + c]!;
+  return sum.map((v) => v / (png.data.length / 4));
+}
+
 /** The message box window whose text holds `text`. */
 async function boxWith(host: ChromiumHost, text: string): Promise<{ window: HostWindow; page: Page }> {
   const end = Date.now() + 20_000;
@@ -61,6 +70,43 @@ async function drag(page: Page, selector: string, share: number): Promise<void> 
 }
 
 describe('the effect tabs of the main window', () => {
+  it('chooses a colour filter and sees the preview change, then sets its density', async () => {
+    const { page, output } = await boot();
+    await page.click('.tab-item.filter');
+    await expect
+      .poll(() => page.locator('.tab-body-item.filter .vsk_filter_item').count(), POLL)
+      .toBeGreaterThan(2);
+    expect(await page.textContent('.vsk_filter_item.focus')).toBe('Original');
+    expect(await page.isDisabled('.vsk_density_number input')).toBe(true);
+    await page.click('.vsk_filter_item:nth-child(3)');
+    await expect.poll(async () => (await output()).lut?.enabled, POLL).toBe(true);
+    expect((await output()).lut).toMatchObject({
+      clutAmount: 1,
+      path: expect.stringMatching(/color[\\/]resource[\\/]/),
+    });
+    // The third filter tints the picture: the preview's colours move away from the unfiltered ones.
+    const tinted = await previewMean(page);
+    await page.click('.vsk_filter_item:nth-child(1)');
+    await expect.poll(async () => (await output()).lut?.enabled, POLL).toBe(false);
+    const plain = await previewMean(page);
+    expect(Math.max(...tinted.map((v, i) => Math.abs(v - plain[i]!)))).toBeGreaterThan(8);
+    await page.click('.vsk_filter_item:nth-child(3)');
+    await screenshot(page, 'effects-filter-en');
+
+    await page.fill('.vsk_density_number input', '40');
+    await expect.poll(async () => (await output()).lut?.clutAmount, POLL).toBe(0.4);
+    await page.click('.vsk_filter_item:nth-child(4)');
+    await expect.poll(() => page.inputValue('.vsk_density_number input'), POLL).toBe('100');
+    await page.click('.vsk_filter_item:nth-child(3)');
+    await expect.poll(() => page.inputValue('.vsk_density_number input'), POLL).toBe('40');
+    await screenshot(page, 'effects-filter-density-en');
+    await page.click('.vsk_default_nav_btn');
+    await expect
+      .poll(async () => (await output()).lut, POLL)
+      .toMatchObject({ enabled: false, clutAmount: 0 });
+    expect(await page.isDisabled('.vsk_density_number input')).toBe(true);
+  });
+
   it('corrects the colours with a slider and a picked multiply colour', async () => {
     const { page, output } = await boot();
     await page.click('.tab-item.correction');
@@ -122,7 +168,7 @@ describe('the effect tabs of the main window', () => {
     const { page } = await boot('ko-KR');
     await page.click('.tab-item.filter');
     await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(2);
-    expect(await page.textContent('.vsk_filter_item')).toBe('Original');
+    expect(await page.textContent('.vsk_density_title')).toBe(koTexts.density);
     await screenshot(page, 'effects-filter-ko');
     await page.click('.tab-item.correction');
     expect(await page.textContent('.vsk_correction_row.hueShift .vsk_correction_title')).toBe(
