@@ -40,10 +40,10 @@ const ownAddresses: Plugin = {
   },
 };
 
-/** Builds the bundle and its map (each through a temporary file); answers the bundle's path. */
-export async function buildMainBundle(out = MAIN_BUNDLE): Promise<string> {
+/** Builds the bundle of an entry (by default the application's) and its map, each through a temporary file; answers the bundle's path. */
+export async function buildMainBundle(out = MAIN_BUNDLE, entry = MAIN_ENTRY): Promise<string> {
   const result = await build({
-    entryPoints: [MAIN_ENTRY],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     outfile: out,

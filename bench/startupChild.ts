@@ -1,0 +1,70 @@
+// One measured start of the application, built like `make run` builds it (bench/startup.ts bundles
+// this file): the start to the first window's ready-to-show and first paint, the longest block of
+// the main thread until then, and the resident memory once idle, as JSON lines on stdout.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
+import type { HostWindow } from '../platform/host/types.ts';
+import { runEntry } from '../main/index.ts';
+
+/** How long a started application is left alone before its memory is read. */
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
+/** A paint that has not come by then is not waited for. */
+const PAINT_LIMIT_MS = 60_000;
+
+interface Report {
+  readyAt?: number;
+  paintAt?: number;
+  mainPaintAt?: number;
+  maxBlockMs?: number;
+  rss?: number;
+  heapUsed?: number;
+}
+
+const report = (record: Report) => process.stdout.write(`${JSON.stringify(record)}\n`);
+const blocks = monitorEventLoopDelay({ resolution: 10 });
+blocks.enable();
+
+/** When the window's page first painted content, on the wall clock. */
+async function firstPaint(host: ChromiumHost, window: HostWindow): Promise<number> {
+  const page = await host.pageOf(window);
+  const paint = await page.waitForFunction(
+    () => {
+      const [entry] = performance.getEntriesByName('first-contentful-paint');
+      return entry ? performance.timeOrigin + entry.startTime : 0;
+    },
+    undefined,
+    { timeout: PAINT_LIMIT_MS },
+  );
+  return Number(await paint.jsonValue());
+}
+
+async function windowAt(host: ChromiumHost, path?: string): Promise<HostWindow> {
+  const matches = (window: HostWindow) =>
+    !path || new URL(window.page.getURL() || 'about:blank').pathname === path;
+  for (;;) {
+    const found = host.Window.getAllWindows().find(matches);
+    if (found) return found;
+    await new Promise((next) => setTimeout(next, 5));
+  }
+}
+
+const host = new ChromiumHost({ log: () => {} });
+const entry = await runEntry(host, { argv: [] });
+if (process.argv.includes('--signed-in')) {
+  void windowAt(host, '/main.html')
+    .then((main) => firstPaint(host, main))
+    .then((mainPaintAt) => report({ mainPaintAt }));
+}
+const first = await windowAt(host);
+first.once('ready-to-show', () => {
+  report({ readyAt: Date.now() });
+  // The longest block of the main thread from the start to the first window's ready-to-show.
+  blocks.disable();
+  report({ maxBlockMs: blocks.max / 1e6 });
+  void firstPaint(host, first).then((paintAt) => report({ paintAt }));
+  setTimeout(() => {
+    const memory = process.memoryUsage();
+    report({ rss: memory.rss, heapUsed: memory.heapUsed });
+    void entry.mainApp?.appLand.appExit(true);
+  }, IDLE_MS);
+});
