@@ -87,10 +87,12 @@ beforeAll(async () => {
   core = Manager.instance.getInstance(CoreApiService);
   Manager.instance.getInstance(LocaleService);
   // As the window service does: a view's parent is the native handle of the asking window.
-  core.windowHandleOf = (id) => {
-    const window = host.Window.fromId(id);
-    return window && !window.isDestroyed() ? handleNumber(window.getNativeWindowHandle()) : undefined;
-  };
+  core.useWindows({
+    nativeHandleOf: (id) => {
+      const window = host.Window.fromId(id);
+      return window && !window.isDestroyed() ? handleNumber(window.getNativeWindowHandle()) : undefined;
+    },
+  });
   const scripts = await buildBridgeScripts(join(root, 'preload'));
   await host.app.whenReady();
   for (let tries = 0; !(await core.ipcIsConnected()) && tries < ENGINE_START_TRIES; tries++) {

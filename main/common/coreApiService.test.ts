@@ -54,6 +54,7 @@ vi.mock('core-node', () => {
 });
 
 type Service = import('./coreApiService.ts').CoreApiService;
+type PageService = import('../preload/pageCoreApiService.ts').PageCoreApiService;
 let service: Service;
 let ipc: FakeMainIpc;
 let bus: import('./eventBus.ts').EventBus;
@@ -512,7 +513,7 @@ describe('views', () => {
 
   it('a view the engine made after its window closed is destroyed at once', async () => {
     const made = create(7, 1);
-    service.windowHandleOf = () => undefined;
+    service.useWindows({ nativeHandleOf: () => undefined });
     expect(await made).toMatchObject({ ok: true });
     await vi.waitFor(() => expect(service.winQue).toEqual([]));
     expect(fake.viewCalls.map(([n, d]) => [n, d.wid])).toEqual([
@@ -577,12 +578,12 @@ describe('page engine channels', () => {
 describe('page process', () => {
   async function startPage(
     invoke: (channel: string, ...args: unknown[]) => Promise<unknown>,
-  ): Promise<Service> {
+  ): Promise<PageService> {
     vi.resetModules();
     const { Manager } = await import('./manager.ts');
     Manager.instance.workInRenderer({ invoke, send() {}, on() {} }, 2);
-    const { CoreApiService } = await import('./coreApiService.ts');
-    return Manager.instance.getInstance(CoreApiService);
+    const { PageCoreApiService } = await import('../preload/pageCoreApiService.ts');
+    return Manager.instance.getInstance(PageCoreApiService);
   }
 
   it('turns a broken channel into a failed result and numbers views after those it takes over', async () => {
@@ -610,7 +611,7 @@ describe('page process', () => {
 
   it('an unknown process cannot ask for the link', async () => {
     vi.resetModules();
-    const { CoreApiService } = await import('./coreApiService.ts');
-    await expect(new CoreApiService().ipcIsConnected()).rejects.toThrow('unknown process');
+    const { PageCoreApiService } = await import('../preload/pageCoreApiService.ts');
+    await expect(new PageCoreApiService().ipcIsConnected()).rejects.toThrow('unknown process');
   });
 });

@@ -2,12 +2,13 @@
  * The engine bridge: the one way the application reaches the engine module. In the main process it
  * starts the engine, numbers every request and settles it exactly once (result, refusal, time-out or
  * lost link), acts on the engine's messages and link states and relays them to the main window, and
- * keeps the native video views that pages ask for. In a page process it answers what the module
- * answers anywhere and sends requests and view calls to the main process.
+ * keeps the native video views that pages ask for. Its page-process counterpart, which sends requests
+ * and view calls here, is `main/preload/pageCoreApiService.ts`; what both do alike is in
+ * `coreApiServiceBase.ts`.
  */
 import { availableParallelism, cpus } from 'node:os';
 import * as core from 'core-node';
-import type { IpcMainEvent, MainIpc, PageIpc } from '../../platform/host/types.ts';
+import type { IpcMainEvent, MainIpc } from '../../platform/host/types.ts';
 import {
   type AIApplyFailure,
   BEAUTY_CHECK_CODES,
@@ -23,7 +24,6 @@ import {
   EngineCommand,
   IPC_TIMEOUT_MESSAGE,
   IPC_TIMEOUT_MS,
-  type MediaResult,
   type MobileState,
   RENDER_ERROR_ENGINE,
   RESULT_SUFFIX,
@@ -33,20 +33,25 @@ import {
   VB_CHECK_CODES,
   waitingCommandList,
 } from '../constants/coreConstants.ts';
-import type { AnswerOf, ArgsOf, RequestChannel } from '../constants/contract.ts';
 import { CoreEvent, LoginEvent } from '../constants/events.ts';
 import { CoreApiContract } from '../constants/pageChannels.ts';
 import { EventBus } from './eventBus.ts';
 import { consoleDebug, LogService } from './logService.ts';
-import { Inject, ProcessType, Service } from './manager.ts';
+import { Inject, ProcessType } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { servePage } from './pageServer.ts';
-import { versionRecord } from './utils/versionRecord.ts';
+import { CoreApiBase, type ResultCallback } from './coreApiServiceBase.ts';
 import { errorText } from './utils/errorText.ts';
 
-export type ResultCallback = (result: EngineResult) => void;
-/** The native handle of a window, from the window id a page call names; nothing for no known window. */
-export type WindowHandleResolver = (windowId: number) => number | undefined;
+export type { ResultCallback };
+/** What the engine bridge asks of the window manager, which hands itself over as it starts. */
+export interface ViewWindows {
+  /** The native handle of the window with that id, over which its page's views are drawn; nothing for no live window. */
+  nativeHandleOf(windowId: number): number | undefined;
+}
+
+/** Until the window manager starts, a window's id stands for its handle. */
+const IDS_AS_HANDLES: ViewWindows = { nativeHandleOf: (windowId) => (windowId > 0 ? windowId : undefined) };
 
 const LINK_LOST_MESSAGE = 'engine link lost';
 const VIEW_TAKEN_MESSAGE = 'a view with that id exists in that window';
@@ -125,8 +130,7 @@ export class Cmd {
   }
 }
 
-export class CoreApiService extends Service {
-  declare readonly logger: LogService;
+export class CoreApiService extends CoreApiBase {
   declare readonly eventBus: EventBus;
   declare readonly masking: MaskingService;
   static {
@@ -145,11 +149,7 @@ export class CoreApiService extends Service {
     1,
     typeof availableParallelism === 'function' ? availableParallelism() : cpus().length,
   );
-  /** Bound by the application object to the page message "CoreApiService.State" of the main window. */
-  /** Filled by the window manager; until then a window's id stands for its handle. */
-  windowHandleOf: WindowHandleResolver = (windowId) => (windowId > 0 ? windowId : undefined);
-  /** The page process's view counter: 1 for the first view. */
-  winId = 1;
+  private windows: ViewWindows = IDS_AS_HANDLES;
 
   // ---- set-up ----
 
@@ -167,63 +167,33 @@ export class CoreApiService extends Service {
       ),
     );
     this.registerChannels(this.ipcMain as MainIpc);
-    this.initModule(ProcessType.Main)
+    this.initModule(ProcessType.Main, {
+      send: (req, resultCb) => this.send(req, resultCb),
+      message: (msg) => this.processIpcMsg(msg),
+      state: (type, status, message, data) => this.processState(type, status, message, data),
+    })
       .then(() => this.logger.info('main process core node init success'))
       .catch((error: unknown) => this.logger.info('main process core node init failed', errorText(error)));
   }
 
-  override onRenderer(): void {
-    super.onRenderer();
-    this.initModule(ProcessType.Renderer)
-      .then(() => this.logger.info('renderer process core node init success'))
-      .catch((error: unknown) =>
-        this.logger.info('renderer process core node init failed', errorText(error)),
-      );
+  /** The window manager's windows, whose native handles the views are drawn over. */
+  useWindows(windows: ViewWindows): void {
+    this.windows = windows;
   }
 
-  private initModule(role: ProcessType): Promise<void> {
-    const collector = LogService.kirraConfig();
-    // The collector settings reach the engine as arguments and are never logged.
-    const collectorArgs = [
-      `"kirra-url=${collector?.url ?? ''}"`,
-      `"kirra-cn-token=${collector?.cn?.token ?? ''}"`,
-      `"kirra-kr-token=${collector?.kr?.token ?? ''}"`,
-    ];
-    try {
-      return core.init(
-        versionRecord.version,
-        role as number,
-        this.platform,
-        this.logger,
-        (req, resultCb) => this.send(req, resultCb as ResultCallback),
-        (msg) => this.guard('engine message', () => this.processIpcMsg(msg)),
-        (type, status, message, data) =>
-          this.guard('engine state', () =>
-            this.processState(type as number, status as number, message, data),
-          ),
-        ...collectorArgs,
-      );
-    } catch (error) {
-      return Promise.reject(error);
-    }
+  protected override collectorConfig() {
+    return LogService.kirraConfig();
   }
 
   // ---- requests ----
 
   /** Sends a request; the promise always resolves, with exactly one result. */
   ipc(req: EngineRequest): Promise<EngineResult> {
-    if (this.processType === ProcessType.Main) return new Promise((resolve) => this.send(req, resolve));
-    return this.invoke(CoreApiContract.ipcCommand, req).then(
-      (result) => result as EngineResult,
-      (error: unknown) => ({ ok: false, message: errorText(error) }),
-    );
+    return new Promise((resolve) => this.send(req, resolve));
   }
 
   ipcIsConnected(): Promise<boolean> {
     if (this.processType === ProcessType.Main) return Promise.resolve(core.ipcIsConnected());
-    if (this.processType === ProcessType.Renderer) {
-      return this.invoke(CoreApiContract.ipcIsConnected).then((flag) => flag === true);
-    }
     return Promise.reject(new Error('unknown process'));
   }
 
@@ -431,69 +401,6 @@ export class CoreApiService extends Service {
     await core.cleanup();
   }
 
-  // ---- the module's own answers ----
-
-  getLocales(): Record<string, core.LocaleEntry> {
-    return core.getLocales();
-  }
-  getLanguage(): string {
-    return core.getLanguage();
-  }
-  setLanguage(language: string): boolean {
-    return core.setLanguage(language);
-  }
-  getUsepath(): string {
-    return core.getUsepath();
-  }
-  getUsepathEx(name: string): string {
-    return core.getUsepathEx(name);
-  }
-  getZarvoOrviStudioUsepath(): string {
-    return core.getZarvoOrviStudioUsepath();
-  }
-  getZarvoLiveStudioUsepath(): string {
-    return core.getZarvoLiveStudioUsepath();
-  }
-  getCpuName(): string {
-    return core.getCpuName();
-  }
-  getGpuName(): string {
-    return core.getGpuName();
-  }
-  getPlatformName(): string {
-    return core.getOsName();
-  }
-  isDev(): boolean {
-    return core.isDev();
-  }
-  buildHmacUrl(originUrl: string, hmac: string): string {
-    return core.buildHmacUrl(originUrl, hmac);
-  }
-  mediaProcess(
-    mediaFilePath: string,
-    thumbnailFilePath: string,
-    resultCb: (result: MediaResult) => void,
-  ): void {
-    core.mediaProcess(mediaFilePath, thumbnailFilePath, resultCb);
-  }
-  openApp(programPath: string, args: string[], cwd: string, flag: boolean): boolean {
-    return core.openApp(programPath, args, cwd, flag);
-  }
-  unzip(archive: string, folder: string): Promise<core.UnzipResult> {
-    return core.unzip(archive, folder);
-  }
-  getCoreNodePath(): string {
-    return core.getCoreNodePath();
-  }
-
-  startZarvoLiveStudio(): Promise<boolean> {
-    return new Promise((resolve, reject) =>
-      core.startZarvoLiveStudio((answer) =>
-        answer?.ok ? resolve(true) : reject(new Error(answer?.message)),
-      ),
-    );
-  }
-
   // ---- views, main process ----
 
   /** Asks the module to destroy the view; when it answers, the view leaves `winQue`. */
@@ -531,7 +438,7 @@ export class CoreApiService extends Service {
         if (answer?.ok) {
           this.winQue.push(display);
           // The window closed while the engine made the view: nobody will destroy it later.
-          if (this.windowHandleOf(windowId) !== display.parent) void this.destroyDisplay(display);
+          if (this.windows.nativeHandleOf(windowId) !== display.parent) void this.destroyDisplay(display);
         }
         resolve({ ...answer, surface: display.surface });
       }),
@@ -565,7 +472,7 @@ export class CoreApiService extends Service {
     // Every view call names its view by the caller's window and the view's id.
     const viewOf = (event: IpcMainEvent, value: unknown): Display | undefined => {
       if (!isDisplay(value)) return undefined;
-      const parent = this.windowHandleOf(event?.sender?.windowId ?? 0);
+      const parent = this.windows.nativeHandleOf(event?.sender?.windowId ?? 0);
       return parent === undefined ? undefined : { ...value, parent };
     };
     const request = (_event: IpcMainEvent, req: EngineRequest) => this.ipc(req);
@@ -583,7 +490,7 @@ export class CoreApiService extends Service {
     );
     // A page sees only the views over its own window, so it can never move or hide another page's.
     handle(C.getAllViews, (event) => {
-      const parent = this.windowHandleOf(event?.sender?.windowId ?? 0);
+      const parent = this.windows.nativeHandleOf(event?.sender?.windowId ?? 0);
       return parent === undefined
         ? []
         : this.winQue.filter((v) => v.parent === parent).map((v) => ({ ...v }));
@@ -648,76 +555,6 @@ export class CoreApiService extends Service {
       this.logger.info(text, display);
     } catch (error) {
       this.logger.error(`log [${text}] failed`, errorText(error));
-    }
-  }
-
-  // ---- views, page process ----
-
-  /** A new view of output `camindex`, numbered by this process; asked to be created at once. */
-  cvVew(camindex: number, x: number, y: number, width: number, height: number, visible: boolean): Display {
-    const display: Display = { camindex, wid: this.winId++, x, y, width, height, visible };
-    this.cvCreate(display);
-    return display;
-  }
-
-  cvCreate(display: Display): void {
-    this.invoke(CoreApiContract.displayCreate, display)
-      .then((answer) => {
-        display.surface = (answer as { surface?: number } | undefined)?.surface;
-      })
-      .catch(() => {});
-  }
-
-  cvDestroy(display: Display): void {
-    this.invoke(CoreApiContract.displayDestroy, display).catch(() => {});
-  }
-
-  cvSetGeometry(display: Display, x: number, y: number, width: number, height: number): void {
-    Object.assign(display, { x, y, width, height });
-    this.invoke(CoreApiContract.displaySetGeometry, display).catch(() => {});
-  }
-
-  cvSetVisible(display: Display, visible: boolean): void {
-    display.visible = visible;
-    this.invoke(CoreApiContract.displaySetVisible, display).catch(() => {});
-  }
-
-  cvScreenShot(display: Display, path: string): Promise<core.DisplayAnswer | undefined> {
-    return this.invoke(CoreApiContract.displayScreenShot, display, path).then(
-      (answer) => answer as core.DisplayAnswer,
-      () => undefined,
-    );
-  }
-
-  cvSetSurfaceId(display: Display, surface: number): void {
-    display.surface = surface;
-    this.invoke(CoreApiContract.displaySetSurfaceId, display).catch(() => {});
-  }
-
-  /** Numbers this process's next views after the ones it takes over, so that no id stands twice. */
-  adoptViews(views: Display[] | undefined): void {
-    for (const view of Array.isArray(views) ? views : []) {
-      if (Number.isInteger(view?.wid) && view.wid >= this.winId) this.winId = view.wid + 1;
-    }
-  }
-
-  private invoke<C extends RequestChannel>(channel: C, ...args: ArgsOf<C>): Promise<AnswerOf<C>> {
-    try {
-      return Promise.resolve((this.ipcRenderer as PageIpc).invoke(channel.name, ...args)) as Promise<
-        AnswerOf<C>
-      >;
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  // ---- helpers ----
-
-  private guard(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      this.logger.error(`${what} handling failed`, errorText(error));
     }
   }
 }

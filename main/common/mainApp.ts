@@ -11,17 +11,18 @@ import { AppLand } from './appLand.ts';
 import { AuthLogin, type UserInfo } from './authLogin.ts';
 import { AxiosService, type HookError, type HookRequest, type HookResponse } from './axiosService.ts';
 import { CoreAICheckHandler } from './coreAICheckHandler.ts';
+import { CoreApiService } from './coreApiService.ts';
 import { EventBus } from './eventBus.ts';
 import { HttpEvent } from '../constants/events.ts';
 import { HttpApiList } from './httpApiList.ts';
 import { LaunchArgsManager } from './launchArgsManager.ts';
-import { LogService } from './logService.ts';
+import { consoleNotice, LogService } from './logService.ts';
 import { Inject } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { PreloadEvent } from './preloadEvent.ts';
 import { ResManageService } from './resource_manager/resManageService.ts';
 import { servePage } from './pageServer.ts';
-import { PageMessages, PreloadContract } from '../constants/pageChannels.ts';
+import { LoggerContract, PageMessages, PreloadContract } from '../constants/pageChannels.ts';
 import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { UserCacheService } from './userCacheService.ts';
@@ -42,6 +43,10 @@ export const WEXA_FILE = 'wexa.json';
 const NO_OFFERED_VERSION = '0';
 const NETWORK_ERROR_REASON = 'networkError';
 const MAX_STACK_CHARS = 10_000;
+/** The log folder under the application's user folder. */
+export const LOG_FOLDER = 'logs';
+/** Where the window host keeps its own data (web storage, caches), under the application's user folder. */
+export const HOST_DATA_FOLDER = 'hostData';
 
 /** A task run on the window options before the first main or login window opens. */
 export type BeforeOpenMainTask = (options: PageWindowOptions) => PageWindowOptions | null | undefined | void;
@@ -87,6 +92,7 @@ function once<T>(run: () => Promise<T>): () => Promise<T> {
 }
 
 export class MainApp extends App {
+  declare readonly coreApiService: CoreApiService;
   declare readonly logService: LogService;
   declare readonly appLand: AppLand;
   declare readonly authModel: AuthLogin;
@@ -103,6 +109,7 @@ export class MainApp extends App {
   declare readonly coreAICheckHandler: CoreAICheckHandler;
   declare readonly eventBus: EventBus;
   static {
+    Inject(this, 'coreApiService', CoreApiService);
     Inject(this, 'logService', LogService, this);
     Inject(this, 'appLand', AppLand);
     Inject(this, 'authModel', AuthLogin);
@@ -152,6 +159,7 @@ export class MainApp extends App {
 
   override onMain(): void {
     super.onMain();
+    this.setUpLogging();
     const studioFolder = this.coreApiService.getZarvoLiveStudioUsepath();
     const ownFolder = this.coreApiService.getZarvoOrviStudioUsepath();
     this.appLand.setZarvoAuthFilePath(studioFolder);
@@ -180,6 +188,22 @@ export class MainApp extends App {
       this.onOpenMainByAuth(event),
     );
     this.registerLifeCycle();
+  }
+
+  /** The logging context and the host's data folder; pages ask for the user id and country code of their logs. */
+  private setUpLogging(): void {
+    const userFolder = this.coreApiService.getZarvoOrviStudioUsepath();
+    LogService.setLogFilePath(join(userFolder, LOG_FOLDER));
+    LogService.setCpuName(this.coreApiService.getCpuName());
+    LogService.setVideoAdapters(this.coreApiService.getGpuName());
+    LogService.setPlatform(this.coreApiService.getPlatformName());
+    LogService.setEnv(this.coreApiService.isDev());
+    if (this.coreApiService.isDev()) consoleNotice('log file', LogService.logFilePath());
+    servePage(this.ipcMain as MainIpc, this._logService).handle(LoggerContract.userIdAndGcc, () => ({
+      userId: LogService.userId(),
+      gcc: LogService.gcc(),
+    }));
+    App.hostApp?.setPath('sessionData', join(userFolder, HOST_DATA_FOLDER));
   }
 
   /**

@@ -64,9 +64,10 @@ describe('posting', () => {
     expect(f.received(main, 'electronEventFired')).toEqual([
       [{ eventType: 'coreAIChecked', event: { ok: true, from: 'core', code: 0 } }],
     ]);
-    expect(f.service.coreApiService.windowHandleOf(main.id)).toBe(main.id);
+    expect(f.service.coreApiService.useWindows).toHaveBeenCalledWith(f.service);
+    expect(f.service.nativeHandleOf(main.id)).toBe(main.id);
     main.destroy();
-    expect(f.service.coreApiService.windowHandleOf(main.id)).toBeUndefined();
+    expect(f.service.nativeHandleOf(main.id)).toBeUndefined();
   });
 });
 

@@ -408,8 +408,9 @@ describe('closing', () => {
     const core = f.service.coreApiService;
     const destroyed = vi.mocked(core.destroyWindowViews);
     // The handle the page's view calls are resolved to while the window lives.
-    const handle = core.windowHandleOf(setting.id);
-    expect(handle).not.toBe(core.windowHandleOf(main.id));
+    expect(core.useWindows).toHaveBeenCalledWith(f.service);
+    const handle = f.service.nativeHandleOf(setting.id);
+    expect(handle).not.toBe(f.service.nativeHandleOf(main.id));
     f.service.closePage('setting');
     await vi.advanceTimersByTimeAsync(999);
     expect(destroyed).not.toHaveBeenCalled();

@@ -27,7 +27,7 @@ import {
 import { getLocalString } from '../locales/localeService.ts';
 import { AppLand } from './appLand.ts';
 import { CoreAICheckHandler } from './coreAICheckHandler.ts';
-import { CoreApiService } from './coreApiService.ts';
+import { CoreApiService, type ViewWindows } from './coreApiService.ts';
 import { EventBus } from './eventBus.ts';
 import { FetchDownload } from './fetchDownload.ts';
 import { consoleNotice, LogService } from './logService.ts';
@@ -122,7 +122,7 @@ export function handleNumber(handle: Buffer): number {
   return 0;
 }
 
-export class WindowService extends Service {
+export class WindowService extends Service implements ViewWindows {
   declare readonly appLand: AppLand;
   declare readonly logger: LogService;
   declare readonly fetchDownload: FetchDownload;
@@ -166,11 +166,13 @@ export class WindowService extends Service {
   override onMain(): void {
     super.onMain();
     this.messenger.registerRelays(this.eventBus, { virtualCam: (name) => this.stavo.virtualCam(name) });
-    // Engine states and messages go to the main page; the engine draws views over native handles.
-    this.coreApiService.windowHandleOf = (windowId) => {
-      const window = this.desktopHost?.Window.fromId(windowId);
-      return window && !window.isDestroyed() ? handleNumber(window.getNativeWindowHandle()) : undefined;
-    };
+    // The engine draws the pages' views over the native handles of their windows.
+    this.coreApiService.useWindows(this);
+  }
+
+  nativeHandleOf(windowId: number): number | undefined {
+    const window = this.desktopHost?.Window.fromId(windowId);
+    return window && !window.isDestroyed() ? handleNumber(window.getNativeWindowHandle()) : undefined;
   }
 
   // ---- wiring ----

@@ -28,6 +28,23 @@ const PAGE_STAND_INS: ReadonlyArray<readonly [RegExp, string]> = [
   [/[\\/]utils[\\/]versionRecord\.ts$/, join(HERE, 'pageShims.ts')],
 ];
 
+/**
+ * The modules of main/common that a page process runs too; any other one in a bridge bundle is the
+ * main process's code, and the build refuses it (put its page form in main/preload instead).
+ */
+export const PAGE_PROCESS_MODULES: ReadonlySet<string> = new Set([
+  'main/common/app.ts',
+  'main/common/coreApiServiceBase.ts',
+  'main/common/manager.ts',
+  'main/common/maskingService.ts',
+  'main/common/utils/errorText.ts',
+]);
+
+/** The main-process modules among a bundle's inputs (paths relative to the repository). */
+export function mainProcessModules(inputs: Iterable<string>): string[] {
+  return [...inputs].filter((path) => path.startsWith('main/common/') && !PAGE_PROCESS_MODULES.has(path));
+}
+
 const pageStandIns: Plugin = {
   name: 'page-stand-ins',
   setup(b) {
@@ -59,7 +76,13 @@ export async function bundleBridge(kind: BridgeKind): Promise<string> {
     // A name a stand-in lacks would be undefined in the page: the build fails instead.
     logOverride: { 'import-is-undefined': 'error' },
     logLevel: 'silent',
+    metafile: true,
+    absWorkingDir: APP_ROOT,
   });
+  const strays = mainProcessModules(Object.keys(result.metafile.inputs));
+  if (strays.length > 0) {
+    throw new Error(`the ${kind} bridge script would carry main-process code: ${strays.join(', ')}`);
+  }
   return result.outputFiles[0].text;
 }
 

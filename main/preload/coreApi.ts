@@ -4,12 +4,12 @@
  * the application object's table and are made again in the engine after every reconnect.
  */
 import type { CoreApi, EngineIpcDetail } from '../../ui/shared/api/pageApi.ts';
-import type { CoreApiService } from '../common/coreApiService.ts';
 import { Platform } from '../common/manager.ts';
 import { StateStatus, StateType, type Display, type EngineStateMessage } from '../constants/coreConstants.ts';
 import { CoreApiContract, WindowEvents } from '../constants/pageChannels.ts';
 import { errorText } from '../common/utils/errorText.ts';
 import { copyOf, type PageChannel } from './pageChannel.ts';
+import type { PageCoreApiService } from './pageCoreApiService.ts';
 import { loggerProxy } from './fullApi.ts';
 
 const CONNECTION_FAILED = 'renderer get ipc connection status failed';
@@ -22,7 +22,7 @@ export interface ViewState {
 
 export interface CoreApiContext {
   state: ViewState;
-  engine: CoreApiService;
+  engine: PageCoreApiService;
   channel: PageChannel;
   platform: number;
   raise(type: string, detail?: unknown): void;

@@ -20,7 +20,7 @@ export interface PageEngineStart {
   separator: string;
 }
 
-const PAGE_ROLE_MESSAGE = 'the engine is reached through the main process';
+export const PAGE_ROLE_MESSAGE = 'the engine is reached through the main process';
 
 const EMPTY_START: PageEngineStart = {
   locales: {},

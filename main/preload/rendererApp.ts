@@ -24,6 +24,7 @@ import {
   type BridgeContext,
 } from './fullApi.ts';
 import { pageChannel, type PageChannel } from './pageChannel.ts';
+import { PageCoreApiService } from './pageCoreApiService.ts';
 
 /** The style class a page's body carries outside macOS. */
 export const NOT_MAC_BODY_CLASS = 'win';
@@ -44,8 +45,10 @@ const RELAYED_MESSAGES: ReadonlyArray<readonly [PageMessage<[unknown?]>, boolean
 ];
 
 export class RendererApp extends App {
+  declare readonly coreApiService: PageCoreApiService;
   declare readonly maskingService: MaskingService;
   static {
+    Inject(this, 'coreApiService', PageCoreApiService);
     Inject(this, 'maskingService', MaskingService);
   }
 

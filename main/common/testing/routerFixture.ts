@@ -48,7 +48,7 @@ export async function routerFixture(platform = Platform.Windows, hostOptions: Me
   const s = makeStandIns();
   vi.doMock('../coreApiService.ts', () => ({
     CoreApiService: class {
-      windowHandleOf = () => undefined;
+      useWindows() {}
       getZarvoOrviStudioUsepath = () => '/users/me/ZarvoOrvi';
       cleanup = async () => undefined;
     },

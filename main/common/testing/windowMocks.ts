@@ -5,7 +5,7 @@ import { vi } from 'vitest';
 
 export const coreApiModule = {
   CoreApiService: class CoreApiService {
-    windowHandleOf: (windowId: number) => number | undefined = () => undefined;
+    useWindows = vi.fn();
     getZarvoOrviStudioUsepath = () => '/users/me/ZarvoOrvi';
     cleanup = async () => undefined;
     destroyWindowViews = vi.fn(async (_parent: number) => undefined);
