@@ -1,5 +1,9 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// These files take the sign-in callback's fixed ports (20418, 23418 and up), so they run one at a
+// time, never beside each other.
+const FIXED_PORT_TESTS = ['main/common/utils/utils.test.ts', 'main/common/authLogin/redirectLogin.test.ts'];
 
 export default defineConfig({
   plugins: [react()],
@@ -11,6 +15,16 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['main/**/*.test.ts', 'platform/**/*.test.ts', 'config/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...FIXED_PORT_TESTS],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'fixed ports',
+          environment: 'node',
+          include: FIXED_PORT_TESTS,
+          fileParallelism: false,
         },
       },
       {
