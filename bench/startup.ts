@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { Report } from './startupChild.ts';
 
 const PAIRS = 7;
 /** A run that has not finished by then has failed. */
@@ -21,15 +22,6 @@ const CHILD_BUNDLE = join(APP_ROOT, 'dist', 'bench', 'startupChild.js');
 const BASELINE = join(APP_ROOT, 'bench', 'startupBaseline.mjs');
 /** What `make run` gives the application's process. */
 const RUN_ENV = { MALLOC_ARENA_MAX: '2' };
-
-interface Report {
-  readyAt?: number;
-  paintAt?: number;
-  mainPaintAt?: number;
-  maxBlockMs?: number;
-  rss?: number;
-  heapUsed?: number;
-}
 
 interface RunResult {
   coldMs: number;

@@ -11,7 +11,7 @@ const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
 /** A paint that has not come by then is not waited for. */
 const PAINT_LIMIT_MS = 60_000;
 
-interface Report {
+export interface Report {
   readyAt?: number;
   paintAt?: number;
   mainPaintAt?: number;

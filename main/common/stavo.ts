@@ -7,7 +7,6 @@
 import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { createHash, randomUUID } from 'node:crypto';
 import { networkInterfaces, release } from 'node:os';
-import si from 'systeminformation';
 import { currentPlatform, Manager, Platform } from './manager.ts';
 import { loadAllEnvSettings } from './utils/envConfig.ts';
 import { macProductVersion } from './utils/osVersion.ts';
@@ -260,17 +259,19 @@ export class Stavo {
         console.error('stavo probe failed', errorText(error));
       }
     };
+    // Loaded here, off the start's path: the probes are the only users.
+    const si = await import('systeminformation').then((module) => module.default).catch(() => null);
     await Promise.all([
       probe(
-        async () => (await si.cpu()).manufacturer ?? '',
+        async () => (await si!.cpu()).manufacturer ?? '',
         (v) => (this.envCpu = v),
       ),
       probe(
-        async () => (await si.graphics()).controllers[0]?.vendor ?? '',
+        async () => (await si!.graphics()).controllers[0]?.vendor ?? '',
         (v) => (this.envGpu = v),
       ),
       probe(
-        async () => `${Math.ceil((await si.mem()).total / GIB)}G`,
+        async () => `${Math.ceil((await si!.mem()).total / GIB)}G`,
         (v) => (this.envMem = v),
       ),
     ]);
