@@ -1,7 +1,7 @@
 // A new user's way through the application, as `make run` starts it: the entry on the Chromium host, the
 // simulated engine and the servers stand-in. The steps run in order on one set of user folders, so each
 // one starts where the one before left the application.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,6 +11,9 @@ import type { HostWindow } from '../platform/host/types.ts';
 import { emailAccountKey } from '../platform/servers/gateway.ts';
 import { addAnnouncement, type Servers } from '../platform/servers/index.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
+import { pngPicture } from '../platform/servers/pictures.ts';
+import { CANCELED, type DialogResponder } from '../platform/host/system.ts';
+import type { OpenDialogResult } from '../platform/host/types.ts';
 import { bootApp, named, stopApp, type RunningApp } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
 
@@ -20,6 +23,11 @@ let servers: Servers;
 let root: string;
 let running: RunningApp;
 let engine: typeof import('core-node/control').engineControl;
+const POLL = { timeout: 20_000, interval: 100 };
+
+/** What the next open dialogs (the pages' file choosers) answer, in turn. */
+const dialogAnswers: OpenDialogResult[] = [];
+const dialog: DialogResponder = async () => dialogAnswers.shift() ?? CANCELED;
 
 beforeAll(async () => {
   const { buildBridgeScripts } = await import('../main/preload/build.ts');
@@ -40,6 +48,7 @@ afterAll(async () => {
 async function start(online = true): Promise<RunningApp> {
   running = await bootApp({
     online,
+    dialog,
     before: async () => {
       (await import('core-node')).setLanguage('en-US');
       engine = (await import('core-node/control')).engineControl;
@@ -77,6 +86,41 @@ const loginCache = () => join(root, 'ZarvoOrvi', 'user', 'cache');
 async function cachedToken(): Promise<unknown> {
   if (!existsSync(loginCache())) return undefined;
   return ((await readCborFile(loginCache())) as { token?: unknown } | null)?.token;
+}
+
+const ownPicture = () => join(root, 'garden.png');
+
+/** The background of output 1 the per-user cache holds. */
+const savedBackground = (page: Page) =>
+  page.evaluate(() => (window as any).userCache.get(['Zarvo Orvi 1', 'vb', 'template']));
+
+/** Drags a slider's handle by a share of its width. */
+async function drag(page: Page, selector: string, share: number): Promise<void> {
+  const box = (await page.locator(`${selector} .ant-slider`).boundingBox())!;
+  const handle = (await page.locator(`${selector} .ant-slider-handle`).boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * share, handle.y + handle.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+const selectedCamera = (page: Page) => page.textContent('.vsk_camera_select .ant-select-selection-item');
+
+async function chooseCamera(page: Page, label: string): Promise<void> {
+  await page.click('.vsk_camera_select .cam-select');
+  await page.click(`.cam-select-dropdown .ant-select-item-option:has-text("${label}")`);
+}
+
+/** The choices of the journey, as the main window and the engine hold them after a new start. */
+async function expectChoicesKept(page: Page): Promise<void> {
+  await expect
+    .poll(() => savedBackground(page), POLL)
+    .toMatchObject({ group: 'MY', staticImgPath: ownPicture() });
+  const output = async () => (await engine.snapshot()).outputs[0];
+  await expect.poll(async () => (await output()).vb?.bgStaticPath, POLL).toBe(ownPicture());
+  await expect.poll(async () => (await output()).lut?.enabled, POLL).toBeTruthy();
+  await expect.poll(async () => (await output()).correction?.gamma ?? 0, POLL).toBeGreaterThan(1);
+  await expect.poll(async () => (await output()).beauty?.setting?.chin, POLL).toBe(0.77);
 }
 
 describe('a new user', () => {
@@ -128,6 +172,102 @@ describe('a new user', () => {
     await screenshot(page, 'journey-04-main');
   });
 
+  it('links the phone, then chooses the USB camera of output 1', async () => {
+    const { page } = await mainWindow();
+    await page.waitForSelector('.vsk_camera_select .cam-select');
+    // The first start gives output 1 the first camera.
+    await expect.poll(() => selectedCamera(page)).toBe('Integrated Camera');
+    await expect.poll(async () => (await engine.snapshot()).outputs[0].devicePath).toBe('/dev/video0');
+
+    await page.click('.vsk_side_tab_mobile');
+    await chooseCamera(page, 'Connect Zarvo Mobile');
+    await expect.poll(async () => (await engine.snapshot()).outputs[0].phone?.qr).toMatch(/^zarvo-mobile:/);
+    await screenshot(page, 'journey-05-phone-tips');
+    await engine.phoneLink(0, { name: 'Mina Phone', resolution: '1280x720' });
+    await expect.poll(() => page.isVisible('.vsk_mobile_panel:not(.hide)')).toBe(true);
+    await expect.poll(() => page.textContent('.vsk_mobile_resolution')).toBe('1280x720');
+    await expect.poll(() => selectedCamera(page)).toBe('Mina Phone');
+    await screenshot(page, 'journey-06-phone-linked');
+
+    await chooseCamera(page, 'USB HD Camera');
+    await expect.poll(async () => (await engine.snapshot()).outputs[0].devicePath).toBe('/dev/video2');
+    await expect.poll(() => selectedCamera(page)).toBe('USB HD Camera');
+    await page.waitForSelector('.cam-select-dropdown', { state: 'hidden' });
+    await screenshot(page, 'journey-07-camera');
+  });
+
+  it('chooses a catalogue background, then a picture of its own', async () => {
+    const { page } = await mainWindow();
+    await page.click('.tab-item.vb');
+    await page.waitForSelector('.vb-panel .vsk_vb_tab');
+    await page.click('.vsk_vb_tab:text-is("ZARVO")');
+    const tiles = () =>
+      page.$$eval('.vb-panel .vsk_vb_tiles:not(.hidden) .vsk_vb_tile:not(.hidden)', (list) =>
+        list.map((tile) => (tile as HTMLElement).dataset.motionId).filter(Boolean),
+      );
+    await expect.poll(() => tiles().then((ids) => ids.length), POLL).toBeGreaterThan(1);
+    const [first] = await tiles();
+    await page.click(`.vsk_vb_tiles [data-motion-id="${first}"]`);
+    await expect.poll(() => savedBackground(page), POLL).toMatchObject({ motionID: first, group: 'ZARVO' });
+    await expect.poll(async () => (await engine.snapshot()).outputs[0].vb?.enabled, POLL).toBeTruthy();
+    await screenshot(page, 'journey-08-background-catalogue');
+
+    writeFileSync(ownPicture(), pngPicture(320, 180, [60, 160, 90]));
+    await page.click('.vsk_vb_tab:text-is("MY")');
+    await page.waitForSelector('.vsk_vb_my_empty');
+    dialogAnswers.push({ canceled: false, filePaths: [ownPicture()] });
+    await page.click('.vsk_vb_my_empty .vsk_vb_add_btn');
+    await page.waitForSelector('.vsk_vb_tiles [data-group="MY"]');
+    expect(await page.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'title')).toBe('garden.png');
+    await expect
+      .poll(() => savedBackground(page), POLL)
+      .toMatchObject({ group: 'MY', staticImgPath: ownPicture() });
+    await screenshot(page, 'journey-09-background-own');
+  });
+
+  it('picks a colour filter and corrects the gamma', async () => {
+    const { page } = await mainWindow();
+    await page.click('.tab-item.filter');
+    await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(2);
+    expect(await page.textContent('.vsk_filter_item')).toBe('Original');
+    await page.click('.vsk_filter_item >> nth=2');
+    await expect.poll(async () => (await engine.snapshot()).outputs[0].lut?.enabled, POLL).toBeTruthy();
+    await screenshot(page, 'journey-10-filter');
+
+    await page.click('.tab-item.correction');
+    await page.waitForSelector('.vsk_correction_row.gamma .ant-slider');
+    await drag(page, '.vsk_correction_row.gamma', 0.8);
+    await expect
+      .poll(async () => (await engine.snapshot()).outputs[0].correction?.gamma ?? 0, POLL)
+      .toBeGreaterThan(1);
+    await screenshot(page, 'journey-11-correction');
+  });
+
+  it('applies a beauty preset and saves it as a custom model', async () => {
+    const { page } = await mainWindow();
+    await page.click('.tab-item.beauty');
+    await expect.poll(() => page.locator('.vsk_beauty_item').count(), POLL).toBe(4);
+    await page.click('.vsk_beauty_switch');
+    await page.click('.vsk_beauty_item[data-title="Cute"]');
+    await expect
+      .poll(async () => (await engine.snapshot()).outputs[0].beauty?.setting?.category, POLL)
+      .toBe('Cute');
+    await page.fill('.vsk_beauty_slider.chin input', '77');
+    await expect
+      .poll(async () => (await engine.snapshot()).outputs[0].beauty?.setting?.chin, POLL)
+      .toBe(0.77);
+    await screenshot(page, 'journey-12-beauty');
+    await page.click('.vsk_beauty_save');
+    const name = await shown('messagebox');
+    await name.page.waitForSelector('input');
+    expect(await name.page.inputValue('input')).toBe('Cute-1');
+    await name.page.fill('input', 'Mina Glow');
+    await screenshot(name.page, 'journey-13-beauty-name-box');
+    await name.page.click('button#ok');
+    await page.waitForSelector('.vsk_beauty_item[data-title="Mina Glow"].focused');
+    await screenshot(page, 'journey-14-beauty-custom');
+  });
+
   it('sees a notice as a toast and in the notice centre', async () => {
     const { page } = await mainWindow();
     const { NoticeService } = await import('../main/common/noticeService.ts');
@@ -136,13 +276,13 @@ describe('a new user', () => {
     await page.waitForSelector('.notice-shower');
     expect(await page.textContent('.notice-shower')).toBe('Your virtual camera is on.');
     expect(await page.textContent('.notice-num')).toBe('1');
-    await screenshot(page, 'journey-05-main-notice');
+    await screenshot(page, 'journey-15-main-notice');
     await page.click('.notice-nav-icon');
     const notice = await shown('notice');
     await expect
       .poll(() => notice.page.locator('.vsk_notice_message').allInnerTexts())
       .toEqual(['Your virtual camera is on.']);
-    await screenshot(notice.page, 'journey-06-notice');
+    await screenshot(notice.page, 'journey-16-notice');
     notice.window.close();
     await until(() => notice.window.isDestroyed());
   });
@@ -158,7 +298,7 @@ describe('a new user', () => {
       .toBe(`Identification No. ${account.userCode}`);
     await contact.page.fill('#contact-email', USER.email);
     await contact.page.fill('#contact-question', 'How do I use my phone as the camera?');
-    await screenshot(contact.page, 'journey-07-contactus');
+    await screenshot(contact.page, 'journey-17-contactus');
     await contact.page.click('button.vsk_btn--primary');
     await until(() => servers.gateway.contactMails.length === 1);
     expect(servers.gateway.contactMails[0]).toMatchObject({
@@ -171,11 +311,11 @@ describe('a new user', () => {
   it('logs out from the profile menu and signs in again by e-mail', async () => {
     const { window: main, page } = await mainWindow();
     await page.click('.profile-nav-icon');
-    await screenshot(page, 'journey-08-profile-menu');
+    await screenshot(page, 'journey-18-profile-menu');
     await page.click('.menu-profile-box .menu-logOut');
     const box = await shown('messagebox');
     await box.page.waitForSelector('button#ok');
-    await screenshot(box.page, 'journey-09-logout-box');
+    await screenshot(box.page, 'journey-19-logout-box');
     await box.page.click('button#ok');
 
     const { page: login } = await loginList();
@@ -185,7 +325,11 @@ describe('a new user', () => {
     await login.fill('input[name=email]', USER.email);
     await login.fill('input[name=password]', USER.password);
     await login.click('#login');
-    await mainWindow();
+    const again = await mainWindow();
+    // The choices of the account are kept across the logout.
+    await expect.poll(() => selectedCamera(again.page)).toBe('USB HD Camera');
+    await expect.poll(async () => (await engine.snapshot()).outputs[0].devicePath).toBe('/dev/video2');
+    await expectChoicesKept(again.page);
     expect(gateway('/auth/email/v2/simple/login').map((r) => r.json)).toEqual([
       expect.objectContaining({ email: USER.email }),
     ]);
@@ -199,8 +343,8 @@ describe('a new user', () => {
     const tray = await shown('tray');
     await tray.page.waitForSelector('.vsk_tray_context_menu #exit');
     expect(await tray.page.locator('.vsk_tray_context_menu').innerText()).toMatch(/Hide\s+Exit/);
-    await screenshot(tray.page, 'journey-10-tray-menu');
-    await screenshot(main, 'journey-11-main-again');
+    await screenshot(tray.page, 'journey-20-tray-menu');
+    await screenshot(main, 'journey-21-main-again');
     await tray.page.click('#exit');
     await until(() => running.host.app.exitCode === 0);
     expect(running.host.trays.list()).toHaveLength(0);
@@ -215,11 +359,13 @@ describe('a new user', () => {
     await start(false);
     const { page } = await mainWindow();
     expect(await page.textContent('.tab-body-item.vb .vsk_panel_title')).toBe('Virtual Background');
+    await expect.poll(() => selectedCamera(page)).toBe('USB HD Camera');
+    await expectChoicesKept(page);
     const box = await shown('messagebox');
     expect(box.window.page.getURL()).toContain('netError');
     await box.page.waitForSelector('button');
-    await screenshot(box.page, 'journey-12-offline-box');
-    await screenshot(page, 'journey-13-main-offline');
+    await screenshot(box.page, 'journey-22-offline-box');
+    await screenshot(page, 'journey-23-main-offline');
     // Offline, the cached sign-in stands: no sign-in, start-up or notice request goes out.
     const asked = servers.recorder
       .requests('gateway')
