@@ -4,6 +4,7 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCborFile } from '../main/common/utils/cborFile.ts';
 import { stubStartEnv, until } from '../main/common/testing/startFixture.ts';
@@ -93,6 +94,17 @@ const ownPicture = () => join(root, 'garden.png');
 /** The background of output 1 the per-user cache holds. */
 const savedBackground = (page: Page) =>
   page.evaluate(() => (window as any).userCache.get(['Zarvo Orvi 1', 'vb', 'template']));
+
+/** The mean colour of the preview box, as the user sees it. */
+async function previewMean(page: Page): Promise<number[]> {
+  const png = PNG.sync.read(await page.locator('.vsk_output_preview').screenshot());
+  const sum = [0, 0, 0];
+  for (let i = 0; i < png.data.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += png.data[i + c]!;
+  return sum.map((v) => v / (png.data.length / 4));
+}
+
+/** How far apart two mean colours are, in the channel that moved most. */
+const moved = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
 /** Drags a slider's handle by a share of its width. */
 async function drag(page: Page, selector: string, share: number): Promise<void> {
@@ -212,6 +224,7 @@ describe('a new user', () => {
     await expect.poll(async () => (await engine.snapshot()).outputs[0].vb?.enabled, POLL).toBeTruthy();
     await screenshot(page, 'journey-08-background-catalogue');
 
+    const catalogue = await previewMean(page);
     writeFileSync(ownPicture(), pngPicture(320, 180, [60, 160, 90]));
     await page.click('.vsk_vb_tab:text-is("MY")');
     await page.waitForSelector('.vsk_vb_my_empty');
@@ -222,6 +235,10 @@ describe('a new user', () => {
     await expect
       .poll(() => savedBackground(page), POLL)
       .toMatchObject({ group: 'MY', staticImgPath: ownPicture() });
+    // The green picture stands behind the user in the preview.
+    await expect.poll(async () => moved(await previewMean(page), catalogue), POLL).toBeGreaterThan(8);
+    const own = await previewMean(page);
+    expect(own[1]).toBeGreaterThan(own[0]!);
     await screenshot(page, 'journey-09-background-own');
   });
 
@@ -230,8 +247,11 @@ describe('a new user', () => {
     await page.click('.tab-item.filter');
     await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(2);
     expect(await page.textContent('.vsk_filter_item')).toBe('Original');
+    const plain = await previewMean(page);
     await page.click('.vsk_filter_item >> nth=2');
     await expect.poll(async () => (await engine.snapshot()).outputs[0].lut?.enabled, POLL).toBeTruthy();
+    await expect.poll(async () => moved(await previewMean(page), plain), POLL).toBeGreaterThan(8);
+    const filtered = await previewMean(page);
     await screenshot(page, 'journey-10-filter');
 
     await page.click('.tab-item.correction');
@@ -240,6 +260,7 @@ describe('a new user', () => {
     await expect
       .poll(async () => (await engine.snapshot()).outputs[0].correction?.gamma ?? 0, POLL)
       .toBeGreaterThan(1);
+    await expect.poll(async () => moved(await previewMean(page), filtered), POLL).toBeGreaterThan(8);
     await screenshot(page, 'journey-11-correction');
   });
 
@@ -265,6 +286,7 @@ describe('a new user', () => {
     await screenshot(name.page, 'journey-13-beauty-name-box');
     await name.page.click('button#ok');
     await page.waitForSelector('.vsk_beauty_item[data-title="Mina Glow"].focused');
+    await until(() => name.window.isDestroyed());
     await screenshot(page, 'journey-14-beauty-custom');
   });
 
