@@ -55,7 +55,7 @@ describe('FetchDownload', () => {
     expect(download.savePath).toBe(fileAt('pkg.zip'));
   });
 
-  it('reports unknown progress as a number when the answer names no length', async () => {
+  it('reports the progress as not a number when the answer names no length', async () => {
     servers.files.put('/open.bin', BODY, { omitLength: true });
     const run = start('/open.bin');
     await run.settled;

@@ -13,8 +13,8 @@ import { consoleDebug } from './logService.ts';
 
 export const DOWNLOAD_CANCELLED = 'Download cancelled';
 export const NO_FILE_URL = 'download no file url';
-/** The progress reported while the answer names no content length, so no share can be computed. */
-export const UNKNOWN_PROGRESS = 0;
+/** The progress reported while the answer names no content length: no share, so not a number (never 0 %). */
+export const UNKNOWN_PROGRESS = Number.NaN;
 
 export interface DownloadRequest {
   fileUrl: string;

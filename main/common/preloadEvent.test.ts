@@ -518,8 +518,7 @@ describe('server, login and updater channels', () => {
   });
 
   it('downloads only the package the latest-version answer offered', async () => {
-    const downloader = vi.fn();
-    f.router.updateDownloader = downloader;
+    const downloader = vi.spyOn(f.router.updateDownloader, 'download').mockImplementation(() => {});
     send(main, 'downloadUpdate', { fileUrl: 'https://files.test/orvi.exe' });
     expect(downloader).not.toHaveBeenCalled();
     await invoke(main, 'getLatestAppVersion');
@@ -527,6 +526,22 @@ describe('server, login and updater channels', () => {
     send(main, 'downloadUpdate', { fileUrl: 'https://files.test/orvi.exe' });
     expect(downloader).toHaveBeenCalledTimes(1);
     expect(downloader).toHaveBeenCalledWith(main, 'https://files.test/orvi.exe');
+  });
+
+  it('keeps only release-notes pages of the gateway host, which the offer shows in a frame', async () => {
+    f.appLand.initApiEnv(true);
+    const gateway = f.appLand.zarvoApiHost;
+    f.api.getLatestAppVersion.mockResolvedValueOnce({
+      status: 200,
+      data: {
+        version: '2.0',
+        updateInfoUrlList: { kr: `${gateway}/notes/ko`, en: 'https://elsewhere.test/notes/en' },
+      },
+    });
+    expect(await invoke(main, 'getLatestAppVersion')).toEqual({
+      version: '2.0',
+      updateInfoUrlList: { kr: `${gateway}/notes/ko`, en: '' },
+    });
   });
 
   it('cancels the download even when the statistics report fails', async () => {

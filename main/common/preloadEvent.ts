@@ -63,6 +63,7 @@ import { SreService } from './sreService.ts';
 import { Stavo } from './stavo.ts';
 import { StoreKey, StoreService } from './storeService.ts';
 import { TrayService } from './trayService.ts';
+import { UpdateDownloadHandler } from './updateDownloadHandler.ts';
 import { UserCacheService } from './userCacheService.ts';
 import { isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
@@ -108,9 +109,6 @@ const PAGE_WINDOW_OPTIONS = [
   'maxHeight',
   'modal',
 ] as const;
-
-/** The updater's download of a package; the router hands it the checked address. */
-export type UpdateDownloader = (sender: HostWindow, fileUrl: string) => void;
 
 function alive(window: HostWindow | null | undefined): window is HostWindow {
   return Boolean(window && !window.isDestroyed());
@@ -167,6 +165,8 @@ export class PreloadEvent {
   declare readonly userCacheService: UserCacheService;
   declare readonly trayService: TrayService;
   declare readonly noticeService: NoticeService;
+  /** The updater's package download; the router hands it the checked address. */
+  declare readonly updateDownloader: UpdateDownloadHandler;
 
   static {
     Inject(this, 'logService', LogService, this);
@@ -184,10 +184,8 @@ export class PreloadEvent {
     Inject(this, 'userCacheService', UserCacheService);
     Inject(this, 'trayService', TrayService);
     Inject(this, 'noticeService', NoticeService);
+    Inject(this, 'updateDownloader', UpdateDownloadHandler);
   }
-
-  /** The updater's package download; until one is bound "downloadUpdate" only logs. */
-  updateDownloader: UpdateDownloader | null = null;
 
   /** Windows opened for a page, by the opened window's id: the opener's window id. */
   private readonly openers = new Map<number, number>();
@@ -626,11 +624,26 @@ export class PreloadEvent {
     return total > ContactLimit.maxTotalBytes ? 'files over the total size limit' : null;
   }
 
+  /**
+   * The server's version record; a release-notes address that is not http(s) on the gateway's host
+   * is left out, since the update-info window shows it in a frame.
+   */
   private async getLatestAppVersion(): Promise<LatestAppVersion> {
     const response = await this.zarvoApiList.getLatestAppVersion();
-    const fileUrl = (response.data as { fileUrl?: unknown } | undefined)?.fileUrl;
+    const record: unknown = response.data;
+    if (!isRecord(record)) return record as LatestAppVersion;
+    const fileUrl = record.fileUrl;
     if (typeof fileUrl === 'string' && fileUrl) this.offeredPackages.add(fileUrl);
-    return response.data;
+    if (!isRecord(record.updateInfoUrlList)) return record as LatestAppVersion;
+    const gateway = webHost(this.appLand.zarvoApiHost);
+    const notes = Object.fromEntries(
+      Object.entries(record.updateInfoUrlList).map(([language, address]) => {
+        if (gateway && webHost(address) === gateway) return [language, address];
+        this.logService.warn('release notes page refused', address);
+        return [language, ''];
+      }),
+    );
+    return { ...record, updateInfoUrlList: notes } as LatestAppVersion;
   }
 
   private downloadUpdate(event: IpcMainEvent, message: { fileUrl?: unknown }): void {
@@ -641,11 +654,7 @@ export class PreloadEvent {
       return;
     }
     if (!sender) return;
-    if (!this.updateDownloader) {
-      this.logService.warn('downloadUpdate: no updater yet');
-      return;
-    }
-    this.updateDownloader(sender, fileUrl);
+    this.updateDownloader.download(sender, fileUrl);
   }
 
   private async canceldownloadUpdate(): Promise<void> {

@@ -79,6 +79,8 @@ export interface GatewayState {
   notices: ServerNotice[];
   /** The body of each announcement page the gateway serves, by its sequence value. */
   noticePages: Map<string, string>;
+  /** The body of each release-notes page the gateway serves, by its name. */
+  releaseNotes: Map<string, string>;
   /** The category list, or what answers it at each request. */
   categories: unknown;
   snsCallbackUrls: Record<string, string>;
@@ -121,7 +123,10 @@ export function addAnnouncement(
   return notice;
 }
 
-/** An announcement's body as the page the frame shows. */
+/** Where the gateway serves the release-notes pages of an update offer. */
+export const RELEASE_NOTES_PATH = '/zarvo_pc/zarvo-sidekick-api/update/notes/';
+
+/** An announcement's or release notes' body as the page the frame shows. */
 function noticePage(body: string): string {
   return [
     '<!doctype html><html><head><meta charset="utf-8"><style>',
@@ -174,6 +179,7 @@ export function createGatewayState(): GatewayState {
     }),
     notices: [],
     noticePages: new Map(),
+    releaseNotes: new Map(),
     categories: [],
     snsCallbackUrls: {},
     contactMails: [],
@@ -428,6 +434,19 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
       handle: (request) => {
         const seq = decodeURIComponent(request.path.slice(NOTICE_PAGE_PATH.length));
         const body = state.noticePages.get(seq);
+        return body === undefined
+          ? { status: 404, body: 'not found', headers: { 'content-type': 'text/plain' } }
+          : { status: 200, body: noticePage(body), headers: { 'content-type': 'text/html; charset=utf-8' } };
+      },
+    },
+    {
+      method: 'GET',
+      path: new RegExp(`^${RELEASE_NOTES_PATH}([^/]+)$`),
+      signed: false,
+      handle: (request) => {
+        const body = state.releaseNotes.get(
+          decodeURIComponent(request.path.slice(RELEASE_NOTES_PATH.length)),
+        );
         return body === undefined
           ? { status: 404, body: 'not found', headers: { 'content-type': 'text/plain' } }
           : { status: 200, body: noticePage(body), headers: { 'content-type': 'text/html; charset=utf-8' } };

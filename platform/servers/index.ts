@@ -8,6 +8,13 @@ import { Recorder, type RoleName } from './recorder.ts';
 import { ResourceCatalogue, type CatalogueSize, type CollectorProjects } from './resourceHost.ts';
 import { startRole, type RoleServer } from './roleServer.ts';
 import { Scenarios } from './scenarios.ts';
+import {
+  generateUpdateKeys,
+  publicKeyOf,
+  publishUpdate,
+  type PublishedUpdate,
+  type UpdateOffer,
+} from './updates.ts';
 
 export { scenario, type ScenarioRule } from './scenarios.ts';
 export type { RecordedRequest, RoleName } from './recorder.ts';
@@ -27,6 +34,13 @@ export {
   type ServerNotice,
 } from './gateway.ts';
 export { hmacDigest, SIGNATURE_MAX_AGE_MS } from './signing.ts';
+export {
+  INSTALLER_RECORD_SUFFIX,
+  SIGNATURE_SUFFIX,
+  generateUpdateKeys,
+  type PublishedUpdate,
+  type UpdateOffer,
+} from './updates.ts';
 export { AUTHORIZE_PATH, TOKEN_PATH, providerToken, type ProviderState } from './providers.ts';
 export {
   LIBRARY_BUNDLE_IDS,
@@ -64,6 +78,8 @@ export interface ServersOptions {
   resources?: Partial<CatalogueSize>;
   /** The collector projects the configuration bundle names. */
   collector?: CollectorProjects;
+  /** The key that signs update packages (base64 PKCS #8 Ed25519); a fresh one when absent. */
+  updateSigningKey?: string;
 }
 
 export interface Servers {
@@ -76,6 +92,10 @@ export interface Servers {
   providers: ProviderState;
   /** The effect resources the gateway lists and the file host serves. */
   resources: ResourceCatalogue;
+  /** The public half of the update signing key, as the application's setting holds it. */
+  updatePublicKey: string;
+  /** Offers an update: signed packages on the file host, release notes and the latest-version answer. */
+  publishUpdate(offer: UpdateOffer): PublishedUpdate;
   /** Forgets recorded requests, switches and gateway state, keeping the servers up. */
   reset(): void;
   close(): Promise<void>;
@@ -124,6 +144,7 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
   );
   resources.publish();
   gateway.categories = () => resources.categories();
+  const updateSigningKey = options.updateSigningKey || generateUpdateKeys().privateKey;
   return {
     urls,
     recorder: context.recorder,
@@ -132,6 +153,8 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
     files,
     providers,
     resources,
+    updatePublicKey: publicKeyOf(updateSigningKey),
+    publishUpdate: (offer) => publishUpdate(gateway, files, urls, updateSigningKey, offer),
     reset() {
       context.recorder.clear();
       context.scenarios.clear();

@@ -33,7 +33,13 @@ const servers = await startServers({
   },
   oauthClients: { [settings.youtubeClientId]: settings.youtubeClientKey },
   collector: { cn: settings.kirra.cn, kr: settings.kirra.kr },
+  updateSigningKey: typeof settings.updateSigningKey === 'string' ? settings.updateSigningKey : undefined,
 });
+// A development run offers an update only when asked (ZARVO_DEV_OFFER_UPDATE=1.0.8.300, for example).
+if (typeof settings.offerUpdate === 'string' && settings.offerUpdate) {
+  servers.publishUpdate({ version: settings.offerUpdate });
+  console.log(`update offered ${settings.offerUpdate}`);
+}
 // The account a development run signs in with at once (a setting: ZARVO_DEV_DEMO_ACCOUNT_EMAIL and
 // ZARVO_DEV_DEMO_ACCOUNT_PASSWORD move it). Printed before the addresses, which mark the start.
 const demo = demoAccount(settings.demoAccount);

@@ -29,4 +29,5 @@ export function pointDevelopmentAt(servers: Servers, env: NodeJS.ProcessEnv = pr
   env.ZARVO_DEV_GOOGLE_TOKEN_URL = `${servers.urls.provider}${TOKEN_PATH}`;
   env.ZARVO_DEV_YOUTUBE_CLIENT_ID = TEST_GOOGLE_CLIENT_ID;
   env.ZARVO_DEV_YOUTUBE_CLIENT_KEY = TEST_GOOGLE_CLIENT_SECRET;
+  env.ZARVO_DEV_UPDATE_PUBLIC_KEY = servers.updatePublicKey;
 }

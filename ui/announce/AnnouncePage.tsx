@@ -78,10 +78,10 @@ class Announce extends Component<WithTranslation, AnnounceState> {
     return (
       <div className="vsk_secondary_page vsk_announce_page">
         <TitleBar title={title} showTitle closeDirectly />
-        <div className="vsk_announce_content">
+        <div className="vsk_announce_content vsk_remote_box">
           {iframeUrl && (
             <iframe
-              className="vsk_announce_frame"
+              className="vsk_announce_frame vsk_remote_frame"
               title={title}
               src={iframeUrl}
               sandbox={ANNOUNCE_FRAME_SANDBOX}

@@ -43,6 +43,8 @@ export interface EnvSettings {
   twitchClientId: string;
   twitchClientKey: string;
   zarvoHmac: string;
+  /** The key update packages are signed with (base64 SPKI DER, Ed25519); none refuses every package. */
+  updatePublicKey: string;
   /** Port of the log collector (not part of its host name). */
   kirraPort: number;
   kirra: KirraConfig;
@@ -69,6 +71,7 @@ const DEFAULTS: EnvSettings = {
   twitchClientId: '',
   twitchClientKey: '',
   zarvoHmac: '',
+  updatePublicKey: '',
   kirraPort: 80,
   kirra: { url: '', cn: { name: 'Velmar', token: '' }, kr: { name: 'Velmar-KR', token: '' } },
   makerSites: EMPTY_MAKER_SITES,

@@ -305,6 +305,13 @@ export class Utils {
     }
   }
 
+  /** Runs a program with an argument list to its end; answers its exit code, null when it did not start or was killed. */
+  async runToEnd(program: string, args: string[]): Promise<number | null> {
+    const end = await runProgram(program, args);
+    if (end.error) this.logger.warn('runToEnd', program, errorMessage(end.error));
+    return end.code;
+  }
+
   /** Unpacks the macOS update package; answers the program's exit code. */
   async macUnZip(archive: string, folder: string): Promise<number | undefined> {
     const verdict = await vetZipArchive(archive);
