@@ -1,14 +1,13 @@
 // The main window as a signed-in user meets it: the application's entry on the Chromium host, the
 // simulated engine and the servers stand-in.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import { addEmailAccount } from '../platform/servers/index.ts';
 import type { EngineConfig } from 'core-node/control';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
-import { bootApp, named, useStandIn } from './support/appHarness.ts';
+import { bootApp, mainPage, named, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
 import vi_VN from '../main/locales/vi-VN.json' with { type: 'json' };
 
@@ -36,14 +35,6 @@ async function boot({ argv = [], language = 'en-US', engine = {}, signedIn = tru
     },
   });
   return { ...running, engineControl: control };
-}
-
-async function mainPage(host: ChromiumHost): Promise<Page> {
-  const [main] = await until(() => named(host, 'main').length > 0 && named(host, 'main'));
-  await until(() => main!.isVisible());
-  const page = await host.pageOf(main!);
-  await page.waitForSelector('.vsk_main_app .tab-container');
-  return page;
 }
 
 /** The windows of a page once one is open (pages built elsewhere show themselves when loaded). */

@@ -1,8 +1,10 @@
 // The application as `make run` starts it, inside the test process: the entry on the Chromium host, the
 // simulated engine and the servers stand-in the test started.
 import { rmSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { stubStartEnv } from '../../main/common/testing/startFixture.ts';
+import { stubStartEnv, until } from '../../main/common/testing/startFixture.ts';
+import type { ChromiumHost } from '../../platform/host/chromium/chromiumHost.ts';
 import type { DialogResponder } from '../../platform/host/system.ts';
 import type { Servers } from '../../platform/servers/index.ts';
 import { startTestServers } from '../../platform/servers/testing.ts';
@@ -75,4 +77,13 @@ export function useStandIn(prefix: string): StandIn {
     rmSync(stand.root, { recursive: true, force: true });
   });
   return stand;
+}
+
+/** The main window's page once it shows its frame. */
+export async function mainPage(host: ChromiumHost): Promise<Page> {
+  const [main] = await until(() => named(host, 'main').length > 0 && named(host, 'main'));
+  await until(() => main!.isVisible());
+  const page = await host.pageOf(main!);
+  await page.waitForSelector('.vsk_main_app .tab-container');
+  return page;
 }

@@ -191,13 +191,16 @@ describe('engine command builder against the simulated engine', () => {
     expect(output(2).size).toEqual({ width: 720, height: 1280 });
   });
 
-  it('logs once when a setting does not reach the engine', async () => {
+  it('logs once when a setting does not reach the engine, and answers the refused requests', async () => {
     const { fire, logger } = withEngine();
-    await fire.fireSetting({
+    const refused = await fire.fireSetting({
       lang: 'en-US',
       output: { 'Zarvo Orvi 2': { quality: 7, resolution: {} } },
     } as never);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(refused).toEqual([
+      { camIndex: 1, command: 'set_output_size' },
+      { camIndex: 1, command: 'set_segment_mode' },
+    ]);
     expect(logger.error.mock.calls).toEqual([['Fire Backend Module', 'fir setting failed.']]);
   });
 

@@ -96,6 +96,12 @@ export function beautyEnabledData(beauty: DeepPartial<BeautyState> | undefined):
   return { ...BEAUTY_OFF };
 }
 
+/** A settings request the engine did not take. */
+export interface RefusedSetting {
+  camIndex: number;
+  command: string;
+}
+
 export interface FireBackendDeps {
   values: MainPageValues;
   ipc: CoreIpc;
@@ -193,34 +199,38 @@ export class FireBackend {
     return this.send(index, EngineCommand.updateVb, { ...data });
   }
 
-  /** The screenshot folder, then each output's size and quality; the cache's setting when none is given. */
-  async fireSetting(setting?: DeepPartial<UserSetting> | null): Promise<void> {
+  /**
+   * The screenshot folder, then each output's size and quality; the cache's setting when none is given.
+   * Settles, once the engine has answered them all, with the requests it refused.
+   */
+  async fireSetting(setting?: DeepPartial<UserSetting> | null): Promise<RefusedSetting[]> {
     const failed = () => this.logError(FIRE_SETTING_FAILED);
     try {
       const chosen = setting ?? (await this.cache().get<UserSetting>(CacheKey.setting));
       const output = chosen?.output ?? {};
-      const sent: Promise<EngineResult>[] = [
-        this.send(0, EngineCommand.setScreenshotPath, { value: output.screenshot ?? '' }),
-      ];
+      const sent: { request: RefusedSetting; answer: Promise<EngineResult> }[] = [];
+      const fire = (camIndex: number, command: string, data: Record<string, unknown>) =>
+        sent.push({ request: { camIndex, command }, answer: this.send(camIndex, command, data) });
+      fire(0, EngineCommand.setScreenshotPath, { value: output.screenshot ?? '' });
       CamOutputList.forEach((name, index) => {
         const item = output[name];
         if (!item) return;
-        sent.push(
-          this.send(index, EngineCommand.setOutputSize, {
-            width: item.resolution?.width,
-            height: item.resolution?.height,
-          }),
-          this.send(index, EngineCommand.setSegmentMode, {
-            autoMode: item.dynamicQuality ?? false,
-            selectedMode: item.quality,
-          }),
-        );
+        fire(index, EngineCommand.setOutputSize, {
+          width: item.resolution?.width,
+          height: item.resolution?.height,
+        });
+        fire(index, EngineCommand.setSegmentMode, {
+          autoMode: item.dynamicQuality ?? false,
+          selectedMode: item.quality,
+        });
       });
-      void Promise.all(sent).then((results) => {
-        if (results.some((result) => !result.ok)) failed();
-      });
+      const results = await Promise.all(sent.map(({ answer }) => answer));
+      const refused = sent.filter((_, at) => !results[at]!.ok).map(({ request }) => request);
+      if (refused.length > 0) failed();
+      return refused;
     } catch {
       failed();
+      return [];
     }
   }
 
