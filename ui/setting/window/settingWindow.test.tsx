@@ -120,17 +120,14 @@ const lastBox = (api: FakePageApi) => api.boxes.at(-1)!;
 const boxMessage = (api: FakePageApi) => lastBox(api).initInfo.message;
 
 describe('the settings window', () => {
-  it('opens on General, or on Output when its address asks for it', async () => {
-    await open();
-    expect($('.tab-item.focus-item')!.className).toContain('general');
-    expect($('.tab-item.focus-item')!.textContent).toBe('General');
-    await page!.stop();
-    for (const search of ['?setting=output', `?query=${encodeURIComponent('{"setting":"output"}')}`]) {
-      page = await open({ search });
-      expect($('.tab-item.focus-item')!.className).toContain('outputSetting');
-      await page.stop();
-    }
-    page = null;
+  it.each([
+    ['', 'general', 'General'],
+    ['?setting=output', 'outputSetting', 'Output Settings'],
+    [`?query=${encodeURIComponent('{"setting":"output"}')}`, 'outputSetting', 'Output Settings'],
+  ])('opened at "%s", starts on the tab %s', async (search, tab, label) => {
+    await open({ search });
+    expect($('.tab-item.focus-item')!.className).toContain(tab);
+    expect($('.tab-item.focus-item')!.textContent).toBe(label);
   });
 
   it('shows the saved outputs with the language in effect, and offers the sizes and qualities in order', async () => {
