@@ -157,12 +157,16 @@ describe('the settings window', () => {
     expect($('.vsk_output_tab')!.className).toContain('no-scroll');
   });
 
-  it('enables OK only while the copy differs from the saved settings', async () => {
+  it('enables OK only while a choice differs from the saved one', async () => {
     await open();
     await choose(selectOf('quality', 'Zarvo Orvi 3'), 'High');
     expect(okButton().disabled).toBe(false);
     await choose(selectOf('quality', 'Zarvo Orvi 3'), 'Default');
     expect(okButton().disabled).toBe(true);
+  });
+
+  it('enables OK while the dynamic quality is switched, and not once it is switched back', async () => {
+    await open();
     await click($('.vsk_dynamic_quality input'));
     expect(okButton().disabled).toBe(false);
     await click($('.vsk_dynamic_quality input'));
