@@ -24,7 +24,6 @@ import type {
   SreMessage,
   StavoProxyMessage,
   UserIdAndGcc,
-  WindowBoundsRequest,
 } from './channelRecords.ts';
 import { message, request, send, windowEvent } from './contract.ts';
 import { CoreEvent, LaunchEvent, NOTICE_CHANGE } from './events.ts';
@@ -52,27 +51,41 @@ import type {
   NoticeRecord,
   PageOpenRequest,
   ServerNotice,
-  SysMenuType,
   UserCacheRecord,
   VbEntry,
   VbSource,
   VbUseOptions,
   WindowEventEnvelope,
 } from './pageRecords.ts';
-import type { PageMessage as PageMessageRequest } from './pageTable.ts';
 import { ResEvents as E, type VbGroup } from './resourceChannels.ts';
+import {
+  CALLBACK_PARENT_WIN,
+  LanguageEvents,
+  SimpleLoggerContract,
+  SimplePreloadContract,
+  TextsContract,
+} from './simpleChannels.ts';
 import { EMPTY_MAKER_SITES, type SiteAddresses } from './siteLinks.ts';
+
+export {
+  LanguageEvents,
+  LoggerFun,
+  SIMPLE_PAGE_CALLS,
+  SimpleLoggerContract,
+  SimplePreloadContract,
+  TextsContract,
+} from './simpleChannels.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // Main to page
 
 /** The messages the main process posts to pages, with what their listeners receive. */
 export const PageMessages = {
-  setLang: message<[language: string]>('setLang'),
+  setLang: LanguageEvents.setLang,
   /** The window the page opened (by id) has closed. */
   openPageClosed: message<[wid: number]>('openPage.closed'),
   /** The answer of a window this page opened, and that window's id. */
-  callbackParentWin: message<[data: unknown, wid: number]>('callbackParentWin'),
+  callbackParentWin: message<[data: unknown, wid: number]>(CALLBACK_PARENT_WIN),
   /** Link states and engine messages, to the main page. */
   coreState: message<[state: EngineStateMessage]>('CoreApiService.State'),
   /** A window event to raise in the page, named inside the envelope. */
@@ -129,8 +142,7 @@ export const MAIN_OWN_PAGE_MESSAGES: ReadonlySet<string> = /* @__PURE__ */ new S
 export const WindowEvents = {
   /** Engine link states and messages. */
   ipc: windowEvent<EngineIpcDetail>('ipc'),
-  /** Raised after each language change, with no detail. */
-  langChange: windowEvent('langChange'),
+  langChange: LanguageEvents.langChange,
   // raised from the main-to-page message of the same name
   changeCamIndex: windowEvent<unknown>(PageMessages.changeCamIndex.name),
   openSettingPage: windowEvent(PageMessages.openSettingPage.name),
@@ -157,8 +169,8 @@ export const WindowEvents = {
 /** `preloadApi` of the full pages. */
 export const PreloadContract = {
   // windows of the page
-  loadedShow: send<[bounds?: WindowBoundsRequest]>('loadedShow'),
-  closeWindow: send('closeWindow'),
+  loadedShow: SimplePreloadContract.loadedShow,
+  closeWindow: SimplePreloadContract.closeWindow,
   closeWindowById: send<[wid: number]>('closeWindowById'),
   hidePage: send('hidePage'),
   /** False without a window. */
@@ -176,9 +188,9 @@ export const PreloadContract = {
     REAL: EMPTY_MAKER_SITES,
   })),
   moveMasterWinTop: send('moveMasterWinTop'),
-  isShowMainApp: request<[], boolean>('isShowMainApp', () => false),
-  showMainApp: send('showMainApp'),
-  hideMainApp: send('hideMainApp'),
+  isShowMainApp: SimplePreloadContract.isShowMainApp,
+  showMainApp: SimplePreloadContract.showMainApp,
+  hideMainApp: SimplePreloadContract.hideMainApp,
   /** Also calls back once right away. */
   onMoved: PageMessages.moved,
   onWillMove: PageMessages.willMove,
@@ -196,14 +208,14 @@ export const PreloadContract = {
   openPage: request<[request: PageOpenRequest], number | true | null>('openPage', () => null),
   /** The box's window id; -1 on any failure. */
   openMessageBox: request<[request: MessageBoxRequest], number>('openMessageBox', () => -1),
-  callbackParentWin: send<[data: string]>(PageMessages.callbackParentWin.name),
-  postMessageToPage: send<[message: PageMessageRequest]>('postMessageToPage'),
+  callbackParentWin: SimplePreloadContract.callbackParentWin,
+  postMessageToPage: SimplePreloadContract.postMessageToPage,
   postMessageToAll: send<[message: AllPageMessageRequest]>('postMessageToAll'),
   /** Sent as a "messageToParent" of type "camSettingResult" to the parent window. */
   notifyCamSetting: send<[message: ParentMessage]>('messageToParent'),
   onNotifyCamSetting: PageMessages.camSettingResult,
   buttonClick: send<[message: ButtonClickMessage]>('buttonClick'),
-  sysMenuEvent: send<[type: SysMenuType]>('sysMenuEvent'),
+  sysMenuEvent: SimplePreloadContract.sysMenuEvent,
   /** Only http and https addresses open. */
   openSysBrowser: send<[url: string]>('openSystemBrowser'),
   appExit: send('appExit'),
@@ -251,9 +263,6 @@ export const LoggerContract = {
   log: send<[message: LogProxyMessage]>('loggerProxy'),
   userIdAndGcc: request<[], UserIdAndGcc>('LogService.Renderer.getUserIDAndGcc'),
 } as const;
-
-/** The method names the page logger sends through "loggerProxy". */
-export const LoggerFun = { log: 'rlog', uiStep: 'ruiStep' } as const;
 
 export const StavoProxyContract = {
   call: send<[message: StavoProxyMessage]>('stavoProxy'),
@@ -315,14 +324,16 @@ export const ResManagerContract = {
   },
 } as const;
 
-const notSent = (): MainEngineResult => ({ ok: false, message: 'request not sent' });
 const noView = (): DisplayAnswer => ({ ok: false, message: 'invalid view' });
 
 /** The engine bridge: `coreApi`'s requests and the page process's video views. */
 export const CoreApiContract = {
   /** From the simple pages. */
-  ipcSend: request<[req: MainEngineRequest], MainEngineResult>('CoreApiService.ipcSend', notSent),
-  ipcCommand: request<[req: MainEngineRequest], MainEngineResult>('CoreApiService.ipcCommand', notSent),
+  ipcSend: SimplePreloadContract.ipc,
+  ipcCommand: request<[req: MainEngineRequest], MainEngineResult>(
+    'CoreApiService.ipcCommand',
+    SimplePreloadContract.ipc.fallback,
+  ),
   getVirtualCameraCount: request<[], number>('CoreApiService.getVirtualCameraCount', () => 0),
   getMobileState: request<[index: number], MobileState>('CoreApiService.getMobileState'),
   /** The views over the asking page's own window. */
@@ -378,52 +389,6 @@ export const SreServiceContract = {
   /** Sent only when functionName is given. */
   send: send<[message: SreMessage]>('sreService'),
 } as const;
-
-/** The text service, asked by the simple pages. */
-export const TextsContract = {
-  getLocalStrings: request<[keys: string[]], Record<string, string>>('i18n.getLocalStrings'),
-} as const;
-
-// ---------------------------------------------------------------------------------------------------
-// The simple pages (message box, tray menu, permission): their channels are mostly the full pages'.
-
-/** `preloadApi` of the simple pages. */
-export const SimplePreloadContract = {
-  /** Resizes the page's own window; does not show it. */
-  setWinBounds: send<[bounds: WindowBoundsRequest]>('setElectronWinBounds'),
-  /** Resizes the page's own window when bounds are given, then shows it. */
-  loadedShow: PreloadContract.loadedShow,
-  /** Shows the page's own window unless it is destroyed. */
-  showWindow: send('showSelfFromRender'),
-  closeWindow: PreloadContract.closeWindow,
-  /** Hands the answer text to the window that opened this one. */
-  callbackParentWin: PreloadContract.callbackParentWin,
-  sysMenuEvent: PreloadContract.sysMenuEvent,
-  postMessageToPage: PreloadContract.postMessageToPage,
-  /** Whether the main window exists and is visible; rejects when the channel fails. */
-  isShowMainApp: PreloadContract.isShowMainApp,
-  showMainApp: PreloadContract.showMainApp,
-  hideMainApp: PreloadContract.hideMainApp,
-  /** Calls back with the language code on every language change, then raises "langChange". */
-  onSetLang: PreloadContract.onSetLang,
-  /** Each key's text in the application language, the key itself when it has none. */
-  getlocalString: TextsContract.getLocalStrings,
-  /** Sends one engine request; rejects when the channel fails. */
-  ipc: CoreApiContract.ipcSend,
-} as const;
-
-/** `logger` of the simple pages: every member sends on this one channel. */
-export const SimpleLoggerContract = {
-  log: send<[message: LogProxyMessage]>('uiEmitLog'),
-} as const;
-
-/** Every channel a simple page may call: its members' channels but the main-to-page one, and the logger's. */
-export const SIMPLE_PAGE_CALLS: readonly string[] = [
-  ...Object.values(SimplePreloadContract)
-    .filter((entry) => entry.kind !== 'message')
-    .map((entry) => entry.name),
-  SimpleLoggerContract.log.name,
-];
 
 /** Every table of page-to-main channels, for the checks that walk them all. */
 export const PAGE_CONTRACTS = {

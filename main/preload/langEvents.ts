@@ -1,6 +1,6 @@
 // The language message a page hears from the main process, and the window event it raises for screens
 // whose content depends on the language outside the text tables.
-import { PageMessages, WindowEvents } from '../constants/pageChannels.ts';
+import { LanguageEvents } from '../constants/simpleChannels.ts';
 
 export type LangCallback = (code: string) => void;
 
@@ -13,12 +13,12 @@ export type MessageSubscriber = (channel: string, listener: (payload: unknown) =
  */
 export function createOnSetLang(subscribe: MessageSubscriber, target: EventTarget) {
   return function onSetLang(callback: LangCallback): void {
-    subscribe(PageMessages.setLang.name, (payload) => {
+    subscribe(LanguageEvents.setLang.name, (payload) => {
       const code = typeof payload === 'string' ? payload : '';
       try {
         callback(code);
       } finally {
-        target.dispatchEvent(new CustomEvent(WindowEvents.langChange.name, { detail: code }));
+        target.dispatchEvent(new CustomEvent(LanguageEvents.langChange.name, { detail: code }));
       }
     });
   };

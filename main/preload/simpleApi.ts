@@ -6,7 +6,7 @@ import type { PageBridgeHost } from '../../platform/host/types.ts';
 import type { SimpleLogger, SimplePreloadApi } from '../../ui/shared/api/simplePageApi.ts';
 import { message, type ArgsOf, type SendChannel } from '../constants/contract.ts';
 import { LogLevel } from '../constants/logLevel.ts';
-import { LoggerFun, SimpleLoggerContract, SimplePreloadContract } from '../constants/pageChannels.ts';
+import { LoggerFun, SimpleLoggerContract, SimplePreloadContract } from '../constants/simpleChannels.ts';
 import { Platform } from '../../platform/host/platform.ts';
 import { createOnSetLang } from './langEvents.ts';
 import { pageChannel } from './pageChannel.ts';
