@@ -4,7 +4,6 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readCborFile } from '../main/common/utils/cborFile.ts';
 import { stubStartEnv, until } from '../main/common/testing/startFixture.ts';
@@ -17,6 +16,7 @@ import { CANCELED, type DialogResponder } from '../platform/host/system.ts';
 import type { OpenDialogResult } from '../platform/host/types.ts';
 import { bootApp, named, stopApp, type RunningApp } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
+import { previewMean } from './support/preview.ts';
 
 const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
 
@@ -94,14 +94,6 @@ const ownPicture = () => join(root, 'garden.png');
 /** The background of output 1 the per-user cache holds. */
 const savedBackground = (page: Page) =>
   page.evaluate(() => (window as any).userCache.get(['Zarvo Orvi 1', 'vb', 'template']));
-
-/** The mean colour of the preview box, as the user sees it. */
-async function previewMean(page: Page): Promise<number[]> {
-  const png = PNG.sync.read(await page.locator('.vsk_output_preview').screenshot());
-  const sum = [0, 0, 0];
-  for (let i = 0; i < png.data.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += png.data[i + c]!;
-  return sum.map((v) => v / (png.data.length / 4));
-}
 
 /** How far apart two mean colours are, in the channel that moved most. */
 const moved = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));

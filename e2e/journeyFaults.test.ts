@@ -2,22 +2,14 @@
 // output its camera and effects back, and the preview comes back.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { bootApp, named, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
+import { previewMean } from './support/preview.ts';
 
 const stand = useStandIn('zarvo-journey-faults-e2e-');
 const POLL = { timeout: 30_000, interval: 100 };
-
-/** The brightest mean channel of the preview box, as the user sees it. */
-async function previewLight(page: Page): Promise<number> {
-  const png = PNG.sync.read(await page.locator('.vsk_output_preview').screenshot());
-  const sum = [0, 0, 0];
-  for (let i = 0; i < png.data.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += png.data[i + c]!;
-  return Math.max(...sum) / (png.data.length / 4);
-}
 
 describe('the journey under fault', () => {
   it('a killed engine is relaunched with the colour filter of the output, and the preview comes back', async () => {
@@ -49,7 +41,7 @@ describe('the journey under fault', () => {
       .poll(async () => (await output()).lut, POLL)
       .toMatchObject({ enabled: true, path: lut.path });
     // Frames of the new engine fill the preview again.
-    await expect.poll(() => previewLight(page), POLL).toBeGreaterThan(20);
+    await expect.poll(async () => Math.max(...(await previewMean(page))), POLL).toBeGreaterThan(20);
     await screenshot(page, 'journey-faults-relaunched');
   });
 });
