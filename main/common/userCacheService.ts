@@ -11,6 +11,7 @@ import type { MainIpc } from '../../platform/host/types.ts';
 import { UserCacheContract } from '../constants/pageChannels.ts';
 import {
   CamOutputList,
+  defaultCorrectionParams,
   logoutResetRequests,
   MobileOutputType,
   EMPTY_CAM,
@@ -102,17 +103,7 @@ function defaultOutputState(index: number): OutputState {
     beauty: { effect: false, template: '' },
     color: { focusIndex: 0, amount: 100, originData: null },
     correction: {
-      settingData: {
-        enabled: true,
-        gamma: 0,
-        contrast: 0,
-        brightness: 0,
-        saturation: 0,
-        hueShift: 0,
-        opacity: 1,
-        colorMultiply: { r: 255, g: 255, b: 255, a: 1 },
-        colorAdd: { r: 0, g: 0, b: 0, a: 1 },
-      },
+      settingData: defaultCorrectionParams(),
       originData: null,
     },
     mobileState: { mode: MobileOutputType.all },

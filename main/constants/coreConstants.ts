@@ -382,6 +382,42 @@ export function unpackColor(packed: number): { red: number; green: number; blue:
 export const COLOR_WHITE = 0xffffffff;
 export const COLOR_BLACK = 0xff000000;
 
+/** A colour as pages hold it: red, green and blue 0 to 255, alpha 0 to 1. */
+export interface RgbaColor {
+  r: number;
+  g: number;
+  b: number;
+  a: number;
+}
+
+/** An output's colour correction as the main window and the per-user cache keep it. */
+export interface CorrectionParams {
+  enabled: boolean;
+  gamma: number;
+  contrast: number;
+  brightness: number;
+  saturation: number;
+  hueShift: number;
+  opacity: number;
+  colorMultiply: RgbaColor;
+  colorAdd: RgbaColor;
+}
+
+/** The standard correction of a new output: on, with every value at rest. */
+export function defaultCorrectionParams(): CorrectionParams {
+  return {
+    enabled: true,
+    gamma: 0,
+    contrast: 0,
+    brightness: 0,
+    saturation: 0,
+    hueShift: 0,
+    opacity: 1,
+    colorMultiply: { r: 255, g: 255, b: 255, a: 1 },
+    colorAdd: { r: 0, g: 0, b: 0, a: 1 },
+  };
+}
+
 export const CORRECTION_NEUTRAL: Readonly<ColorCorrectionRecord> = Object.freeze({
   enabled: false,
   gamma: 0,

@@ -1,8 +1,16 @@
 // The main window's state: one record per output and the page-wide choices around them.
 import {
   DefaultMobileState,
+  defaultCorrectionParams,
+  type CorrectionParams,
   type MobileState,
   type CameraDevice,
+} from '../../../main/constants/coreConstants.ts';
+
+export {
+  defaultCorrectionParams,
+  type CorrectionParams,
+  type RgbaColor,
 } from '../../../main/constants/coreConstants.ts';
 import {
   CamOutputList,
@@ -65,25 +73,6 @@ export interface ColorState {
   amount: number;
   /** The data of the last colour-filter request. */
   originData?: Record<string, unknown> | null;
-}
-
-export interface RgbaColor {
-  r: number;
-  g: number;
-  b: number;
-  a: number;
-}
-
-export interface CorrectionParams {
-  enabled: boolean;
-  gamma: number;
-  contrast: number;
-  brightness: number;
-  saturation: number;
-  hueShift: number;
-  opacity: number;
-  colorMultiply: RgbaColor;
-  colorAdd: RgbaColor;
 }
 
 export interface CorrectionState {
@@ -161,20 +150,6 @@ export function defaultBeautyState(): BeautyState {
 
 export function defaultColorState(): ColorState {
   return { focusIndex: 0, amount: 100, originData: undefined };
-}
-
-export function defaultCorrectionParams(): CorrectionParams {
-  return {
-    enabled: true,
-    gamma: 0,
-    contrast: 0,
-    brightness: 0,
-    saturation: 0,
-    hueShift: 0,
-    opacity: 1,
-    colorMultiply: { r: 255, g: 255, b: 255, a: 1 },
-    colorAdd: { r: 0, g: 0, b: 0, a: 1 },
-  };
 }
 
 export function defaultCorrectionState(): CorrectionState {
