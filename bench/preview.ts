@@ -17,6 +17,7 @@ const folder = mkdtempSync(join(tmpdir(), 'bench-preview-'));
 process.env.ZARVO_CORE_ROOT = folder;
 const core = await import('core-node');
 const { engineControl } = await import('core-node/control');
+const { CorePlatform } = await import('core-node/types');
 const { startTestHost, stopTestHost } = await import('../e2e/host/testHost.ts');
 
 function picture(
@@ -48,10 +49,13 @@ engineControl.configure({ statsIntervalMs: 0 });
 const host = await startTestHost([]);
 const waiting = new Map<number, (data: any) => void>();
 let sequence = 0;
+// The engine is started as on macOS, where each view shows its own output: on Windows (and Linux)
+// every view shows the output last chosen with "switch_camera", so three views would draw one
+// output and a change to another output would never reach the view.
 await core.init(
   'bench',
   1,
-  3,
+  CorePlatform.Macos,
   undefined,
   undefined,
   (msg) => {
