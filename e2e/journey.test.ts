@@ -14,11 +14,20 @@ import { startTestServers } from '../platform/servers/testing.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { CANCELED, type DialogResponder } from '../platform/host/system.ts';
 import type { OpenDialogResult } from '../platform/host/types.ts';
+import { localeTables } from '../main/locales/localeTables.ts';
 import { bootApp, named, stopApp, type RunningApp } from './support/appHarness.ts';
-import { screenshot } from './support/pageHarness.ts';
+import { frameText, screenshot } from './support/pageHarness.ts';
 import { previewMean } from './support/preview.ts';
+import { choose, savedSetting } from './support/settings.ts';
 
 const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
+/** The language the user switches to in the settings window, and keeps from then on. */
+const LANGUAGE = 'ko-KR';
+const texts = localeTables[LANGUAGE] as Record<string, string>;
+/** The picture size the user gives output 1 in the settings window. */
+const SQUARE = { label: '1080 x 1080', width: 1080, height: 1080 };
+const BUILD_VERSION = '1.0.7.205';
+const NEWER_VERSION = '1.0.8.300';
 
 let servers: Servers;
 let root: string;
@@ -45,13 +54,16 @@ afterAll(async () => {
   if (root) rmSync(root, { recursive: true, force: true });
 });
 
-/** A start as `make run` makes it, with the engine's checks passing. */
-async function start(online = true): Promise<RunningApp> {
+/**
+ * A start as `make run` makes it, with the engine's checks passing. The first start sets the system's
+ * language; later starts keep the one the user chose.
+ */
+async function start({ online = true, language }: { online?: boolean; language?: string } = {}) {
   running = await bootApp({
     online,
     dialog,
     before: async () => {
-      (await import('core-node')).setLanguage('en-US');
+      if (language) (await import('core-node')).setLanguage(language);
       engine = (await import('core-node/control')).engineControl;
       engine.configure({ renderCheckCode: 0, aiCheckCode: 0 });
     },
@@ -125,6 +137,36 @@ async function expectChoicesKept(page: Page): Promise<void> {
   await expect.poll(async () => (await output()).lut?.enabled, POLL).toBeTruthy();
   await expect.poll(async () => (await output()).correction?.gamma ?? 0, POLL).toBeGreaterThan(1);
   await expect.poll(async () => (await output()).beauty?.setting?.chin, POLL).toBe(0.77);
+  await expect
+    .poll(async () => (await output()).size, POLL)
+    .toEqual({ width: SQUARE.width, height: SQUARE.height });
+  await expect.poll(() => page.textContent('.vsk_output_resolution_label')).toBe(SQUARE.label);
+  expect(await page.textContent('.tab-body-item.vb .vsk_panel_title')).toBe(texts.virtualBackground);
+}
+
+/** Opens the About window from the main window's profile menu. */
+async function openAbout(main: Page): Promise<{ window: HostWindow; page: Page }> {
+  await main.click('.profile-nav-icon');
+  await main.click('.menu-profile-box .menu-about');
+  const about = await shown('about');
+  await about.page.waitForSelector('.vsk_about_check');
+  return about;
+}
+
+/** Checks for updates from the About window: the About window gives way to the answer. */
+async function checkForUpdate(main: Page): Promise<{ window: HostWindow; page: Page }> {
+  const about = await openAbout(main);
+  await about.page.click('.vsk_about_check');
+  const answer = await shown('updateinfo');
+  await answer.page.waitForSelector('.vsk_updateinfo_title');
+  await until(() => about.window.isDestroyed() || !about.window.isVisible());
+  return answer;
+}
+
+/** Closes a window through one of its buttons and waits until it is gone from the screen. */
+async function closeBy(window: { window: HostWindow; page: Page }, text: string): Promise<void> {
+  await window.page.locator('button', { hasText: text }).click();
+  await until(() => window.window.isDestroyed() || !window.window.isVisible());
 }
 
 describe('a new user', () => {
@@ -135,7 +177,7 @@ describe('a new user', () => {
       'Welcome to Zarvo Orvi',
       '<h1>Welcome</h1><p>Your virtual camera is ready.</p>',
     );
-    await start();
+    await start({ language: 'en-US' });
     const announce = await shown('announce');
     await expect
       .poll(() => announce.page.locator('.vsk_cam_nav_title').innerText())
@@ -322,14 +364,84 @@ describe('a new user', () => {
     await until(() => contact.window.isDestroyed());
   });
 
+  it('switches to Korean and gives output 1 a square picture in the settings window', async () => {
+    const { page: main } = await mainWindow();
+    await main.click('.setting-nav-icon');
+    const setting = await shown('setting');
+    await setting.page.waitForSelector('.vsk_setting_page .tab-container');
+    expect(await setting.page.textContent('.tab-item.focus-item')).toBe('General');
+    await expect.poll(() => setting.page.textContent('.vsk_user_profile_name')).toBe(USER.nickname);
+    await screenshot(setting.page, 'journey-18-setting-general');
+    await choose(setting.page, '.vsk_lang_select', '한국어');
+    await setting.page.click('.tab-item.outputSetting');
+    await choose(setting.page, '.vsk_resolution_select[data-output="Zarvo Orvi 1"]', SQUARE.label);
+    await setting.page.waitForSelector('.ant-select-dropdown:not(.ant-select-dropdown-hidden)', {
+      state: 'detached',
+    });
+    await screenshot(setting.page, 'journey-19-setting-output');
+    await setting.page.click('#setting-ok');
+    await until(() => setting.window.isDestroyed());
+
+    // Every window speaks Korean now; the engine draws output 1 square, and the user folder keeps both.
+    await expect
+      .poll(() => main.textContent('.tab-body-item.vb .vsk_panel_title'))
+      .toBe(texts.virtualBackground);
+    await expect.poll(() => main.textContent('.vsk_output_resolution_label')).toBe(SQUARE.label);
+    await expect
+      .poll(async () => (await engine.snapshot()).outputs[0].size, POLL)
+      .toEqual({ width: SQUARE.width, height: SQUARE.height });
+    expect((await engine.snapshot()).outputs[1].size).toEqual({ width: 1280, height: 720 });
+    expect(savedSetting(root)).toMatchObject({
+      lang: LANGUAGE,
+      output: { 'Zarvo Orvi 1': { resolution: { label: SQUARE.label } } },
+    });
+    await screenshot(main, 'journey-20-main-korean');
+  });
+
+  it('reads the version in About and checks for updates: none at first, then a newer build', async () => {
+    const { page: main } = await mainWindow();
+    const about = await openAbout(main);
+    expect(await about.page.textContent('.vsk_about_version')).toBe(
+      `${texts.currentVersion} ${BUILD_VERSION}`,
+    );
+    await screenshot(about.page, 'journey-21-about');
+    await about.page.click('.vsk_about_close');
+    await until(() => about.window.isDestroyed() || !about.window.isVisible());
+
+    const latest = await checkForUpdate(main);
+    expect(await latest.page.textContent('.vsk_updateinfo_title')).toBe(texts.useLastVersion);
+    expect(await latest.page.locator('button').allInnerTexts()).toEqual([texts.ok]);
+    expect(await latest.page.textContent('.vsk_updateinfo_version')).toBe(
+      `${texts.currentVersion} ${BUILD_VERSION}`,
+    );
+    await screenshot(latest.page, 'journey-22-update-latest');
+    await closeBy(latest, texts.ok!);
+
+    const published = servers.publishUpdate({ version: NEWER_VERSION });
+    const offer = await checkForUpdate(main);
+    expect(await offer.page.textContent('.vsk_updateinfo_title')).toBe(
+      `${texts.haveNewVersion} ${texts.wantUpdate}`,
+    );
+    expect(await offer.page.locator('button').allInnerTexts()).toEqual([texts.nextUpdate, texts.update]);
+    // The Korean release notes of the offered build.
+    expect(await offer.page.getAttribute('iframe', 'src')).toBe(published.notesUrls.kr);
+    await expect
+      .poll(() => frameText(offer.page, published.notesUrls.kr, 'h1'), POLL)
+      .toContain(NEWER_VERSION);
+    await screenshot(offer.page, 'journey-23-update-offer');
+    await closeBy(offer, texts.nextUpdate!);
+    // Postponed outside the start, the offer comes again at the next start.
+    expect(running.app.storeService.get('updateVersion')).toBeUndefined();
+  });
+
   it('logs out from the profile menu and signs in again by e-mail', async () => {
     const { window: main, page } = await mainWindow();
     await page.click('.profile-nav-icon');
-    await screenshot(page, 'journey-18-profile-menu');
+    await screenshot(page, 'journey-24-profile-menu');
     await page.click('.menu-profile-box .menu-logOut');
     const box = await shown('messagebox');
     await box.page.waitForSelector('button#ok');
-    await screenshot(box.page, 'journey-19-logout-box');
+    await screenshot(box.page, 'journey-25-logout-box');
     await box.page.click('button#ok');
 
     const { page: login } = await loginList();
@@ -344,6 +456,8 @@ describe('a new user', () => {
     await expect.poll(() => selectedCamera(again.page)).toBe('USB HD Camera');
     await expect.poll(async () => (await engine.snapshot()).outputs[0].devicePath).toBe('/dev/video2');
     await expectChoicesKept(again.page);
+    // Signed in anew, the main window asks for the latest build and offers the update in its title bar.
+    await again.page.waitForSelector('.app_nav_update');
     expect(gateway('/auth/email/v2/simple/login').map((r) => r.json)).toEqual([
       expect.objectContaining({ email: USER.email }),
     ]);
@@ -356,9 +470,12 @@ describe('a new user', () => {
     icon.click('right');
     const tray = await shown('tray');
     await tray.page.waitForSelector('.vsk_tray_context_menu #exit');
-    expect(await tray.page.locator('.vsk_tray_context_menu').innerText()).toMatch(/Hide\s+Exit/);
-    await screenshot(tray.page, 'journey-20-tray-menu');
-    await screenshot(main, 'journey-21-main-again');
+    // The menu speaks the language chosen in the settings window.
+    expect(
+      await tray.page.$$eval('.vsk_tray_context_menu_item', (list) => list.map((item) => item.textContent)),
+    ).toEqual([texts.hide, texts.exit]);
+    await screenshot(tray.page, 'journey-26-tray-menu');
+    await screenshot(main, 'journey-27-main-again');
     await tray.page.click('#exit');
     await until(() => running.host.app.exitCode === 0);
     expect(running.host.trays.list()).toHaveLength(0);
@@ -370,16 +487,15 @@ describe('a new user', () => {
 
   it('starts again offline on the cached sign-in', async () => {
     const before = servers.recorder.requests('gateway').length;
-    await start(false);
+    await start({ online: false });
     const { page } = await mainWindow();
-    expect(await page.textContent('.tab-body-item.vb .vsk_panel_title')).toBe('Virtual Background');
     await expect.poll(() => selectedCamera(page)).toBe('USB HD Camera');
     await expectChoicesKept(page);
     const box = await shown('messagebox');
     expect(box.window.page.getURL()).toContain('netError');
     await box.page.waitForSelector('button');
-    await screenshot(box.page, 'journey-22-offline-box');
-    await screenshot(page, 'journey-23-main-offline');
+    await screenshot(box.page, 'journey-28-offline-box');
+    await screenshot(page, 'journey-29-main-offline');
     // Offline, the cached sign-in stands: no sign-in, start-up or notice request goes out.
     const asked = servers.recorder
       .requests('gateway')

@@ -1,6 +1,6 @@
 // The settings window as a signed-in user meets it: opened from the main window's menu on the Chromium
 // host, with the simulated engine, the servers stand-in and the desktop's folder dialog scripted.
-import { mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,7 @@ import { LANGUAGE_CODES } from '../main/locales/languages.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import { bootApp, mainPage, named, stopApp, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
+import { choose, savedSetting } from './support/settings.ts';
 import ko_KR from '../main/locales/ko-KR.json' with { type: 'json' };
 
 const koTexts = ko_KR as unknown as Record<string, string>;
@@ -45,13 +46,6 @@ async function openSettings(host: ChromiumHost, main: Page): Promise<{ window: H
   return { window: window!, page };
 }
 
-async function choose(page: Page, select: string, label: string): Promise<void> {
-  await page.click(`${select} .ant-select-selector`);
-  await page.click(
-    `.ant-select-dropdown:not(.ant-select-dropdown-hidden) .ant-select-item-option[title="${label}"]`,
-  );
-}
-
 /** Texts that do not fit their box, as "class: text". */
 function cutTexts(page: Page): Promise<string[]> {
   return page.$$eval(
@@ -61,21 +55,6 @@ function cutTexts(page: Page): Promise<string[]> {
         .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
         .map((el) => `${el.className}: ${el.textContent}`),
   );
-}
-
-/** The settings record of the per-user cache file on disk. */
-function savedSetting(root: string): Record<string, any> {
-  const files: string[] = [];
-  const walk = (folder: string) => {
-    for (const name of readdirSync(folder)) {
-      const path = join(folder, name);
-      if (statSync(path).isDirectory()) walk(path);
-      else if (folder.endsWith('users') && name.endsWith('.json')) files.push(path);
-    }
-  };
-  walk(root);
-  expect(files).toHaveLength(1);
-  return JSON.parse(readFileSync(files[0]!, 'utf8')).setting;
 }
 
 describe('the settings window', () => {

@@ -11,7 +11,7 @@ import { until } from '../main/common/testing/startFixture.ts';
 import { LANGUAGE_CODES } from '../main/locales/languages.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import { bootApp, named, stopApp, useStandIn } from './support/appHarness.ts';
-import { screenshot } from './support/pageHarness.ts';
+import { frameText, screenshot } from './support/pageHarness.ts';
 
 const stand = useStandIn('zarvo-updater-e2e-');
 const VERSION = '1.0.8.300';
@@ -77,14 +77,7 @@ describe('the updater', () => {
     expect(await frame.getAttribute('src')).toBe(published.notesUrls.kr);
     const notes = () => page.frames().find((f) => f.url() === published.notesUrls.kr);
     await expect
-      .poll(
-        () =>
-          notes()
-            ?.locator('h1')
-            .innerText()
-            .catch(() => '') ?? '',
-        { timeout: 10_000 },
-      )
+      .poll(() => frameText(page, published.notesUrls.kr, 'h1'), { timeout: 10_000 })
       .toContain('새로운 기능');
     expect(await notes()!.evaluate(() => typeof (window as any).preloadApi)).toBe('undefined');
     await screenshot(page, 'updateinfo-start-ko-KR');

@@ -161,11 +161,24 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   };
 }
 
+/** The text of an element in the page's frame at this address; empty until the frame shows it. */
+export async function frameText(page: Page, address: string, selector: string): Promise<string> {
+  const frame = page.frames().find((f) => f.url() === address);
+  return frame
+    ? frame
+        .locator(selector)
+        .innerText()
+        .catch(() => '')
+    : '';
+}
+
+/** The checkout's own (git-ignored) folder of screenshots: runs of other checkouts write theirs apart. */
+export const SHOTS = resolve(import.meta.dirname, '..', '..', 'test-results', 'shots');
+
 /** Writes a screenshot of the window's page where the test run can find it afterwards. */
 export async function screenshot(page: Page, name: string): Promise<string> {
-  const folder = join(tmpdir(), 'zarvo-e2e-shots');
-  mkdirSync(folder, { recursive: true });
-  const path = join(folder, `${name}.png`);
+  mkdirSync(SHOTS, { recursive: true });
+  const path = join(SHOTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
 }

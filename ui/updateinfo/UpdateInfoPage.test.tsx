@@ -67,9 +67,11 @@ describe('UpdateInfoPage', () => {
     {},
     { updateInfoUrlList: { en: 'javascript:alert(1)' } },
     { updateInfoUrlList: { kr: NOTES.kr } },
-  ])('shows no frame for the notes %j', async (notes) => {
+  ])('shows no frame for the notes %j, and no empty box: the running build in its place', async (notes) => {
     await open(async () => ({ version: '2.0', ...notes }));
     expect(frame()).toBeNull();
+    expect(document.querySelector('.vsk_updateinfo_notes')).toBeNull();
+    expect(document.querySelector('.vsk_updateinfo_version')?.textContent).toBe('Current Version 1.0.7.205');
   });
 
   it('shows the latest-version answer with OK when the request fails', async () => {

@@ -2,9 +2,11 @@
 import { Component } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
 import type { LatestAppVersion } from '../shared/api/pageApi.ts';
+import { BUILD_VERSION } from '../shared/buildVersion.ts';
 import { HoverButton } from '../shared/components/HoverButton.tsx';
 import { ButtonType } from '../shared/constants.ts';
 import { frameworkLog } from '../shared/pageLog.ts';
+import { joinClassNames } from '../shared/utils/classNames.ts';
 import {
   UPDATE_DOWNLOAD_PAGE,
   isForced,
@@ -107,8 +109,9 @@ class UpdateInfo extends Component<WithTranslation, UpdateInfoState> {
     const { t } = this.props;
     const { isForce, needUpdate, iframeUrl, showPage } = this.state;
     if (!showPage) return <div className="vsk_secondary_page vsk_updateinfo_page" />;
+    // Without release notes there is no frame to fill: the answer stands with the running build.
     return (
-      <div className="vsk_secondary_page vsk_updateinfo_page">
+      <div className={joinClassNames('vsk_secondary_page vsk_updateinfo_page', !iframeUrl && 'plain')}>
         <div className="vsk_updateinfo_title">
           {needUpdate ? (
             <>
@@ -119,8 +122,8 @@ class UpdateInfo extends Component<WithTranslation, UpdateInfoState> {
             t('useLastVersion')
           )}
         </div>
-        <div className="vsk_updateinfo_notes vsk_remote_box">
-          {iframeUrl && (
+        {iframeUrl ? (
+          <div className="vsk_updateinfo_notes vsk_remote_box">
             <iframe
               className="vsk_updateinfo_frame vsk_remote_frame"
               title={t('haveNewVersion')}
@@ -128,8 +131,12 @@ class UpdateInfo extends Component<WithTranslation, UpdateInfoState> {
               sandbox={RELEASE_NOTES_SANDBOX}
               referrerPolicy="no-referrer"
             />
-          )}
-        </div>
+          </div>
+        ) : (
+          <div className="vsk_updateinfo_version">
+            {t('currentVersion')} {BUILD_VERSION}
+          </div>
+        )}
         <div className="vsk_secondary_foot">
           {needUpdate && !isForce && (
             <HoverButton type={ButtonType.Cancel} uiStepId="UpdateInfo Later Button" onClick={this.clickNext}>
