@@ -5,7 +5,6 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readCborFile } from '../main/common/utils/cborFile.ts';
 import { stubStartEnv, until } from '../main/common/testing/startFixture.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import { emailAccountKey } from '../platform/servers/gateway.ts';
@@ -16,6 +15,7 @@ import { CANCELED, type DialogResponder } from '../platform/host/system.ts';
 import type { OpenDialogResult } from '../platform/host/types.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import { bootApp, named, stopApp, type RunningApp } from './support/appHarness.ts';
+import { cachedToken as cachedTokenOf, loginCacheOf } from './support/journeySteps.ts';
 import { frameText, screenshot } from './support/pageHarness.ts';
 import { previewMean } from './support/preview.ts';
 import { choose, savedSetting } from './support/settings.ts';
@@ -93,13 +93,8 @@ function gateway(path: string) {
   return servers.recorder.requests('gateway').filter((r) => r.path.endsWith(path));
 }
 
-const loginCache = () => join(root, 'ZarvoOrvi', 'user', 'cache');
-
-/** The token of the sign-in the user folder keeps, if any. */
-async function cachedToken(): Promise<unknown> {
-  if (!existsSync(loginCache())) return undefined;
-  return ((await readCborFile(loginCache())) as { token?: unknown } | null)?.token;
-}
+const loginCache = () => loginCacheOf(root);
+const cachedToken = () => cachedTokenOf(root);
 
 const ownPicture = () => join(root, 'garden.png');
 
@@ -496,11 +491,13 @@ describe('a new user', () => {
     await box.page.waitForSelector('button');
     await screenshot(box.page, 'journey-28-offline-box');
     await screenshot(page, 'journey-29-main-offline');
-    // Offline, the cached sign-in stands: no sign-in, start-up or notice request goes out.
+    // Offline, the cached sign-in stands: no sign-in, start-up or notice request goes out. Only the
+    // resource run, which starts before the start looks at the network, and the main window's
+    // question for the latest version still ask (they fail on a machine really offline).
     const asked = servers.recorder
       .requests('gateway')
       .slice(before)
-      .map((r) => r.path);
-    expect(asked.filter((path) => /\/auth\/|\/appInit|\/notice/.test(path))).toEqual([]);
+      .map((r) => r.path.replace(/^\/zarvo_pc\/[^/]+/, ''));
+    expect(new Set(asked)).toEqual(new Set(['/resource/v3/latest/categories', '/latest/appversion']));
   });
 });

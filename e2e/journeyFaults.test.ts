@@ -1,36 +1,51 @@
-// The journey's choices when the engine dies under them: the application relaunches it and gives the
-// output its camera and effects back, and the preview comes back.
-import { join } from 'node:path';
+// The journey under fault: the engine killed under the user's choices, the gateway failing for a while,
+// the resource host stalling. Each time the application says what the user needs to know and keeps
+// what the user did.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
-import { bootApp, named, useStandIn } from './support/appHarness.ts';
-import { screenshot } from './support/pageHarness.ts';
+import { localeTables } from '../main/locales/localeTables.ts';
+import { addEmailAccount } from '../platform/servers/index.ts';
+import { bootApp, mainPage, named, stopApp, useStandIn } from './support/appHarness.ts';
+import { cachedToken, closeBoxes, loginCacheOf, shownBoxes } from './support/journeySteps.ts';
+import { screenshot, shownWindow } from './support/pageHarness.ts';
 import { previewMean } from './support/preview.ts';
 
 const stand = useStandIn('zarvo-journey-faults-e2e-');
 const POLL = { timeout: 30_000, interval: 100 };
+const en = localeTables['en-US'];
+const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
+const QUESTION = 'My phone does not show up as a camera.';
+/** The gateway time limit of a start against a gateway that never answers: short, so the start gives up soon. */
+const GATEWAY_TIMEOUT_MS = 3000;
+
+let engine!: typeof import('core-node/control').engineControl;
+/** The engine module in English with its checks passing, as the journey starts it. */
+async function englishEngine(): Promise<void> {
+  (await import('core-node')).setLanguage('en-US');
+  engine = (await import('core-node/control')).engineControl;
+  engine.configure({ renderCheckCode: 0, aiCheckCode: 0 });
+}
+const output = async () => (await engine.snapshot()).outputs[0];
+
+/** The gateway's recorded requests whose path ends with `path`. */
+const gateway = (path: string) =>
+  stand.servers.recorder.requests('gateway').filter((r) => r.path.endsWith(path));
+
+async function chooseFilter(page: Page, index: number): Promise<void> {
+  await page.click('.tab-item.filter');
+  await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(index);
+  await page.click(`.vsk_filter_item >> nth=${index}`);
+  await expect.poll(async () => (await output()).lut?.enabled, POLL).toBe(true);
+}
 
 describe('the journey under fault', () => {
   it('a killed engine is relaunched with the colour filter of the output, and the preview comes back', async () => {
-    await cachedLogin(stand.servers, join(stand.root, 'ZarvoOrvi', 'user', 'cache'));
-    let engine!: typeof import('core-node/control').engineControl;
-    const { host } = await bootApp({
-      before: async () => {
-        (await import('core-node')).setLanguage('en-US');
-        engine = (await import('core-node/control')).engineControl;
-        engine.configure({ renderCheckCode: 0, aiCheckCode: 0 });
-      },
-    });
-    const [main] = await until(() => named(host, 'main').filter((w) => w.isVisible()));
-    const page: Page = await host.pageOf(main!);
-    await page.waitForSelector('.vsk_main_app .tab-container');
-    const output = async () => (await engine.snapshot()).outputs[0];
+    await cachedLogin(stand.servers, loginCacheOf(stand.root));
+    const { host } = await bootApp({ before: englishEngine });
+    const page = await mainPage(host);
     await expect.poll(async () => (await output()).devicePath, POLL).not.toBe('');
-    await page.click('.tab-item.filter');
-    await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(2);
-    await page.click('.vsk_filter_item >> nth=2');
-    await expect.poll(async () => (await output()).lut?.enabled, POLL).toBe(true);
+    await chooseFilter(page, 2);
     const { devicePath, lut } = await output();
 
     const launches = engine.launches();
@@ -43,5 +58,99 @@ describe('the journey under fault', () => {
     // Frames of the new engine fill the preview again.
     await expect.poll(async () => Math.max(...(await previewMean(page))), POLL).toBeGreaterThan(20);
     await screenshot(page, 'journey-faults-relaunched');
+  });
+
+  it('tells the user at each step, and loses nothing the user did once the gateway answers again', async () => {
+    addEmailAccount(stand.servers.gateway, USER);
+    let online = true;
+    const failGateway = () => stand.servers.scenarios.add({ role: 'gateway', drop: true });
+    const healGateway = () => stand.servers.scenarios.clear();
+
+    // The start's requests fail: no country code, connection list or latest version. The start goes
+    // on to the login window, and says nothing while the network is up.
+    failGateway();
+    let run = await bootApp({ online: () => online, before: englishEngine });
+    const [login] = await until(() => named(run.host, 'login').filter((w) => w.isVisible()));
+    const page = await run.host.pageOf(login!);
+    await page.waitForSelector('.vsk_login_list');
+    expect(gateway('/appInit')).toHaveLength(1);
+    expect(gateway('/latest/appversion').length).toBeGreaterThan(0);
+    expect(gateway('/appInit')[0]!.status).toBeUndefined();
+    expect(named(run.host, 'messagebox')).toEqual([]);
+
+    // Signing in: the login screen's message, then with the network down as well the network-error box.
+    await page.click('.vsk_login_btn.filled');
+    await page.fill('input[name=email]', USER.email);
+    await page.fill('input[name=password]', USER.password);
+    await page.click('#login');
+    const [unknown] = await shownBoxes(run.host, 1);
+    expect(unknown!.message).toBe(en['code.emailLogin.default']);
+    await screenshot(unknown!.page, 'journey-faults-gateway-login-failed');
+    await closeBoxes(run.host);
+    online = false;
+    await page.click('#login');
+    const both = await shownBoxes(run.host, 2);
+    const netError = both.find((box) => box.url.includes('netError'))!;
+    expect(netError.message).toBe(en.networkError);
+    expect(await netError.page.innerText('button')).toBe(en.ok);
+    expect(both.map((box) => box.message).sort()).toEqual(
+      [en['code.emailLogin.default'], en.networkError].sort(),
+    );
+    await screenshot(netError.page, 'journey-faults-gateway-net-error');
+    await screenshot(page, 'journey-faults-gateway-login-kept');
+    await closeBoxes(run.host);
+
+    // The gateway answers again: the same fields sign in.
+    online = true;
+    healGateway();
+    expect(await page.inputValue('input[name=email]')).toBe(USER.email);
+    await page.click('#login');
+    let main = await mainPage(run.host);
+    await until(() => login!.isDestroyed());
+    await expect.poll(() => cachedToken(stand.root), POLL).toEqual(expect.any(String));
+
+    // Failing again while the user works: a colour filter still reaches the engine and the user's
+    // cache; the contact form says the inquiry was not sent and keeps it.
+    failGateway();
+    await chooseFilter(main, 2);
+    const { lut } = await output();
+    await main.click('.help-nav-icon');
+    await main.click('.menu-help-box .menu-contact');
+    const contact = await shownWindow(run.host, 'contactus');
+    await contact.page.fill('#contact-email', USER.email);
+    await contact.page.fill('#contact-question', QUESTION);
+    await contact.page.click('button.vsk_btn--primary');
+    const [unsent] = await shownBoxes(run.host, 1);
+    expect(unsent!.message).toBe(en.contactSendFailed);
+    await until(() => contact.window.isVisible());
+    await screenshot(unsent!.page, 'journey-faults-gateway-contact-box');
+    await closeBoxes(run.host);
+    expect(await contact.page.inputValue('#contact-question')).toBe(QUESTION);
+    await screenshot(contact.page, 'journey-faults-gateway-contact-kept');
+    expect(stand.servers.gateway.contactMails).toEqual([]);
+
+    healGateway();
+    await contact.page.click('button.vsk_btn--primary');
+    await until(() => stand.servers.gateway.contactMails.length === 1);
+    expect(stand.servers.gateway.contactMails[0]).toMatchObject({
+      replyEmailAddress: USER.email,
+      question: QUESTION,
+    });
+    await until(() => contact.window.isDestroyed());
+
+    // A new start while the gateway takes requests and never answers: each request gives up after the
+    // environment's time limit, the cached sign-in opens the main window with the filter kept.
+    await stopApp();
+    stand.servers.scenarios.add({ role: 'gateway', hang: true });
+    vi.stubEnv('ZARVO_DEV_HTTP_TIMEOUT_MS', String(GATEWAY_TIMEOUT_MS));
+    run = await bootApp({ online: () => online, before: englishEngine });
+    main = await mainPage(run.host);
+    expect(named(run.host, 'login')).toEqual([]);
+    await expect
+      .poll(async () => (await output()).lut, POLL)
+      .toMatchObject({ enabled: true, path: lut.path });
+    await expect.poll(() => cachedToken(stand.root), POLL).toEqual(expect.any(String));
+    expect(gateway('/auth/session').at(-1)!.status).toBeUndefined();
+    await screenshot(main, 'journey-faults-gateway-restart');
   });
 });

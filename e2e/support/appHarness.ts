@@ -19,7 +19,8 @@ export interface RunningApp extends AppRun {
 let running: RunningApp | null = null;
 
 export interface BootOptions {
-  online?: boolean;
+  /** The host's network-online flag: fixed, or read at each look. */
+  online?: boolean | (() => boolean);
   argv?: string[];
   /** Runs on the fresh modules before the start (the engine module's language and settings). */
   before?: () => Promise<void>;

@@ -12,7 +12,8 @@ export interface RunningApp {
 /** Starts the entry on a fresh Chromium host; `prepare` may replace host parts before the start. */
 export async function startApp(
   options: {
-    online?: boolean;
+    /** The host's network-online flag: fixed, or read at each look (a network that goes down mid-way). */
+    online?: boolean | (() => boolean);
     prepare?: (host: ChromiumHost) => void;
     pageRoot?: string;
     /** The command line of the start. */
@@ -26,7 +27,7 @@ export async function startApp(
   const host = new ChromiumHost({
     exitProcess: () => {},
     log: () => {},
-    online: () => online,
+    online: typeof online === 'function' ? online : () => online,
     argv,
     ...(pageRoot ? { pageRoot } : {}),
     ...(options.dialog ? { dialog: options.dialog } : {}),
