@@ -1,11 +1,13 @@
 // The journey under fault: the engine killed under the user's choices, the gateway failing for a while,
 // the resource host stalling. Each time the application says what the user needs to know and keeps
 // what the user did.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
-import { addEmailAccount } from '../platform/servers/index.ts';
+import { addEmailAccount, RESOURCE_CATEGORY_IDS } from '../platform/servers/index.ts';
 import { bootApp, mainPage, named, stopApp, useStandIn } from './support/appHarness.ts';
 import { cachedToken, closeBoxes, loginCacheOf, shownBoxes } from './support/journeySteps.ts';
 import { screenshot, shownWindow } from './support/pageHarness.ts';
@@ -153,4 +155,93 @@ describe('the journey under fault', () => {
     expect(gateway('/auth/session').at(-1)!.status).toBeUndefined();
     await screenshot(main, 'journey-faults-gateway-restart');
   });
+
+  it('keeps the last good resources while the resource host stalls, and takes the new ones once it answers', async () => {
+    await cachedLogin(stand.servers, loginCacheOf(stand.root));
+    vi.stubEnv('ZARVO_DEV_DOWNLOAD_STALL_MS', String(STALL_MS));
+    const { host, app } = await bootApp({ before: englishEngine });
+    const page = await mainPage(host);
+    const userPath = join(stand.root, 'ZarvoOrvi');
+    const { pendingDownloads } = await import('../main/common/resource_manager/resourceFetch.ts');
+    const resources = app.resManageService!;
+    const settled = () => until(() => !resources.checking && pendingDownloads() === 0, 30_000);
+    await settled();
+    await expect.poll(() => shownBackgrounds(page, 'ZARVO'), POLL).toHaveLength(3);
+    await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBe(6);
+    const good = await resourcesAsShown(page, userPath);
+    expect(good.metaVersions).toEqual(['vb-1', 'color-1', 'beauty-1', 'library-1']);
+
+    // A new catalogue is out, and the host stalls: it takes the requests and answers nothing, then
+    // answers only long after the application gave up. Each run ends, and everything stays as it was.
+    stand.servers.resources.raiseVersion();
+    const metaPaths = RESOURCE_CATEGORY_IDS.map((id) => stand.servers.resources.metaPath(id));
+    for (const stall of [{ hang: true }, { delayMs: STALL_MS * 4 }]) {
+      stand.servers.scenarios.add({ role: 'fileHost', ...stall });
+      stand.servers.recorder.clear();
+      await page.evaluate(() => window.resManager.checkAll());
+      await until(() => {
+        const asked = stand.servers.recorder.requests('fileHost').map((r) => r.path);
+        return metaPaths.every((path) => asked.includes(path));
+      });
+      await settled();
+      expect(await resourcesAsShown(page, userPath), JSON.stringify(stall)).toEqual(good);
+      stand.servers.scenarios.clear();
+    }
+    await screenshot(page, 'journey-faults-stalled-filters');
+    // The application still works on what it has: a cached background (one the new catalogue keeps)
+    // reaches the engine.
+    await shownBackgrounds(page, 'ZARVO');
+    await page.click(`.vsk_vb_tiles [data-motion-id="${good.zarvo.at(-1)}"]`);
+    await expect.poll(async () => (await output()).vb?.enabled, POLL).toBeTruthy();
+    const background = (await output()).vb.bgStaticPath;
+    await screenshot(page, 'journey-faults-stalled-background');
+
+    // The host answers again: the next run brings the new catalogue.
+    await page.evaluate(() => window.resManager.checkAll());
+    await settled();
+    await expect
+      .poll(async () => (await resourcesAsShown(page, userPath)).metaVersions, POLL)
+      .toEqual(['vb-2', 'color-2', 'beauty-2', 'library-2']);
+    const renewed = await resourcesAsShown(page, userPath);
+    expect(renewed.zarvo).toContain('VB_0007');
+    expect(renewed.lookupPictures).not.toEqual(good.lookupPictures);
+    expect((await output()).vb).toMatchObject({ enabled: true, bgStaticPath: background });
+    await shownBackgrounds(page, 'ZARVO');
+    await screenshot(page, 'journey-faults-renewed');
+  });
 });
+
+/** How long a download may go without data in the stalling host's journey: short, so the runs end soon. */
+const STALL_MS = 1500;
+
+/** The catalogue backgrounds a group tab of the background panel shows, by id. */
+async function shownBackgrounds(page: Page, group: 'ZARVO' | 'FREE'): Promise<string[]> {
+  await page.click('.tab-item.vb');
+  await page.click(`.vsk_vb_tab:text-is("${group}")`);
+  const ids = await page.$$eval('.vb-panel .vsk_vb_tiles:not(.hidden) .vsk_vb_tile:not(.hidden)', (tiles) =>
+    tiles.map((tile) => (tile as HTMLElement).dataset.motionId ?? ''),
+  );
+  return ids.filter(Boolean).sort();
+}
+
+/** What the user sees of the resources, and what the user folder holds of them. */
+async function resourcesAsShown(page: Page, userPath: string) {
+  const read = (...parts: string[]) => readFileSync(join(userPath, ...parts), 'utf8');
+  const zarvo = await shownBackgrounds(page, 'ZARVO');
+  const free = await shownBackgrounds(page, 'FREE');
+  await page.click('.tab-item.filter');
+  const filters = await page.locator('.vsk_filter_item').allInnerTexts();
+  return {
+    zarvo,
+    free,
+    filters,
+    metaVersions: [
+      'virtual/virtual_bg.json',
+      'color/color.json',
+      'beauty/beauty.json',
+      'library/library.json',
+    ].map((file) => JSON.parse(read(file)).version),
+    cachedBackgrounds: Object.keys(JSON.parse(read('virtual', 'cache.json'))).sort(),
+    lookupPictures: readdirSync(join(userPath, 'color', 'resource')).sort(),
+  };
+}

@@ -2,7 +2,7 @@
 // the four categories and what the colour and library handlers fetch after them.
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginEvent } from '../../constants/events.ts';
 import { ResManagerContract } from '../../constants/pageChannels.ts';
 import { settle, until } from '../testing/startFixture.ts';
@@ -128,5 +128,24 @@ describe('a resource run', () => {
     await service.ensureResReady();
     expect(await service.categoryManager.updateAllMetaJson()).toBe('pending');
     await service.running;
+  });
+  it('ends a run against a resource host that never answers within the stall time of the settings, the last good meta files kept', async () => {
+    vi.stubEnv('ZARVO_DEV_DOWNLOAD_STALL_MS', '300');
+    const { service, userPath, logged } = await start();
+    await service.ensureResReady();
+    await service.running;
+    const metaFiles = () =>
+      ['virtual/virtual_bg.json', 'beauty/beauty.json', 'library/library.json', 'color/color.json'].map(
+        (file) => readFileSync(join(userPath, file), 'utf8'),
+      );
+    const good = metaFiles();
+    suite.servers.resources.raiseVersion();
+    suite.servers.scenarios.add({ role: 'fileHost', hang: true });
+    await service.ensureResReady();
+    // Without a limit the run would wait for ever, and every later run would be dropped.
+    await service.running;
+    expect(service.checking).toBe(false);
+    expect(logged('download meta json failed')).toHaveLength(4);
+    expect(metaFiles()).toEqual(good);
   });
 });

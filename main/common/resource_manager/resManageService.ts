@@ -5,6 +5,7 @@
  */
 import type { MainIpc } from '../../../platform/host/types.ts';
 import { LoginEvent } from '../../constants/events.ts';
+import { AppLand } from '../appLand.ts';
 import { ResManagerContract } from '../../constants/pageChannels.ts';
 import { servePage } from '../pageServer.ts';
 import { EventBus } from '../eventBus.ts';
@@ -17,6 +18,7 @@ import { Color } from './handlers/color/color.ts';
 import { LibraryHandler } from './handlers/library/libraryHandler.ts';
 import { VitualBgHandler } from './handlers/vb/vitualBgHandler.ts';
 import { ResManagerInterface } from './resManagerInterface.ts';
+import { setDownloadStallMs } from './resourceFetch.ts';
 
 export class ResManageService extends Service {
   declare readonly logger: LogService;
@@ -27,6 +29,7 @@ export class ResManageService extends Service {
   declare readonly color: Color;
   declare readonly resManagerInterface: ResManagerInterface;
   declare readonly eventBus: EventBus;
+  declare readonly appLand: AppLand;
   static {
     Inject(this, 'logger', LogService, this);
     Inject(this, 'categoryManager', CategoryManager);
@@ -36,6 +39,7 @@ export class ResManageService extends Service {
     Inject(this, 'color', Color);
     Inject(this, 'resManagerInterface', ResManagerInterface);
     Inject(this, 'eventBus', EventBus);
+    Inject(this, 'appLand', AppLand);
   }
 
   /** A run is going, from its start until the category manager's update settled. */
@@ -45,6 +49,7 @@ export class ResManageService extends Service {
 
   constructor() {
     super();
+    setDownloadStallMs(this.appLand.currentEnvSettings().downloadStallMs);
     // The attach order is the order in which jobs reach the handlers.
     for (const handler of [this.vitualBgHandler, this.beautyResHandler, this.libraryHandler, this.color]) {
       handler.subscribeManager(this.categoryManager);

@@ -13,8 +13,18 @@ import { basename, dirname, join } from 'node:path';
 
 /** Downloads in flight at once; the others wait their turn. */
 export const DOWNLOAD_SLOTS = 6;
-/** A download that receives no byte for this long fails. */
+/**
+ * A download that receives no byte for this long fails, unless the environment's settings say
+ * otherwise (`downloadStallMs`): a resource host that stalls must not hold a resource run forever.
+ */
 export const DOWNLOAD_STALL_MS = 30_000;
+let stallMs = DOWNLOAD_STALL_MS;
+
+/** How long a download may go without data from now on; anything but a positive number keeps the default. */
+export function setDownloadStallMs(ms: unknown): void {
+  const value = Number(ms);
+  stallMs = Number.isFinite(value) && value > 0 ? value : DOWNLOAD_STALL_MS;
+}
 /** The body is written to disk in blocks of this size. */
 const WRITE_BLOCK_BYTES = 1024 * 1024;
 
@@ -149,10 +159,8 @@ async function receive(url: string, tempPath: string, hash: Hash | null): Promis
           reject(error);
         } else writer.flush().then(resolve, reject);
       };
-      const stall = setTimeout(
-        () => finish(new Error(`no data for ${DOWNLOAD_STALL_MS} ms`)),
-        DOWNLOAD_STALL_MS,
-      );
+      const limit = stallMs;
+      const stall = setTimeout(() => finish(new Error(`no data for ${limit} ms`)), limit);
       request = get(address, (answer) => {
         const status = answer.statusCode ?? 0;
         if (status < 200 || status >= 300) {
