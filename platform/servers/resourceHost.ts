@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FileStore, HostedFileOptions } from './fileHost.ts';
 import { BeautyCatalogue, type BeautyLayout } from './beautyCatalogue.ts';
 import { mp4Movie } from './movies.ts';
-import { colourOf, jpegPicture, pngPicture } from './pictures.ts';
+import { colourOf, jpegPicture, lookupPicture, pngPicture } from './pictures.ts';
 import { zipArchive, type ZipEntry } from './zipWriter.ts';
 
 export const RESOURCE_CATEGORY_IDS = ['virtual_bg', 'beauty', 'library', 'color'] as const;
@@ -335,7 +335,7 @@ export class ResourceCatalogue {
       const folder = `/res/v${this.version}/color`;
       // Every third lookup picture is a JPEG, the others PNG: the server offers both.
       const lookupPath = n % 3 === 0 ? `${folder}/${name}.jpg` : `${folder}/${name}.png`;
-      this.put(lookupPath, n % 3 === 0 ? jpegPicture(64, 8, colour) : pngPicture(64, 8, colour));
+      this.put(lookupPath, lookupPicture(colour, n % 3 === 0 ? 'jpeg' : 'png'));
       const previewPath = `${folder}/preview_${name}.jpg`;
       this.put(previewPath, jpegPicture(48, 48, colour));
       items.push({

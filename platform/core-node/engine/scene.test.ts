@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { lookupPicture } from '../../servers/pictures.ts';
 import { frameSize } from './drawer.ts';
 import { drawFigure, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
 
@@ -26,6 +27,8 @@ function png(
   return path;
 }
 
+/** A cool blue, the colour of the resource host's "Cool" filter. */
+const COOL = [0, 145, 255] as const;
 const magenta = png('magenta.png', 64, 36, () => [250, 0, 250]);
 /** A 16-level lookup strip (256 x 16) that sends every colour to full red. */
 const allRed = png('red.png', 256, 16, () => [255, 0, 0]);
@@ -52,6 +55,14 @@ function mean(d: Uint8Array, channel: number): number {
   let sum = 0;
   for (let i = channel; i < d.length; i += 4) sum += d[i]!;
   return sum / (d.length / 4);
+}
+
+/** The mean and the spread (standard deviation) of the frame's brightness. */
+function brightness(d: Uint8Array): { mean: number; spread: number } {
+  const values: number[] = [];
+  for (let i = 0; i < d.length; i += 4) values.push(0.299 * d[i]! + 0.587 * d[i + 1]! + 0.114 * d[i + 2]!);
+  const m = values.reduce((a, b) => a + b, 0) / values.length;
+  return { mean: m, spread: Math.sqrt(values.reduce((a, b) => a + (b - m) ** 2, 0) / values.length) };
 }
 
 /** Pixels of the frame where the figure covers fully, and where it covers nothing. */
@@ -173,6 +184,33 @@ describe('the simulated camera picture', () => {
     const means = (d: Uint8Array) => [0, 1, 2].map((c) => mean(d, c));
     check(means(paint(camera)), means(paint({ ...camera, correction: { ...neutral, ...change } })));
   });
+
+  it.each([
+    ['the top', 3, 1],
+    ['the bottom', -3, -1],
+  ])('keeps a picture with the gamma at %s of its range', (_end, gamma, direction) => {
+    const plain = brightness(paint(camera));
+    const corrected = brightness(paint({ ...camera, correction: { ...neutral, gamma } }));
+    expect((corrected.mean - plain.mean) * direction).toBeGreaterThan(30);
+    expect(corrected.spread).toBeGreaterThan(plain.spread / 2);
+  });
+
+  it.each(['png', 'jpeg'] as const)(
+    'tints with a filter of the resource host (%s) and keeps a picture, with the gamma at its top too',
+    (format) => {
+      const cool = join(folder, `cool.${format}`);
+      writeFileSync(cool, lookupPicture(COOL, format));
+      const lut = { enabled: true, path: cool, clutAmount: 1 };
+      const plain = paint(camera);
+      const filtered = paint({ ...camera, lut });
+      expect(mean(filtered, 2) - mean(filtered, 0)).toBeGreaterThan(mean(plain, 2) - mean(plain, 0) + 20);
+      expect(brightness(filtered).spread).toBeGreaterThan(brightness(plain).spread * 0.7);
+      // Not one hue: the channel the filter holds back stays in the picture.
+      const bright = paint({ ...camera, lut, correction: { ...neutral, gamma: 3 } });
+      expect(mean(bright, 0)).toBeGreaterThan(mean(bright, 2) * 0.8);
+      expect(brightness(bright).spread).toBeGreaterThan(brightness(plain).spread * 0.4);
+    },
+  );
 
   it('smooths the grain of the face by the beauty strength', () => {
     const figure = drawFigure(360, camera.devicePath);

@@ -29,6 +29,11 @@ const TABLE_LEVELS = 64;
 /** Points per channel at which the colour functions are worked out; the table is filled between them. */
 const COARSE_LEVELS = 33;
 const REMOVED_BACKGROUND = [24, 24, 24] as const;
+/**
+ * Gamma units (the correction's gamma runs from -3 to 3) that halve or double the curve's exponent:
+ * the ends of the range give exponents of about 1/2.8 and 2.8, strong but still a picture.
+ */
+const GAMMA_STEPS_PER_DOUBLING = 2;
 
 function hash(text: string): number {
   let h = 2166136261;
@@ -368,7 +373,7 @@ export function colourTable(
   const contrast = num(corr?.contrast);
   const contrastFactor = contrast >= 0 ? 1 + contrast : 1 / (1 - contrast);
   const saturation = 1 + num(corr?.saturation);
-  const gammaPower = 2 ** -num(corr?.gamma);
+  const gammaPower = 2 ** (-num(corr?.gamma) / GAMMA_STEPS_PER_DOUBLING);
   const opacity = corr && typeof corr.opacity === 'number' ? Math.min(1, Math.max(0, corr.opacity)) : 1;
   const multiply = unpack(corr?.colorMultiply, 0xffffffff);
   const add = unpack(corr?.colorAdd, 0xff000000);
