@@ -5,6 +5,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VbType } from '../main/constants/coreConstants.ts';
 import { stubStartEnv, until } from '../main/common/testing/startFixture.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import { emailAccountKey } from '../platform/servers/gateway.ts';
@@ -101,6 +102,9 @@ const ownPicture = () => join(root, 'garden.png');
 /** The background of output 1 the per-user cache holds. */
 const savedBackground = (page: Page) =>
   page.evaluate(() => (window as any).userCache.get(['Zarvo Orvi 1', 'vb', 'template']));
+
+/** The background record the engine holds for output 1. */
+const engineBackground = async () => (await engine.snapshot()).outputs[0].vb;
 
 /** How far apart two mean colours are, in the channel that moved most. */
 const moved = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
@@ -250,7 +254,12 @@ describe('a new user', () => {
     const [first] = await tiles();
     await page.click(`.vsk_vb_tiles [data-motion-id="${first}"]`);
     await expect.poll(() => savedBackground(page), POLL).toMatchObject({ motionID: first, group: 'ZARVO' });
-    await expect.poll(async () => (await engine.snapshot()).outputs[0].vb?.enabled, POLL).toBeTruthy();
+    // The camera's own picture is a background record too (enabled, type 0): only the chosen picture's
+    // path shows that the choice reached the engine.
+    const { staticImgPath } = await savedBackground(page);
+    await expect
+      .poll(engineBackground, POLL)
+      .toMatchObject({ enabled: true, type: VbType.resource, bgStaticPath: staticImgPath });
     await screenshot(page, 'journey-08-background-catalogue');
 
     const catalogue = await previewMean(page);
@@ -264,6 +273,9 @@ describe('a new user', () => {
     await expect
       .poll(() => savedBackground(page), POLL)
       .toMatchObject({ group: 'MY', staticImgPath: ownPicture() });
+    await expect
+      .poll(engineBackground, POLL)
+      .toMatchObject({ enabled: true, type: VbType.resource, bgStaticPath: ownPicture() });
     // The green picture stands behind the user in the preview.
     await expect.poll(async () => moved(await previewMean(page), catalogue), POLL).toBeGreaterThan(8);
     const own = await previewMean(page);
