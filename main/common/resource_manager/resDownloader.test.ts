@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { ResourceFault } from '../../../platform/servers/index.ts';
 import { until } from '../testing/startFixture.ts';
-import { DOWNLOAD_SLOTS, DOWNLOAD_STALL_MS } from './resourceFetch.ts';
+import { DOWNLOAD_SLOTS, DOWNLOAD_STALL_MS, fetchFile, pendingDownloads } from './resourceFetch.ts';
 import { resourceSuite } from './testing/resourceFixture.ts';
 
 const { suite, start } = resourceSuite();
@@ -118,6 +118,21 @@ describe('ResDownloader', () => {
     expect(suite.servers.recorder.requests('fileHost')).toHaveLength(DOWNLOAD_SLOTS);
     for (const path of paths) suite.servers.files.release(path);
     expect(await Promise.all(tasks)).toEqual(paths.map(() => true));
+  });
+});
+
+describe('a file download', () => {
+  it('makes a missing folder, and fails with nothing left where no file can be made', async () => {
+    const { userPath } = await start();
+    const url = String(firstBackground(userPath).item.thumbnailUrl);
+    const fresh = join(userPath, 'new', 'deep', 'thumb.png');
+    expect(await fetchFile({ url, target: fresh })).toBe(fresh);
+    expect(readFileSync(fresh).subarray(1, 4).toString()).toBe('PNG');
+    const blocker = join(userPath, 'blocker');
+    writeFileSync(blocker, 'a file where a folder should be');
+    await expect(fetchFile({ url, target: join(blocker, 'thumb.png') })).rejects.toThrow(/ENOTDIR/);
+    expect(readFileSync(blocker, 'utf8')).toBe('a file where a folder should be');
+    expect(pendingDownloads()).toBe(0);
   });
 });
 

@@ -121,7 +121,8 @@ class BlockWriter {
   private size = 0;
   private writing: Promise<void> = Promise.resolve();
 
-  constructor(private readonly file: FileHandle) {}
+  /** The file, still being made while the first chunks arrive. */
+  constructor(private readonly file: Promise<FileHandle>) {}
 
   /** Takes a chunk; answers a promise when the caller should wait for a block to be written. */
   add(chunk: Buffer): Promise<void> | null {
@@ -132,20 +133,41 @@ class BlockWriter {
 
   flush(): Promise<void> {
     if (this.size > 0) {
-      const block = this.blocks.length === 1 ? this.blocks[0]! : Buffer.concat(this.blocks, this.size);
+      const [blocks, size] = [this.blocks, this.size];
       this.blocks = [];
       this.size = 0;
-      this.writing = this.writing.then(() => this.file.writeFile(block));
+      this.writing = this.writing.then(() => this.writeAll(blocks, size));
     }
     return this.writing;
+  }
+
+  /** The chunks in one gathered write, without copying them into one buffer first. */
+  private async writeAll(blocks: Buffer[], size: number): Promise<void> {
+    const file = await this.file;
+    const { bytesWritten } = await file.writev(blocks);
+    // A short write (rare for a file): the rest in one piece.
+    if (bytesWritten < size) await file.writeFile(Buffer.concat(blocks, size).subarray(bytesWritten));
+  }
+}
+
+/** Creates `path`, and its folder only when it is missing: most downloads land in a folder that exists. */
+async function openNew(path: string): Promise<FileHandle> {
+  try {
+    return await open(path, 'wx');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await mkdir(dirname(path), { recursive: true });
+    return await open(path, 'wx');
   }
 }
 
 /** Streams `url` into `tempPath`; settles once the file is closed, rejecting on any fault. */
 async function receive(url: string, tempPath: string, hash: Hash | null): Promise<void> {
   const address = webAddress(url);
-  const file = await open(tempPath, 'wx');
-  const writer = new BlockWriter(file);
+  // The file is made while the request is on its way: a body smaller than a block needs it only at
+  // its end.
+  const opening = openNew(tempPath);
+  const writer = new BlockWriter(opening);
   let request: http.ClientRequest | undefined;
   try {
     await new Promise<void>((resolve, reject) => {
@@ -193,10 +215,11 @@ async function receive(url: string, tempPath: string, hash: Hash | null): Promis
         });
       });
       request.once('error', (error) => finish(error));
+      opening.catch((error: Error) => finish(error));
     });
   } finally {
     await writer.flush().catch(() => undefined);
-    await file.close();
+    await (await opening.catch(() => undefined))?.close();
   }
 }
 
@@ -207,7 +230,6 @@ async function receive(url: string, tempPath: string, hash: Hash | null): Promis
 export function fetchFile(options: FetchFileOptions): Promise<string> {
   return slots.run(async () => {
     const { url, target } = options;
-    await mkdir(dirname(target), { recursive: true });
     const algorithm = digestAlgorithm(options.checksum);
     const hash = algorithm ? createHash(algorithm) : null;
     const temp = tempPathOf(target);

@@ -77,11 +77,35 @@ describe('unzip', () => {
     expect(core.unzip).not.toHaveBeenCalled();
   });
 
-  it('builds the Windows command as an argument list', async () => {
-    const { systemUnpacker } = await import('./utils.ts');
-    expect(systemUnpacker(false, 'a "b".zip', 'c d')[1]).toEqual(['-xvf', 'a "b".zip', '-C', 'c d']);
-    expect(systemUnpacker(true, 'a.zip', 'c')).toEqual(['/usr/bin/unzip', ['-o', 'a.zip', '-d', 'c']]);
+  it('unpacks with the engine at once, starting no program, where no tar reads zips', async () => {
+    const core = { unzip: vi.fn(async () => ({ ok: true })) };
+    const { utils, dir } = await loadUtils(Platform.Windows, core);
+    vi.spyOn(utils, 'unpackerCommand').mockReturnValue(null);
+    const archive = writeZip(join(dir, 'p.zip'), good);
+    expect(await utils.unzip(archive, join(dir, 'e'))).toBe(true);
+    expect(core.unzip).toHaveBeenCalledExactlyOnceWith(archive, join(dir, 'e'));
   });
+
+  it.each([
+    ['macOS', true, 'darwin', false, ['/usr/bin/unzip', ['-o', 'a "b".zip', '-d', 'c d']]],
+    [
+      'Windows',
+      false,
+      'win32',
+      false,
+      [expect.stringMatching(/System32.tar\.exe$/), ['-xvf', 'a "b".zip', '-C', 'c d']],
+    ],
+    ['a system with bsdtar', false, 'linux', true, ['/usr/bin/bsdtar', ['-xvf', 'a "b".zip', '-C', 'c d']]],
+    // GNU tar cannot read zips.
+    ['a system with GNU tar only', false, 'linux', false, null],
+  ])(
+    'builds the unpacker command of %s as an argument list',
+    async (_name, isMac, platform, bsdtar, command) => {
+      const { systemUnpacker } = await import('./utils.ts');
+      const exists = (path: string) => bsdtar && path === '/usr/bin/bsdtar';
+      expect(systemUnpacker(isMac, 'a "b".zip', 'c d', { platform, exists })).toEqual(command);
+    },
+  );
 });
 
 describe('ports', () => {

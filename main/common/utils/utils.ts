@@ -36,16 +36,25 @@ export const OPEN_APP_TRIES = 3;
 export const FILE_RETRY_DELAY_MS = 1000;
 export const FILE_RETRY_COUNT = 10;
 
-/** The system unpackers, by absolute path, so no search path decides what runs. */
-export function systemUnpacker(isMac: boolean, archive: string, folder: string): [string, string[]] {
+/**
+ * The system unpackers, by absolute path, so no search path decides what runs. Off macOS that is
+ * the `tar` that reads zips (Windows' own, or bsdtar elsewhere); none where the only `tar` cannot
+ * read them, as GNU tar cannot, and the engine unpacks at once instead of after a failed start.
+ */
+export function systemUnpacker(
+  isMac: boolean,
+  archive: string,
+  folder: string,
+  { platform = process.platform as string, exists = (path: string) => existsSync(path) } = {},
+): [string, string[]] | null {
   if (isMac) return ['/usr/bin/unzip', ['-o', archive, '-d', folder]];
   const tar =
-    process.platform === 'win32'
+    platform === 'win32'
       ? join(process.env.SystemRoot || 'C:\\Windows', 'System32', 'tar.exe')
-      : existsSync('/usr/bin/bsdtar')
+      : exists('/usr/bin/bsdtar')
         ? '/usr/bin/bsdtar'
-        : '/usr/bin/tar';
-  return [tar, ['-xvf', archive, '-C', folder]];
+        : null;
+  return tar ? [tar, ['-xvf', archive, '-C', folder]] : null;
 }
 
 interface ExecEnd {
@@ -319,7 +328,8 @@ export class Utils {
       this.logger.error('---exec err', `refused archive: ${verdict.reason}`);
       return 1;
     }
-    const [program, args] = this.unpackerCommand(true, archive, folder);
+    // macOS always has its unzip.
+    const [program, args] = this.unpackerCommand(true, archive, folder)!;
     this.logger.info('----macUnZip shell', program, args);
     const end = await runProgram(program, args);
     if (end.error) this.logger.error('---exec err', errorMessage(end.error));
@@ -348,7 +358,9 @@ export class Utils {
       }
       const isMac = this.appLand.isMac;
       await mkdir(folder, { recursive: true });
-      const [program, args] = this.unpackerCommand(isMac, archive, folder);
+      const command = this.unpackerCommand(isMac, archive, folder);
+      if (!command) return await this.coreUnzip(archive, folder);
+      const [program, args] = command;
       this.logger.debug(`----${isMac ? 'mac' : 'window'} UnZip shell`, program, args);
       const end = await runProgram(program, args);
       if (end.error) this.logger.error('---exec err', errorMessage(end.error));
@@ -361,7 +373,7 @@ export class Utils {
   }
 
   /** The system unpacker and its arguments for this platform. */
-  unpackerCommand(isMac: boolean, archive: string, folder: string): [string, string[]] {
+  unpackerCommand(isMac: boolean, archive: string, folder: string): [string, string[]] | null {
     return systemUnpacker(isMac, archive, folder);
   }
 
