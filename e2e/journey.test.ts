@@ -143,6 +143,9 @@ async function expectChoicesKept(page: Page): Promise<void> {
   expect(await page.textContent('.tab-body-item.vb .vsk_panel_title')).toBe(texts.virtualBackground);
 }
 
+/** The size a window gives its page. */
+const innerSize = (page: Page) => page.evaluate(() => [window.innerWidth, window.innerHeight]);
+
 /** Opens the About window from the main window's profile menu. */
 async function openAbout(main: Page): Promise<{ window: HostWindow; page: Page }> {
   await main.click('.profile-nav-icon');
@@ -378,6 +381,7 @@ describe('a new user', () => {
     await setting.page.waitForSelector('.vsk_setting_page .tab-container');
     expect(await setting.page.textContent('.tab-item.focus-item')).toBe('General');
     await expect.poll(() => setting.page.textContent('.vsk_user_profile_name')).toBe(USER.nickname);
+    const opened = await innerSize(setting.page);
     await screenshot(setting.page, 'journey-18-setting-general');
     await choose(setting.page, '.vsk_lang_select', '한국어');
     await setting.page.click('.tab-item.outputSetting');
@@ -403,6 +407,24 @@ describe('a new user', () => {
       output: { 'Zarvo Orvi 1': { resolution: { label: SQUARE.label } } },
     });
     await screenshot(main, 'journey-20-main-korean');
+
+    // The size under the preview opens the settings again on their Output tab, in Korean, with the size kept.
+    await main.click('.vsk_output_resolution');
+    const again = await shown('setting');
+    await expect.poll(() => again.page.textContent('.tab-item.focus-item')).toBe(texts.outputSetting);
+    expect(await again.page.locator('.vsk_setting_heading:visible').first().textContent()).toBe(
+      texts.outputResolution,
+    );
+    expect(
+      await again.page.textContent(
+        '.vsk_resolution_select[data-output="Zarvo Orvi 1"] .ant-select-selection-item',
+      ),
+    ).toBe(SQUARE.label);
+    expect(await again.page.isDisabled('#setting-ok')).toBe(true);
+    expect(await innerSize(again.page)).toEqual(opened);
+    await screenshot(again.page, 'journey-21-setting-output-korean');
+    await again.page.click('#setting-cancel');
+    await until(() => again.window.isDestroyed() || !again.window.isVisible());
   });
 
   it('reads the version in About and checks for updates: none at first, then a newer build', async () => {
@@ -411,7 +433,7 @@ describe('a new user', () => {
     expect(await about.page.textContent('.vsk_about_version')).toBe(
       `${texts.currentVersion} ${BUILD_VERSION}`,
     );
-    await screenshot(about.page, 'journey-21-about');
+    await screenshot(about.page, 'journey-22-about');
     await about.page.click('.vsk_about_close');
     await until(() => about.window.isDestroyed() || !about.window.isVisible());
 
@@ -421,7 +443,7 @@ describe('a new user', () => {
     expect(await latest.page.textContent('.vsk_updateinfo_version')).toBe(
       `${texts.currentVersion} ${BUILD_VERSION}`,
     );
-    await screenshot(latest.page, 'journey-22-update-latest');
+    await screenshot(latest.page, 'journey-23-update-latest');
     await closeBy(latest, texts.ok!);
 
     const published = servers.publishUpdate({ version: NEWER_VERSION });
@@ -435,7 +457,7 @@ describe('a new user', () => {
     await expect
       .poll(() => frameText(offer.page, published.notesUrls.kr, 'h1'), POLL)
       .toContain(NEWER_VERSION);
-    await screenshot(offer.page, 'journey-23-update-offer');
+    await screenshot(offer.page, 'journey-24-update-offer');
     await closeBy(offer, texts.nextUpdate!);
     // Postponed outside the start, the offer comes again at the next start.
     expect(running.app.storeService.get('updateVersion')).toBeUndefined();
@@ -444,19 +466,25 @@ describe('a new user', () => {
   it('logs out from the profile menu and signs in again by e-mail', async () => {
     const { window: main, page } = await mainWindow();
     await page.click('.profile-nav-icon');
-    await screenshot(page, 'journey-24-profile-menu');
+    await screenshot(page, 'journey-25-profile-menu');
     await page.click('.menu-profile-box .menu-logOut');
     const box = await shown('messagebox');
     await box.page.waitForSelector('button#ok');
-    await screenshot(box.page, 'journey-25-logout-box');
+    await screenshot(box.page, 'journey-26-logout-box');
     await box.page.click('button#ok');
 
     const { page: login } = await loginList();
     await until(() => main.isDestroyed() || !main.isVisible());
     await expect.poll(cachedToken).toBeUndefined();
+    // The login window speaks the language chosen in the settings window too.
+    expect(await login.$$eval('.vsk_login_btn_text', (list) => list.map((e) => e.textContent))).toContain(
+      texts.loginWithEmail,
+    );
+    await screenshot(login, 'journey-27-login-korean');
     await login.click('.vsk_login_btn.filled');
     await login.fill('input[name=email]', USER.email);
     await login.fill('input[name=password]', USER.password);
+    await screenshot(login, 'journey-28-email-login-korean');
     await login.click('#login');
     const again = await mainWindow();
     // The choices of the account are kept across the logout.
@@ -481,8 +509,8 @@ describe('a new user', () => {
     expect(
       await tray.page.$$eval('.vsk_tray_context_menu_item', (list) => list.map((item) => item.textContent)),
     ).toEqual([texts.hide, texts.exit]);
-    await screenshot(tray.page, 'journey-26-tray-menu');
-    await screenshot(main, 'journey-27-main-again');
+    await screenshot(tray.page, 'journey-29-tray-menu');
+    await screenshot(main, 'journey-30-main-again');
     await tray.page.click('#exit');
     await until(() => running.host.app.exitCode === 0);
     expect(running.host.trays.list()).toHaveLength(0);
@@ -501,8 +529,8 @@ describe('a new user', () => {
     const box = await shown('messagebox');
     expect(box.window.page.getURL()).toContain('netError');
     await box.page.waitForSelector('button');
-    await screenshot(box.page, 'journey-28-offline-box');
-    await screenshot(page, 'journey-29-main-offline');
+    await screenshot(box.page, 'journey-31-offline-box');
+    await screenshot(page, 'journey-32-main-offline');
     // Offline, the cached sign-in stands: no sign-in, start-up or notice request goes out. Only the
     // resource run, which starts before the start looks at the network, and the main window's
     // question for the latest version still ask (they fail on a machine really offline).

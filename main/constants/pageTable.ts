@@ -5,6 +5,7 @@
  */
 import type { HostWindow, WindowOptions } from '../../platform/host/types.ts';
 import { FULL_BRIDGE_SCRIPT, SIMPLE_BRIDGE_SCRIPT } from '../preload/bridgeScripts.ts';
+import { settingSize } from './windowSizes.ts';
 
 export const PageName = {
   main: 'main',
@@ -126,7 +127,6 @@ export interface PagePreset {
 }
 
 /** Sizes that differ by platform: [macOS, Windows]. */
-const SETTING_SIZE = { mac: [940, 704], win: [940, 676] } as const;
 const MESSAGEBOX_SIZE = { mac: [410, 216], win: [410, 188] } as const;
 
 const NOT_RESIZABLE = { resizable: false } as const;
@@ -152,7 +152,7 @@ export function pagePreset(name: PageName, isMac: boolean): PagePreset {
     case PageName.login:
       return { options: { width: 730, height: 544, ...NOT_RESIZABLE }, config: {}, parent: 'caller' };
     case PageName.setting: {
-      const [width, height] = pick(SETTING_SIZE);
+      const { width, height } = settingSize(isMac);
       return {
         options: {
           width,

@@ -3,6 +3,7 @@
 import { Switch } from 'antd';
 import { Component } from 'react';
 import type { TFunction } from 'i18next';
+import { settingSize } from '../../../main/constants/windowSizes.ts';
 import { UiStepSvgIcon } from '../../shared/components/SvgIcon.tsx';
 import { withUiStep } from '../../shared/uiStep.tsx';
 import { logUiStep } from '../../shared/uiStep.tsx';
@@ -17,7 +18,6 @@ import { LoadWatch, PerfState, type LoadRecord } from './loadWatch.ts';
 
 /** The settings window as the resolution link opens it. */
 export const OUTPUT_SETTING_PAGE = 'setting.html?setting=output';
-export const OUTPUT_SETTING_SIZE = { width: 940, height: 680 } as const;
 
 const UiStepSwitch = withUiStep(Switch, ['click']);
 
@@ -102,16 +102,17 @@ export class OutputFooter extends Component<OutputFooterProps, OutputFooterState
 
   openOutputSetting = (): void => {
     logUiStep('Resolution Setting Button');
-    const size = OUTPUT_SETTING_SIZE;
+    // The settings window's own size, as its other entries open it: the page is laid out for it.
+    const { width, height } = settingSize(this.props.isMac);
     Promise.resolve()
       .then(() => window.preloadApi.getOrigin())
       .then((origin) =>
         appHelper.open(`${origin}${OUTPUT_SETTING_PAGE}`, {
           modal: true,
-          width: size.width,
-          height: size.height,
-          minWidth: size.width,
-          minHeight: size.height,
+          width,
+          height,
+          minWidth: width,
+          minHeight: height,
         }),
       )
       .catch((error: unknown) => frameworkLog('warn', 'output settings did not open', String(error)));

@@ -247,19 +247,25 @@ describe('the footer', () => {
     expect(f.writes()).toContainEqual([[ONE, 'outputEnable'], false]);
   });
 
-  it('the resolution opens the output settings by their address, at their size', async () => {
-    await mount();
-    expect(q('.vsk_output_resolution')?.textContent).toBe('1920 x 1080');
-    await click(q('.vsk_output_resolution'));
-    await act(() => flushPromises());
-    expect(api.preloadApi.openPage.mock.calls.map(([request]) => request)).toEqual([
-      {
-        url: 'http://pages.test/setting.html?setting=output',
-        options: { modal: true, width: 940, height: 680, minWidth: 940, minHeight: 680 },
-        config: undefined,
-      },
-    ]);
-  });
+  it.each([
+    ['Windows', false, 676],
+    ['macOS', true, 704],
+  ])(
+    'the resolution opens the output settings by their address, at their size on %s',
+    async (_os, isMac, height) => {
+      await mount({ isMac });
+      expect(q('.vsk_output_resolution')?.textContent).toBe('1920 x 1080');
+      await click(q('.vsk_output_resolution'));
+      await act(() => flushPromises());
+      expect(api.preloadApi.openPage.mock.calls.map(([request]) => request)).toEqual([
+        {
+          url: 'http://pages.test/setting.html?setting=output',
+          options: { modal: true, width: 940, height, minWidth: 940, minHeight: height },
+          config: undefined,
+        },
+      ]);
+    },
+  );
 });
 
 describe('the screenshot', () => {
