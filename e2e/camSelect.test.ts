@@ -153,6 +153,16 @@ describe('the camera select', () => {
     await engineControl.phoneConnection(0, 'stable');
     await until(() => unstable.window.isDestroyed());
     await expect.poll(() => page.textContent('.vsk_mobile_status')).toBe(koTexts.good);
+
+    // Another camera ends the link: the list names no phone any more, only the way to link one.
+    await choose(page, 'Integrated Camera');
+    await expect.poll(async () => (await engineControl.snapshot()).outputs[0].phone.linked).toBe(false);
+    await page.waitForSelector('.cam-select-dropdown', { state: 'hidden' });
+    await page.click('.vsk_camera_select .cam-select');
+    const phoneEntry = page.locator('.cam-select-dropdown .ant-select-item-option .cam-option.mobile');
+    await expect.poll(() => phoneEntry.textContent()).toBe(koTexts.connectMobileName);
+    expect(await selected(page)).toBe('Integrated Camera');
+    await screenshot(page, 'camselect-phone-unlinked-ko');
   });
 
   it('opens the camera properties from the select, and OK gives the camera its new resolution', async () => {

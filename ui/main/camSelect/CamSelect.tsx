@@ -685,7 +685,9 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
   private label(entry: SelectEntry): ReactNode {
     const { t } = this.props;
     if (entry.isMobile) {
-      const name = this.props.trackedState.mobileState?.mobileName || t('connectMobileName');
+      // The engine keeps the last phone's name after the link ends ("ready" again): only a linked phone is named.
+      const mobile = this.props.trackedState.mobileState;
+      const name = (mobile?.status !== 'ready' && mobile?.mobileName) || t('connectMobileName');
       return (
         <span className="cam-option mobile">
           <SvgIcon iconClass="icon-mobile" cursor={false} />

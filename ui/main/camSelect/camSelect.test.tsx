@@ -151,6 +151,28 @@ describe('the camera select', () => {
   });
 
   it.each([
+    ['linked', 'connected', 'Mina Phone'],
+    ['after the link ended', 'ready', 'Connect Zarvo Mobile'],
+  ])('names the phone entry by the phone only while one is linked (%s)', async (_, status, label) => {
+    devices = [PHONE, A];
+    await mount(DEFAULT_CACHE);
+    await act(async () => {
+      // The engine sends no new name when a link ends: the last phone's name stays in the state.
+      fixture.store.dispatch({
+        type: 'mobileUpdate',
+        payload: { output: 'Zarvo Orvi 1', status: 'connected', mobileName: 'Mina Phone' },
+      });
+      fixture.store.dispatch({ type: 'mobileUpdate', payload: { output: 'Zarvo Orvi 1', status } });
+      document
+        .querySelector('.cam-select .ant-select-selector')!
+        .dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+      await flushPromises(20);
+    });
+    const phone = document.querySelector('.cam-select-dropdown .ant-select-item-option .cam-option.mobile');
+    expect(phone?.textContent).toBe(label);
+  });
+
+  it.each([
     [1, false, 'Zarvo Orvi 1: An internal error has occurred.'],
     [3, false, 'Zarvo Orvi 1: Failed to start the device'],
     [5, false, 'Zarvo Orvi 1: Device not found.'],
