@@ -11,6 +11,8 @@ import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { bootApp, named, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
 import ko_KR from '../main/locales/ko-KR.json' with { type: 'json' };
+import { LANGUAGE_CODES } from '../main/locales/languages.ts';
+import { localeTables } from '../main/locales/localeTables.ts';
 
 const koTexts = ko_KR as unknown as Record<string, string>;
 const stand = useStandIn('zarvo-effects-e2e-');
@@ -68,6 +70,21 @@ async function drag(page: Page, selector: string, share: number): Promise<void> 
   await page.mouse.move(box.x + box.width * share, handle.y + handle.height / 2, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Titles of the beauty tiles the list shows only in part: cut at a side, or at the top or bottom while scrolled. */
+const cutTiles = (page: Page) =>
+  page.$eval('.vsk_beauty_list', (list) => {
+    const box = list.getBoundingClientRect();
+    return [...list.querySelectorAll<HTMLElement>('.vsk_beauty_item')]
+      .filter((tile) => {
+        const r = tile.getBoundingClientRect();
+        const seen = r.bottom > box.top && r.top < box.bottom;
+        return (
+          r.left < box.left || r.right > box.right || (seen && (r.top < box.top || r.bottom > box.bottom))
+        );
+      })
+      .map((tile) => tile.dataset.title);
+  });
 
 describe('the effect tabs of the main window', () => {
   it('chooses a colour filter and sees the preview change, then sets its density', async () => {
@@ -186,5 +203,35 @@ describe('the effect tabs of the main window', () => {
     );
     expect(overflowing).toEqual([]);
     await screenshot(page, 'effects-beauty-ko');
+  });
+
+  it('fits the beauty tiles and buttons in the panel in every language', async () => {
+    const { host, page } = await boot();
+    await page.click('.tab-item.beauty');
+    await expect.poll(() => page.locator('.vsk_beauty_item').count(), POLL).toBe(4);
+    await page.click('.vsk_beauty_switch');
+    await page.click('.vsk_beauty_item[data-title="Natural"]');
+    await page.fill('.vsk_beauty_slider.chin input', '64');
+    await page.click('.vsk_beauty_save');
+    const name = await boxWith(host, 'Custom Effect Name');
+    await name.page.fill('input', 'Evening Glow Look');
+    await name.page.click('button#ok');
+    await page.waitForSelector('.vsk_beauty_item[data-title="Evening Glow Look"].focused');
+    await until(() => name.window.isDestroyed());
+
+    const { getInstance } = await import('../main/common/manager.ts');
+    const { WindowService } = await import('../main/common/windowService.ts');
+    for (const code of LANGUAGE_CODES) {
+      getInstance(WindowService).postMessageToAll('setLang', code);
+      const texts = localeTables[code] as unknown as Record<string, string>;
+      await expect.poll(() => page.textContent('.vsk_beauty_delete')).toBe(texts.delete);
+      expect(await page.locator('.vsk_beauty_item').count()).toBe(5);
+      expect(await cutTiles(page), code).toEqual([]);
+      const overflowing = await page.$$eval('.vsk_panel_title, .vsk_beauty_buttons button', (items) =>
+        items.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
+      );
+      expect(overflowing, code).toEqual([]);
+      await screenshot(page, `effects-beauty-tiles-${code}`);
+    }
   });
 });
