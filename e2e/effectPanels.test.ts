@@ -227,6 +227,8 @@ describe('the effect tabs of the main window', () => {
       await expect.poll(() => page.textContent('.vsk_beauty_delete')).toBe(texts.delete);
       expect(await page.locator('.vsk_beauty_item').count()).toBe(5);
       expect(await cutTiles(page), code).toEqual([]);
+      // One row holds all five: nothing to scroll.
+      expect(await page.$eval('.vsk_beauty_list', (list) => list.scrollHeight - list.clientHeight)).toBe(0);
       const overflowing = await page.$$eval('.vsk_panel_title, .vsk_beauty_buttons button', (items) =>
         items.filter((item) => item.scrollWidth > item.clientWidth).map((item) => item.textContent),
       );
