@@ -82,6 +82,22 @@ describe('headed on a virtual display', () => {
     login.destroy();
   });
 
+  it("lays a hidden window's page out at the window's own size, before and after it shows", async () => {
+    const size = { width: 410, height: 206 };
+    const box = new host.Window({ show: false, ...size, webPreferences: { bridge } });
+    const ready = new Promise<void>((done) => box.once('ready-to-show', () => done()));
+    await box.loadURL(host.pageUrl('index.html'));
+    await ready;
+    const page = await host.pageOf(box);
+    const laidOut = () => page.evaluate(() => ({ width: window.outerWidth, height: window.outerHeight }));
+    // A page that sizes its window to its content measures while the window is still hidden.
+    await expect.poll(laidOut, { timeout: 10_000 }).toEqual(size);
+    box.show();
+    await expect.poll(async () => (await onScreen(box)).width, { timeout: 10_000 }).toBe(size.width);
+    expect(await laidOut()).toEqual(size);
+    box.destroy();
+  });
+
   it('opens every window of the application as an application window, and nothing for browser shortcuts', async () => {
     const first = await open({ width: 400, height: 300, x: 100, y: 100 });
     const second = await open({ width: 500, height: 350, x: 700, y: 500 });

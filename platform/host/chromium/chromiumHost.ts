@@ -823,9 +823,12 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       const { x, y, width, height } = this.getBounds();
       await send({ left: x, top: y, width, height });
     } else if (!this.isVisible()) {
-      // Hidden: off every screen too, where no window manager minimises.
+      // Hidden: off every screen too, where no window manager minimises. It keeps its own size, so a
+      // page laid out before the window shows (a box that sizes itself to its content) measures the
+      // window it will have, not the browser's default one.
       await send({ windowState: 'normal' });
-      await send({ left: OUT_OF_SIGHT, top: OUT_OF_SIGHT });
+      const { width, height } = this.getBounds();
+      await send({ left: OUT_OF_SIGHT, top: OUT_OF_SIGHT, width, height });
       await send({ windowState: 'minimized' });
     } else await send({ windowState: state });
   }
