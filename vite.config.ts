@@ -20,6 +20,30 @@ export function pageEntries(root = uiRoot): Record<string, string> {
 
 export const DEV_SERVER_PORT = 9000;
 
+const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
+
+/**
+ * Chunks the pages share, so that a page loads each library once and a window opened later finds it
+ * ready: React with its text binding, which every React page runs, and the control kit, split by the
+ * set of pages (and on-demand parts) that use each of its modules, so that a page carries only the
+ * controls it shows.
+ */
+export const SHARED_CHUNKS = [
+  {
+    name: 'react',
+    test: nodeModule('react|react-dom|scheduler|i18next|react-i18next|html-parse-stringify|void-elements'),
+    priority: 2,
+  },
+  {
+    name: 'antd',
+    test: nodeModule(
+      'antd|@ant-design|@rc-component|rc-[^\\\\/]+|@babel[\\\\/]runtime|classnames|stylis|@emotion|resize-observer-polyfill|throttle-debounce|compute-scroll-into-view|scroll-into-view-if-needed|json2mq|toggle-selection|copy-to-clipboard',
+    ),
+    priority: 1,
+    entriesAware: true,
+  },
+];
+
 /** Pages are addressed as "<name>.html"; the development server finds them where the build puts them. */
 function pageAddresses(): Plugin {
   return {
@@ -44,6 +68,6 @@ export default defineConfig({
   build: {
     outDir: resolve(here, 'dist/ui'),
     emptyOutDir: true,
-    rollupOptions: { input: pageEntries() },
+    rolldownOptions: { input: pageEntries(), output: { codeSplitting: { groups: SHARED_CHUNKS } } },
   },
 });

@@ -19,6 +19,7 @@ import {
   screenshot,
   shownWindow,
   startHarness,
+  startPageServices,
   windowsOf,
   type Harness,
 } from './support/pageHarness.ts';
@@ -49,17 +50,7 @@ beforeAll(async () => {
     pages: fixturePages(resolve(import.meta.dirname, 'secondary'), ['main.html', 'opener.js']),
     dialog,
   });
-  const { Manager } = await import('../main/common/manager.ts');
-  const { AppLand } = await import('../main/common/appLand.ts');
-  const { StoreService } = await import('../main/common/storeService.ts');
-  const appLand = Manager.instance.getInstance(AppLand);
-  appLand.initApiEnv(true);
-  // As the start sequence does at ready: the environment's hosts may be framed.
-  harness.host.remote.allowHosts(appLand.pageContentHosts());
-  const settings = Manager.instance.getInstance(StoreService);
-  // The start sequence opens the store; the harness starts no sequence.
-  settings.init();
-  store = settings;
+  store = await startPageServices(harness);
   store.set('userInfo', { userCode: USER_CODE, email: 'ana@example.com', nickname: 'Ana' });
   const main = harness.windows.openPage('main') as HostWindow;
   await next(main, 'show');

@@ -12,6 +12,7 @@ import type { EngineConfig } from 'core-node/control';
 import type { CoreApiService } from '../../main/common/coreApiService.ts';
 import type { WindowService } from '../../main/common/windowService.ts';
 import type { Platform } from '../../main/common/manager.ts';
+import type { StoreService } from '../../main/common/storeService.ts';
 
 const ENGINE_START_POLL_MS = 100;
 const ENGINE_START_TRIES = 200;
@@ -174,6 +175,22 @@ export async function frameText(page: Page, address: string, selector: string): 
 
 /** The checkout's own (git-ignored) folder of screenshots: runs of other checkouts write theirs apart. */
 export const SHOTS = resolve(import.meta.dirname, '..', '..', 'test-results', 'shots');
+
+/**
+ * What the start sequence sets up at ready for pages that reach the servers, which the harness does
+ * not run: the environment's addresses, the hosts pages may frame, and the opened settings store.
+ */
+export async function startPageServices(harness: Harness): Promise<StoreService> {
+  const { Manager } = await import('../../main/common/manager.ts');
+  const { AppLand } = await import('../../main/common/appLand.ts');
+  const { StoreService } = await import('../../main/common/storeService.ts');
+  const appLand = Manager.instance.getInstance(AppLand);
+  appLand.initApiEnv(true);
+  harness.host.remote.allowHosts(appLand.pageContentHosts());
+  const settings = Manager.instance.getInstance(StoreService);
+  settings.init();
+  return settings;
+}
 
 /** Writes a screenshot of the window's page where the test run can find it afterwards. */
 export async function screenshot(page: Page, name: string): Promise<string> {

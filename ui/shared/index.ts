@@ -1,4 +1,5 @@
-// The page framework as the pages import it.
+// The page framework as the pages import it. The kit's controls (`UiStepSelect`) are not here: a page
+// imports them from their own module, so that only the pages that show one carry the kit.
 export * from './api/pageApi.ts';
 export { AppHelper, isWebAddress, LOGIN_FAILED_NOTICE, MISSING_URL_ERROR } from './appHelper.ts';
 export { ButtonType, DEFAULT_UI_STEP_MODULE, MessageBtnIds, UiEventName } from './constants.ts';
@@ -47,4 +48,3 @@ export { SvgIcon, UiStepSvgIcon } from './components/SvgIcon.tsx';
 export { TabContainer, type TabEntry } from './components/TabContainer.tsx';
 export { TextButton } from './components/TextButton.tsx';
 export { TitleBar } from './components/TitleBar.tsx';
-export { UiStepSelect } from './components/UiStepSelect.tsx';

@@ -1,13 +1,18 @@
 // A swatch that shows a colour as its text on the colour itself and opens the picker to change it.
 import { Component, type ReactNode } from 'react';
 import type { ColorResult } from 'react-color';
+import { deferred } from '../../shared/deferred.tsx';
 import { withUiStep } from '../../shared/uiStep.tsx';
 import { joinClassNames } from '../../shared/utils/classNames.ts';
 import { isDeepEqual } from '../../shared/utils/isDeepEqual.ts';
 import type { TextLookup } from '../../shared/pageTexts.ts';
 import type { RgbaColor } from '../store/mainState.ts';
-import { ColorPicker } from './ColorPicker.tsx';
 import { isColorDark, rgbaToHexWithAlpha } from './colorTools.ts';
+
+/** The picker's code (the larger part of the colour panels) loads when it first opens. */
+export const DeferredColorPicker = deferred('ColorPicker', () =>
+  import('./ColorPicker.tsx').then((module) => module.ColorPicker),
+);
 
 const UiStepButton = withUiStep(
   (props: { className?: string; onClick?: () => void; children?: ReactNode }) => (
@@ -80,7 +85,7 @@ export class ColorButton extends Component<ColorButtonProps, ColorButtonState> {
           <span className="vsk_color_button_label">{t('selectColor')}</span>
         </UiStepButton>
         {showPicker && (
-          <ColorPicker
+          <DeferredColorPicker
             className={disableHideClass}
             disableHideClass={disableHideClass}
             color={rgb}

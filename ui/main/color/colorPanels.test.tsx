@@ -1,6 +1,6 @@
 import { act, type ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setupPageTexts } from '../../shared/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
 import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';
@@ -18,6 +18,7 @@ import {
   isColorDark,
   rgbaToHexWithAlpha,
 } from './colorTools.ts';
+import { DeferredColorPicker } from './ColorButton.tsx';
 import { DensitySlider } from './DensitySlider.tsx';
 import { settle, typeInto } from '../testing/panelTesting.ts';
 
@@ -56,6 +57,9 @@ const lastSent = (command: string) => sentOf(command).at(-1)?.data;
 const windowEvent = (type: string, detail?: unknown) => fire(window, new CustomEvent(type, { detail }));
 
 const enter = (input: Element | null, value: string) => typeInto(input, value, 50);
+
+// The picker's code loads when it first opens; here it is there from the start.
+beforeAll(() => DeferredColorPicker.preload());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,4 @@
 // The link code of the phone entry as a QR code, with the app-store buttons of the phone app.
-import { QRCode } from 'antd';
 import { UiStepSvgIcon } from '../../shared/components/SvgIcon.tsx';
 import { appHelper } from '../../shared/pageFramework.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
@@ -8,6 +7,7 @@ import { joinClassNames } from '../../shared/utils/classNames.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import { useTranslation } from 'react-i18next';
 import qrCentreUrl from './images/qrCentre.png';
+import { QrCode } from './QrCode.tsx';
 
 export const QR_SIZE = { small: 146, normal: 174 } as const;
 export const QR_ICON_SIZE = { small: 26, normal: 32 } as const;
@@ -35,7 +35,7 @@ function QrViewBase({ size, qrText }: QrViewProps) {
     <div className={joinClassNames('vsk_qr_view', small && 'small')}>
       <div className="vsk_qr_code" style={{ width: QR_SIZE[kind], height: QR_SIZE[kind] }}>
         {qrText ? (
-          <QRCode
+          <QrCode
             value={qrText}
             errorLevel="H"
             size={QR_SIZE[kind]}

@@ -2,7 +2,7 @@
 // tips giving way to the panel, and the QR view.
 import { act } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StateStatus } from '../../../main/constants/coreConstants.ts';
 import { hirePageWorkers, pageMarket } from '../../shared/pageFramework.ts';
 import { setupPageTexts } from '../../shared/pageTexts.ts';
@@ -12,6 +12,7 @@ import { cleanup, click, render } from '../../shared/testing/render.tsx';
 import { MainStoreProvider } from '../store/mainStore.tsx';
 import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixture.ts';
 import { MobileContainer } from './MobileContainer.tsx';
+import { QrCode } from './QrCode.tsx';
 import { QrView } from './QrView.tsx';
 
 let api: FakePageApi;
@@ -45,6 +46,9 @@ const disconnects = () =>
   api.coreApi.ipc.mock.calls
     .filter(([req]) => req.command === 'mobile_disconnect')
     .map(([req]) => req.camindex);
+
+// The QR code's kit loads when a code is first shown; here it is there from the start.
+beforeAll(() => QrCode.preload());
 
 afterEach(async () => {
   await cleanup();

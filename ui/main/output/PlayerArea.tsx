@@ -1,6 +1,5 @@
 // The preview area: the box the engine's native views are placed over, kept in step while the window
 // moves and resizes, with the placeholder (or the phone's QR code) while the output shows no picture.
-import { QRCode } from 'antd';
 import { Component, createRef } from 'react';
 import { CamOutputList, EMPTY_CAM } from '../mainConstants.ts';
 import { EVENT, type EngineMessageEvent } from '../core/coreEventHub.ts';
@@ -19,6 +18,7 @@ import {
   renderRect,
   type ViewRect,
 } from './playerGeometry.ts';
+import { QrCode } from '../mobile/QrCode.tsx';
 import { renderViewManager, type RenderViewManager } from './renderViewManager.ts';
 
 /** The wait before the current output's view is shown after a change. */
@@ -287,7 +287,7 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
       <div className={joinClassNames('vsk_player_area', className)} ref={this.box}>
         {showQr && (
           <div className={joinClassNames('vsk_player_qr', this.state.compact ? 'small' : 'normal')}>
-            <QRCode value={qrText!} size={this.state.compact ? 150 : 210} bordered={false} bgColor="#fff" />
+            <QrCode value={qrText!} size={this.state.compact ? 150 : 210} bordered={false} bgColor="#fff" />
           </div>
         )}
         {showPlaceholder && (

@@ -2,7 +2,7 @@
 // settings and profile, and the side tabs of the effect and phone panels; the page's start, the
 // render check and the engine-ready gate.
 import { Tooltip } from 'antd';
-import { Component, type ReactNode } from 'react';
+import { Component, type ComponentType, type ReactNode } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
 import { AI_NOT_CHECKED, type AICheckResult } from '../../../main/constants/coreConstants.ts';
 import { compareVersion } from '../../../main/constants/compareVersion.ts';
@@ -15,6 +15,7 @@ import {
 import { SvgIcon, UiStepSvgIcon } from '../../shared/components/SvgIcon.tsx';
 import { TabContainer, type TabEntry } from '../../shared/components/TabContainer.tsx';
 import { TitleBar } from '../../shared/components/TitleBar.tsx';
+import { deferred } from '../../shared/deferred.tsx';
 import { MessageBtnIds } from '../../shared/constants.ts';
 import { appHelper, messageBoxHelper } from '../../shared/pageFramework.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
@@ -34,13 +35,9 @@ import {
   NOTICE_TOAST_MS,
   USER_INFO_DELAY_MS,
 } from '../mainConstants.ts';
-import BeautyPanel from '../panels/BeautyPanel.tsx';
 import CameraSelect from '../panels/CameraSelect.tsx';
-import CorrectionPanel from '../panels/CorrectionPanel.tsx';
-import FilterPanel from '../panels/FilterPanel.tsx';
-import MobilePanel from '../panels/MobilePanel.tsx';
 import OutputColumn from '../panels/OutputColumn.tsx';
-import VbPanel from '../panels/VbPanel.tsx';
+import { PanelArea } from '../panels/PanelArea.tsx';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import type { StartRecord, UserSetting } from '../store/mainState.ts';
 import logoUrl from '../images/logo.svg';
@@ -97,6 +94,28 @@ export function tabIndexOf(value: unknown): number {
     0,
     TABS.findIndex((tab) => tab.value === value),
   );
+}
+
+/** A side tab's panel, whose code loads on its own; its frame and title show while it loads. */
+const tabPanel = <P extends object>(title: string, load: () => Promise<{ default: ComponentType<P> }>) =>
+  deferred(
+    title,
+    () => load().then((module) => module.default),
+    () => <PanelArea title={title} loading />,
+  );
+
+/** The side tabs' panels: the shown one loads before the first paint (`preloadShownTab`), the others after it. */
+const TAB_PANELS = {
+  vb: tabPanel('virtualBackground', () => import('../panels/VbPanel.tsx')),
+  beauty: tabPanel('beautyEffect', () => import('../panels/BeautyPanel.tsx')),
+  mobile: tabPanel('zarvoMobileLinkage', () => import('../panels/MobilePanel.tsx')),
+  correction: tabPanel('colorCorrection', () => import('../panels/CorrectionPanel.tsx')),
+  filter: tabPanel('colorFilter', () => import('../panels/FilterPanel.tsx')),
+};
+
+/** Loads the panel of the tab the page opens on (the one the per-user cache names). */
+export function preloadShownTab(userConfig: UserCacheRecord): Promise<void> {
+  return TAB_PANELS[TABS[tabIndexOf(userConfig[CacheKey.activeModule])]!.value].preload();
 }
 
 /** The badge text of a notice count. */
@@ -450,17 +469,17 @@ class MainViewBase extends Component<MainViewProps, MainViewState> {
   private tabData(): TabEntry[] {
     const { t } = this.props;
     const panels: Record<AppTab, ReactNode> = {
-      vb: <VbPanel />,
+      vb: <TAB_PANELS.vb />,
       beauty: (
-        <BeautyPanel
+        <TAB_PANELS.beauty
           root
           effect={this.state.beautyEnable}
           onEffectChange={(beautyEnable: boolean) => this.setState({ beautyEnable })}
         />
       ),
-      mobile: <MobilePanel />,
-      correction: <CorrectionPanel />,
-      filter: <FilterPanel />,
+      mobile: <TAB_PANELS.mobile />,
+      correction: <TAB_PANELS.correction />,
+      filter: <TAB_PANELS.filter />,
     };
     return TABS.map((tab) => ({
       value: tab.value,

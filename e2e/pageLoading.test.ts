@@ -1,0 +1,96 @@
+// How the built pages load on the Chromium host, under its content security policy: every script and
+// style sheet comes from the page origin; the login page carries no control kit; the main window shows
+// its first tab's panel at once, brings the other tabs' panels in after its first paint, and leaves
+// the colour picker's code until the picker opens.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Platform } from '../main/common/manager.ts';
+import type { HostWindow } from '../platform/host/types.ts';
+import type { Servers } from '../platform/servers/index.ts';
+import { pointDevelopmentAt, startTestServers } from '../platform/servers/testing.ts';
+import { next, startHarness, type Harness } from './support/pageHarness.ts';
+
+const POLL_MS = 10_000;
+let servers: Servers;
+let harness: Harness;
+
+beforeAll(async () => {
+  servers = await startTestServers();
+  pointDevelopmentAt(servers);
+  process.env.ZARVO_CORE_DEV = '1';
+  harness = await startHarness({ platform: Platform.Windows, language: 'en-US' });
+});
+
+afterAll(async () => {
+  await harness?.close();
+  await servers?.close();
+});
+
+/** The scripts and style sheets the page fetched, as paths of its origin, and any fetched elsewhere. */
+async function fetched(page: Page): Promise<{ own: string[]; foreign: string[] }> {
+  return page.evaluate(() => {
+    const files = performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name))
+      .filter((url) => /\.(m?js|css)$/.test(url.pathname));
+    return {
+      own: files.filter((url) => url.origin === location.origin).map((url) => url.pathname),
+      foreign: files.filter((url) => url.origin !== location.origin).map((url) => url.href),
+    };
+  });
+}
+
+/** Opens a page and waits until it shows. */
+async function open(name: string): Promise<{ window: HostWindow; page: Page }> {
+  const window = harness.windows.openPage(name, {}, { disableDelay: true }) as HostWindow;
+  await next(window, 'show');
+  const page = await harness.host.pageOf(window);
+  return { window, page };
+}
+
+/** The addresses the policy blocks from now until the page has settled (the later chunks load meanwhile). */
+const violationsSeen = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const seen: string[] = [];
+        document.addEventListener('securitypolicyviolation', (event) => seen.push(event.blockedURI));
+        setTimeout(() => done(seen), 500);
+      }),
+  );
+
+describe('the pages under the host policy', () => {
+  it('the login page loads its own code and the shared chunks from the page origin, without the control kit', async () => {
+    const { window, page } = await open('login');
+    await page.waitForSelector('.vsk_login_list');
+    const files = await fetched(page);
+    expect(files.foreign).toEqual([]);
+    expect(files.own.some((path) => /\/assets\/react-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(files.own.filter((path) => /antd|UiStepSelect|ColorPicker/.test(path))).toEqual([]);
+    window.destroy();
+  });
+
+  it('the main window mounts every tab panel, their code arriving after the shown one, and loads the picker only when it opens', async () => {
+    const { page } = await open('main');
+    const violations = violationsSeen(page);
+    for (const panel of [
+      '.vb-panel',
+      '.beauty-panel',
+      '.vsk_mobile_container',
+      '.correction-panel',
+      '.filter-panel',
+    ])
+      await page.waitForSelector(`.tab-body ${panel}`, { state: 'attached', timeout: POLL_MS });
+    const files = await fetched(page);
+    expect(files.foreign).toEqual([]);
+    for (const chunk of ['VbPanel', 'BeautyPanel', 'MobilePanel', 'CorrectionPanel', 'FilterPanel'])
+      expect(files.own.some((path) => path.includes(`/${chunk}-`))).toBe(true);
+    expect(files.own.filter((path) => path.includes('ColorPicker'))).toEqual([]);
+    expect(await violations).toEqual([]);
+
+    await page.click('.tab-item.correction');
+    await page.click('.correction-panel .vsk_color_button');
+    await page.waitForSelector('.sketch-picker');
+    expect((await fetched(page)).own.some((path) => path.includes('/ColorPicker-'))).toBe(true);
+  });
+});

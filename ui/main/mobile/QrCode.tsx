@@ -1,0 +1,14 @@
+// The kit's QR code, loaded when a code is first shown (the phone link's code is not on screen at the
+// start); until then a box of its size and colour holds its place.
+import type { QRCodeProps } from 'antd/es/qr-code/interface';
+import { deferred } from '../../shared/deferred.tsx';
+
+const DEFAULT_SIZE = 160;
+
+export const QrCode = deferred<QRCodeProps>(
+  'QRCode',
+  () => import('antd/es/qr-code/index.js').then((module) => module.default),
+  ({ size = DEFAULT_SIZE, bgColor }) => (
+    <div style={{ width: size, height: size, backgroundColor: bgColor }} />
+  ),
+);
