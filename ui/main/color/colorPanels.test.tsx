@@ -58,8 +58,10 @@ const windowEvent = (type: string, detail?: unknown) => fire(window, new CustomE
 
 const enter = (input: Element | null, value: string) => typeInto(input, value, 50);
 
-// The picker's code loads when it first opens; here it is there from the start.
-beforeAll(() => DeferredColorPicker.preload());
+// The picker's code loads when it first opens; here it is there from the start. Its modules are
+// transformed on their first import, which takes a while on a loaded machine.
+const PICKER_IMPORT_MS = 60_000;
+beforeAll(() => DeferredColorPicker.preload(), PICKER_IMPORT_MS);
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -47,8 +47,10 @@ const disconnects = () =>
     .filter(([req]) => req.command === 'mobile_disconnect')
     .map(([req]) => req.camindex);
 
-// The QR code's kit loads when a code is first shown; here it is there from the start.
-beforeAll(() => QrCode.preload());
+// The QR code's kit loads when a code is first shown; here it is there from the start. Its modules
+// are transformed on their first import, which takes a while on a loaded machine.
+const KIT_IMPORT_MS = 60_000;
+beforeAll(() => QrCode.preload(), KIT_IMPORT_MS);
 
 afterEach(async () => {
   await cleanup();

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { I18nextProvider } from 'react-i18next';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hirePageWorkers, pageMarket } from '../../shared/pageFramework.ts';
 import { setupPageTexts } from '../../shared/pageTexts.ts';
 import { resetMakerSites } from '../../shared/siteLinks.ts';
@@ -12,12 +12,21 @@ import {
 import { flushPromises } from '../../shared/testing/flush.ts';
 import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';
 import { mainPage, resetMainPage } from '../core/mainPage.ts';
+import { AppTabList, CacheKey } from '../mainConstants.ts';
 import { MainStore, MainStoreProvider } from '../store/mainStore.tsx';
 import { buildStartRecord, initialMainState } from '../store/mainState.ts';
-import { MainView } from './MainView.tsx';
+import { MainView, preloadShownTab } from './MainView.tsx';
 
 let api: FakePageApi;
 let store: MainStore;
+
+// Every tab's panel is there from the first render, as the shown one is in the page. Their modules
+// are transformed on their first import, which takes a while on a loaded machine.
+const PANEL_IMPORT_MS = 60_000;
+beforeAll(
+  () => Promise.all(AppTabList.map((tab) => preloadShownTab({ [CacheKey.activeModule]: tab }))),
+  PANEL_IMPORT_MS,
+);
 
 interface Setup extends FakePageApiOptions {
   aiCode?: number;
