@@ -3,7 +3,8 @@
 // baseline (bench/startupBaseline.mjs: playwright-core, Debian's Chromium, one context, one page, a
 // small local page). Printed: the start to the first window's ready-to-show, its first paint, the
 // main process's resident memory once idle, each with its ratio to the baseline, the main thread's
-// longest block during the start, and, signed in, the start to the main window's first paint.
+// longest block during the start (and, apart, the one block of loading the browser library, as the
+// baseline loads it too), and, signed in, the start to the main window's first paint.
 // Run by hand: npx tsx bench/startup.ts
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +30,7 @@ interface RunResult {
   rss: number;
   heapUsed: number;
   maxBlockMs?: number;
+  libraryLoadMs?: number;
   mainPaintMs?: number;
 }
 
@@ -76,6 +78,7 @@ async function oneRun(args: string[], env: NodeJS.ProcessEnv, signIn?: (root: st
     rss: report.rss,
     heapUsed: report.heapUsed ?? 0,
     maxBlockMs: report.maxBlockMs,
+    libraryLoadMs: report.libraryLoadMs,
     mainPaintMs: report.mainPaintAt === undefined ? undefined : report.mainPaintAt - started,
   } satisfies RunResult;
 }
@@ -124,6 +127,10 @@ async function main(): Promise<void> {
   console.log(
     `longest main-thread block during the start: median ${ms(median(blocks))}, worst ${ms(Math.max(...blocks))}` +
       ` (target at most 50 ms)`,
+  );
+  console.log(
+    `the browser library's load (one block, before the histogram can see blocks): median ${ms(median(apps.map((r) => r.libraryLoadMs ?? 0)))}` +
+      `, baseline ${ms(median(baselines.map((r) => r.libraryLoadMs ?? 0)))}`,
   );
   console.log(
     `signed in, start to the main window's first paint: median ${ms(median(signedIn.map((r) => r.mainPaintMs!)))}`,

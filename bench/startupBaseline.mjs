@@ -3,10 +3,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-const { chromium } = await import('playwright-core');
 
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
 const report = (record) => process.stdout.write(`${JSON.stringify(record)}\n`);
+const loading = performance.now();
+const { chromium } = await import('playwright-core');
+report({ libraryLoadMs: performance.now() - loading });
 const file = join(process.env.BENCH_DIR, 'page.html');
 writeFileSync(file, '<!doctype html><title>Baseline</title><h1>Baseline</h1><p>A small local page.</p>');
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });

@@ -2,9 +2,8 @@
 // this file): the start to the first window's ready-to-show and first paint, the longest block of
 // the main thread until then, and the resident memory once idle, as JSON lines on stdout.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
+import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
-import { runEntry } from '../main/index.ts';
 
 /** How long a started application is left alone before its memory is read. */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
@@ -16,6 +15,8 @@ export interface Report {
   paintAt?: number;
   mainPaintAt?: number;
   maxBlockMs?: number;
+  /** The load of the host's module with the browser library: one block, before the histogram can see one. */
+  libraryLoadMs?: number;
   rss?: number;
   heapUsed?: number;
 }
@@ -48,23 +49,32 @@ async function windowAt(host: ChromiumHost, path?: string): Promise<HostWindow> 
   }
 }
 
-const host = new ChromiumHost({ log: () => {} });
-const entry = await runEntry(host, { argv: [] });
-if (process.argv.includes('--signed-in')) {
-  void windowAt(host, '/main.html')
-    .then((main) => firstPaint(host, main))
-    .then((mainPaintAt) => report({ mainPaintAt }));
+async function main(): Promise<void> {
+  // Loaded as the application's own entry loads them, the services on turns the histogram sees.
+  const loading = performance.now();
+  const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
+  report({ libraryLoadMs: performance.now() - loading });
+  const { runEntry } = await import('../main/index.ts');
+  const host = new ChromiumHost({ log: () => {} });
+  const entry = await runEntry(host, { argv: [] });
+  if (process.argv.includes('--signed-in')) {
+    void windowAt(host, '/main.html')
+      .then((main) => firstPaint(host, main))
+      .then((mainPaintAt) => report({ mainPaintAt }));
+  }
+  const first = await windowAt(host);
+  first.once('ready-to-show', () => {
+    report({ readyAt: Date.now() });
+    // The longest block of the main thread from the start to the first window's ready-to-show.
+    blocks.disable();
+    report({ maxBlockMs: blocks.max / 1e6 });
+    void firstPaint(host, first).then((paintAt) => report({ paintAt }));
+    setTimeout(() => {
+      const memory = process.memoryUsage();
+      report({ rss: memory.rss, heapUsed: memory.heapUsed });
+      void entry.mainApp?.appLand.appExit(true);
+    }, IDLE_MS);
+  });
 }
-const first = await windowAt(host);
-first.once('ready-to-show', () => {
-  report({ readyAt: Date.now() });
-  // The longest block of the main thread from the start to the first window's ready-to-show.
-  blocks.disable();
-  report({ maxBlockMs: blocks.max / 1e6 });
-  void firstPaint(host, first).then((paintAt) => report({ paintAt }));
-  setTimeout(() => {
-    const memory = process.memoryUsage();
-    report({ rss: memory.rss, heapUsed: memory.heapUsed });
-    void entry.mainApp?.appLand.appExit(true);
-  }, IDLE_MS);
-});
+
+void main();

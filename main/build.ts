@@ -2,13 +2,21 @@
  * Builds the main process into one JavaScript file, dist/main/index.js, with its source map, so the
  * application starts without compiling anything: `node --enable-source-maps dist/main/index.js`.
  * Stack traces and the log's caller positions name the sources. Packages stay outside the bundle
- * and load from node_modules, all but the engine module, whose package is its sources.
+ * and load from node_modules, all but the engine module, whose package is its sources, and the
+ * packages that exist only as ES modules, which a CommonJS file cannot load as their authors meant.
+ *
+ * The file is CommonJS, so that each package loads with `require` where the module that uses it is
+ * first evaluated: the entry loads its modules one after another (Chromium starting meanwhile), and
+ * a package no module of the start needs is never loaded. An ES-module bundle would load every
+ * package before its first line ran, and Node's ES wrapper of a CommonJS package parses the
+ * package's source once more for its export names.
  * Run by hand or from the build: `npx tsx main/build.ts`.
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
+import { asciiOnly, lineSourceMap } from './bundleOutput.ts';
 import { APP_ROOT } from './common/utils/envConfig.ts';
 
 export const MAIN_ENTRY = join(APP_ROOT, 'main', 'start.ts');
@@ -16,6 +24,15 @@ export const MAIN_BUNDLE = join(APP_ROOT, 'dist', 'main', 'index.js');
 
 /** Packages built into the bundle: the engine module ships as sources. */
 const BUNDLED_PACKAGES = /^core-node(\/|$)/;
+/**
+ * Packages that exist only as ES modules. Node's `require` gives their namespace, which the bundle's
+ * interop would take for the default export itself; an ES facade of each hands on what they export.
+ */
+const ES_ONLY_PACKAGES = /^conf$/;
+const ES_FACADE = 'es-facade';
+/** Beside the bundle, in place of the project's package file, under which a .js file is an ES module. */
+const COMMONJS_PACKAGE = '{ "type": "commonjs" }\n';
+const IN_PACKAGES = `${join('node_modules', '')}`;
 
 /**
  * Each module keeps its own address, so what it finds beside itself (page files, the engine's
@@ -24,12 +41,18 @@ const BUNDLED_PACKAGES = /^core-node(\/|$)/;
 const ownAddresses: Plugin = {
   name: 'own-addresses',
   setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) =>
-      BUNDLED_PACKAGES.test(args.path) || args.kind === 'entry-point' ? undefined : { external: true },
-    );
+    b.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (BUNDLED_PACKAGES.test(args.path) || args.kind === 'entry-point') return undefined;
+      if (ES_ONLY_PACKAGES.test(args.path) && args.namespace !== ES_FACADE)
+        return { path: args.path, namespace: ES_FACADE };
+      return { external: true };
+    });
+    b.onLoad({ filter: /.*/, namespace: ES_FACADE }, (args) => ({
+      contents: `export * from ${JSON.stringify(args.path)};\nexport { default } from ${JSON.stringify(args.path)};\n`,
+      loader: 'js',
+    }));
     b.onLoad({ filter: /\.(ts|tsx|mjs|js)$/ }, (args) => {
-      if (args.path.includes(`${join('node_modules', '')}`) && !args.path.includes('core-node'))
-        return undefined;
+      if (args.path.includes(IN_PACKAGES) && !args.path.includes('core-node')) return undefined;
       const source = readFileSync(args.path, 'utf8');
       const address = JSON.stringify(pathToFileURL(args.path).href);
       return {
@@ -40,14 +63,18 @@ const ownAddresses: Plugin = {
   },
 };
 
-/** Builds the bundle of an entry (by default the application's) and its map, each through a temporary file; answers the bundle's path. */
+/**
+ * Builds the bundle of an entry (by default the application's) and its map of files and lines,
+ * each through a temporary file, with the package file that makes Node read the folder's
+ * JavaScript as CommonJS; answers the bundle's path.
+ */
 export async function buildMainBundle(out = MAIN_BUNDLE, entry = MAIN_ENTRY): Promise<string> {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
     write: false,
     outfile: out,
-    format: 'esm',
+    format: 'cjs',
     platform: 'node',
     target: 'node20',
     sourcemap: 'linked',
@@ -59,7 +86,14 @@ export async function buildMainBundle(out = MAIN_BUNDLE, entry = MAIN_ENTRY): Pr
     logLevel: 'silent',
   });
   mkdirSync(join(out, '..'), { recursive: true });
-  for (const file of result.outputFiles) {
+  const files = [
+    { path: join(out, '..', 'package.json'), contents: COMMONJS_PACKAGE },
+    ...result.outputFiles.map(({ path, text }) => ({
+      path,
+      contents: path.endsWith('.map') ? lineSourceMap(text) : asciiOnly(text),
+    })),
+  ];
+  for (const file of files) {
     const temp = `${file.path}.${process.pid}.tmp`;
     writeFileSync(temp, file.contents);
     renameSync(temp, file.path);

@@ -7,6 +7,7 @@
  * before any of them is imported: everything past the injector is loaded here, in order.
  */
 import { existsSync } from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { DesktopHost } from '../platform/host/types.ts';
 import { getInstance, Manager } from './common/manager.ts';
@@ -28,31 +29,59 @@ export interface Entry {
   errorHandler: (error: unknown) => void;
 }
 
+/**
+ * Loads a module of the start on a turn of its own: what else the start has in hand (the browser's
+ * launch, answers from the network) goes on between two modules instead of after all of them.
+ * The modules still load one after another, in the same order.
+ */
+function inTurn<T>(load: () => Promise<T>): Promise<T> {
+  return nextTurn().then(load);
+}
+
+/** Second starts handed over before the application object can answer them, answered in order once it can. */
+class SecondStarts {
+  private readonly waiting: string[][] = [];
+  private answer: ((argv: string[]) => void) | null = null;
+
+  arrived(argv: string[]): void {
+    if (this.answer) this.answer(argv);
+    else this.waiting.push(argv);
+  }
+
+  answerWith(answer: (argv: string[]) => void): void {
+    this.answer = answer;
+    for (const argv of this.waiting.splice(0)) answer(argv);
+  }
+}
+
 export async function runEntry(host: DesktopHost, options: EntryOptions = {}): Promise<Entry> {
   const firstInstance = host.app.requestSingleInstanceLock(INSTANCE_LOCK_DATA);
   if (!firstInstance) host.app.exit(0);
   Manager.instance.workInMain(host.ipcMain, host.Window, firstInstance, host.platform);
+  // A second start may hand over while the modules load: it is answered once the handler exists.
+  const secondStarts = new SecondStarts();
+  host.app.on('second-instance', (_event, argv: string[]) => secondStarts.arrived(argv));
 
-  const { LaunchArgsManager } = await import('./common/launchArgsManager.ts');
-  const { WindowService } = await import('./common/windowService.ts');
+  const { LaunchArgsManager } = await inTurn(() => import('./common/launchArgsManager.ts'));
+  const { WindowService } = await inTurn(() => import('./common/windowService.ts'));
   getInstance(WindowService).bindHost(host);
-  await import('./common/preloadEvent.ts');
-  await import('./common/authLogin.ts');
-  const { AppLand } = await import('./common/appLand.ts');
+  await inTurn(() => import('./common/preloadEvent.ts'));
+  await inTurn(() => import('./common/authLogin.ts'));
+  const { AppLand } = await inTurn(() => import('./common/appLand.ts'));
   getInstance(AppLand).bindHostApp(host.app, host.pageOrigin);
-  await import('./common/utils/utils.ts');
-  const { App } = await import('./common/app.ts');
+  await inTurn(() => import('./common/utils/utils.ts'));
+  const { App } = await inTurn(() => import('./common/app.ts'));
   App.hostApp = host.app;
-  const { LogService } = await import('./common/logService.ts');
-  await import('./common/httpApiList.ts');
-  await import('./common/storeService.ts');
-  await import('./common/maskingService.ts');
-  await import('./common/userCacheService.ts');
-  await import('./common/stavo.ts');
-  await import('./common/utils/versionRecord.ts');
-  await import('./common/coreAICheckHandler.ts');
-  const { MainApp, globalErrorRecord } = await import('./common/mainApp.ts');
-  const bridges = await import('./preload/bridgeScripts.ts');
+  const { LogService } = await inTurn(() => import('./common/logService.ts'));
+  await inTurn(() => import('./common/httpApiList.ts'));
+  await inTurn(() => import('./common/storeService.ts'));
+  await inTurn(() => import('./common/maskingService.ts'));
+  await inTurn(() => import('./common/userCacheService.ts'));
+  await inTurn(() => import('./common/stavo.ts'));
+  await inTurn(() => import('./common/utils/versionRecord.ts'));
+  await inTurn(() => import('./common/coreAICheckHandler.ts'));
+  const { MainApp, globalErrorRecord } = await inTurn(() => import('./common/mainApp.ts'));
+  const bridges = await inTurn(() => import('./preload/bridgeScripts.ts'));
 
   const errorLogger = getInstance(LogService, 'MainApp');
   const errorHandler = (error: unknown): void => {
@@ -72,7 +101,7 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   mainApp.exec();
   getInstance(LaunchArgsManager).parseLaunchArgs(options.argv);
   mainApp.checkTrayLaunch();
-  host.app.on('second-instance', (_event, argv: string[]) => mainApp.onSecondInstance(argv));
+  secondStarts.answerWith((argv) => mainApp.onSecondInstance(argv));
   return { firstInstance, mainApp, errorHandler };
 }
 
@@ -128,4 +157,12 @@ export async function launch(): Promise<Entry> {
   return entry;
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await launch();
+/** Runs the application; a start that fails says why and ends the process with an error. */
+export function launchOrFail(): void {
+  launch().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) launchOrFail();

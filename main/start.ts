@@ -1,4 +1,4 @@
 /** The entry of the built main process (dist/main/index.js): the application on the Chromium host. */
-import { launch } from './index.ts';
+import { launchOrFail } from './index.ts';
 
-await launch();
+launchOrFail();

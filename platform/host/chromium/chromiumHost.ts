@@ -170,6 +170,8 @@ export class ChromiumHost implements DesktopHost {
   private appWindows: AppWindows | null = null;
   /** The page the profile opens with, kept for the first window of the application's pages. */
   private firstPage: Page | null = null;
+  /** The DevTools session of the first page, made as soon as the browser runs. */
+  private preparedSession: { page: Page; session: Promise<CDPSession> } | null = null;
   private parking = false;
   private readonly started: Promise<Browser>;
   private readonly backends = new Map<number, ChromiumWindow>();
@@ -256,6 +258,19 @@ export class ChromiumHost implements DesktopHost {
     return this.appWindows ? this.appWindows.open() : context.newPage();
   }
 
+  /**
+   * The DevTools session of a window's page: for the page the browser opened with, the one made
+   * while the browser's start went on (the first window needs it at once); otherwise a new one.
+   */
+  sessionOf(page: Page, context: BrowserContext): Promise<CDPSession> {
+    const prepared = this.preparedSession;
+    if (prepared?.page === page) {
+      this.preparedSession = null;
+      return prepared.session;
+    }
+    return context.newCDPSession(page);
+  }
+
   /** The page of a window, for tests and benchmarks that look into it. */
   async pageOf(window: { id: number }): Promise<Page> {
     const backend = this.backends.get(window.id);
@@ -291,11 +306,11 @@ export class ChromiumHost implements DesktopHost {
 
   private async start(): Promise<Browser> {
     if (this.app.exitCode !== null) throw new Error('The host exited before it started');
-    await this.channel.start();
-    await this.viewFrames.start();
     const executable = findChromium(this.options.executablePath);
     const flags = sandboxFlags();
-    const context = await chromium.launchPersistentContext(this.pageStorage, {
+    // The browser starts while the host's two servers open: no page connects before a window exists.
+    const servers = Promise.all([this.channel.start(), this.viewFrames.start()]);
+    const launched = chromium.launchPersistentContext(this.pageStorage, {
       executablePath: executable,
       headless: this.headless,
       chromiumSandbox: flags.length === 0,
@@ -322,10 +337,23 @@ export class ChromiumHost implements DesktopHost {
           : [`--app=${blankWindowAddress(AppWindows.firstToken)}`, '--keep-alive-for-test']),
       ],
     });
+    // Both settle before a failure is reported, so that nothing is left starting.
+    const [opened, launch] = await Promise.allSettled([servers, launched]);
+    if (launch.status === 'rejected') throw launch.reason;
+    const context = launch.value;
+    if (opened.status === 'rejected') {
+      await context.close().catch(() => {});
+      throw opened.reason;
+    }
     const browser = context.browser();
     if (!browser) throw new Error('The browser of the page storage is not reachable');
     this.appContext = context;
     this.firstPage = context.pages()[0] ?? null;
+    if (this.firstPage) {
+      const session = context.newCDPSession(this.firstPage);
+      session.catch(() => {});
+      this.preparedSession = { page: this.firstPage, session };
+    }
     if (!this.headless) {
       this.appWindows = new AppWindows(context, executable, this.pageStorage, (message, fields) =>
         this.log('info', message, fields),
@@ -638,6 +666,11 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     const page = await (this.ownContext ? context.newPage() : this.host.newAppPage()).finally(() => {
       this.attaching = false;
     });
+    const handler = (route: Route) =>
+      serve(this.host, this, route).catch(() => {
+        // The page went away while its request was served.
+      });
+    // The binding's own script comes before the runtime's, which calls it as the document starts.
     const binding = await page.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
       this.handshake(
         source.page === this.currentPage && source.frame === source.page.mainFrame(),
@@ -645,12 +678,12 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
         request,
       ),
     );
-    const runtime = await page.addInitScript({ content: this.runtimeScript() });
-    const handler = (route: Route) =>
-      serve(this.host, this, route).catch(() => {
-        // The page went away while its request was served.
-      });
-    await page.route('**/*', handler);
+    // Independent of each other, so they reach the browser together.
+    const [runtime, , cdp] = await Promise.all([
+      page.addInitScript({ content: this.runtimeScript() }),
+      page.route('**/*', handler),
+      this.host.sessionOf(page, context),
+    ]);
     // What this window set up on the page, taken off when the page is kept for another window.
     this.release = async () => {
       await Promise.all([binding.dispose(), runtime.dispose(), page.unroute('**/*', handler)]);
@@ -659,19 +692,19 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     this.currentPage = page;
     this.lastViewport = '';
     await previous?.close().catch(() => {});
-    this.cdp = await context.newCDPSession(page);
-    const detachViews = await this.views.attach(this.cdp);
+    this.cdp = cdp;
+    const [detachViews, target] = await Promise.all([
+      this.views.attach(cdp),
+      this.host.headless
+        ? null
+        : (cdp.send('Browser.getWindowForTarget').catch(() => null) as Promise<{ windowId: number } | null>),
+    ]);
     const release = this.release;
     this.release = async () => {
       await Promise.all([release(), detachViews()]);
     };
     this.watch(page);
-    if (!this.host.headless) {
-      const target = (await this.cdp.send('Browser.getWindowForTarget').catch(() => null)) as {
-        windowId: number;
-      } | null;
-      this.browserWindowId = target?.windowId ?? null;
-    }
+    if (!this.host.headless) this.browserWindowId = target?.windowId ?? null;
     await this.mirror();
     return page;
   }
