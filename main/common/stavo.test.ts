@@ -14,8 +14,8 @@ const probes = vi.hoisted(() => {
   state.reset = () => Object.assign(state, { cpu: make(), graphics: make(), mem: make() });
   return state;
 });
-vi.mock('systeminformation', () => ({
-  default: { cpu: () => probes.cpu, graphics: () => probes.graphics, mem: () => probes.mem },
+vi.mock('./utils/systemProbes.ts', () => ({
+  probeSystem: () => ({ cpu: () => probes.cpu, graphics: () => probes.graphics, mem: () => probes.mem }),
 }));
 
 const { Stavo, STAVO_REQUEST_TIMEOUT_MS, getEnvSysVer, getHashMac } = await import('./stavo.ts');

@@ -11,6 +11,7 @@ import { currentPlatform, Manager, Platform } from './manager.ts';
 import { loadAllEnvSettings } from './utils/envConfig.ts';
 import { macProductVersion } from './utils/osVersion.ts';
 import { errorText } from './utils/errorText.ts';
+import { probeSystem } from './utils/systemProbes.ts';
 import { consoleDebug } from './logService.ts';
 
 /** How long one statistics request may take, so the run-time event cannot hold up the quit. */
@@ -259,19 +260,18 @@ export class Stavo {
         console.error('stavo probe failed', errorText(error));
       }
     };
-    // Loaded here, off the start's path: the probes are the only users.
-    const si = await import('systeminformation').then((module) => module.default).catch(() => null);
+    const si = probeSystem();
     await Promise.all([
       probe(
-        async () => (await si!.cpu()).manufacturer ?? '',
+        async () => (await si.cpu()).manufacturer ?? '',
         (v) => (this.envCpu = v),
       ),
       probe(
-        async () => (await si!.graphics()).controllers[0]?.vendor ?? '',
+        async () => (await si.graphics()).controllers[0]?.vendor ?? '',
         (v) => (this.envGpu = v),
       ),
       probe(
-        async () => `${Math.ceil((await si!.mem()).total / GIB)}G`,
+        async () => `${Math.ceil((await si.mem()).total / GIB)}G`,
         (v) => (this.envMem = v),
       ),
     ]);
