@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
-import { addEmailAccount, RESOURCE_CATEGORY_IDS } from '../platform/servers/index.ts';
+import { addAnnouncement, addEmailAccount, RESOURCE_CATEGORY_IDS } from '../platform/servers/index.ts';
 import { bootApp, mainPage, named, stopApp, useStandIn } from './support/appHarness.ts';
 import { cachedToken, closeBoxes, loginCacheOf, shownBoxes } from './support/journeySteps.ts';
 import { screenshot, shownWindow } from './support/pageHarness.ts';
@@ -208,6 +208,25 @@ describe('the journey under fault', () => {
     expect((await output()).vb).toMatchObject({ enabled: true, bgStaticPath: background });
     await shownBackgrounds(page, 'ZARVO');
     await screenshot(page, 'journey-faults-renewed');
+  });
+
+  it('shows the announcement window with a notice, not empty, when the gateway fails just as it opens', async () => {
+    await cachedLogin(stand.servers, loginCacheOf(stand.root));
+    addAnnouncement(stand.servers.gateway, stand.servers.urls.gateway, 'Welcome', '<p>Hello</p>');
+    // The start's check gets the list; the window's own request for it fails.
+    stand.servers.scenarios.add({ role: 'gateway', path: '/notice', times: 1, delayMs: 1 });
+    stand.servers.scenarios.add({ role: 'gateway', path: '/notice', drop: true });
+    const { host, app } = await bootApp({ before: englishEngine });
+    await mainPage(host);
+    const announce = await shownWindow(host, 'announce');
+    await until(() => gateway('/notice').length === 2);
+    await expect.poll(() => announce.page.innerText('.vsk_cam_nav_title'), POLL).toBe(en.notice);
+    expect(await announce.page.innerText('.vsk_announce_content')).toBe(en.networkError);
+    await screenshot(announce.page, 'journey-faults-gateway-announce');
+    // Not seen: the next start offers it again.
+    expect(app.storeService.get('noticeSeq')).toBeUndefined();
+    await announce.page.click('button');
+    await until(() => announce.window.isDestroyed());
   });
 });
 

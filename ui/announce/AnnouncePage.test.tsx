@@ -40,9 +40,12 @@ describe('AnnouncePage', () => {
     ['the request fails', () => Promise.reject(new Error('down'))],
     ['the list is empty', async () => []],
     ['the answer is no list', async () => ({ code: 500 })],
-  ])('stays empty and stores nothing when %s', async (_case, answer) => {
+  ])('says the announcement could not be had, and stores nothing, when %s', async (_case, answer) => {
     const { api } = await open(answer);
-    expect(title()).toBe('');
+    expect(title()).toBe('Notice');
+    expect(document.querySelector('.vsk_announce_content')?.textContent).toBe(
+      'A network error has occurred.\nPlease try again.',
+    );
     expect(frame()).toBeNull();
     expect(api.localStore.set).not.toHaveBeenCalled();
     expect(api.logger.error.mock.calls.map((call) => call[1])).toEqual(['error getNotice']);

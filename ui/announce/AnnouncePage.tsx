@@ -20,6 +20,8 @@ export const ANNOUNCE_FRAME_SANDBOX = 'allow-scripts';
 interface AnnounceState {
   title: string;
   iframeUrl: string;
+  /** No announcement came (the gateway failed or had none): the window says so instead of staying empty. */
+  failed: boolean;
 }
 
 function webAddress(address: unknown): string {
@@ -32,7 +34,7 @@ class Announce extends Component<WithTranslation, AnnounceState> {
 
   constructor(props: WithTranslation) {
     super(props);
-    this.state = { title: '', iframeUrl: '' };
+    this.state = { title: '', iframeUrl: '', failed: false };
     void this.loadNotice();
   }
 
@@ -42,19 +44,25 @@ class Announce extends Component<WithTranslation, AnnounceState> {
       list = await window.preloadApi.getNotice();
     } catch (error) {
       frameworkLog('error', 'error getNotice', String(error));
+      this.show({ title: '', iframeUrl: '', failed: true });
       return;
     }
     const newest = Array.isArray(list) ? (list.at(-1) as ServerNotice | undefined) : undefined;
     if (!newest || typeof newest !== 'object') {
       frameworkLog('error', 'error getNotice', 'no notice');
+      this.show({ title: '', iframeUrl: '', failed: true });
       return;
     }
-    const next = { title: String(newest.title ?? ''), iframeUrl: webAddress(newest.content) };
+    const next = { title: String(newest.title ?? ''), iframeUrl: webAddress(newest.content), failed: false };
     if (next.iframeUrl !== newest.content) frameworkLog('warn', 'announcement page refused', newest.content);
     // Seen once loaded, before the user presses OK.
     Promise.resolve()
       .then(() => window.localStore.set(NOTICE_SEQ_KEY, newest.noticeSeq))
       .catch((error) => frameworkLog('warn', 'store noticeSeq failed', String(error)));
+    this.show(next);
+  }
+
+  private show(next: AnnounceState): void {
     if (this.mounted) this.setState(next);
     else this.pending = next;
   }
@@ -74,11 +82,12 @@ class Announce extends Component<WithTranslation, AnnounceState> {
 
   override render() {
     const { t } = this.props;
-    const { title, iframeUrl } = this.state;
+    const { title, iframeUrl, failed } = this.state;
     return (
       <div className="vsk_secondary_page vsk_announce_page">
-        <TitleBar title={title} showTitle closeDirectly />
+        <TitleBar title={failed ? t('notice') : title} showTitle closeDirectly />
         <div className="vsk_announce_content vsk_remote_box">
+          {failed && <p className="vsk_announce_failed">{t('networkError')}</p>}
           {iframeUrl && (
             <iframe
               className="vsk_announce_frame vsk_remote_frame"
