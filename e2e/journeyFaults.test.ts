@@ -1,7 +1,7 @@
 // The journey under fault: the engine killed under the user's choices, the gateway failing for a while,
 // the resource host stalling. Each time the application says what the user needs to know and keeps
 // what the user did.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
@@ -187,6 +187,22 @@ describe('the journey under fault', () => {
       expect(await resourcesAsShown(page, userPath), JSON.stringify(stall)).toEqual(good);
       stand.servers.scenarios.clear();
     }
+    // The meta files come and the files they list stall: the background catalogue takes the new list
+    // for what it has files of (the item it retired goes), the colour filters keep their list until
+    // every lookup picture of the new one is in, and nothing cached is lost.
+    stand.servers.scenarios.add({ role: 'fileHost', path: /^\/res\/v\d+\/(?!meta\/)/, hang: true });
+    stand.servers.recorder.clear();
+    await page.evaluate(() => window.resManager.checkAll());
+    await until(() => stand.servers.recorder.requests('fileHost').some((r) => r.path.endsWith('.zip')));
+    await settled();
+    const { metaVersions, ...shown } = await resourcesAsShown(page, userPath);
+    expect(metaVersions).toEqual(['vb-2', 'color-1', 'beauty-2', 'library-2']);
+    expect(shown).toEqual({
+      ...good,
+      zarvo: good.zarvo.filter((id) => id !== 'VB_0001'),
+      metaVersions: undefined,
+    });
+    stand.servers.scenarios.clear();
     await screenshot(page, 'journey-faults-stalled-filters');
     // The application still works on what it has: a cached background (one the new catalogue keeps)
     // reaches the engine.
@@ -194,6 +210,8 @@ describe('the journey under fault', () => {
     await page.click(`.vsk_vb_tiles [data-motion-id="${good.zarvo.at(-1)}"]`);
     await expect.poll(async () => (await output()).vb?.enabled, POLL).toBeTruthy();
     const background = (await output()).vb.bgStaticPath;
+    await chooseFilter(page, 3);
+    expect(existsSync((await output()).lut.path)).toBe(true);
     await screenshot(page, 'journey-faults-stalled-background');
 
     // The host answers again: the next run brings the new catalogue.
@@ -206,6 +224,9 @@ describe('the journey under fault', () => {
     expect(renewed.zarvo).toContain('VB_0007');
     expect(renewed.lookupPictures).not.toEqual(good.lookupPictures);
     expect((await output()).vb).toMatchObject({ enabled: true, bgStaticPath: background });
+    // The filter panel took its list at start: its pictures are still there to apply.
+    await chooseFilter(page, 2);
+    expect(existsSync((await output()).lut.path)).toBe(true);
     await shownBackgrounds(page, 'ZARVO');
     await screenshot(page, 'journey-faults-renewed');
   });

@@ -63,42 +63,55 @@ describe('Color', () => {
     expect(logged('[res manager color] Deleted')[0]!.join(' ')).toContain('stray.png');
   });
 
-  it('swaps a new version in when its images arrived, keeps the old images when they fail, and counts a shared file once', async () => {
-    const { color, url, images, names, resource, logged } = await colour();
+  it('keeps the list in service and its images while a new version comes short, swaps it in once whole, and counts a shared file once', async () => {
+    const { color, url, images, names, logged, imageRequests } = await colour();
     await color.downloadMetaJson(url);
     await until(() => images().length === names().length);
     const old = names();
+    const stored = readFileSync(color.jsonPath, 'utf8');
     suite.servers.resources.raiseVersion();
     const next = suite.servers.resources.url(suite.servers.resources.metaPath('color'));
     const fresh = names();
-    suite.servers.resources.setFault(
-      suite.servers.resources.metaOf('color').items[0].resourceUrl.replace(/^http:\/\/[^/]+/, ''),
-      'notFound',
-    );
+    const first = suite.servers.resources.metaOf('color').items[0].resourceUrl.replace(/^http:\/\/[^/]+/, '');
+    for (const fault of ['notFound', 'stall'] as const) {
+      suite.servers.resources.setFault(first, fault);
+      suite.servers.recorder.clear();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await color.downloadMetaJson(next);
+      await until(() => imageRequests().length === fresh.length);
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+      vi.useRealTimers();
+      await color.imagesSettled();
+      // The old list serves with every one of its images; nothing of the new one is in.
+      expect(images(), fault).toEqual(old);
+      expect(readFileSync(color.jsonPath, 'utf8')).toBe(stored);
+      expect((await color.getJson())?.version).toBe('color-1');
+    }
+    expect(logged('color filter list kept: 1 of 5')).toHaveLength(2);
+
+    suite.servers.resources.clearFaults();
     await color.downloadMetaJson(next);
-    await until(() => logged('Failed to download').length === 1);
-    await until(() => images().length === fresh.length - 1);
-    // The new images that arrived are in place, the old ones gone; the failed one stays missing.
-    expect(images()).toEqual(
-      fresh
-        .slice(1)
-        .sort()
-        .filter((n: string) => n !== fresh[0])
-        .sort(),
-    );
-    expect(images().some((name) => old.includes(name))).toBe(false);
+    await color.imagesSettled();
+    expect(JSON.parse(readFileSync(color.jsonPath, 'utf8')).version).toBe('color-2');
+    expect((await color.getJson())?.items?.[0]?.filePath).toMatch(/lut_01_v2\.png$/);
+    // The replaced list's pictures stay for pages that still hold it, until the next update.
+    expect(images()).toEqual([...fresh, ...old].sort());
     expect(await color.checkAllRes()).toBe(false);
+    await color.downloadMetaJson(next);
+    await color.imagesSettled();
+    expect(images()).toEqual(fresh);
+    expect(await color.checkAllRes()).toBe(true);
     // Two items naming one file: one download, one file, and the count check holds.
     const list = JSON.parse(readFileSync(color.jsonPath, 'utf8'));
     list.items.push({ ...list.items[1] });
     writeFileSync(color.jsonPath, JSON.stringify(list));
     color.json = list;
-    suite.servers.resources.clearFaults();
     color.downloadImgList();
-    await until(() => images().length === fresh.length);
+    await color.imagesSettled();
+    expect(images()).toEqual(fresh);
     expect(await color.checkAllRes()).toBe(true);
     expect(logged('counts once').length).toBeGreaterThan(0);
-    await until(() => readdirSync(join(resource, '..')).every((n) => !n.startsWith('.')));
+    await until(() => readdirSync(join(color.resourceDir, '..')).every((n) => !n.startsWith('.')));
   });
 
   it('keeps the stored list and its images when the meta file comes back broken', async () => {

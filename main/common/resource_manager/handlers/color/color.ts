@@ -1,8 +1,8 @@
 /**
  * The colour filters ("color"): the list the resource server offers and a local copy of each
- * filter's lookup image. A new set of images is fetched beside the old one and swapped in once every
- * transfer has ended, so a page always finds the images of a list; only files that the new list no
- * longer names are deleted.
+ * filter's lookup image. A new list lands beside the one in service and its images are fetched beside
+ * the old ones; it goes into service only once every one of them arrived, so a page always finds the
+ * images of the list it is given, and a host that fails or stalls leaves the last good filters in place.
  */
 import { randomBytes } from 'node:crypto';
 import { readdir, rename, rm } from 'node:fs/promises';
@@ -18,6 +18,8 @@ import { ResourceHandler } from '../resourceHandler.ts';
 export const COLOR_LIST_WAIT_MS = 3000;
 export const COLOR_FOLDER = 'color';
 export const COLOR_JSON = 'color.json';
+/** Where a downloaded list waits until its images are in. */
+export const COLOR_INCOMING_JSON = 'color_incoming.json';
 export const COLOR_RESOURCE_FOLDER = 'resource';
 const LOOKUP_IMAGE = /\.(jpg|png)$/i;
 
@@ -37,6 +39,11 @@ export interface ColorData {
 
 function isColorData(value: unknown): value is ColorData {
   return isRecord(value) && (value.items === undefined || Array.isArray(value.items));
+}
+
+/** A list with at least one filter: worth keeping in service over a newer one that is not whole. */
+function hasFilters(list: ColorData | null): boolean {
+  return (list?.items?.length ?? 0) > 0;
 }
 
 function fileNameOf(url: unknown): string | null {
@@ -70,6 +77,11 @@ export class Color extends ResourceHandler {
     return this.imageJob;
   }
 
+  /** The meta file lands here, not over the list in service. */
+  override get metaJsonPath(): string {
+    return join(this.baseDir, COLOR_INCOMING_JSON);
+  }
+
   initDirInfo(): boolean {
     this.baseDir = this.userFolder();
     this.resourceDir = join(this.baseDir, COLOR_RESOURCE_FOLDER) + sep;
@@ -77,9 +89,15 @@ export class Color extends ResourceHandler {
     return true;
   }
 
-  private async readStored(): Promise<ColorData | null> {
-    const stored = await this.utils.loadJson(this.jsonPath);
+  private async readStored(path = this.jsonPath): Promise<ColorData | null> {
+    const stored = await this.utils.loadJson(path);
     return isColorData(stored) ? stored : null;
+  }
+
+  /** Makes `list` the list in service: the file pages are served from, and `json`. */
+  private async putInService(list: ColorData): Promise<void> {
+    await this.utils.writeJson(this.jsonPath, list, {});
+    this.json = list;
   }
 
   /** Updates the list (one update at a time) and, when it changed or images are missing, the images. */
@@ -94,21 +112,27 @@ export class Color extends ResourceHandler {
   private async update(): Promise<ColorData | null> {
     await this.utils.ensureFile(this.jsonPath);
     this.cacheJson = await this.readStored();
+    this.json = this.cacheJson;
     // A failed download keeps the stored list, which then serves.
-    if (this.jsonUrl) await this.fetchMetaJson(this.jsonUrl);
-    this.json = await this.readStored();
-    if (this.json?.version !== this.cacheJson?.version || !(await this.checkAllRes())) {
-      this.downloadImgList();
+    const fetched =
+      this.jsonUrl && (await this.fetchMetaJson(this.jsonUrl))
+        ? await this.readStored(this.metaJsonPath)
+        : null;
+    const next = fetched ?? this.cacheJson;
+    // With nothing in service the new list serves at once, its images arriving as they come.
+    if (next && !hasFilters(this.cacheJson)) await this.putInService(next);
+    if (next?.version !== this.cacheJson?.version || !(await this.checkAllRes(next))) {
+      this.downloadImgList(next);
     } else {
       this.log('info', 'color filter checkAllRes true');
     }
     return this.json;
   }
 
-  /** The distinct lookup-image names of the current list, in list order. */
-  private namedFiles(): Map<string, string> {
+  /** The distinct lookup-image names of a list, in list order. */
+  private namedFiles(list: ColorData | null): Map<string, string> {
     const files = new Map<string, string>();
-    for (const item of this.json?.items ?? []) {
+    for (const item of list?.items ?? []) {
       const url = item?.resourceUrl;
       const name = fileNameOf(url);
       if (!name) continue;
@@ -121,16 +145,19 @@ export class Color extends ResourceHandler {
     return files;
   }
 
-  /** Fetches every image of the current list afresh; does not wait for the transfers. */
-  downloadImgList(): void {
-    this.imageJob = this.imageJob.then(() => this.fetchImages()).catch(() => undefined);
+  /**
+   * Fetches every image of `list` (the current list by default) afresh, and puts the list in service
+   * once they are in; does not wait for the transfers.
+   */
+  downloadImgList(list: ColorData | null = this.json): void {
+    this.imageJob = this.imageJob.then(() => this.fetchImages(list)).catch(() => undefined);
   }
 
-  private async fetchImages(): Promise<void> {
+  private async fetchImages(list: ColorData | null): Promise<void> {
     this.log('info', 'color filter download...');
     const folder = this.resourceDir;
     await this.utils.ensureDir(folder);
-    const files = this.namedFiles();
+    const files = this.namedFiles(list);
     const incoming = join(this.baseDir, `.incoming-${randomBytes(6).toString('hex')}`);
     try {
       const arrived = await Promise.all(
@@ -144,13 +171,25 @@ export class Color extends ResourceHandler {
           ),
         ),
       );
+      const missing = arrived.filter((name) => name === null).length;
+      if (missing > 0 && list !== this.json && hasFilters(this.json)) {
+        this.log(
+          'info',
+          `color filter list kept: ${missing} of ${files.size} images of the new list did not arrive`,
+        );
+        return;
+      }
       for (const name of arrived) if (name) await rename(join(incoming, name), join(folder, name));
+      // A page that took the list being replaced may still send its pictures to the engine: they go
+      // at the next update, whose count check finds them too many.
+      const kept = list === this.json ? files : new Map([...this.namedFiles(this.json), ...files]);
       for (const name of await this.plainFiles()) {
-        if (!LOOKUP_IMAGE.test(name) || files.has(name)) continue;
+        if (!LOOKUP_IMAGE.test(name) || kept.has(name)) continue;
         const path = join(folder, name);
         await rm(path, { force: true });
         this.log('info', `Deleted ${path}`);
       }
+      if (list && list !== this.json) await this.putInService(list);
     } finally {
       await rm(incoming, { recursive: true, force: true }).catch(() => undefined);
     }
@@ -166,9 +205,9 @@ export class Color extends ResourceHandler {
   }
 
   /** True when the folder holds one image per distinct file the list names, and nothing more. */
-  async checkAllRes(): Promise<boolean> {
+  async checkAllRes(list: ColorData | null = this.json): Promise<boolean> {
     const present = await this.plainFiles();
-    const named = this.namedFiles();
+    const named = this.namedFiles(list);
     if (present.length === 0 || present.length !== named.size) return false;
     const have = new Set(present);
     return [...named.keys()].every((name) => have.has(name));
