@@ -168,6 +168,7 @@ describe('the journey under fault', () => {
     await settled();
     await expect.poll(() => shownBackgrounds(page, 'ZARVO'), POLL).toHaveLength(3);
     await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBe(6);
+    await expect.poll(() => page.locator('.vsk_beauty_item').count(), POLL).toBe(4);
     const good = await resourcesAsShown(page, userPath);
     expect(good.metaVersions).toEqual(['vb-1', 'color-1', 'beauty-1', 'library-1']);
 
@@ -271,10 +272,18 @@ async function resourcesAsShown(page: Page, userPath: string) {
   const free = await shownBackgrounds(page, 'FREE');
   await page.click('.tab-item.filter');
   const filters = await page.locator('.vsk_filter_item').allInnerTexts();
+  await page.click('.tab-item.beauty');
+  const beauty = await page.$$eval('.vsk_beauty_item', (list) =>
+    list.map((item) => (item as HTMLElement).dataset.title),
+  );
   return {
     zarvo,
     free,
     filters,
+    beauty,
+    beautyPresets: readdirSync(join(userPath, 'beauty'))
+      .filter((name) => name.startsWith('BEAUTY_'))
+      .sort(),
     metaVersions: [
       'virtual/virtual_bg.json',
       'color/color.json',
