@@ -8,6 +8,9 @@ const FIXED_PORT_TESTS = ['main/common/utils/utils.test.ts', 'main/common/authLo
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A test that loads a service's modules for the first time transforms them on the way; on a
+    // machine busy with the other test files that alone can take seconds. A hang still fails.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
