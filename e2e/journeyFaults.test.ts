@@ -250,6 +250,27 @@ describe('the journey under fault', () => {
     await announce.page.click('button');
     await until(() => announce.window.isDestroyed());
   });
+
+  it('opens the announcement a failing gateway held back at the first hourly check after it answers again', async () => {
+    await cachedLogin(stand.servers, loginCacheOf(stand.root));
+    addAnnouncement(stand.servers.gateway, stand.servers.urls.gateway, 'Welcome', '<p>Hello</p>');
+    stand.servers.scenarios.add({ role: 'gateway', path: '/notice', drop: true });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    const { host, app } = await bootApp({ before: englishEngine });
+    const { NOTICE_INTERVAL_MS } = await import('../main/common/mainApp.ts');
+    await mainPage(host);
+    await until(() => gateway('/notice').length === 1);
+    expect(named(host, 'announce')).toEqual([]);
+
+    // The hour passes with the gateway back: the next check finds the announcement new.
+    stand.servers.scenarios.clear();
+    const nextCheck = await until(() => timers.mock.calls.find(([, ms]) => ms === NOTICE_INTERVAL_MS));
+    (nextCheck[0] as () => void)();
+    const announce = await shownWindow(host, 'announce');
+    await expect.poll(() => announce.page.innerText('.vsk_cam_nav_title'), POLL).toBe('Welcome');
+    await until(() => app.storeService.get('noticeSeq') === 1);
+    await screenshot(announce.page, 'journey-faults-gateway-announce-later');
+  });
 });
 
 /** How long a download may go without data in the stalling host's journey: short, so the runs end soon. */
