@@ -54,9 +54,9 @@ async function main(): Promise<void> {
   const loading = performance.now();
   const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
   report({ libraryLoadMs: performance.now() - loading });
-  const { runEntry } = await import('../main/index.ts');
+  const { runEntry, START_PACKAGES } = await import('../main/index.ts');
   const host = new ChromiumHost({ log: () => {} });
-  const entry = await runEntry(host, { argv: [] });
+  const entry = await runEntry(host, { argv: [], packages: START_PACKAGES });
   if (process.argv.includes('--signed-in')) {
     void windowAt(host, '/main.html')
       .then((main) => firstPaint(host, main))

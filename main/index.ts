@@ -7,6 +7,7 @@
  * before any of them is imported: everything past the injector is loaded here, in order.
  */
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { DesktopHost } from '../platform/host/types.ts';
@@ -19,7 +20,25 @@ export const INSTANCE_LOCK_DATA = Object.freeze({ myKey: 'ZARVO_ORVI' });
 export interface EntryOptions {
   /** The launch arguments of this start; by default the process's own command line. */
   argv?: readonly string[];
+  /** Packages a first instance loads before the services, each on a turn of its own (`START_PACKAGES`). */
+  packages?: readonly string[];
 }
+
+/**
+ * The packages the services load at the start, in the order they first need them. Each is one
+ * long block of the main thread; loaded on turns of their own, they let the browser's launch go on
+ * between them rather than after all of them, and the services then find them loaded.
+ */
+export const START_PACKAGES = [
+  'winston-transport',
+  'winston',
+  'pngjs',
+  'yauzl',
+  'axios',
+  'conf',
+  'cbor-x',
+  'ws',
+];
 
 export interface Entry {
   firstInstance: boolean;
@@ -36,6 +55,20 @@ export interface Entry {
  */
 function inTurn<T>(load: () => Promise<T>): Promise<T> {
   return nextTurn().then(load);
+}
+
+/** Loads each package on its turn; one that fails is left to the module that needs it, which reports it. */
+async function loadPackages(names: readonly string[]): Promise<void> {
+  const load = createRequire(import.meta.url);
+  for (const name of names) {
+    await inTurn(async () => {
+      try {
+        load(name);
+      } catch {
+        // Reported where it is needed.
+      }
+    });
+  }
 }
 
 /** Second starts handed over before the application object can answer them, answered in order once it can. */
@@ -61,6 +94,7 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   // A second start may hand over while the modules load: it is answered once the handler exists.
   const secondStarts = new SecondStarts();
   host.app.on('second-instance', (_event, argv: string[]) => secondStarts.arrived(argv));
+  if (firstInstance) await loadPackages(options.packages ?? []);
 
   const { LaunchArgsManager } = await inTurn(() => import('./common/launchArgsManager.ts'));
   const { WindowService } = await inTurn(() => import('./common/windowService.ts'));
@@ -152,7 +186,7 @@ export async function launch(): Promise<Entry> {
   // A signal before the application object exists ends the start at once (the browser with it).
   let entry: Entry | null = null;
   const ownSignals = quitOnSignals(() => entry);
-  entry = await runEntry(host);
+  entry = await runEntry(host, { packages: START_PACKAGES });
   ownSignals();
   return entry;
 }
