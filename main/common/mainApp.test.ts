@@ -13,6 +13,15 @@ import { HttpEvent } from '../constants/events.ts';
 import { globalErrorRecord, NOTICE_INTERVAL_MS } from './mainApp.ts';
 import { cachedLogin as cachedLoginFile, settle, stubStartEnv, until } from './testing/startFixture.ts';
 
+// The machine's probes answer at once, so each start's statistics events go out within its own test.
+vi.mock('./utils/systemProbes.ts', () => ({
+  probeSystem: () => ({
+    cpu: async () => ({ manufacturer: 'Acme' }),
+    graphics: async () => ({ controllers: [{ vendor: 'Acme' }] }),
+    mem: async () => ({ total: 8 * 1024 ** 3 }),
+  }),
+}));
+
 let servers: Servers;
 let root: string;
 let booted: { host: MemoryHost; entry: Entry } | null = null;
