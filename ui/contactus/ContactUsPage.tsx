@@ -172,7 +172,8 @@ class ContactUs extends Component<WithTranslation, ContactUsState> {
             </label>
             <span className="vsk_contact_user" title={userCode}>
               {t('contactUserId')}
-              {userCode && ` ${userCode}`}
+              {userCode && ' '}
+              {userCode && <span className="vsk_contact_user_code">{userCode}</span>}
             </span>
           </div>
           <input

@@ -59,6 +59,10 @@ export class TrayContextMenu {
       if (item) this.choose(item.id as TrayItemId);
     });
     this.root.replaceChildren(menu);
+    // The window is 100 px wide whatever the language: a label that the icons would cut gets their room.
+    if ([...menu.querySelectorAll('span')].some((label) => label.scrollWidth > label.clientWidth)) {
+      menu.classList.add('text_only');
+    }
     api.loadedShow();
   }
 
