@@ -1,10 +1,12 @@
 // How the built pages load on the Chromium host, under its content security policy: every script and
-// style sheet comes from the page origin; the login page carries no control kit; the main window shows
+// style sheet comes from the page origin; a page fetches the text table of its language only, another
+// one when it switches; the login page carries no control kit; the main window shows
 // its first tab's panel at once, brings the other tabs' panels in after its first paint, and leaves
 // the colour picker's code until the picker opens.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Platform } from '../main/common/manager.ts';
+import { localeTables } from '../main/locales/localeTables.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import type { Servers } from '../platform/servers/index.ts';
 import { pointDevelopmentAt, startTestServers } from '../platform/servers/testing.ts';
@@ -40,6 +42,10 @@ async function fetched(page: Page): Promise<{ own: string[]; foreign: string[] }
   });
 }
 
+const TEXT_TABLE = /\/assets\/([a-z]{2}-[A-Z]{2})-[\w-]+\.js$/;
+const isTextTable = (path: string) => TEXT_TABLE.test(path);
+const tableLanguage = (path: string) => TEXT_TABLE.exec(path)![1];
+
 /** Opens a page and waits until it shows. */
 async function open(name: string): Promise<{ window: HostWindow; page: Page }> {
   const window = harness.windows.openPage(name, {}, { disableDelay: true }) as HostWindow;
@@ -60,13 +66,22 @@ const violationsSeen = (page: Page) =>
   );
 
 describe('the pages under the host policy', () => {
-  it('the login page loads its own code and the shared chunks from the page origin, without the control kit', async () => {
+  it("the login page loads its own code, the shared chunks and its language's texts from the page origin, without the control kit", async () => {
     const { window, page } = await open('login');
     await page.waitForSelector('.vsk_login_list');
     const files = await fetched(page);
     expect(files.foreign).toEqual([]);
     expect(files.own.some((path) => /\/assets\/react-[\w-]+\.js$/.test(path))).toBe(true);
     expect(files.own.filter((path) => /antd|UiStepSelect|ColorPicker/.test(path))).toEqual([]);
+    expect(files.own.filter(isTextTable).map(tableLanguage)).toEqual(['en-US']);
+
+    // Another language's table comes with the language message, and the page reads it.
+    harness.windows.postMessageToAll('setLang', 'ko-KR');
+    await page.waitForFunction(
+      (want) => document.querySelector('.vsk_login_signup_line [role=button]')?.textContent === want,
+      localeTables['ko-KR'].signUp,
+    );
+    expect((await fetched(page)).own.filter(isTextTable).map(tableLanguage)).toEqual(['en-US', 'ko-KR']);
     window.destroy();
   });
 

@@ -2,7 +2,7 @@
 // memory: what is measured is the page's own work, not the channels.
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { setupPageTexts } from '../../ui/shared/pageTexts.ts';
+import { setupPageTexts } from '../../ui/shared/testing/pageTexts.ts';
 import { createMainPage } from '../../ui/main/core/mainPage.ts';
 import { MainStore, MainStoreProvider } from '../../ui/main/store/mainStore.tsx';
 import { initialMainState } from '../../ui/main/store/mainState.ts';

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hirePageWorkers, LauncherWorker, pageMarket, setupPageTexts } from '../shared/index.ts';
+import { hirePageWorkers, LauncherWorker, pageMarket } from '../shared/index.ts';
+import { setupPageTexts } from '../shared/testing/pageTexts.ts';
 import { resetMakerSites } from '../shared/siteLinks.ts';
 import { installFakePageApi, type FakePageApi } from '../shared/testing/fakePageApi.ts';
 import { flushPromises } from '../shared/testing/flush.ts';

@@ -15,7 +15,7 @@ export {
 } from './messageBoxHelper.ts';
 export { PageEntry, pageTarget, type PageEntryOptions } from './pageEntry.tsx';
 export { appHelper, hirePageWorkers, messageBoxHelper, pageMarket } from './pageFramework.ts';
-export { pageT, setupPageTexts, type TextLookup } from './pageTexts.ts';
+export { pageT, type TextLookup } from './pageTexts.ts';
 export {
   getPolicyLinks,
   helpPageLink,

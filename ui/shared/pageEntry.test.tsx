@@ -1,11 +1,12 @@
 import { act } from 'react';
 import { useTranslation } from 'react-i18next';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button } from './components/Button.tsx';
 import { ICON_SPRITE_ID, iconSymbolId } from './icons/iconSprite.ts';
 import { PageEntry, type PageHandle } from './pageEntry.tsx';
 import { appHelper, pageMarket } from './pageFramework.ts';
 import { pageT } from './pageTexts.ts';
+import { flushPromises } from './testing/flush.ts';
 import { installFakePageApi, type FakePageApi } from './testing/fakePageApi.ts';
 import './testing/render.tsx';
 
@@ -70,6 +71,9 @@ describe('PageEntry', () => {
     const langEvents: unknown[] = [];
     window.addEventListener('langChange', (event) => langEvents.push((event as CustomEvent).detail));
     await act(async () => api.sendLang('es-ES'));
+    // The page carries the start language's table only: the Spanish one is fetched first.
+    await vi.waitFor(() => expect(page!.i18n.language).toBe('es-ES'));
+    await act(flushPromises);
     expect(document.querySelector('button')).toBe(button);
     expect(button.textContent).toBe('Aceptar');
     expect(langEvents).toEqual(['es-ES']);

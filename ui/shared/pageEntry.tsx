@@ -7,7 +7,7 @@ import './framework.css';
 import { registerIcons } from './icons/iconSprite.ts';
 import { hirePageWorkers } from './pageFramework.ts';
 import { frameworkLog } from './pageLog.ts';
-import { setupPageTexts } from './pageTexts.ts';
+import { loadPageTexts } from './pageTexts.ts';
 import { UiStepContext } from './uiStep.tsx';
 import type { MarketWorker } from './workerMarket.ts';
 
@@ -40,9 +40,11 @@ export async function PageEntry(
   options: PageEntryOptions = {},
 ): Promise<PageHandle> {
   const doc = options.doc ?? document;
+  // The language's table is fetched while the icons and the workers are set up.
+  const textsLoaded = loadPageTexts(doc.defaultView ?? window);
   registerIcons(doc);
   hirePageWorkers(options.workers);
-  const texts = setupPageTexts(doc.defaultView ?? window);
+  const texts = await textsLoaded;
   let node: ReactNode;
   try {
     node = typeof root === 'function' ? await root() : root;

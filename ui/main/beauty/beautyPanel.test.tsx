@@ -3,7 +3,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BeautyModel } from '../../shared/api/pageApi.ts';
 import { hirePageWorkers, pageMarket } from '../../shared/pageFramework.ts';
-import { setupPageTexts } from '../../shared/pageTexts.ts';
+import { setupPageTexts } from '../../shared/testing/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
 import { settle, typeInto } from '../testing/panelTesting.ts';
 import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateStatus, type CameraDevice } from '../../../main/constants/coreConstants.ts';
 import type { EngineRequest, EngineResult } from '../../shared/api/pageApi.ts';
 import { hirePageWorkers, pageMarket } from '../../shared/pageFramework.ts';
-import { setupPageTexts } from '../../shared/pageTexts.ts';
+import { setupPageTexts } from '../../shared/testing/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
 import { flushPromises } from '../../shared/testing/flush.ts';
 import { cleanup, render } from '../../shared/testing/render.tsx';

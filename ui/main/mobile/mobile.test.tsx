@@ -5,7 +5,7 @@ import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StateStatus } from '../../../main/constants/coreConstants.ts';
 import { hirePageWorkers, pageMarket } from '../../shared/pageFramework.ts';
-import { setupPageTexts } from '../../shared/pageTexts.ts';
+import { setupPageTexts } from '../../shared/testing/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
 import { flushPromises } from '../../shared/testing/flush.ts';
 import { cleanup, click, render } from '../../shared/testing/render.tsx';

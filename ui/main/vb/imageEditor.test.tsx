@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setupPageTexts } from '../../shared/pageTexts.ts';
+import { setupPageTexts } from '../../shared/testing/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
 import { cleanup, click, fire, iconOf, render } from '../../shared/testing/render.tsx';
 import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixture.ts';

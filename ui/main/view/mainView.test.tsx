@@ -2,7 +2,7 @@ import { act } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hirePageWorkers, pageMarket } from '../../shared/pageFramework.ts';
-import { setupPageTexts } from '../../shared/pageTexts.ts';
+import { setupPageTexts } from '../../shared/testing/pageTexts.ts';
 import { resetMakerSites } from '../../shared/siteLinks.ts';
 import {
   installFakePageApi,

@@ -9,7 +9,7 @@ import {
   type CamOptionsRecord,
 } from '../../../main/constants/camSetting.ts';
 import { hirePageWorkers, pageMarket } from '../../shared/pageFramework.ts';
-import { setupPageTexts } from '../../shared/pageTexts.ts';
+import { setupPageTexts } from '../../shared/testing/pageTexts.ts';
 import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakePageApi.ts';
 import { cleanup, click, render } from '../../shared/testing/render.tsx';
 import { CamSettingDialog, CLOSE_AFTER_ANSWER_MS, initialChoice } from './CamSettingDialog.tsx';

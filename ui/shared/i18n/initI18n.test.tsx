@@ -1,9 +1,10 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
-import { describe, expect, it } from 'vitest';
-import type { LanguageCode } from '../../../main/locales/languages.ts';
+import { describe, expect, it, vi } from 'vitest';
+import type { LanguageCode, LocaleTable } from '../../../main/locales/languages.ts';
 import { localeTables } from '../../../main/locales/localeTables.ts';
+import { flushPromises } from '../testing/flush.ts';
 import { InitI18nWithJson, type LangCallback } from './initI18n.ts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -80,6 +81,30 @@ describe('InitI18nWithJson', () => {
     expect([i18n.language, i18n.t('notice'), i18n.t('ok')]).toEqual(['ko-KR', '알림', 'OK']);
     setLang('fr-FR');
     expect([i18n.language, i18n.t('notice')]).toEqual(['en-US', 'Notice']);
+  });
+
+  it('fetches the table of a language it lacks before it switches; the last message wins over a slower fetch', async () => {
+    const { apis, setLang } = page(() => 'en-US');
+    const pending = new Map<string, (table: LocaleTable) => void>();
+    const loadTable = vi.fn(
+      (code: LanguageCode) => new Promise<LocaleTable>((resolve) => pending.set(code, resolve)),
+    );
+    const i18n = InitI18nWithJson({ 'en-US': localeTables['en-US'] }, apis, loadTable);
+    setLang('ko-KR');
+    expect(i18n.language).toBe('en-US');
+    pending.get('ko-KR')!(localeTables['ko-KR']);
+    await flushPromises();
+    expect([i18n.language, i18n.t('ok')]).toEqual(['ko-KR', localeTables['ko-KR'].ok]);
+
+    // Spanish is asked for, then English, which is at hand: Spanish arriving late changes nothing.
+    setLang('es-ES');
+    setLang('en-US');
+    pending.get('es-ES')!(localeTables['es-ES']);
+    await flushPromises();
+    expect(i18n.language).toBe('en-US');
+    setLang('ko-KR');
+    expect(i18n.language).toBe('ko-KR');
+    expect(loadTable.mock.calls).toEqual([['ko-KR'], ['es-ES']]);
   });
 
   it('listens for the language message once per set-up', () => {

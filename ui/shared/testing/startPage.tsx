@@ -1,7 +1,9 @@
 // Starts a framework page in a component test as the page entry does, on fake page API objects.
 import { act, type ReactNode } from 'react';
 import { PageEntry, type PageHandle } from '../pageEntry.tsx';
+import { LANGUAGE_CODES } from '../../../main/locales/languages.ts';
 import { pageMarket } from '../pageFramework.ts';
+import { loadLocaleTable } from '../pageTexts.ts';
 import { installFakePageApi, type FakePageApi, type FakePageApiOptions } from './fakePageApi.ts';
 import { flushPromises } from './flush.ts';
 import './render.tsx';
@@ -22,6 +24,8 @@ export interface StartPageOptions extends FakePageApiOptions {
 }
 
 export async function startPage(root: () => ReactNode, options: StartPageOptions = {}): Promise<StartedPage> {
+  // A page switches at once to the languages it has fetched; here it has fetched all six.
+  await Promise.all(LANGUAGE_CODES.map(loadLocaleTable));
   const api = installFakePageApi(options);
   options.before?.(api);
   window.history.replaceState(null, '', `/page.html${options.search ?? ''}`);
