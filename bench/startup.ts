@@ -94,7 +94,8 @@ async function main(): Promise<void> {
   pointDevelopmentAt(servers, env);
   const { cachedLogin } = await import('../main/common/testing/loginCache.ts');
   const signIn = (root: string) => cachedLogin(servers, join(root, 'ZarvoOrvi', 'user', 'cache'));
-  const app = ['--enable-source-maps', CHILD_BUNDLE];
+  // The flags `make run` gives the application.
+  const app = ['--enable-source-maps', '--max-semi-space-size=4', CHILD_BUNDLE];
   const apps: RunResult[] = [];
   const baselines: RunResult[] = [];
   const signedIn: RunResult[] = [];
