@@ -18,7 +18,7 @@ import { localeTables } from '../main/locales/localeTables.ts';
 import { bootApp, named, stopApp, type RunningApp } from './support/appHarness.ts';
 import { cachedToken as cachedTokenOf, loginCacheOf } from './support/journeySteps.ts';
 import { frameText, screenshot } from './support/pageHarness.ts';
-import { previewMean } from './support/preview.ts';
+import { moved, previewMean } from './support/preview.ts';
 import { choose, savedSetting } from './support/settings.ts';
 
 const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
@@ -105,9 +105,6 @@ const savedBackground = (page: Page) =>
 
 /** The background record the engine holds for output 1. */
 const engineBackground = async () => (await engine.snapshot()).outputs[0].vb;
-
-/** How far apart two mean colours are, in the channel that moved most. */
-const moved = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
 
 /** Drags a slider's handle by a share of its width. */
 async function drag(page: Page, selector: string, share: number): Promise<void> {

@@ -11,7 +11,7 @@ import { addAnnouncement, addEmailAccount, RESOURCE_CATEGORY_IDS } from '../plat
 import { bootApp, mainPage, named, stopApp, useStandIn } from './support/appHarness.ts';
 import { cachedToken, closeBoxes, loginCacheOf, shownBoxes } from './support/journeySteps.ts';
 import { screenshot, shownWindow } from './support/pageHarness.ts';
-import { previewMean } from './support/preview.ts';
+import { moved, previewMean } from './support/preview.ts';
 
 const stand = useStandIn('zarvo-journey-faults-e2e-');
 const POLL = { timeout: 30_000, interval: 100 };
@@ -208,11 +208,18 @@ describe('the journey under fault', () => {
     // The application still works on what it has: a cached background (one the new catalogue keeps)
     // reaches the engine.
     await shownBackgrounds(page, 'ZARVO');
-    await page.click(`.vsk_vb_tiles [data-motion-id="${good.zarvo.at(-1)}"]`);
-    await expect.poll(async () => (await output()).vb?.enabled, POLL).toBeTruthy();
+    const chosen = good.zarvo.at(-1)!;
+    await page.click(`.vsk_vb_tiles [data-motion-id="${chosen}"]`);
+    await expect
+      .poll(async () => (await output()).vb?.bgStaticPath ?? '', POLL)
+      .toContain(join('virtual', chosen, `${chosen}_pack`));
     const background = (await output()).vb.bgStaticPath;
+    await expect.poll(async () => (await previewMean(page))[2]!, POLL).toBeGreaterThan(120);
+    const unfiltered = await previewMean(page);
     await chooseFilter(page, 3);
     expect(existsSync((await output()).lut.path)).toBe(true);
+    // The filter's picture reaches the preview.
+    await expect.poll(async () => moved(await previewMean(page), unfiltered), POLL).toBeGreaterThan(8);
     await screenshot(page, 'journey-faults-stalled-background');
 
     // The host answers again: the next run brings the new catalogue.
@@ -226,8 +233,10 @@ describe('the journey under fault', () => {
     expect(renewed.lookupPictures).not.toEqual(good.lookupPictures);
     expect((await output()).vb).toMatchObject({ enabled: true, bgStaticPath: background });
     // The filter panel took its list at start: its pictures are still there to apply.
+    const before = await previewMean(page);
     await chooseFilter(page, 2);
     expect(existsSync((await output()).lut.path)).toBe(true);
+    await expect.poll(async () => moved(await previewMean(page), before), POLL).toBeGreaterThan(8);
     await shownBackgrounds(page, 'ZARVO');
     await screenshot(page, 'journey-faults-renewed');
   });

@@ -9,3 +9,6 @@ export async function previewMean(page: Page): Promise<number[]> {
   for (let i = 0; i < png.data.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += png.data[i + c]!;
   return sum.map((v) => v / (png.data.length / 4));
 }
+
+/** How far apart two mean colours are, in the channel that moved most. */
+export const moved = (a: number[], b: number[]) => Math.max(...a.map((v, i) => Math.abs(v - b[i]!)));
