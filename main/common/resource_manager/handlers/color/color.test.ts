@@ -134,6 +134,8 @@ describe('Color', () => {
   it('answers a page without a loaded list with the stored one after 3000 ms when the server is slow', async () => {
     const { color, url, userPath } = await colour();
     await color.downloadMetaJson(url);
+    // The first images are in, so the slow update has nothing to fetch beside its meta file.
+    await color.imagesSettled();
     color.json = null;
     color.jsonUrl = url;
     suite.servers.resources.setFault('color', 'neverStart');
