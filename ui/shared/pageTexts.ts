@@ -49,5 +49,10 @@ export function adoptPageTexts(instance: i18n): i18n {
   return instance;
 }
 
+/** A language's table as the page has it; none before the page has fetched it. */
+export function pageTable(code: LanguageCode): LocaleTable | undefined {
+  return (pageI18n?.getResourceBundle(code, 'translation') as LocaleTable | undefined) ?? undefined;
+}
+
 /** The text of a key in the page's current language; the key itself before the texts are set up. */
 export const pageT: TextLookup = (key, values) => (pageI18n ? String(pageI18n.t(key, values)) : key);

@@ -1,9 +1,26 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { localeTables } from '../../../main/locales/localeTables.ts';
+import { adoptPageTexts } from '../pageTexts.ts';
+import { setupPageTexts } from '../testing/pageTexts.ts';
+import { InitI18nWithJson } from './initI18n.ts';
 import { formatTimeAgo, timeagoPairs, ENGLISH_TIMEAGO } from './timeAgo.ts';
+
+// The phrases come from the page's tables; here the page has all six.
+beforeAll(() => setupPageTexts());
 
 const NOW = Date.UTC(2026, 11, 30, 12, 0, 0);
 const DAY = 86_400;
 const ago = (seconds: number) => NOW - seconds * 1000;
+
+// First in the file: no phrases of Korean are registered yet.
+it("reads the built-in English until the page has the language's table, then that language", () => {
+  const texts = adoptPageTexts(InitI18nWithJson({ 'en-US': localeTables['en-US'] }, {}));
+  expect(formatTimeAgo(ago(120), 'ko-KR', NOW)).toBe('2 minutes ago');
+  expect(formatTimeAgo(ago(-120), 'ko-KR', NOW)).toBe('in 2 minutes');
+  texts.addResourceBundle('ko-KR', 'translation', localeTables['ko-KR']);
+  expect(formatTimeAgo(ago(120), 'ko-KR', NOW)).toBe('2분 전');
+  setupPageTexts();
+});
 
 describe('formatTimeAgo', () => {
   it.each([

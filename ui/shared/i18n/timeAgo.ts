@@ -3,10 +3,10 @@ import { format, register } from 'timeago.js';
 import {
   DEFAULT_LANGUAGE,
   isLanguageCode,
-  LANGUAGE_CODES,
+  type LanguageCode,
   type LocaleTable,
 } from '../../../main/locales/languages.ts';
-import { localeTables } from '../../../main/locales/localeTables.ts';
+import { pageTable } from '../pageTexts.ts';
 
 const PAIR_COUNT = 14;
 
@@ -40,23 +40,32 @@ export function timeagoPairs(table: LocaleTable | undefined): readonly (readonly
   return wellFormed ? (list as readonly (readonly [string, string])[]) : ENGLISH_TIMEAGO;
 }
 
-for (const code of LANGUAGE_CODES) {
-  const pairs = timeagoPairs(localeTables[code]);
-  register(code, (_count, index) => [pairs[index][0], pairs[index][1]]);
-}
-
 /** The formatter's own English phrases ("right now", "in 5 minutes"), for codes outside the six. */
 const BUILT_IN_ENGLISH = 'en_US';
 
+const registered = new Set<LanguageCode>();
+
+/** Registers a language's phrases from its table once the page has fetched that table. */
+function phrasesOf(code: LanguageCode): boolean {
+  if (registered.has(code)) return true;
+  const table = pageTable(code);
+  if (!table) return false;
+  const pairs = timeagoPairs(table);
+  register(code, (_count, index) => [pairs[index][0], pairs[index][1]]);
+  registered.add(code);
+  return true;
+}
+
 /**
  * The phrase for `time` (a date or milliseconds) seen from `now`, in `lang`: an empty language reads
- * en-US; a code outside the six has no table and reads the built-in English phrases.
+ * en-US; a code outside the six has no table and reads the built-in English phrases, as a language
+ * does for the moment until the page has fetched its table.
  */
 export function formatTimeAgo(
   time: Date | number,
   lang: string | undefined,
   now: Date | number = Date.now(),
 ): string {
-  const locale = !lang ? DEFAULT_LANGUAGE : isLanguageCode(lang) ? lang : BUILT_IN_ENGLISH;
-  return format(time, locale, { relativeDate: now });
+  const code = !lang ? DEFAULT_LANGUAGE : isLanguageCode(lang) ? lang : null;
+  return format(time, code && phrasesOf(code) ? code : BUILT_IN_ENGLISH, { relativeDate: now });
 }
