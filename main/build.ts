@@ -24,12 +24,6 @@ export const MAIN_BUNDLE = join(APP_ROOT, 'dist', 'main', 'index.js');
 
 /** Packages built into the bundle: the engine module ships as sources. */
 const BUNDLED_PACKAGES = /^core-node(\/|$)/;
-/**
- * Packages that exist only as ES modules. Node's `require` gives their namespace, which the bundle's
- * interop would take for the default export itself; an ES facade of each hands on what they export.
- */
-const ES_ONLY_PACKAGES = /^conf$/;
-const ES_FACADE = 'es-facade';
 /** Beside the bundle, in place of the project's package file, under which a .js file is an ES module. */
 const COMMONJS_PACKAGE = '{ "type": "commonjs" }\n';
 const IN_PACKAGES = `${join('node_modules', '')}`;
@@ -43,14 +37,8 @@ const ownAddresses: Plugin = {
   setup(b) {
     b.onResolve({ filter: /^[^./]/ }, (args) => {
       if (BUNDLED_PACKAGES.test(args.path) || args.kind === 'entry-point') return undefined;
-      if (ES_ONLY_PACKAGES.test(args.path) && args.namespace !== ES_FACADE)
-        return { path: args.path, namespace: ES_FACADE };
       return { external: true };
     });
-    b.onLoad({ filter: /.*/, namespace: ES_FACADE }, (args) => ({
-      contents: `export * from ${JSON.stringify(args.path)};\nexport { default } from ${JSON.stringify(args.path)};\n`,
-      loader: 'js',
-    }));
     b.onLoad({ filter: /\.(ts|tsx|mjs|js)$/ }, (args) => {
       if (args.path.includes(IN_PACKAGES) && !args.path.includes('core-node')) return undefined;
       const source = readFileSync(args.path, 'utf8');

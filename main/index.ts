@@ -35,7 +35,6 @@ export const START_PACKAGES = [
   'pngjs',
   'yauzl',
   'axios',
-  'conf',
   'cbor-x',
   'ws',
 ];

@@ -37,6 +37,9 @@ describe('StoreService', () => {
       noticeSeq: 7,
     });
 
+    // Each write replaces the whole file; nothing is left beside it.
+    expect(readdirSync(folder)).toEqual(['config.json']);
+
     const again = openStore();
     expect(again.get('BEAUTY_MODEL_Soft.v2')).toEqual({ smooth: 0.4 });
     expect(again.get('BEAUTY_MODEL_Soft')).toBeUndefined();
@@ -79,11 +82,23 @@ describe('StoreService', () => {
     expect(store.get('noticeSeq')).toBe(3);
   });
 
+  it('reads the file as it is now: a change by hand is seen, a file spoiled later reads as empty', () => {
+    const store = openStore();
+    store.set('noticeSeq', 1);
+    writeFileSync(join(folder, 'config.json'), JSON.stringify({ noticeSeq: 2, updateVersion: '1.0.8' }));
+    expect([store.get('noticeSeq'), store.get('updateVersion')]).toEqual([2, '1.0.8']);
+    writeFileSync(join(folder, 'config.json'), '{"noticeSeq": ');
+    expect([store.get('noticeSeq'), store.has('noticeSeq')]).toEqual([undefined, false]);
+    store.set('noticeSeq', 3);
+    expect(JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8'))).toEqual({ noticeSeq: 3 });
+  });
+
   it('logs and drops a write the store cannot hold', () => {
     const store = openStore();
     const error = vi.spyOn(store.logger, 'error');
     store.set('noticeSeq', 1);
     expect(() => store.set('noticeSeq', 10n)).not.toThrow();
+    expect(() => store.set('noticeSeq', () => 2)).not.toThrow();
     expect(store.get('noticeSeq')).toBe(1);
     expect(error).toHaveBeenCalledWith('store set failed', 'noticeSeq', expect.any(String));
   });

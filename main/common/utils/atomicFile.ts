@@ -4,6 +4,7 @@
  * one path run one after the other, in the order asked.
  */
 import { randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -16,13 +17,18 @@ export interface AtomicWriteOptions {
   folderMode?: number;
 }
 
+/** A name beside the target that no other writer picks. */
+function tempPathOf(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
 async function writeNow(
   path: string,
   content: string | Uint8Array,
   options: AtomicWriteOptions,
 ): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: options.folderMode });
-  const temp = join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+  const temp = tempPathOf(path);
   try {
     await writeFile(temp, content, { mode: options.fileMode, flag: 'wx' });
     await rename(temp, path);
@@ -47,4 +53,30 @@ export function writeFileAtomic(
       if (queues.get(path) === next) queues.delete(path);
     });
   return next;
+}
+
+/**
+ * The same replacement done before it returns, for a caller that answers synchronously; the content
+ * reaches the disk before the rename, so a crash leaves the old file or the new one.
+ */
+export function writeFileAtomicSync(
+  path: string,
+  content: string | Uint8Array,
+  options: AtomicWriteOptions = {},
+): void {
+  mkdirSync(dirname(path), { recursive: true, mode: options.folderMode });
+  const temp = tempPathOf(path);
+  try {
+    const fd = openSync(temp, 'wx', options.fileMode);
+    try {
+      writeFileSync(fd, content);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
 }
