@@ -29,15 +29,7 @@ export interface EntryOptions {
  * long block of the main thread; loaded on turns of their own, they let the browser's launch go on
  * between them rather than after all of them, and the services then find them loaded.
  */
-export const START_PACKAGES = [
-  'winston-transport',
-  'winston',
-  'pngjs',
-  'yauzl',
-  'axios',
-  'cbor-x',
-  'ws',
-];
+export const START_PACKAGES = ['winston-transport', 'winston', 'pngjs', 'yauzl', 'axios', 'cbor-x', 'ws'];
 
 export interface Entry {
   firstInstance: boolean;
