@@ -18,7 +18,7 @@ import { localeTables } from '../main/locales/localeTables.ts';
 import { bootApp, named, stopApp, type RunningApp } from './support/appHarness.ts';
 import { cachedToken as cachedTokenOf, loginCacheOf } from './support/journeySteps.ts';
 import { frameText, screenshot } from './support/pageHarness.ts';
-import { moved, previewMean } from './support/preview.ts';
+import { moved, PHONE_CODE_BLANK, previewCentre, previewMean } from './support/preview.ts';
 import { choose, savedSetting } from './support/settings.ts';
 
 const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
@@ -227,6 +227,8 @@ describe('a new user', () => {
     await page.click('.vsk_side_tab_mobile');
     await chooseCamera(page, 'Connect Zarvo Mobile');
     await expect.poll(async () => (await engine.snapshot()).outputs[0].phone?.qr).toMatch(/^zarvo-mobile:/);
+    // The preview shows the code once the engine draws it: a white square until then.
+    await expect.poll(() => previewCentre(page)).toBeLessThan(PHONE_CODE_BLANK);
     await screenshot(page, 'journey-05-phone-tips');
     await engine.phoneLink(0, { name: 'Mina Phone', resolution: '1280x720' });
     await expect.poll(() => page.isVisible('.vsk_mobile_panel:not(.hide)')).toBe(true);

@@ -14,31 +14,13 @@ import { startTestServers } from '../../platform/servers/testing.ts';
 import { bootApp, named, stopApp, type RunningApp } from './appHarness.ts';
 import { layoutFaults } from './layoutFaults.ts';
 import { screenshot } from './pageHarness.ts';
-import { PNG } from 'pngjs';
+import { PHONE_CODE_BLANK, previewCentre } from './preview.ts';
 
 /** One start walks some thirty windows; a loaded machine takes its time. */
 export const LANGUAGE_TIMEOUT_MS = 180_000;
 /** How often a wait looks again; it sleeps in between, leaving the machine to the browser. */
 const LOOK_AGAIN_MS = 50;
 const WAIT_MS = 20_000;
-/** A preview centre brighter than this shows the blank square the code is drawn in. */
-const WHITE = 240;
-
-/** The mean brightness of the middle tenth of the preview, where the phone's code stands. */
-async function previewCentre(page: Page): Promise<number> {
-  const png = PNG.sync.read(await page.locator('.vsk_output_preview').screenshot());
-  let sum = 0;
-  let count = 0;
-  for (let y = Math.floor(png.height * 0.45); y < png.height * 0.55; y++) {
-    for (let x = Math.floor(png.width * 0.45); x < png.width * 0.55; x++) {
-      const at = (y * png.width + x) * 4;
-      sum += (png.data[at]! + png.data[at + 1]! + png.data[at + 2]!) / 3;
-      count++;
-    }
-  }
-  return sum / count;
-}
-
 type Met<T> = Exclude<T, undefined | null | false>;
 
 /** Waits until `check` gives a value (not false, nothing or an empty list). */
@@ -193,7 +175,7 @@ async function panels(walk: Walk, main: Page): Promise<void> {
   await main.click('.cam-select-dropdown .ant-select-item-option >> nth=1');
   await expect.poll(() => main.isVisible('.vsk_mobile_tips:not(.hide)'), POLL).toBe(true);
   // The preview shows the code once the engine draws it: a white square until then.
-  await expect.poll(() => previewCentre(main), POLL).toBeLessThan(WHITE);
+  await expect.poll(() => previewCentre(main), POLL).toBeLessThan(PHONE_CODE_BLANK);
   await walk.look(main, 'phone-tips');
   await walk.engine.phoneLink(0, { name: 'Lena Phone', resolution: '1280x720' });
   await expect.poll(() => main.isVisible('.vsk_mobile_panel:not(.hide)'), POLL).toBe(true);
