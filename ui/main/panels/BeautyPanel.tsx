@@ -44,6 +44,7 @@ import { mainPage } from '../core/mainPage.ts';
 import { CamOutputList } from '../mainConstants.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import { isOutputName, type BeautyUseRecord, type MainState } from '../store/mainState.ts';
+import { openErrorCodeWindow } from '../errorCodeWindow.ts';
 import { PanelArea } from './PanelArea.tsx';
 import '../beauty/beauty.css';
 
@@ -507,22 +508,9 @@ export class BeautyPanelBase extends Component<BeautyPanelProps, BeautyPanelStat
           this.beautyApplyFailedTip = key;
         });
     } else {
-      Promise.resolve()
-        .then(() =>
-          window.preloadApi.openPage({
-            pageName: 'errorcode',
-            other: {
-              query: {
-                title: t('errorCode.beautyFailed'),
-                errorCode: failure.code,
-                message: t('errorCode.guide'),
-              },
-            },
-            config: { disableDelay: false },
-            needWid: true,
-          }),
-        )
-        .catch((error: unknown) => frameworkLog('warn', 'error-code window did not open', String(error)));
+      openErrorCodeWindow(t, t('errorCode.beautyFailed'), failure.code, false).catch((error: unknown) =>
+        frameworkLog('warn', 'error-code window did not open', String(error)),
+      );
     }
     try {
       window.resManager.checkAll();

@@ -15,6 +15,7 @@ import { MainAction } from '../store/mainReducer.ts';
 import { CamOutputList, MainPageEvent, type CamOutputName } from '../mainConstants.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import type { VbTemplate } from '../store/mainState.ts';
+import { openErrorCodeWindow } from '../errorCodeWindow.ts';
 import { VbTile } from './VbTile.tsx';
 import { debounce } from '../../shared/utils/timing.ts';
 import {
@@ -648,22 +649,9 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
           if (this.vbApplyFailedTip === '') this.vbApplyFailedTip = key;
         });
     } else {
-      Promise.resolve()
-        .then(() =>
-          window.preloadApi.openPage({
-            pageName: 'errorcode',
-            other: {
-              query: {
-                title: t('errorCode.vbFailed'),
-                errorCode: failure.code,
-                message: t('errorCode.guide'),
-              },
-            },
-            config: { disableDelay: false },
-            needWid: true,
-          }),
-        )
-        .catch((error: unknown) => frameworkLog('warn', 'error-code window did not open', String(error)));
+      openErrorCodeWindow(t, t('errorCode.vbFailed'), failure.code, false).catch((error: unknown) =>
+        frameworkLog('warn', 'error-code window did not open', String(error)),
+      );
     }
     this.vbApplyFailedTimes += 1;
   }

@@ -42,6 +42,7 @@ import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import type { StartRecord, UserSetting } from '../store/mainState.ts';
 import logoUrl from '../images/logo.svg';
 import { DefaultAvatar as defaultProfileUrl } from '../mobile/DefaultAvatar.ts';
+import { openErrorCodeWindow } from '../errorCodeWindow.ts';
 import { HelpMenu, MENU_KEEP_CLASSES, ProfileMenu } from './menus.tsx';
 
 export interface UserInfoRecord {
@@ -359,28 +360,16 @@ class MainViewBase extends Component<MainViewProps, MainViewState> {
     const { t } = this.props;
     this.aiCheckFailedTipId = true;
     const closed = () => (this.aiCheckFailedTipId = null);
-    Promise.resolve()
-      .then(() =>
-        window.preloadApi.openPage(
-          {
-            pageName: 'errorcode',
-            other: { query: { title: t('loadRes.failed'), errorCode: code, message: t('errorCode.guide') } },
-            config: { disableDelay: true },
-            needWid: true,
-          },
-          closed,
-        ),
-      )
-      .then(
-        (wid) => {
-          if (typeof wid === 'number') this.aiCheckFailedTipId = wid;
-          else closed();
-        },
-        (error: unknown) => {
-          frameworkLog('warn', 'error-code window did not open', String(error));
-          closed();
-        },
-      );
+    openErrorCodeWindow(t, t('loadRes.failed'), code, true, closed).then(
+      (wid) => {
+        if (typeof wid === 'number') this.aiCheckFailedTipId = wid;
+        else closed();
+      },
+      (error: unknown) => {
+        frameworkLog('warn', 'error-code window did not open', String(error));
+        closed();
+      },
+    );
   }
 
   // ---- notices ----
