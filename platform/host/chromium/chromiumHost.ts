@@ -463,6 +463,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   private ownLoads: string[] = [];
   private closingByHost = false;
   private work: Promise<unknown> = Promise.resolve();
+  private inputs: Promise<unknown> = Promise.resolve();
   private lastViewport = '';
   /** Known only to the page runtime of this window: a handshake without it is refused. */
   private readonly key = randomBytes(24).toString('hex');
@@ -580,7 +581,10 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   }
 
   deliverInput(input: KeyInput): void {
-    void this.setup
+    // Keys go one after another: a key with modifiers takes several steps, and a plain key sent
+    // after it must not overtake it.
+    this.inputs = this.inputs
+      .then(() => this.setup)
       .then(async (page) => {
         const modifiers = [
           input.alt && 'Alt',
