@@ -28,8 +28,35 @@ export interface EntryOptions {
  * The packages the services load at the start, in the order they first need them. Each is one
  * long block of the main thread; loaded on turns of their own, they let the browser's launch go on
  * between them rather than after all of them, and the services then find them loaded.
+ *
+ * A package whose own load is too long for one turn has the heaviest modules it loads listed
+ * before it as `package > module`, resolved from that package's folder as it resolves them
+ * (`a > b > c` is `c` as `b` loads it, `b` as `a` does); loaded first, on turns of their own, they
+ * are found loaded when the package comes.
  */
-export const START_PACKAGES = ['winston-transport', 'winston', 'pngjs', 'yauzl', 'axios', 'cbor-x', 'ws'];
+export const START_PACKAGES = [
+  'winston-transport',
+  'winston > logform',
+  'winston > @dabh/diagnostics',
+  'winston > async/forEach',
+  'winston',
+  'pngjs',
+  'yauzl',
+  'axios > form-data > mime-types',
+  'axios > form-data > es-set-tostringtag > get-intrinsic',
+  'axios > form-data',
+  'axios > https-proxy-agent',
+  'axios',
+  'cbor-x',
+  'ws',
+];
+
+/** The file a step of the start's list names: `package > module` resolves as that package resolves it. */
+export function resolveStartStep(step: string, from: string): string {
+  let file = from;
+  for (const name of step.split('>')) file = createRequire(file).resolve(name.trim());
+  return file;
+}
 
 export interface Entry {
   firstInstance: boolean;
@@ -50,11 +77,10 @@ function inTurn<T>(load: () => Promise<T>): Promise<T> {
 
 /** Loads each package on its turn; one that fails is left to the module that needs it, which reports it. */
 async function loadPackages(names: readonly string[]): Promise<void> {
-  const load = createRequire(import.meta.url);
   for (const name of names) {
     await inTurn(async () => {
       try {
-        load(name);
+        createRequire(import.meta.url)(resolveStartStep(name, import.meta.url));
       } catch {
         // Reported where it is needed.
       }
