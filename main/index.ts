@@ -43,6 +43,7 @@ export const START_PACKAGES = [
   'pngjs',
   'yauzl',
   'axios > form-data > mime-types',
+  'axios > form-data > es-set-tostringtag > get-intrinsic > async-function',
   'axios > form-data > es-set-tostringtag > get-intrinsic',
   'axios > form-data',
   'axios > https-proxy-agent',
@@ -114,6 +115,8 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   if (firstInstance) await loadPackages(options.packages ?? []);
 
   const { LaunchArgsManager } = await inTurn(() => import('./common/launchArgsManager.ts'));
+  // The application's settings and system record first: on the window manager's turn, they are too much for one.
+  await inTurn(() => import('./common/appLand.ts'));
   const { WindowService } = await inTurn(() => import('./common/windowService.ts'));
   getInstance(WindowService).bindHost(host);
   await inTurn(() => import('./common/preloadEvent.ts'));

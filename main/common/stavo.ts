@@ -306,7 +306,9 @@ export class Stavo {
 }
 
 function osLanguage(): string {
-  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  // Every Intl service resolves to the same default locale; the plural rules do it without first
+  // loading the calendar and time-zone data a date format needs (tens of ms at the start).
+  return new Intl.PluralRules().resolvedOptions().locale || 'en-US';
 }
 
 function osLocation(): string {

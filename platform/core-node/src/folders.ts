@@ -55,7 +55,8 @@ function languageFile(): string {
 }
 
 function systemLanguage(): string {
-  const locale = Intl.DateTimeFormat().resolvedOptions().locale;
+  // The default locale, without the calendar and time-zone data a date format would load first.
+  const locale = new Intl.PluralRules().resolvedOptions().locale;
   if (locale in LOCALES) return locale;
   const lang = locale.split('-')[0];
   return Object.keys(LOCALES).find((code) => code.startsWith(`${lang}-`)) ?? DEFAULT_LANGUAGE;

@@ -141,6 +141,17 @@ const consoleLog: HostLog = (level, message, fields) => {
  * share the browser's one persistent profile, so their page storage is common and kept across
  * runs; every other window gets a private in-memory context of its own.
  */
+const nextTurn = (): Promise<void> => new Promise((next) => setImmediate(next));
+
+/**
+ * With source maps on, the process's first stack trace reads the map of the running bundle, 15 to
+ * 20 ms. The browser library takes a trace at each of its calls, the launch's first: read here,
+ * on a turn of its own, the map is no longer part of the launch's turn.
+ */
+function readSourceMap(): void {
+  if (process.sourceMapsEnabled) void new Error().stack;
+}
+
 export class ChromiumHost implements DesktopHost {
   readonly app: HostAppCore;
   readonly ipcMain: ChannelRegistry;
@@ -211,8 +222,13 @@ export class ChromiumHost implements DesktopHost {
     this.pictures = new Pictures(this.pageOrigin, this.log);
     this.remote = new RemoteHosts(this.log);
     this.notifications = new Notifications(options.notifier ?? notifySend, this.log);
-    // Started on the next turn, so that a later start that only hands over and exits never opens a browser.
-    this.started = new Promise<void>((next) => setImmediate(next)).then(() => this.start());
+    // Started on a later turn, so that a later start that only hands over and exits never opens a browser.
+    this.started = nextTurn()
+      .then(() => {
+        readSourceMap();
+        return nextTurn();
+      })
+      .then(() => this.start());
     this.started.catch((error) => this.log('error', 'the host could not start', { error: String(error) }));
   }
 
@@ -361,6 +377,8 @@ export class ChromiumHost implements DesktopHost {
       if (this.firstPage) this.appWindows.adopt(this.firstPage);
     }
     this.browser = browser;
+    // The application's work at ready starts on a turn of its own, once the browser's answer is taken in.
+    await nextTurn();
     this.app.markReady();
     return browser;
   }
