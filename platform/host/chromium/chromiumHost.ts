@@ -145,11 +145,18 @@ const nextTurn = (): Promise<void> => new Promise((next) => setImmediate(next));
 
 /**
  * With source maps on, the process's first stack trace reads the map of the running bundle, 15 to
- * 20 ms. The browser library takes a trace at each of its calls, the launch's first: read here,
- * on a turn of its own, the map is no longer part of the launch's turn.
+ * 20 ms. The browser library takes a trace at each of its calls: the launch's is taken without
+ * the map, which would hold the browser's start back, and the map is read on a turn of its own.
  */
-function readSourceMap(): void {
-  if (process.sourceMapsEnabled) void new Error().stack;
+function launchBeforeSourceMap<T>(launch: () => T): T {
+  if (!process.sourceMapsEnabled) return launch();
+  process.setSourceMapsEnabled(false);
+  try {
+    return launch();
+  } finally {
+    process.setSourceMapsEnabled(true);
+    void nextTurn().then(() => new Error().stack);
+  }
 }
 
 export class ChromiumHost implements DesktopHost {
@@ -223,12 +230,7 @@ export class ChromiumHost implements DesktopHost {
     this.remote = new RemoteHosts(this.log);
     this.notifications = new Notifications(options.notifier ?? notifySend, this.log);
     // Started on a later turn, so that a later start that only hands over and exits never opens a browser.
-    this.started = nextTurn()
-      .then(() => {
-        readSourceMap();
-        return nextTurn();
-      })
-      .then(() => this.start());
+    this.started = nextTurn().then(() => this.start());
     this.started.catch((error) => this.log('error', 'the host could not start', { error: String(error) }));
   }
 
@@ -326,33 +328,35 @@ export class ChromiumHost implements DesktopHost {
     const flags = sandboxFlags();
     // The browser starts while the host's two servers open: no page connects before a window exists.
     const servers = Promise.all([this.channel.start(), this.viewFrames.start()]);
-    const launched = chromium.launchPersistentContext(this.pageStorage, {
-      executablePath: executable,
-      headless: this.headless,
-      chromiumSandbox: flags.length === 0,
-      // Headed, each window has its own size; headless, each page's viewport is set to its window's.
-      viewport: this.headless ? undefined : null,
-      serviceWorkers: 'block',
-      // The application quits on these signals through its own quit sequence, which closes the browser.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      acceptDownloads: false,
-      args: [
-        '--disable-background-timer-throttling',
-        '--disable-renderer-backgrounding',
-        '--disable-backgrounding-occluded-windows',
-        '--no-first-run',
-        '--no-default-browser-check',
-        // The page channel is a loopback socket of the host itself, not a page reaching into the local network.
-        '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
-        ...flags,
-        // Headed, the first window is an application window: no tab strip, address bar or menu; the
-        // browser outlives its last window (the application may run with none, from its tray).
-        ...(this.headless
-          ? []
-          : [`--app=${blankWindowAddress(AppWindows.firstToken)}`, '--keep-alive-for-test']),
-      ],
-    });
+    const launched = launchBeforeSourceMap(() =>
+      chromium.launchPersistentContext(this.pageStorage, {
+        executablePath: executable,
+        headless: this.headless,
+        chromiumSandbox: flags.length === 0,
+        // Headed, each window has its own size; headless, each page's viewport is set to its window's.
+        viewport: this.headless ? undefined : null,
+        serviceWorkers: 'block',
+        // The application quits on these signals through its own quit sequence, which closes the browser.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        acceptDownloads: false,
+        args: [
+          '--disable-background-timer-throttling',
+          '--disable-renderer-backgrounding',
+          '--disable-backgrounding-occluded-windows',
+          '--no-first-run',
+          '--no-default-browser-check',
+          // The page channel is a loopback socket of the host itself, not a page reaching into the local network.
+          '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
+          ...flags,
+          // Headed, the first window is an application window: no tab strip, address bar or menu; the
+          // browser outlives its last window (the application may run with none, from its tray).
+          ...(this.headless
+            ? []
+            : [`--app=${blankWindowAddress(AppWindows.firstToken)}`, '--keep-alive-for-test']),
+        ],
+      }),
+    );
     // Both settle before a failure is reported, so that nothing is left starting.
     const [opened, launch] = await Promise.allSettled([servers, launched]);
     if (launch.status === 'rejected') throw launch.reason;
