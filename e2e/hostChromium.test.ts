@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type Server } from 'node:http';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow, IpcMainEvent } from '../platform/host/types.ts';
@@ -48,6 +49,24 @@ async function open(url: string, options: ConstructorParameters<ChromiumHost['Wi
 }
 
 describe('Chromium host end to end', () => {
+  it('tells when the browser process runs, before the browser answers; and settles when it never starts', async () => {
+    const { ChromiumHost: Host } = await import('../platform/host/chromium/chromiumHost.ts');
+    const userData = mkdtempSync(join(tmpdir(), 'zarvo-e2e-launch-'));
+    const options = { pageRoot: fixtures, userData, exitProcess: () => {}, log: () => {} };
+    const launching = new Host(options);
+    let up = false;
+    void launching.whenStarted().then(() => (up = true));
+    await launching.whenLaunched();
+    expect(up).toBe(false);
+    await stopTestHost(launching);
+
+    const ended = new Host(options);
+    ended.app.exit(0);
+    await ended.whenLaunched();
+    await expect(ended.whenStarted()).rejects.toThrow('exited before it started');
+    rmSync(userData, { recursive: true, force: true });
+  });
+
   it('runs a modal child over its parent, each answering with its own window as sender', async () => {
     const parent = await open(host.pageUrl('index.html'));
     const child = await open(host.pageUrl('index.html'), { parent: parent.window, modal: true, show: false });

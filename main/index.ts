@@ -112,7 +112,11 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   // A second start may hand over while the modules load: it is answered once the handler exists.
   const secondStarts = new SecondStarts();
   host.app.on('second-instance', (_event, argv: string[]) => secondStarts.arrived(argv));
-  if (firstInstance) await loadPackages(options.packages ?? []);
+  if (firstInstance) {
+    // The browser's launch goes out first; what loads next would hold back its steps.
+    await host.whenLaunched?.();
+    await loadPackages(options.packages ?? []);
+  }
 
   const { LaunchArgsManager } = await inTurn(() => import('./common/launchArgsManager.ts'));
   // The application's settings and system record first: on the window manager's turn, they are too much for one.

@@ -648,4 +648,10 @@ export interface DesktopHost {
   readonly platform: Platform;
   /** The origin application pages are served from, with a trailing slash ("https://zarvo-orvi.invalid/"). */
   readonly pageOrigin: string;
+  /**
+   * Settles once the browser's process has been started (or its start failed): what the start
+   * loads meanwhile then no longer holds back the launch. A host without a process of its own
+   * leaves it out.
+   */
+  whenLaunched?(): Promise<void>;
 }

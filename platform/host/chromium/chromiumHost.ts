@@ -1,4 +1,6 @@
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -193,6 +195,9 @@ export class ChromiumHost implements DesktopHost {
   private parking = false;
   private readonly started: Promise<Browser>;
   private readonly backends = new Map<number, ChromiumWindow>();
+  private readonly handshakes = new WeakMap<Page, Promise<unknown>>();
+  private readonly launched: Promise<void>;
+  private launchSeen: () => void = () => {};
 
   constructor(readonly options: ChromiumHostOptions = {}) {
     this.log = options.log ?? consoleLog;
@@ -231,7 +236,18 @@ export class ChromiumHost implements DesktopHost {
     this.notifications = new Notifications(options.notifier ?? notifySend, this.log);
     // Started on a later turn, so that a later start that only hands over and exits never opens a browser.
     this.started = nextTurn().then(() => this.start());
+    this.launched = new Promise<void>((resolve) => {
+      this.launchSeen = resolve;
+      this.started.then(
+        () => resolve(),
+        () => resolve(),
+      );
+    });
     this.started.catch((error) => this.log('error', 'the host could not start', { error: String(error) }));
+  }
+
+  whenLaunched(): Promise<void> {
+    return this.launched;
   }
 
   /** Settles once the browser runs (rejects when it cannot start). */
@@ -274,6 +290,27 @@ export class ChromiumHost implements DesktopHost {
     this.firstPage = null;
     if (first && !first.isClosed()) return first;
     return this.appWindows ? this.appWindows.open() : context.newPage();
+  }
+
+  /**
+   * The handshake binding of a page, once per page: it answers for the window that shows the page
+   * when the call comes, so a page kept for the next window keeps it. The page the browser opened
+   * with gets it while the start goes on, before its window exists.
+   */
+  bindHandshake(page: Page): Promise<unknown> {
+    let bound = this.handshakes.get(page);
+    if (!bound) {
+      bound = page.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) => {
+        const owner = [...this.backends.values()].find((window) => window.shows(source.page));
+        if (!owner) {
+          this.log('warn', 'handshake refused: from a page no window shows', { url: source.frame.url() });
+          throw new Error('refused');
+        }
+        return owner.answerHandshake(source.frame === source.page.mainFrame(), source.frame.url(), request);
+      });
+      this.handshakes.set(page, bound);
+    }
+    return bound;
   }
 
   /**
@@ -328,6 +365,17 @@ export class ChromiumHost implements DesktopHost {
     const flags = sandboxFlags();
     // The browser starts while the host's two servers open: no page connects before a window exists.
     const servers = Promise.all([this.channel.start(), this.viewFrames.start()]);
+    // The process module reports each process it creates: the browser's, once running, is the launch gone out.
+    const spawned = (message: unknown): void => {
+      const child = (message as { process?: ChildProcess }).process;
+      child?.once('spawn', () => {
+        if (child.spawnfile !== executable) return;
+        unsubscribe('child_process', spawned);
+        this.launchSeen();
+      });
+    };
+    subscribe('child_process', spawned);
+    void this.started.catch(() => {}).finally(() => unsubscribe('child_process', spawned));
     const launched = launchBeforeSourceMap(() =>
       chromium.launchPersistentContext(this.pageStorage, {
         executablePath: executable,
@@ -373,6 +421,7 @@ export class ChromiumHost implements DesktopHost {
       const session = context.newCDPSession(this.firstPage);
       session.catch(() => {});
       this.preparedSession = { page: this.firstPage, session };
+      this.bindHandshake(this.firstPage).catch(() => {});
     }
     if (!this.headless) {
       this.appWindows = new AppWindows(context, executable, this.pageStorage, (message, fields) =>
@@ -697,13 +746,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
         // The page went away while its request was served.
       });
     // The binding's own script comes before the runtime's, which calls it as the document starts.
-    const binding = await page.exposeBinding(HANDSHAKE_BINDING, (source, request: unknown) =>
-      this.handshake(
-        source.page === this.currentPage && source.frame === source.page.mainFrame(),
-        source.frame.url(),
-        request,
-      ),
-    );
+    await this.host.bindHandshake(page);
     // Independent of each other, so they reach the browser together.
     const [runtime, , cdp] = await Promise.all([
       page.addInitScript({ content: this.runtimeScript() }),
@@ -712,7 +755,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     ]);
     // What this window set up on the page, taken off when the page is kept for another window.
     this.release = async () => {
-      await Promise.all([binding.dispose(), runtime.dispose(), page.unroute('**/*', handler)]);
+      await Promise.all([runtime.dispose(), page.unroute('**/*', handler)]);
     };
     const previous = this.currentPage;
     this.currentPage = page;
@@ -764,7 +807,12 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
    * connect with. Only the runtime knows the window's key, so a page script that reaches the
    * binding itself is refused.
    */
-  private handshake(mainFrame: boolean, url: string, request: unknown): unknown {
+  /** Whether this window shows the page now. */
+  shows(page: Page): boolean {
+    return !this.isDestroyed() && page === this.currentPage;
+  }
+
+  answerHandshake(mainFrame: boolean, url: string, request: unknown): unknown {
     const { kind, key, ticket } = (request ?? {}) as { kind?: unknown; key?: unknown; ticket?: unknown };
     const sender = { windowId: this.id, url };
     const refuse = (reason: string): never => {
