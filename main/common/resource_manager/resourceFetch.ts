@@ -5,11 +5,11 @@
  * its length matches the announced `Content-Length`, its digest matches the one the catalogue gave,
  * and the caller's check of the content passed. Anything else leaves the previous file untouched.
  */
-import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { basename, dirname, join } from 'node:path';
+import { fileDigest } from './fileDigest.ts';
 
 /** Downloads in flight at once; the others wait their turn. */
 export const DOWNLOAD_SLOTS = 6;
@@ -94,8 +94,11 @@ export function pendingDownloads(): number {
   return slots.pending;
 }
 
+/** Numbers the temporary files of this process; with the process id, a name no other download has. */
+let tempCount = 0;
+
 function tempPathOf(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${randomBytes(6).toString('hex')}.part`);
+  return join(dirname(target), `.${basename(target)}.${process.pid}-${++tempCount}.part`);
 }
 
 /** The address as a request target; only plain web addresses are fetched. */
@@ -162,7 +165,7 @@ async function openNew(path: string): Promise<FileHandle> {
 }
 
 /** Streams `url` into `tempPath`; settles once the file is closed, rejecting on any fault. */
-async function receive(url: string, tempPath: string, hash: Hash | null): Promise<void> {
+async function receive(url: string, tempPath: string): Promise<void> {
   const address = webAddress(url);
   // The file is made while the request is on its way: a body smaller than a block needs it only at
   // its end.
@@ -195,7 +198,6 @@ async function receive(url: string, tempPath: string, hash: Hash | null): Promis
         stall.refresh();
         answer.on('data', (chunk: Buffer) => {
           received += chunk.length;
-          hash?.update(chunk);
           stall.refresh();
           const written = writer.add(chunk);
           if (!written) return;
@@ -231,12 +233,11 @@ export function fetchFile(options: FetchFileOptions): Promise<string> {
   return slots.run(async () => {
     const { url, target } = options;
     const algorithm = digestAlgorithm(options.checksum);
-    const hash = algorithm ? createHash(algorithm) : null;
     const temp = tempPathOf(target);
     try {
-      await receive(url, temp, hash);
-      if (hash) {
-        const digest = hash.digest('hex');
+      await receive(url, temp);
+      if (algorithm) {
+        const digest = await fileDigest(temp, algorithm);
         if (digest !== String(options.checksum).toLowerCase()) {
           throw new Error(`checksum mismatch: ${digest} is not ${String(options.checksum)}`);
         }
