@@ -82,6 +82,8 @@ async function child(): Promise<void> {
   clearInterval(sampler);
   const { fetchFile, resourceFileName } = await import('../main/common/resource_manager/resourceFetch.ts');
   const again = join(userPath, 'again');
+  // The item folders exist, as the downloader makes each before its files and curl's folder exists.
+  for (const item of items as { itemId: string }[]) mkdirSync(join(again, item.itemId), { recursive: true });
   const fetchStart = performance.now();
   await Promise.all(
     items.flatMap((item: { itemId: string; thumbnailUrl: string; resourceUrl: string; checksum: string }) => [
