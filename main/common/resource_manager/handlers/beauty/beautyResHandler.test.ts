@@ -187,39 +187,44 @@ describe('the beauty presets', () => {
     expect(entry.baseThumb.default).toMatch(/BEAUTY_Natural\/default\.png$/);
   });
 
-  // Once in a few full runs on a busy machine this run announces a third "beautyReady"; until that
-  // is understood the test may try again, each time on a fresh resource manager and user folder.
-  it(
-    'refuses a package that holds more than its folder, announces the others, and checks it again only once',
-    { retry: 2 },
-    async () => {
-      const { handler, folder, run, events, packageRequests, logged } = await beautyFixture();
-      suite.servers.resources.reviseBeauty('BEAUTY_01', {
-        extraEntries: [{ name: 'cache.json', data: '{"BEAUTY_01":"overwritten"}' }],
-      });
-      await run();
-      // The first check announces the three good presets; the one more check fails again and gives up.
-      await until(() => packageRequests().filter((r) => r.path.includes('BEAUTY_01')).length === 2);
-      await until(() => !handler.checking && handler.downloadCount === 0 && events.length >= 5);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      expect(packageRequests().filter((r) => r.path.includes('BEAUTY_01'))).toHaveLength(2);
-      expect(events.filter(([name]) => name === 'beautyReady').length).toBe(2);
-      expect(logged('package refused')).toHaveLength(2);
-      expect(logged('[res manager beauty] failed to download beauty [BEAUTY_01]')).toHaveLength(2);
-      expect(readJson(join(folder, 'cache.json')).BEAUTY_01).toBeUndefined();
-      expect(existsSync(join(folder, 'BEAUTY_Sharp'))).toBe(false);
-      expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
-      expect((await handler.getModelInfo()).models[CamOutputList[0]].map((m) => m.title)).toEqual([
-        'Natural',
-        'Cute',
-        'Bright',
-      ]);
-      // A new resource run tries it again.
-      suite.servers.resources.reviseBeauty('BEAUTY_01', { extraEntries: [] });
-      await run();
-      await until(async () => (await handler.getModelInfo()).models[CamOutputList[0]].length === 4);
-    },
-  );
+  it('refuses a package that holds more than its folder, announces the others, and checks it again only once', async () => {
+    const { handler, folder, run, events, packageRequests, logged } = await beautyFixture();
+    suite.servers.resources.reviseBeauty('BEAUTY_01', {
+      extraEntries: [{ name: 'cache.json', data: '{"BEAUTY_01":"overwritten"}' }],
+    });
+    await run();
+    // The first check announces the three good presets; the one more check fails again and gives up.
+    await until(() => packageRequests().filter((r) => r.path.includes('BEAUTY_01')).length === 2);
+    await until(() => !handler.checking && handler.downloadCount === 0 && events.length >= 5);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(packageRequests().filter((r) => r.path.includes('BEAUTY_01'))).toHaveLength(2);
+    expect(events.filter(([name]) => name === 'beautyReady').length).toBe(2);
+    expect(logged('package refused')).toHaveLength(2);
+    expect(logged('[res manager beauty] failed to download beauty [BEAUTY_01]')).toHaveLength(2);
+    expect(readJson(join(folder, 'cache.json')).BEAUTY_01).toBeUndefined();
+    expect(existsSync(join(folder, 'BEAUTY_Sharp'))).toBe(false);
+    expect(readdirSync(folder).filter((name) => name.startsWith('.'))).toEqual([]);
+    expect((await handler.getModelInfo()).models[CamOutputList[0]].map((m) => m.title)).toEqual([
+      'Natural',
+      'Cute',
+      'Bright',
+    ]);
+    // A new resource run tries it again.
+    suite.servers.resources.reviseBeauty('BEAUTY_01', { extraEntries: [] });
+    await run();
+    await until(async () => (await handler.getModelInfo()).models[CamOutputList[0]].length === 4);
+  });
+
+  it('announces a check once, though a cache batch that ends after it asks again', async () => {
+    const { handler, run, readies } = await beautyFixture();
+    await run();
+    expect(readies()).toBe(1);
+    // What the cache batch's end does when its presets settled before the check ended.
+    expect(handler.checkReady()).toBe(true);
+    expect(readies()).toBe(1);
+    await run();
+    expect(readies()).toBe(2);
+  });
 
   it('sends ready when the meta file fails, and lists what earlier runs cached', async () => {
     const { handler, run, events } = await beautyFixture();

@@ -93,6 +93,8 @@ export class BeautyResHandler extends ResourceHandler {
   /** Presets already given their one more check in this resource run. */
   private readonly recheckedIds = new Set<string>();
   private recheckTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Whether the current check has applied the readiness rule: it does so once. */
+  private checkSettled = false;
 
   constructor() {
     super();
@@ -142,6 +144,7 @@ export class BeautyResHandler extends ResourceHandler {
     this.downloadOk = 0;
     this.downloadTotal = 0;
     this.failedIds.clear();
+    this.checkSettled = false;
     this.checking = true;
     try {
       await this.cacheHandler.ready();
@@ -272,12 +275,15 @@ export class BeautyResHandler extends ResourceHandler {
   /**
    * The readiness rule, once every download of the run has settled: all good sends "beautyReady";
    * otherwise the presets in order are announced all the same, and a preset that failed gets one
-   * more check in this resource run, never more.
+   * more check in this resource run, never more. A check applies it once: a cache batch that ends
+   * after the check was settled asks again, and is not announced twice.
    */
   checkReady(atCheckEnd = false): boolean {
     // While a check runs, its end applies the rule: more downloads may still start.
     if (this.checking && !atCheckEnd) return false;
     if (this.downloadCount !== 0) return false;
+    if (this.checkSettled) return this.downloadOk === this.downloadTotal;
+    this.checkSettled = true;
     if (this.downloadOk === this.downloadTotal) {
       this.emitReady();
       return true;
