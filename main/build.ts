@@ -26,7 +26,7 @@ export const MAIN_BUNDLE = join(APP_ROOT, 'dist', 'main', 'index.js');
 const BUNDLED_PACKAGES = /^core-node(\/|$)/;
 /** Beside the bundle, in place of the project's package file, under which a .js file is an ES module. */
 const COMMONJS_PACKAGE = '{ "type": "commonjs" }\n';
-const IN_PACKAGES = `${join('node_modules', '')}`;
+const IN_PACKAGES = join('node_modules', '');
 
 /**
  * Each module keeps its own address, so what it finds beside itself (page files, the engine's

@@ -78,10 +78,11 @@ function inTurn<T>(load: () => Promise<T>): Promise<T> {
 
 /** Loads each package on its turn; one that fails is left to the module that needs it, which reports it. */
 async function loadPackages(names: readonly string[]): Promise<void> {
+  const load = createRequire(import.meta.url);
   for (const name of names) {
     await inTurn(async () => {
       try {
-        createRequire(import.meta.url)(resolveStartStep(name, import.meta.url));
+        load(resolveStartStep(name, import.meta.url));
       } catch {
         // Reported where it is needed.
       }
@@ -120,12 +121,11 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
 
   const { LaunchArgsManager } = await inTurn(() => import('./common/launchArgsManager.ts'));
   // The application's settings and system record first: on the window manager's turn, they are too much for one.
-  await inTurn(() => import('./common/appLand.ts'));
+  const { AppLand } = await inTurn(() => import('./common/appLand.ts'));
   const { WindowService } = await inTurn(() => import('./common/windowService.ts'));
   getInstance(WindowService).bindHost(host);
   await inTurn(() => import('./common/preloadEvent.ts'));
   await inTurn(() => import('./common/authLogin.ts'));
-  const { AppLand } = await inTurn(() => import('./common/appLand.ts'));
   getInstance(AppLand).bindHostApp(host.app, host.pageOrigin);
   await inTurn(() => import('./common/utils/utils.ts'));
   const { App } = await inTurn(() => import('./common/app.ts'));

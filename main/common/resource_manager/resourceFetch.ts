@@ -8,7 +8,8 @@
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import { basename, dirname, join } from 'node:path';
+import { dirname } from 'node:path';
+import { tempPathBeside } from '../utils/atomicFile.ts';
 import { fileDigest } from './fileDigest.ts';
 
 /** Downloads in flight at once; the others wait their turn. */
@@ -92,13 +93,6 @@ const slots = new Slots(DOWNLOAD_SLOTS);
 /** How many downloads are running or waiting. */
 export function pendingDownloads(): number {
   return slots.pending;
-}
-
-/** Numbers the temporary files of this process; with the process id, a name no other download has. */
-let tempCount = 0;
-
-function tempPathOf(target: string): string {
-  return join(dirname(target), `.${basename(target)}.${process.pid}-${++tempCount}.part`);
 }
 
 /** The address as a request target; only plain web addresses are fetched. */
@@ -233,7 +227,7 @@ export function fetchFile(options: FetchFileOptions): Promise<string> {
   return slots.run(async () => {
     const { url, target } = options;
     const algorithm = digestAlgorithm(options.checksum);
-    const temp = tempPathOf(target);
+    const temp = tempPathBeside(target, 'part');
     try {
       await receive(url, temp);
       if (algorithm) {

@@ -3,7 +3,6 @@
  * temporary file beside the target, which is then renamed over it. Writes to
  * one path run one after the other, in the order asked.
  */
-import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -17,9 +16,12 @@ export interface AtomicWriteOptions {
   folderMode?: number;
 }
 
-/** A name beside the target that no other writer picks. */
-function tempPathOf(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+/** Numbers this process's temporary files; with the process id, a name no other writer picks. */
+let tempCount = 0;
+
+/** A hidden name beside `path` for a file that replaces it once whole, ending in `ending`. */
+export function tempPathBeside(path: string, ending = 'tmp'): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}-${++tempCount}.${ending}`);
 }
 
 async function writeNow(
@@ -28,7 +30,7 @@ async function writeNow(
   options: AtomicWriteOptions,
 ): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: options.folderMode });
-  const temp = tempPathOf(path);
+  const temp = tempPathBeside(path);
   try {
     await writeFile(temp, content, { mode: options.fileMode, flag: 'wx' });
     await rename(temp, path);
@@ -65,7 +67,7 @@ export function writeFileAtomicSync(
   options: AtomicWriteOptions = {},
 ): void {
   mkdirSync(dirname(path), { recursive: true, mode: options.folderMode });
-  const temp = tempPathOf(path);
+  const temp = tempPathBeside(path);
   try {
     const fd = openSync(temp, 'wx', options.fileMode);
     try {

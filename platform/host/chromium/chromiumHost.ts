@@ -137,12 +137,6 @@ const consoleLog: HostLog = (level, message, fields) => {
   if (level === 'warn' || level === 'error') console.warn(`[host] ${message}`, fields ?? '');
 };
 
-/**
- * The real host: one Chromium over the DevTools protocol, application pages served by the host
- * itself on a private origin. Windows of the application's own pages (those with a bridge)
- * share the browser's one persistent profile, so their page storage is common and kept across
- * runs; every other window gets a private in-memory context of its own.
- */
 const nextTurn = (): Promise<void> => new Promise((next) => setImmediate(next));
 
 /**
@@ -161,6 +155,12 @@ function launchBeforeSourceMap<T>(launch: () => T): T {
   }
 }
 
+/**
+ * The real host: one Chromium over the DevTools protocol, application pages served by the host
+ * itself on a private origin. Windows of the application's own pages (those with a bridge)
+ * share the browser's one persistent profile, so their page storage is common and kept across
+ * runs; every other window gets a private in-memory context of its own.
+ */
 export class ChromiumHost implements DesktopHost {
   readonly app: HostAppCore;
   readonly ipcMain: ChannelRegistry;
@@ -802,16 +802,16 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     );
   }
 
-  /**
-   * The page runtime's calls before any page script runs: `hello` registers the ticket it will
-   * connect with. Only the runtime knows the window's key, so a page script that reaches the
-   * binding itself is refused.
-   */
   /** Whether this window shows the page now. */
   shows(page: Page): boolean {
     return !this.isDestroyed() && page === this.currentPage;
   }
 
+  /**
+   * The page runtime's calls before any page script runs: `hello` registers the ticket it will
+   * connect with. Only the runtime knows the window's key, so a page script that reaches the
+   * binding itself is refused.
+   */
   answerHandshake(mainFrame: boolean, url: string, request: unknown): unknown {
     const { kind, key, ticket } = (request ?? {}) as { kind?: unknown; key?: unknown; ticket?: unknown };
     const sender = { windowId: this.id, url };
