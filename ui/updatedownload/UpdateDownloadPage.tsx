@@ -30,6 +30,8 @@ class UpdateDownload extends Component<WithTranslation, UpdateDownloadState> {
   private pending: Partial<UpdateDownloadState> | null = null;
   private readonly picture = createRef<HTMLImageElement>();
   private pictureTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The close's second step, on the turn after the cancel. */
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(props: WithTranslation) {
     super(props);
@@ -85,6 +87,7 @@ class UpdateDownload extends Component<WithTranslation, UpdateDownloadState> {
   override componentWillUnmount(): void {
     this.mounted = false;
     clearTimeout(this.pictureTimer);
+    clearTimeout(this.closeTimer);
     window.removeEventListener(PageWindowEvent.updateProccessCb, this.onProgress);
     window.removeEventListener(PageWindowEvent.updateFinishCb, this.onFinish);
   }
@@ -100,7 +103,8 @@ class UpdateDownload extends Component<WithTranslation, UpdateDownloadState> {
   /** Cancel first; the rest on the next turn, so the cancel leaves before the window or the app goes. */
   readonly closePage = (): void => {
     window.preloadApi.canceldownloadUpdate();
-    setTimeout(() => {
+    clearTimeout(this.closeTimer);
+    this.closeTimer = setTimeout(() => {
       if (this.state.isForce) window.preloadApi.sysMenuEvent('exit');
       else if (isStartOffer()) {
         window.preloadApi.openMainByAuth();
