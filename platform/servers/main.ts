@@ -1,7 +1,8 @@
 // Starts the servers stand-in on the fixed ports of the development configuration:
 //   npx tsx platform/servers/main.ts
-// The signing key and the ports come from config/development.json (and its ZARVO_DEV_ variables),
-// the same settings the application reads, so the two always agree.
+// The request-signing key and the ports come from config/development.json (and its ZARVO_DEV_
+// variables), the same settings the application reads, so the two always agree; the update-signing
+// private key from the stand-in's own settings (settings.ts).
 import { loadServerSettings } from './settings.ts';
 import { addAnnouncement, addEmailAccount, DEFAULT_PORTS, startServers } from './index.ts';
 
@@ -33,7 +34,7 @@ const servers = await startServers({
   },
   oauthClients: { [settings.youtubeClientId]: settings.youtubeClientKey },
   collector: { cn: settings.kirra.cn, kr: settings.kirra.kr },
-  updateSigningKey: typeof settings.updateSigningKey === 'string' ? settings.updateSigningKey : undefined,
+  updateSigningKey: settings.updateSigningKey || undefined,
 });
 // A development run offers an update only when asked (ZARVO_DEV_OFFER_UPDATE=1.0.8.300, for example).
 if (typeof settings.offerUpdate === 'string' && settings.offerUpdate) {

@@ -1,7 +1,9 @@
 /**
  * The settings the servers stand-in runs with: the development configuration file
  * (config/development.json, or ZARVO_CONFIG_DIR) and its ZARVO_DEV_ variables, the same sources
- * and names the application reads, so that the two always agree.
+ * and names the application reads, so that the two always agree; and, over them, what only the
+ * servers may know (standIn.json beside this file: the private update-signing key), which never
+ * sits among the files the application reads or ships.
  */
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +27,8 @@ export interface ServerSettings {
   kirraPort: number;
   /** The collector's two projects, which the log collector stand-in accepts. */
   kirra: { url: string; cn: CollectorProject; kr: CollectorProject };
+  /** The private key that signs update packages (base64 PKCS #8 Ed25519); empty: a fresh one each start. */
+  updateSigningKey: string;
   /** Settings other parts of the stand-in read. */
   [name: string]: unknown;
 }
@@ -41,14 +45,27 @@ const DEFAULTS: ServerSettings = {
   youtubeClientKey: '',
   kirraPort: 0,
   kirra: { url: '', cn: { name: 'Velmar', token: '' }, kr: { name: 'Velmar-KR', token: '' } },
+  updateSigningKey: '',
 };
 
+/** The stand-in's own settings file, beside this module. */
+const OWN_SETTINGS_DIR = dirname(fileURLToPath(import.meta.url));
+const OWN_SETTINGS_NAME = 'standIn';
+
 export function loadServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  return loadSettingsFile(
+  const shared = loadSettingsFile(
     env.ZARVO_CONFIG_DIR || join(REPO_ROOT, 'config'),
     'development',
     'ZARVO_DEV_',
     DEFAULTS,
     env,
   );
+  const own = loadSettingsFile(
+    OWN_SETTINGS_DIR,
+    OWN_SETTINGS_NAME,
+    'ZARVO_DEV_',
+    { updateSigningKey: shared.updateSigningKey },
+    env,
+  );
+  return { ...shared, ...own };
 }
