@@ -1,6 +1,7 @@
 // Local pictures and videos for pages, served on the application's own origin, and the remote
 // hosts whose pictures and pages the application's pages may show. Both hosts share this.
-import { open, realpath, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { open, readlink, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { extname, isAbsolute, relative, sep } from 'node:path';
 import type { HostLog, HostPictures, RemoteContent } from './types.ts';
 
@@ -87,9 +88,74 @@ export function byteRange(header: string | undefined, size: number): [number, nu
   return [start, end];
 }
 
+/** Which file a name led to: its real path and its identity on disk. */
+export interface FileIdentity {
+  real: string;
+  dev: number;
+  ino: number;
+}
+
+async function identify(path: string): Promise<FileIdentity | null> {
+  try {
+    const real = await realpath(path);
+    const info = await stat(real);
+    return info.isFile() ? { real, dev: info.dev, ino: info.ino } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The files a window's user picked, each with the file it was when picked: a name that later
+ * leads elsewhere (replaced, or turned into a link) no longer counts as picked.
+ */
+export class PickedFiles extends Set<string> {
+  private readonly identities = new Map<string, FileIdentity>();
+
+  async pick(paths: string[]): Promise<void> {
+    for (const path of paths) {
+      this.add(path);
+      const identity = await identify(path);
+      if (identity) this.identities.set(path, identity);
+      else this.identities.delete(path);
+    }
+  }
+
+  identityOf(path: string): FileIdentity | undefined {
+    return this.identities.get(path);
+  }
+}
+
+/** Opening a FIFO or device by name must not hang the answer. */
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * The real path of an open file: on Linux the descriptor's own link, so no later change of the
+ * name matters; elsewhere the name resolved now, taken only when it still leads to the open file.
+ */
+async function realPathOfOpen(
+  handle: FileHandle,
+  path: string,
+  dev: number,
+  ino: number,
+): Promise<string | null> {
+  if (process.platform === 'linux') {
+    try {
+      const real = await readlink(`/proc/self/fd/${handle.fd}`);
+      return isAbsolute(real) && !real.endsWith(' (deleted)') ? real : null;
+    } catch {
+      // no /proc: resolve by name below
+    }
+  }
+  const now = await identify(path);
+  return now && now.dev === dev && now.ino === ino ? now.real : null;
+}
+
 /**
  * What pages may show from disk: files under the allowed folders and single files a window's user
- * picked, after links are resolved; only pictures and videos. Everything else answers 404 and is logged.
+ * picked, after links are resolved; only pictures and videos. Each file is opened once and judged
+ * by what was opened, so a name that changes between the check and the read cannot lead elsewhere.
+ * Everything else answers 404 and is logged.
  */
 export class Pictures implements HostPictures {
   private readonly folders = new Set<string>();
@@ -137,19 +203,20 @@ export class Pictures implements HostPictures {
     }
     if (process.platform === 'win32' && /^\/[A-Za-z]:/.test(path)) path = path.slice(1);
     if (path.includes('\0') || !isAbsolute(path)) return refuse('not an absolute path', path);
-    let real: string;
+    let handle: FileHandle | undefined;
     try {
-      real = await realpath(path);
-    } catch {
-      return refuse('no such file', path);
-    }
-    if (!(await this.allows(real, picked))) return refuse('outside the allowed folders', path);
-    const byExtension = PICTURE_TYPES[extname(real).toLowerCase()];
-    let handle;
-    try {
-      const info = await stat(real);
+      try {
+        handle = await open(path, OPEN_FLAGS);
+      } catch {
+        return refuse('no such file', path);
+      }
+      const info = await handle.stat();
       if (!info.isFile()) return refuse('not a file', path);
-      handle = await open(real, 'r');
+      const real = await realPathOfOpen(handle, path, info.dev, info.ino);
+      if (real === null) return refuse('no such file', path);
+      const verdict = await this.judge(real, info, picked);
+      if (verdict !== null) return refuse(verdict, path);
+      const byExtension = PICTURE_TYPES[extname(real).toLowerCase()];
       const head = Buffer.alloc(SNIFF_BYTES);
       await handle.read(head, 0, SNIFF_BYTES, 0);
       // The contents decide when they show a kind; an SVG (text) is known by its name only.
@@ -189,18 +256,33 @@ export class Pictures implements HostPictures {
   async allowedFile(path: string, picked: ReadonlySet<string> = new Set()): Promise<string | null> {
     if (typeof path !== 'string' || path.includes('\0') || !isAbsolute(path)) return null;
     const real = await realpath(path).catch(() => null);
-    return real && (await this.allows(real, picked)) ? real : null;
+    const info = real ? await stat(real).catch(() => null) : null;
+    return real && info?.isFile() && (await this.judge(real, info, picked)) === null ? real : null;
   }
 
-  private async allows(real: string, picked: ReadonlySet<string>): Promise<boolean> {
+  /**
+   * Why a file (its real path and identity) may not be shown, or null when it may: it lies in an
+   * allowed folder and has no other name (a hard link's other names may lie anywhere), or it is
+   * the very file the user picked under that name.
+   */
+  private async judge(
+    real: string,
+    info: { dev: number; ino: number; nlink: number },
+    picked: ReadonlySet<string>,
+  ): Promise<string | null> {
+    if (picked instanceof PickedFiles) {
+      for (const file of picked) {
+        const identity = picked.identityOf(file);
+        if (identity && identity.real === real && identity.dev === info.dev && identity.ino === info.ino)
+          return null;
+      }
+    }
     for (const folder of this.folders) {
       const realFolder = await realpath(folder).catch(() => null);
-      if (realFolder && inside(realFolder, real)) return true;
+      if (realFolder && inside(realFolder, real))
+        return info.nlink > 1 ? 'a hard link: its other names may lie outside the allowed folders' : null;
     }
-    for (const file of picked) {
-      if ((await realpath(file).catch(() => null)) === real) return true;
-    }
-    return false;
+    return 'outside the allowed folders';
   }
 }
 

@@ -1,5 +1,6 @@
 import { HostEmitter, hostEvent } from './emitter.ts';
 import { handleBytes, nativeWindows, type ViewSurface } from './nativeWindows.ts';
+import { PickedFiles } from './pictures.ts';
 import type {
   HostDialogs,
   HostPage,
@@ -86,7 +87,7 @@ export class WindowRegistry {
 
 export class BasePage extends HostEmitter<PageEvents> implements HostPage {
   /** Files the user picked in this window's file chooser: pages may show them as local pictures. */
-  readonly pickedFiles = new Set<string>();
+  readonly pickedFiles = new PickedFiles();
   private url = '';
   private destroyed = false;
   private crashed = false;
@@ -198,7 +199,7 @@ export class BasePage extends HostEmitter<PageEvents> implements HostPage {
     if (this.destroyed || answer.canceled) return [];
     const paths = answer.filePaths.filter((path) => typeof path === 'string' && path !== '');
     const chosen = multiple ? paths : paths.slice(0, 1);
-    for (const path of chosen) this.pickedFiles.add(path);
+    await this.pickedFiles.pick(chosen);
     if (chosen.length > 0) this.emit('files-chosen', [...chosen]);
     return chosen;
   }

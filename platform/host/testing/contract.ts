@@ -1,6 +1,6 @@
 // The behaviour every host shares. Each host's test file runs this suite with a harness that
 // plays the page's part, so a test against the in-memory host means the same against Chromium.
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, mkdtempSync, renameSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -455,6 +455,8 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
       writeFileSync(join(secret, 'picked.png'), PNG_BYTES);
       symlinkSync(join(secret, 'private.png'), join(allowed, 'link-out.png'));
       symlinkSync(join(allowed, 'thumbs'), join(root, 'link-in'));
+      // Another name, in an allowed folder, of a file that lies outside.
+      linkSync(join(secret, 'private.png'), join(allowed, 'hard-link.png'));
 
       it.each([
         ['a picture in an allowed folder', () => join(allowed, 'thumbs', 'beach.png'), 200, 'image/png'],
@@ -473,6 +475,7 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
           'text/plain',
         ],
         ['a link that leads out', () => join(allowed, 'link-out.png'), 404, 'text/plain'],
+        ['a hard link to a file outside', () => join(allowed, 'hard-link.png'), 404, 'text/plain'],
         ['a folder not allowed', () => join(secret, 'private.png'), 404, 'text/plain'],
         ['a file that is no picture', () => join(allowed, 'notes.png'), 404, 'text/plain'],
         ['a missing file', () => join(allowed, 'gone.png'), 404, 'text/plain'],
@@ -495,6 +498,20 @@ export function describeHostContract(name: string, harness: () => HostHarness): 
         await h.chooseFiles(window, false);
         expect((await h.fetch(window, h.host.pictures.urlOf(picked))).status).toBe(200);
         expect((await h.fetch(other, h.host.pictures.urlOf(picked))).status).toBe(404);
+      });
+
+      it('serves a picked name no more once it leads to another file than the one picked', async () => {
+        const h = harness();
+        const picked = join(secret, 'replaced.png');
+        writeFileSync(picked, PNG_BYTES);
+        const window = await open();
+        h.answerDialog({ canceled: false, filePaths: [picked] });
+        await h.chooseFiles(window, false);
+        expect((await h.fetch(window, h.host.pictures.urlOf(picked))).status).toBe(200);
+        const swap = join(secret, 'swap.png');
+        symlinkSync(join(secret, 'private.png'), swap);
+        renameSync(swap, picked);
+        expect((await h.fetch(window, h.host.pictures.urlOf(picked))).status).toBe(404);
       });
 
       it.each([
