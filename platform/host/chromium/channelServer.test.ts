@@ -5,7 +5,9 @@ import { ChannelRegistry } from '../channels.ts';
 import {
   ChannelServer,
   MAX_CALLS_PER_SECOND,
+  MAX_FRAME_BYTES,
   MAX_PENDING_REQUESTS,
+  maxCallBytes,
   parseFrame,
   type ChannelPeer,
 } from './channelServer.ts';
@@ -16,6 +18,7 @@ describe('call frames', () => {
     ['[1,7,"ask",[]]', [1, 7, 'ask', []]],
     ['[4,3,"show",[{"title":"t"}]]', [4, 3, 'show', [{ title: 't' }]]],
     ['[5,3,"click",[]]', null],
+    ['[6,2,"ask",[1,40000000]]', [6, 2, 'ask', [1, 40000000]]],
     ['not json', null],
     ['{"kind":0}', null],
     ['[2,1,"ask",[]]', null],
@@ -26,6 +29,18 @@ describe('call frames', () => {
     ['[1,1,"ask",[],5]', null],
   ])('reads %s', (text, frame) => {
     expect(parseFrame(text)).toEqual(frame);
+  });
+});
+
+describe('the call size limit', () => {
+  it.each([
+    ['1048576', 1048576],
+    [undefined, MAX_FRAME_BYTES],
+    ['0', MAX_FRAME_BYTES],
+    ['lots', MAX_FRAME_BYTES],
+    ['1.5', MAX_FRAME_BYTES],
+  ])('is %s in the setting: %i bytes', (given, limit) => {
+    expect(maxCallBytes({ ZARVO_MAX_CALL_BYTES: given })).toBe(limit);
   });
 });
 
@@ -129,6 +144,22 @@ describe('the page channel server', () => {
     expect(second[1]).toBe(-1);
     expect(logs).toContain('malformed frame');
     hold();
+    socket.close();
+  });
+
+  it('answers a call the page kept back as too large with its refusal, and the connection stays', async () => {
+    const socket = await connect(ticketUrl());
+    const answered = answers(socket, 2);
+    socket.send(JSON.stringify([6, 1, 'ask', [1, 40_000_000]]));
+    socket.send(JSON.stringify([6, 0, 'ask', [0, 40_000_000]]));
+    socket.send(JSON.stringify([1, 2, 'ask', [7]]));
+    expect(await answered).toEqual([
+      [2, 1, 0, { message: 'The call on "ask" is too large' }],
+      [2, 2, 1, { n: 7, from: 4 }],
+    ]);
+    expect(logs.filter((reason) => reason.startsWith('the call is too large: 40000000 bytes'))).toHaveLength(
+      2,
+    );
     socket.close();
   });
 

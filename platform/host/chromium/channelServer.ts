@@ -5,8 +5,18 @@ import type { HostLog, SenderInfo } from '../types.ts';
 
 /** A ticket from the handshake must be used within this time. */
 export const TICKET_LIFETIME_MS = 10_000;
-/** A larger frame from a page closes its connection. */
+/**
+ * The largest call a page may make, unless the setting ZARVO_MAX_CALL_BYTES says otherwise: the
+ * page runtime keeps a larger one back and the host answers it with a refusal, the connection
+ * staying up; a larger frame that reaches the socket anyway closes the connection.
+ */
 export const MAX_FRAME_BYTES = 32 * 1024 * 1024;
+
+/** The call size limit of the settings: ZARVO_MAX_CALL_BYTES when it is a positive whole number. */
+export function maxCallBytes(env: NodeJS.ProcessEnv = process.env): number {
+  const given = Number(env.ZARVO_MAX_CALL_BYTES);
+  return Number.isSafeInteger(given) && given > 0 ? given : MAX_FRAME_BYTES;
+}
 /** Requests a page may have waiting at once; more are answered with an error at once. */
 export const MAX_PENDING_REQUESTS = 1024;
 /** Calls a page may make per second; more are dropped, so a flooding page cannot stall the main process. */
@@ -24,6 +34,8 @@ const MESSAGE = 3;
 const NOTICE = 4;
 /** What became of a notification: [5, notice id, "click" | "close", []]. */
 const NOTICE_EVENT = 5;
+/** A call the page runtime kept back as too large: [6, call id, channel, [its kind, its size in bytes]]. */
+const OVERSIZE = 6;
 
 /** What the channel needs of a window: who it is and whether its page may still call. */
 export interface ChannelPeer {
@@ -50,6 +62,7 @@ export class PageConnection {
     private readonly peer: ChannelPeer,
     private readonly channels: ChannelRegistry,
     private readonly log: HostLog,
+    private readonly limit = MAX_FRAME_BYTES,
   ) {
     socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     socket.on('error', () => {});
@@ -94,6 +107,16 @@ export class PageConnection {
     const [kind, id, channel, args] = frame;
     if (!this.withinBudget(sender)) {
       if (kind === INVOKE) this.answer(id, false, { message: 'Too many calls' });
+      return;
+    }
+    if (kind === OVERSIZE) {
+      const [callKind, size] = args;
+      this.channels.refuse(
+        sender,
+        channel,
+        `the call is too large: ${Number(size)} bytes, over ${this.limit}`,
+      );
+      if (callKind === INVOKE) this.answer(id, false, { message: `The call on "${channel}" is too large` });
       return;
     }
     // The host's own surface, as a browser's Notification is: no channel of the main process.
@@ -167,7 +190,7 @@ export function parseFrame(text: string): Frame | null {
   }
   if (!Array.isArray(value) || value.length !== 4) return null;
   const [kind, id, channel, args] = value as unknown[];
-  if (kind !== SEND && kind !== INVOKE && kind !== NOTICE) return null;
+  if (kind !== SEND && kind !== INVOKE && kind !== NOTICE && kind !== OVERSIZE) return null;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_LENGTH) return null;
   if (!Array.isArray(args)) return null;
@@ -190,13 +213,15 @@ export class ChannelServer {
     private readonly origin: string,
     private readonly channels: ChannelRegistry,
     private readonly log: HostLog,
+    /** The largest call a page may make, in bytes. */
+    readonly maxCallBytes = MAX_FRAME_BYTES,
   ) {}
 
   async start(): Promise<void> {
     const server = new WebSocketServer({
       host: '127.0.0.1',
       port: 0,
-      maxPayload: MAX_FRAME_BYTES,
+      maxPayload: this.maxCallBytes,
       perMessageDeflate: false,
       verifyClient: (info: { origin: string; req: IncomingMessage }) =>
         this.admit(info.origin, info.req) !== null,
@@ -211,7 +236,7 @@ export class ChannelServer {
         socket.close(1008, 'refused');
         return;
       }
-      peer.connected(new PageConnection(socket, peer, this.channels, this.log));
+      peer.connected(new PageConnection(socket, peer, this.channels, this.log, this.maxCallBytes));
     });
     this.port = (server.address() as { port: number }).port;
     this.server = server;

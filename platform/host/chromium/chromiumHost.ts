@@ -44,9 +44,10 @@ import type {
 } from '../types.ts';
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
 import { AppWindows, OUT_OF_SIGHT, blankWindowAddress, sandboxFlags } from './appWindows.ts';
-import { ChannelServer, type ChannelPeer, type PageConnection } from './channelServer.ts';
+import { ChannelServer, maxCallBytes, type ChannelPeer, type PageConnection } from './channelServer.ts';
 import { PageNotices } from './pageNotices.ts';
-import { serveLocalPicture, serveRemoteContent } from './pageContent.ts';
+import { serveRemoteContent } from './pageContent.ts';
+import { isOwnDocument, ownOriginHeaders, serveLocalPicture } from './localFiles.ts';
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
 import { serveRemoteNavigation } from './remoteNavigation.ts';
 import { ViewFrameServer, ViewOverlay } from './viewOverlay.ts';
@@ -112,6 +113,8 @@ export interface ChromiumHostOptions {
   pageStorage?: string;
   /** Extra sources pages may connect to (a development server's socket). */
   connectSources?: string[];
+  /** The largest call a page may make, in bytes; default the setting ZARVO_MAX_CALL_BYTES, else 32 MiB. */
+  maxCallBytes?: number;
   log?: HostLog;
   online?: () => boolean;
   dialog?: DialogResponder;
@@ -207,7 +210,12 @@ export class ChromiumHost implements DesktopHost {
       options.headless ??
       (process.env.ZARVO_HEADLESS === '1' || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY));
     this.ipcMain = new ChannelRegistry(this.log);
-    this.channel = new ChannelServer(this.pageOrigin, this.ipcMain, this.log);
+    this.channel = new ChannelServer(
+      this.pageOrigin,
+      this.ipcMain,
+      this.log,
+      options.maxCallBytes ?? maxCallBytes(),
+    );
     const userData = options.userData ?? defaultUserData('Zarvo Orvi');
     this.pageStorage = options.pageStorage ?? join(userData, 'PageStorage');
     this.viewFrames = new ViewFrameServer(new URL(this.pageOrigin).origin);
@@ -477,7 +485,14 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
   }
   if (isAppPage(url, host.pageOrigin)) {
     if (host.pictures.isPictureAddress(new URL(url).pathname)) {
-      await serveLocalPicture(host.pictures, route, window.page.pickedFiles, window.id);
+      const asker = {
+        id: window.id,
+        forAppPages: Boolean(window.options.webPreferences?.bridge),
+        picked: window.page.pickedFiles,
+      };
+      await serveLocalPicture(host.pictures, route, asker, host.pageOrigin, (message, fields) =>
+        host.log('warn', message, fields),
+      );
       return;
     }
     const root = host.options.pageRoot === undefined ? DEFAULT_PAGE_ROOT : host.options.pageRoot;
@@ -488,10 +503,17 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
     const file = await resolvePageFile(root, new URL(url).pathname);
     if (!file) {
       if (mainNavigation) window.page.failed({ code: -6, description: 'ERR_FILE_NOT_FOUND', url });
-      await route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+      await route.fulfill({
+        status: 404,
+        headers: ownOriginHeaders({ 'content-type': 'text/plain' }, host.pageOrigin),
+        body: 'not found',
+      });
       return;
     }
-    const headers: Record<string, string> = { 'content-type': file.contentType, 'cache-control': 'no-store' };
+    const headers = ownOriginHeaders(
+      { 'content-type': file.contentType, 'cache-control': 'no-store' },
+      host.pageOrigin,
+    );
     if (file.contentType.startsWith('text/html')) headers['content-security-policy'] = host.contentPolicy();
     await route.fulfill({ status: 200, headers, body: file.body });
     return;
@@ -575,7 +597,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   callerUrl(): string | null {
     if (this.isDestroyed() || this.page.isCrashed() || !this.currentPage) return null;
     const url = this.currentPage.url();
-    return isAppPage(url, this.host.pageOrigin) ? url : null;
+    return isOwnDocument(url, this.host.pageOrigin) ? url : null;
   }
 
   mayCall(channel: string): boolean {
@@ -795,6 +817,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       key: this.key,
       windowId: this.id,
       platform: this.host.platform,
+      maxCallBytes: this.host.channel.maxCallBytes,
     };
     return RUNTIME_SOURCE.replace(
       /\(__CONFIG__, __BRIDGE__\);\s*$/,
@@ -820,7 +843,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       throw new Error('refused');
     };
     if (!mainFrame) refuse('handshake from a child frame');
-    if (!isAppPage(url, this.host.pageOrigin) || this.isDestroyed()) refuse('handshake from another origin');
+    if (!isOwnDocument(url, this.host.pageOrigin) || this.isDestroyed())
+      refuse('handshake from another origin');
     if (key !== this.key) refuse("handshake without the window's key");
     if (kind === 'hello') {
       if (typeof ticket !== 'string' || !this.host.channel.registerTicket(this, ticket))

@@ -1,30 +1,13 @@
-// What an application page may load besides its own files: local pictures on its origin, and
-// pictures and sandboxed framed pages of the allowed remote hosts.
+// What an application page may load from the allowed remote hosts besides its own files: pictures
+// and sandboxed framed pages (local pictures: localFiles.ts).
 import type { Frame, Page, Route } from 'playwright-core';
-import type { Pictures, RemoteHosts } from '../pictures.ts';
+import type { RemoteHosts } from '../pictures.ts';
 
 /**
  * What a remote page framed in an application page may do: run its scripts in its own origin and
  * send its forms; never navigate the window, open pop-ups or reach the page that frames it.
  */
 export const REMOTE_FRAME_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms';
-
-/** Answers a page's request for a local picture from the allowed folders or the window's picked files. */
-export async function serveLocalPicture(
-  pictures: Pictures,
-  route: Route,
-  picked: ReadonlySet<string>,
-  windowId: number,
-): Promise<void> {
-  const request = route.request();
-  const answer = await pictures.answer(
-    new URL(request.url()).pathname,
-    (await request.headerValue('range').catch(() => null)) ?? undefined,
-    picked,
-    windowId,
-  );
-  await route.fulfill({ status: answer.status, headers: answer.headers, body: answer.body });
-}
 
 function isAppFrame(frame: Frame, isApp: (url: string) => boolean): boolean {
   return isApp(frame.url());

@@ -10,9 +10,11 @@
 // handshake before any page script runs; it never comes back through the page's world.
 (function (config, bridge) {
   'use strict';
-  // Child frames and pages of other origins get nothing; should they call the handshake
-  // themselves, the host refuses them (they do not know the window's key).
-  if (window.top !== window || location.origin !== config.origin) return;
+  // Child frames, pages of other origins and documents the host never served (a blob: or data:
+  // document shares or hides the origin) get nothing; should they call the handshake themselves,
+  // the host refuses them (they do not know the window's key).
+  const href = location.href;
+  if (window.top !== window || href.slice(0, config.origin.length + 1) !== config.origin + '/') return;
   const handshake = window[config.binding];
   delete window[config.binding];
   if (typeof handshake !== 'function') return;
@@ -52,13 +54,53 @@
   const Target = EventTarget;
   const PlainEvent = Event;
   const TypeErr = TypeError;
+  const charCode = uncurry(String.prototype.charCodeAt);
 
-  // Plain records with no prototype and arrays used by index only: nothing of the page's is reached.
+  // Frame kinds, as the host's channel reads them.
+  const SEND = 0;
+  const INVOKE = 1;
+  const NOTICE = 4;
+  /** A call the runtime kept back as too large: [6, id, channel, [its kind, its size]]. */
+  const OVERSIZE = 6;
+
+  /**
+   * The size of a text as the socket sends it (UTF-8; a lone surrogate goes as U+FFFD), counted
+   * exactly only when the text might pass the limit: most frames are far below it.
+   */
+  function byteLength(text) {
+    if (text.length * 3 <= config.maxCallBytes) return text.length;
+    let bytes = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = charCode(text, i);
+      if (code < 0x80) bytes += 1;
+      else if (code < 0x800) bytes += 2;
+      else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+        const next = charCode(text, i + 1);
+        if (next >= 0xdc00 && next <= 0xdfff) {
+          bytes += 4;
+          i++;
+        } else bytes += 3;
+      } else bytes += 3;
+    }
+    return bytes;
+  }
+
+  // Records with no prototype, lists among them (a count and numbered members): writing a member
+  // of a page-world array would reach a setter the page put on Array.prototype.
+  function newList() {
+    const list = create(null);
+    list.length = 0;
+    return list;
+  }
+  function append(list, value) {
+    list[list.length] = value;
+    list.length++;
+  }
   const pending = create(null);
   const notices = create(null);
   let nextNotice = 1;
   const listeners = create(null);
-  const queue = [];
+  let queue = newList();
   let nextId = 1;
   let socket = null;
   let open = false;
@@ -75,12 +117,12 @@
   function fail(message) {
     closed = true;
     open = false;
-    queue.length = 0;
+    queue = newList();
     const ids = names(pending);
     for (let i = 0; i < ids.length; i++) {
       const entry = pending[ids[i]];
       delete pending[ids[i]];
-      entry[1](new Err(message));
+      entry.reject(new Err(message));
     }
   }
 
@@ -95,11 +137,11 @@
       const entry = pending[frame[1]];
       if (!entry) return;
       delete pending[frame[1]];
-      if (frame[2] === 1) entry[0](frame[3]);
+      if (frame[2] === 1) entry.resolve(frame[3]);
       else {
         const detail = frame[3];
         const message = detail !== null && typeof detail === 'object' ? getOwn(detail, 'message') : undefined;
-        entry[1](
+        entry.reject(
           new Err(message && typeof message.value === 'string' ? message.value : 'The main process failed'),
         );
       }
@@ -119,8 +161,8 @@
     } else if (frame[0] === 3) {
       const list = listeners[frame[2]];
       if (!list) return;
-      const copy = [];
-      for (let i = 0; i < list.length; i++) copy[i] = list[i];
+      const copy = newList();
+      for (let i = 0; i < list.length; i++) append(copy, list[i]);
       for (let i = 0; i < copy.length; i++) {
         try {
           apply(copy[i], null, frame[3]);
@@ -131,23 +173,37 @@
     }
   }
 
-  function post(frame) {
-    if (closed) return false;
-    let text;
+  /**
+   * The text of a frame [kind, id, channel, args], built here rather than from an array of the
+   * page's world (its Array.prototype.toJSON would see every call); the arguments from `from` on.
+   * Null when an argument cannot be copied.
+   */
+  function frameText(kind, id, channel, args, from) {
+    let text = '[' + kind + ',' + id + ',' + stringify(channel) + ',[';
     try {
-      text = stringify(frame);
+      for (let i = from; i < args.length; i++) {
+        const one = stringify(args[i]);
+        text += (i > from ? ',' : '') + (one === undefined ? 'null' : one);
+      }
     } catch (error) {
-      return false;
+      return null;
     }
-    if (open) socketSend(socket, text);
-    else queue[queue.length] = text;
-    return true;
+    return text + ']]';
   }
 
-  function argsAfterFirst(args) {
-    const rest = [];
-    for (let i = 1; i < args.length; i++) rest[i - 1] = args[i];
-    return rest;
+  /** Sends a frame's text: 'sent', 'closed' or 'too large' (it stays unsent, the host is told). */
+  function post(text, kind, id, channel) {
+    if (closed) return 'closed';
+    if (text === null) return 'uncopied';
+    if (byteLength(text) > config.maxCallBytes) {
+      const note = frameText(OVERSIZE, id, channel, [kind, byteLength(text)], 0);
+      if (open) socketSend(socket, note);
+      else append(queue, note);
+      return 'too large';
+    }
+    if (open) socketSend(socket, text);
+    else append(queue, text);
+    return 'sent';
   }
 
   const ticket = newTicket();
@@ -158,7 +214,7 @@
       setOnOpen(socket, function () {
         open = true;
         for (let i = 0; i < queue.length; i++) socketSend(socket, queue[i]);
-        queue.length = 0;
+        queue = newList();
       });
       setOnMessage(socket, receive);
       setOnClose(socket, function () {
@@ -172,28 +228,36 @@
 
   const ipc = freeze({
     send(channel) {
-      post([0, 0, Str(channel), argsAfterFirst(arguments)]);
+      const name = Str(channel);
+      const text = frameText(SEND, 0, name, arguments, 1);
+      post(text, SEND, 0, name);
     },
     invoke(channel) {
-      const args = argsAfterFirst(arguments);
       const name = Str(channel);
+      const id = nextId++;
+      const text = frameText(INVOKE, id, name, arguments, 1);
       return new PromiseCtor(function (resolve, reject) {
-        const id = nextId++;
-        pending[id] = [resolve, reject];
-        if (!post([1, id, name, args])) {
-          delete pending[id];
+        const entry = create(null);
+        entry.resolve = resolve;
+        entry.reject = reject;
+        // A call too large stays pending: the host answers it with its refusal.
+        const sent = post(text, INVOKE, id, name);
+        if (sent === 'sent' || sent === 'too large') pending[id] = entry;
+        else
           reject(
-            new Err(closed ? 'The channel to the main process closed' : 'The request could not be copied'),
+            new Err(
+              sent === 'closed'
+                ? 'The channel to the main process closed'
+                : 'The request could not be copied',
+            ),
           );
-        }
       });
     },
     on(channel, listener) {
       if (typeof listener !== 'function') return;
       const name = Str(channel);
-      const list = listeners[name];
-      if (list) list[list.length] = listener;
-      else listeners[name] = [listener];
+      if (!listeners[name]) listeners[name] = newList();
+      append(listeners[name], listener);
     },
   });
 
@@ -220,11 +284,11 @@
       const id = nextNotice++;
       setId(noticeIds, this, id);
       notices[id] = this;
-      post([4, id, 'show', [record]]);
+      post(frameText(NOTICE, id, 'show', [record], 0), NOTICE, id, 'show');
     }
     close() {
       const id = idOf(noticeIds, this);
-      if (id !== undefined) post([4, id, 'close', []]);
+      if (id !== undefined) post(frameText(NOTICE, id, 'close', [], 0), NOTICE, id, 'close');
     }
     static get permission() {
       return 'granted';
