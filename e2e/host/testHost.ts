@@ -1,6 +1,6 @@
 // The Chromium host the end-to-end tests share: fixtures served from this folder, host log kept.
 import { resolve } from 'node:path';
-import { ChromiumHost } from '../../platform/host/chromium/chromiumHost.ts';
+import { ChromiumHost, type ChromiumHostOptions } from '../../platform/host/chromium/chromiumHost.ts';
 import type { OpenDialogResult } from '../../platform/host/types.ts';
 
 export const fixtures = import.meta.dirname;
@@ -14,8 +14,13 @@ export interface TestDialog {
   answered: Array<(answer: OpenDialogResult) => void>;
 }
 
-export async function startTestHost(logs: LogLine[], dialog?: TestDialog): Promise<ChromiumHost> {
+export async function startTestHost(
+  logs: LogLine[],
+  dialog?: TestDialog,
+  options: ChromiumHostOptions = {},
+): Promise<ChromiumHost> {
   const host = new ChromiumHost({
+    ...options,
     pageRoot: fixtures,
     exitProcess: () => {},
     log: (_level, message, fields) => logs.push({ message, fields }),
