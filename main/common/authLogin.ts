@@ -148,10 +148,13 @@ export class AuthLogin extends Service {
   private readonly camCache = new LoginCacheFile(
     () => this.appLand.camCacheFile,
     (message) => this.logger.error('writeCobrFile error', message),
+    { spoiled: (message, path) => this.logger.warn(message, path), setsAside: true },
   );
+  /** The sibling app's file: a spoiled one is its app's to repair. */
   private readonly zarvoCache = new LoginCacheFile(
     () => this.appLand.zarvoCacheFile,
     (message) => this.logger.error('writeCobrFile error', message),
+    { spoiled: (message, path) => this.logger.warn(message, path), setsAside: false },
   );
 
   /** A table from the connection list replaces the built-in one whole; none, the environment's own. */
@@ -338,6 +341,10 @@ export class AuthLogin extends Service {
 
   private signedOut(): void {
     this.clearCamLoginCache();
+    // What killed writes left beside the stores holds the session just ended.
+    this.storeService.removeLeftovers();
+    void this.camCache.removeLeftovers();
+    void this.zarvoCache.removeLeftovers();
     this.eventBus.emit(LoginEvent.logout);
     this.windowService.openPage(PageName.login);
     this.windowService.closeOtherPage(PageName.login);

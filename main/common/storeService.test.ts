@@ -71,18 +71,38 @@ describe('StoreService', () => {
     expect(warn).toHaveBeenCalledWith('store set before init', 'noticeSeq');
   });
 
-  it('keeps a spoiled store file aside and starts empty', () => {
-    writeFileSync(join(folder, 'config.json'), '{"userInfo": {"hashed');
+  it.each([
+    ['is not JSON', '{"userInfo": {"hashed'],
+    ['holds a list, not a record', '[{"userInfo": {"token": "t"}}]'],
+    ['holds a number, not a record', '42'],
+    ['holds null, not a record', 'null'],
+    ['is empty', ''],
+  ])('keeps a store file that %s aside with one log line, and starts empty', (why, text) => {
+    writeFileSync(join(folder, 'config.json'), text);
+    const warn = vi.spyOn(StoreService.prototype.logger, 'warn');
     const store = openStore();
     expect(store.get('userInfo')).toBeUndefined();
     store.set('noticeSeq', 3);
     const aside = readdirSync(folder).filter((name) => name.endsWith('.bad'));
     expect(aside).toHaveLength(1);
-    expect(readFileSync(join(folder, aside[0]), 'utf8')).toBe('{"userInfo": {"hashed');
+    expect(readFileSync(join(folder, aside[0]), 'utf8')).toBe(text);
     expect(store.get('noticeSeq')).toBe(3);
+    expect(warn.mock.calls).toEqual([[`store file ${why}, kept as`, join(folder, aside[0])]]);
   });
 
-  it('reads the file as it is now: a change by hand is seen, a file spoiled later reads as empty', () => {
+  it('removes what killed writes left beside the store at the start and when asked, and nothing else', () => {
+    const leftovers = ['.config.json.4242-1.tmp', '.config.json.77-12.tmp'];
+    const others = ['.other.json.4242-1.tmp', 'config.json.tmp', '.config.json.4242-1.part'];
+    for (const name of [...leftovers, ...others]) writeFileSync(join(folder, name), '{"XOV_SES": "secret"}');
+    const store = openStore();
+    expect(readdirSync(folder).sort()).toEqual(others.sort());
+    store.set('XOV_SES', 'cookie');
+    writeFileSync(join(folder, leftovers[0]), '{"XOV_SES": "cookie"}');
+    store.removeLeftovers();
+    expect(readdirSync(folder).sort()).toEqual([...others, 'config.json'].sort());
+  });
+
+  it('reads the file as it is now: a change by hand is seen, a file spoiled later is kept aside and reads as empty', () => {
     const store = openStore();
     store.set('noticeSeq', 1);
     writeFileSync(join(folder, 'config.json'), JSON.stringify({ noticeSeq: 2, updateVersion: '1.0.8' }));
@@ -91,6 +111,7 @@ describe('StoreService', () => {
     expect([store.get('noticeSeq'), store.has('noticeSeq')]).toEqual([undefined, false]);
     store.set('noticeSeq', 3);
     expect(JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8'))).toEqual({ noticeSeq: 3 });
+    expect(readdirSync(folder).filter((name) => name.endsWith('.bad'))).toHaveLength(1);
   });
 
   it('logs and drops a write the store cannot hold', () => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { AppLand } from './appLand.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
-import { writeFileAtomicSync } from './utils/atomicFile.ts';
+import { removeLeftoverTemps, writeFileAtomicSync } from './utils/atomicFile.ts';
 import { errorText } from './utils/errorText.ts';
 
 /** The store file's name inside the application user folder. */
@@ -52,8 +52,9 @@ export class StoreService {
     this.logger.debug('init store path:', folder);
     try {
       const file = join(folder, `${STORE_FILE_NAME}.${STORE_FILE_EXTENSION}`);
-      this.setAsideUnreadable(file);
       this.file = file;
+      this.removeLeftovers();
+      if (existsSync(file)) this.read(file);
     } catch (error) {
       this.logger.error('init store failed', errorText(error));
     }
@@ -90,6 +91,13 @@ export class StoreService {
     return this.use('has', key, (file) => key in this.read(file)) ?? false;
   }
 
+  /** Removes what killed writes left beside the store file (at the start, and at logout). */
+  removeLeftovers(): void {
+    if (!this.file) return;
+    const removed = removeLeftoverTemps(this.file);
+    if (removed.length > 0) this.logger.info('store leftovers removed', removed.length);
+  }
+
   private use<T>(operation: string, key: string, act: (file: string) => T): T | undefined {
     if (!this.file) {
       this.logger.warn(`store ${operation} before init`, key);
@@ -105,7 +113,8 @@ export class StoreService {
 
   /**
    * The file's keys as they are now, so a change made to the file by hand is seen; a file that is
-   * missing, or spoiled after the start, reads as empty rather than stopping every caller.
+   * missing reads as empty, and one that holds no record of keys is set aside first, so the next
+   * write cannot replace what it held unseen.
    */
   private read(file: string): StoreData {
     const data: StoreData = Object.create(null);
@@ -116,13 +125,9 @@ export class StoreService {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return data;
       throw error;
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return data;
-    }
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) Object.assign(data, parsed);
+    const spoiled = spoilage(text);
+    if (typeof spoiled === 'string') this.setAside(file, spoiled);
+    else Object.assign(data, spoiled);
     return data;
   }
 
@@ -130,23 +135,29 @@ export class StoreService {
     writeFileAtomicSync(file, JSON.stringify(data, undefined, '\t'), { fileMode: STORE_FILE_MODE });
   }
 
-  /** A store file that is not JSON is kept beside the new one instead of being overwritten. */
-  private setAsideUnreadable(file: string): void {
-    if (!existsSync(file)) return;
-    let text: string;
+  /** A spoiled store file is kept beside the new one instead of being overwritten. */
+  private setAside(file: string, why: string): void {
+    const aside = `${file}.${Date.now()}.bad`;
     try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      // Unreadable for now (locked, no access): leave it for the store to report.
-      return;
-    }
-    try {
-      if (text.trim() !== '') JSON.parse(text);
-      return;
-    } catch {
-      const aside = `${file}.${Date.now()}.bad`;
       renameSync(file, aside);
-      this.logger.warn('store file is not JSON, kept as', aside);
+      this.logger.warn(`store file ${why}, kept as`, aside);
+    } catch (error) {
+      this.logger.warn(`store file ${why}, could not be kept aside`, file, errorText(error));
     }
   }
+}
+
+/** The record of keys a store file's text holds, or why it holds none. */
+function spoilage(text: string): StoreData | string {
+  if (text.trim() === '') return 'is empty';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return 'is not JSON';
+  }
+  if (Array.isArray(parsed)) return 'holds a list, not a record';
+  if (parsed === null) return 'holds null, not a record';
+  if (typeof parsed !== 'object') return `holds a ${typeof parsed}, not a record`;
+  return parsed as StoreData;
 }

@@ -32,6 +32,7 @@ import { LogService } from './logService.ts';
 import { Inject, Service } from './manager.ts';
 import { servePage } from './pageServer.ts';
 import { StoreService, StoreKey } from './storeService.ts';
+import { removeLeftoverTempsIn } from './utils/atomicFile.ts';
 import { CHECKSUM_KEY } from './utils/checksummedJson.ts';
 import { isSafeFileName } from './utils/fileName.ts';
 import { JSON_READED, JsonManager } from './utils/jsonManager.ts';
@@ -193,6 +194,8 @@ export class UserCacheService extends Service {
   /** Moves on at every logout, so that a load begun before it cannot put its user back. */
   private epoch = 0;
   private loading: PendingLoad | undefined;
+  /** The users folder is swept of what killed writes left once per run, at the first load. */
+  private leftoversRemoved = false;
 
   constructor() {
     super();
@@ -338,6 +341,10 @@ export class UserCacheService extends Service {
     try {
       const folder = join(this.appLand.appUserPath, USERS_FOLDER);
       await fsp.mkdir(folder, { recursive: true });
+      if (!this.leftoversRemoved) {
+        this.leftoversRemoved = true;
+        removeLeftoverTempsIn(folder);
+      }
       const file = join(folder, `${code}.json`);
       const manager = new JsonManager({ file, checksum: true });
       await once(manager, JSON_READED);
@@ -382,6 +389,7 @@ export class UserCacheService extends Service {
     this.hashedUserCode = '';
     this.userPath = '';
     this.jsonManager = undefined;
+    removeLeftoverTempsIn(join(this.appLand.appUserPath, USERS_FOLDER));
     // Sent without waiting: the engine settles each one on its own.
     for (const request of logoutResetRequests()) {
       try {

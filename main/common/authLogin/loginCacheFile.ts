@@ -4,9 +4,9 @@
  * crash never leaves it half written. Every operation on a file waits for the ones asked
  * before it, so a read always sees the last write.
  */
-import { access } from 'node:fs/promises';
-import { writeFileAtomic } from '../utils/atomicFile.ts';
-import { encodeCbor, readCborFile } from '../utils/cborFile.ts';
+import { access, readFile, rename } from 'node:fs/promises';
+import { removeLeftoverTemps, writeFileAtomic } from '../utils/atomicFile.ts';
+import { decodeFirstCbor, encodeCbor } from '../utils/cborFile.ts';
 
 /** Owner read and write only; the folder we create, owner only as well. */
 const FILE_MODE = 0o600;
@@ -18,8 +18,18 @@ function isCacheRecord(value: unknown): value is CacheRecord {
   return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
 }
 
+/** What the owner of a login cache file hears besides failed writes. */
+export interface LoginCacheNotes {
+  /** One line for a spoiled file: why, and where it went (or where it stays). */
+  spoiled(message: string, path: string): void;
+  /** Whether a spoiled file is this application's to set aside (the sibling app's is left alone). */
+  setsAside: boolean;
+}
+
 export class LoginCacheFile {
   private last: Promise<unknown> = Promise.resolve();
+  /** The path whose leftovers were last removed: once per path, at its first use. */
+  private swept = '';
 
   /**
    * @param path the file's current path (set once the user folders are known)
@@ -28,7 +38,16 @@ export class LoginCacheFile {
   constructor(
     private readonly path: () => string,
     private readonly onWriteError: (message: string) => void,
+    private readonly notes: LoginCacheNotes = { spoiled: () => {}, setsAside: false },
   ) {}
+
+  /** Removes what killed writes left beside the file; after the operations already asked. */
+  removeLeftovers(): Promise<void> {
+    return this.queue(async () => {
+      const path = this.path();
+      if (path) removeLeftoverTemps(path);
+    });
+  }
 
   /** The record the file holds; null for a missing, empty or undecodable file or another item. */
   read(): Promise<CacheRecord | null> {
@@ -54,7 +73,15 @@ export class LoginCacheFile {
   }
 
   private queue<T>(task: () => Promise<T>): Promise<T> {
-    const run = this.last.then(task, task);
+    const first = async (): Promise<T> => {
+      const path = this.path();
+      if (path && path !== this.swept) {
+        this.swept = path;
+        removeLeftoverTemps(path);
+      }
+      return task();
+    };
+    const run = this.last.then(first, first);
     this.last = run.catch(() => undefined);
     return run;
   }
@@ -69,11 +96,37 @@ export class LoginCacheFile {
   }
 
   private async readNow(): Promise<CacheRecord | null> {
+    const path = this.path();
+    let bytes: Uint8Array;
     try {
-      const item = await readCborFile(this.path());
-      return isCacheRecord(item) ? item : null;
+      bytes = await readFile(path);
     } catch {
       return null;
+    }
+    let item: unknown;
+    try {
+      item = decodeFirstCbor(bytes);
+    } catch {
+      await this.spoiled(path, 'is not CBOR');
+      return null;
+    }
+    if (item === null || isCacheRecord(item)) return item;
+    await this.spoiled(path, 'holds no user record');
+    return null;
+  }
+
+  /** A spoiled file reads as no record; kept aside when it is ours, so no write replaces it unseen. */
+  private async spoiled(path: string, why: string): Promise<void> {
+    if (!this.notes.setsAside) {
+      this.notes.spoiled(`login cache file ${why}, left as it is`, path);
+      return;
+    }
+    const aside = `${path}.${Date.now()}.bad`;
+    try {
+      await rename(path, aside);
+      this.notes.spoiled(`login cache file ${why}, kept as`, aside);
+    } catch {
+      this.notes.spoiled(`login cache file ${why}, could not be kept aside`, path);
     }
   }
 

@@ -3,7 +3,16 @@
  * temporary file beside the target, which is then renamed over it. Writes to
  * one path run one after the other, in the order asked.
  */
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -24,6 +33,50 @@ export function tempPathBeside(path: string, ending = 'tmp'): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}-${++tempCount}.${ending}`);
 }
 
+/** The temporary files of this process's writes under way: never swept. */
+const inFlight = new Set<string>();
+
+/** Whether `name` is a temporary name `tempPathBeside` gives, beside the file `of` (any file when absent). */
+function isTempName(name: string, of?: string): boolean {
+  const match = /^\.(.+)\.\d+-\d+\.tmp$/.exec(name);
+  return match !== null && (of === undefined || match[1] === of);
+}
+
+/**
+ * Removes the temporary files killed writes left beside `path` (a settings store, a cache file):
+ * they hold what the file held, secrets among it, and nothing will ever rename them into place.
+ * Answers the paths removed; a folder that cannot be read has none.
+ */
+export function removeLeftoverTemps(path: string): string[] {
+  return removeLeftovers(dirname(path), basename(path));
+}
+
+/** The same for every file of `folder` (a folder of per-user caches). */
+export function removeLeftoverTempsIn(folder: string): string[] {
+  return removeLeftovers(folder);
+}
+
+function removeLeftovers(folder: string, of?: string): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const temp = join(folder, name);
+    if (!isTempName(name, of) || inFlight.has(temp)) continue;
+    try {
+      rmSync(temp, { force: true });
+      removed.push(temp);
+    } catch {
+      // left for the next sweep
+    }
+  }
+  return removed;
+}
+
 async function writeNow(
   path: string,
   content: string | Uint8Array,
@@ -31,12 +84,15 @@ async function writeNow(
 ): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: options.folderMode });
   const temp = tempPathBeside(path);
+  inFlight.add(temp);
   try {
     await writeFile(temp, content, { mode: options.fileMode, flag: 'wx' });
     await rename(temp, path);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
+  } finally {
+    inFlight.delete(temp);
   }
 }
 
