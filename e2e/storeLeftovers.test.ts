@@ -27,8 +27,8 @@ function filesUnder(folder: string): string[] {
 const leftovers = (folder: string) =>
   readdirSync(folder).filter((name) => /^\.config\.json\..*\.tmp$/.test(name));
 
-/** Kills a process writing the store until one kill leaves a temporary file beside it. */
-async function killDuringWrite(store: string, record: unknown): Promise<string[]> {
+/** Kills a process writing the store until one kill leaves a temporary file holding `secret` beside it. */
+async function killDuringWrite(store: string, record: unknown, secret: string): Promise<string> {
   for (let attempt = 0; attempt < KILL_TRIES; attempt++) {
     // The writer is this very process (no wrapper in between), so the kill reaches the write.
     const script = resolve(import.meta.dirname, 'store/writeForever.ts');
@@ -40,8 +40,9 @@ async function killDuringWrite(store: string, record: unknown): Promise<string[]
     const ended = new Promise((done) => writer.once('exit', done));
     writer.kill('SIGKILL');
     await ended;
-    const left = leftovers(join(store, '..'));
-    if (left.length > 0) return left;
+    const folder = join(store, '..');
+    const left = leftovers(folder).find((name) => readFileSync(join(folder, name), 'utf8').includes(secret));
+    if (left) return left;
   }
   throw new Error('no kill landed inside a write');
 }
@@ -54,12 +55,11 @@ describe('the settings store after a kill', () => {
     const secrets = [signedIn.token!, signedIn.XOV_SES!.split('=')[1]!, signedIn.XOV_CHK!.split('=')[1]!];
     const userFolder = join(stand.root, 'ZarvoOrvi');
     const store = join(userFolder, 'config.json');
-    const left = await killDuringWrite(store, {
-      userInfo: signedIn,
-      XOV_SES: secrets[1],
-      XOV_CHK: secrets[2],
-    });
-    expect(readFileSync(join(userFolder, left[0]!), 'utf8')).toContain(secrets[0]);
+    await killDuringWrite(
+      store,
+      { userInfo: signedIn, XOV_SES: secrets[1], XOV_CHK: secrets[2] },
+      secrets[0]!,
+    );
 
     const { host } = await bootApp();
     const page = await mainPage(host);
