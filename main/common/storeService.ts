@@ -54,7 +54,7 @@ export class StoreService {
       const file = join(folder, `${STORE_FILE_NAME}.${STORE_FILE_EXTENSION}`);
       this.file = file;
       this.removeLeftovers();
-      if (existsSync(file)) this.read(file);
+      this.setAsideSpoiled(file);
     } catch (error) {
       this.logger.error('init store failed', errorText(error));
     }
@@ -133,6 +133,16 @@ export class StoreService {
 
   private write(file: string, data: StoreData): void {
     writeFileAtomicSync(file, JSON.stringify(data, undefined, '\t'), { fileMode: STORE_FILE_MODE });
+  }
+
+  /** At the start: a spoiled store file goes aside before anything reads or writes the store. */
+  private setAsideSpoiled(file: string): void {
+    if (!existsSync(file)) return;
+    try {
+      this.read(file);
+    } catch {
+      // Unreadable for now (locked, no access): leave it for the store to report.
+    }
   }
 
   /** A spoiled store file is kept beside the new one instead of being overwritten. */
