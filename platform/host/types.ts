@@ -552,9 +552,10 @@ export interface HostNetwork {
 
 /**
  * Local pictures and videos for pages, served on the page origin. A page shows one by the address
- * `urlOf(path)` gives; the host answers only for a file whose real path (links resolved) lies in an
- * allowed folder or is a file the user picked in that window's file chooser, and only pictures and
- * videos (typed by their contents, an SVG by its name); everything else answers 404 and is logged.
+ * `urlOf(path)` gives; the host answers only the application's own pages, only for a file whose real
+ * path (links resolved, judged on the file it opened) lies in an allowed folder with no other name, or
+ * is the very file the user picked in that window's file chooser, and only pictures and videos (typed
+ * by their contents, an SVG by its name); everything else answers 404 and is logged.
  * Videos are read by range.
  */
 export interface HostPictures {
