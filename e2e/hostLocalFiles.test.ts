@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -59,6 +59,7 @@ afterEach(() => {
 afterAll(async () => {
   await stopTestHost(host);
   remote.close();
+  rmSync(folder, { recursive: true, force: true });
 });
 
 async function open(url: string, options: WindowOptions = { webPreferences: { bridge } }) {
