@@ -111,7 +111,7 @@ describe('request path', () => {
       command: 'update_vb',
       steps: [{ ack: false }, { result: ok }],
       settledAt: 0,
-      expected: { ok: false, message: 'refused' },
+      expected: { ok: false, message: 'refused', data: { req: { command: 'update_vb', sequence: 1 } } },
     },
     {
       name: 'acknowledged then answered',

@@ -214,7 +214,10 @@ export class CoreApiService extends CoreApiBase {
       core.ipc(request, (ack) => {
         if (!Cmd.has(sequence, cmd)) return;
         if (!ack || ack.ok !== true) {
-          cmd.fail(sequence, (ack as EngineResult) ?? { ok: false, message: 'no acknowledgement' });
+          // The refusal is the answer; the request goes along so a caller can name its number.
+          const refusal = (ack as EngineResult) ?? { ok: false, message: 'no acknowledgement' };
+          const data = refusal.data && typeof refusal.data === 'object' ? refusal.data : {};
+          cmd.fail(sequence, { ...refusal, data: { ...data, req: request } });
         } else if (!waitingCommandList.includes(request.command)) {
           cmd.checkTimeout(sequence);
         }

@@ -117,6 +117,17 @@ describe('openSignUpAgree', () => {
     expect(f.utils.btnClickEvent.listenerCount('agreementBtn')).toBe(0);
   });
 
+  it('keeps the development mark on both screens of a development run', async () => {
+    const login = await f.open('login');
+    f.appLand.isDevApi = true;
+    const outcome = f.windows.openSignUpAgree().catch(() => 'back');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(login.page.getURL()).toBe(f.host.pageOrigin + 'login.html#/agreement?disableRouter=true&isdev=1');
+    click(login, 1);
+    expect(await outcome).toBe('back');
+    expect(login.page.getURL()).toBe(f.host.pageOrigin + 'login.html?isdev=1');
+  });
+
   it('fulfils at once without a login window', async () => {
     await expect(f.tips.openSignUpAgree()).resolves.toBeUndefined();
   });

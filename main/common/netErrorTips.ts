@@ -54,6 +54,8 @@ export interface TipWindows {
     config?: PageOpenConfig,
     other?: PageOpenOther,
   ): PageWindow | false | undefined;
+  /** The address a window of the application loads for a page address. */
+  pageAddress(url: string): string;
 }
 
 export class NetErrorTips {
@@ -125,7 +127,9 @@ export class NetErrorTips {
           return;
         }
         this.logger.info('agreement click back');
-        if (!login.isDestroyed()) void login.loadURL(this.appLand.getPageRouterPath(PageName.login));
+        if (!login.isDestroyed()) {
+          void login.loadURL(this.windowService.pageAddress(this.appLand.getPageRouterPath(PageName.login)));
+        }
         reject();
       };
       const onGone = () => {
@@ -138,7 +142,8 @@ export class NetErrorTips {
       login.once('closed', onGone);
       const loads = this.agreementLoads;
       loads.set(login, (loads.get(login) ?? 0) + 1);
-      void login.loadURL(this.appLand.pageRouterHost + AGREEMENT_ROUTE).then(() => {
+      const address = this.windowService.pageAddress(this.appLand.pageRouterHost + AGREEMENT_ROUTE);
+      void login.loadURL(address).then(() => {
         loads.set(login, (loads.get(login) ?? 1) - 1);
         if (settled) return;
         // From here on, a new load means the agreement screen is gone.

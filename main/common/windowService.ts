@@ -428,6 +428,11 @@ export class WindowService extends Service implements ViewWindows {
     }
   }
 
+  /** The address a window loads for `url`: development runs mark it so the page picks its development links. */
+  pageAddress(url: string): string {
+    return this.appLand.isDevApi ? urlStringify(url, { isdev: 1 }) : url;
+  }
+
   openPage(
     address: string,
     options: PageWindowOptions = {},
@@ -626,7 +631,7 @@ export class WindowService extends Service implements ViewWindows {
     if (config.inPrivate) settings.webPreferences!.partition = `inPrivate${Date.now()}`;
 
     const window = new this.host.Window(settings) as PageWindow;
-    const address = this.appLand.isDevApi ? urlStringify(url, { isdev: 1 }) : url;
+    const address = this.pageAddress(url);
     if (address.includes('%') || address.includes('#')) {
       this.logger.warnf({}, 'install appPath warnning', address);
     }

@@ -161,6 +161,31 @@ describe('Color', () => {
     );
   });
 
+  it('fails the meta download of an update without an address, logs it, and keeps the stored list', async () => {
+    const { color, url, logged } = await colour();
+    await color.downloadMetaJson(url);
+    await color.imagesSettled();
+    color.jsonUrl = '';
+    suite.servers.recorder.clear();
+    const list = await color.downloadMetaJson();
+    expect(color.metaDownloadStatus).toBe('failed');
+    expect(logged('[res manager color] download meta json failed')).toHaveLength(1);
+    expect(list?.version).toBe(suite.servers.resources.metaOf('color').version);
+    expect(suite.servers.recorder.requests('fileHost')).toEqual([]);
+  });
+
+  it.each(['', 'https://host.test/', 'https://host.test/luts/..', 42])(
+    'serves the resource folder as the path of an item whose address %j names no file',
+    async (resourceUrl) => {
+      const { color, url, resource } = await colour();
+      await color.downloadMetaJson(url);
+      await color.imagesSettled();
+      color.json!.items!.push({ resourceUrl: resourceUrl as string, shortTitle: 'bare' });
+      const served = (await color.getJson())!;
+      expect(served.items!.at(-1)!.filePath).toBe(resource + sep);
+    },
+  );
+
   it('answers null without a stored list or a download, and the count check fails', async () => {
     const { color, userPath } = await colour();
     mkdirSync(join(userPath, 'color', 'resource'), { recursive: true });

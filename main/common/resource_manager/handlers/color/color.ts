@@ -113,11 +113,10 @@ export class Color extends ResourceHandler {
     await this.utils.ensureFile(this.jsonPath);
     this.cacheJson = await this.readStored();
     this.json = this.cacheJson;
-    // A failed download keeps the stored list, which then serves.
-    const fetched =
-      this.jsonUrl && (await this.fetchMetaJson(this.jsonUrl))
-        ? await this.readStored(this.metaJsonPath)
-        : null;
+    // A failed download (also one without an address yet) keeps the stored list, which then serves.
+    const fetched = (await this.fetchMetaJson(this.jsonUrl || undefined))
+      ? await this.readStored(this.metaJsonPath)
+      : null;
     const next = fetched ?? this.cacheJson;
     // With nothing in service the new list serves at once, its images arriving as they come.
     if (next && !hasFilters(this.cacheJson)) await this.putInService(next);
@@ -217,7 +216,7 @@ export class Color extends ResourceHandler {
     for (const item of list?.items ?? []) {
       if (!isRecord(item)) continue;
       const name = fileNameOf(item.resourceUrl);
-      item.filePath = name ? this.resourceDir + name : '';
+      item.filePath = this.resourceDir + (name ?? '');
     }
     return list;
   }
