@@ -36,7 +36,7 @@ import { removeLeftoverTempsIn } from './utils/atomicFile.ts';
 import { CHECKSUM_KEY } from './utils/checksummedJson.ts';
 import { isSafeFileName } from './utils/fileName.ts';
 import { JSON_READED, JsonManager } from './utils/jsonManager.ts';
-import { isRecord } from './utils/keyChain.ts';
+import { PROTOTYPE_NAMES, isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
 import { errorText } from './utils/errorText.ts';
 
@@ -112,9 +112,6 @@ function defaultOutputState(index: number): OutputState {
 }
 
 // ---- Merging ----
-
-/** Names that would reach an object's prototype instead of its own members. */
-const PROTOTYPE_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
 
 /**
  * Records merge key by key, lists position by position (a shorter source keeps

@@ -6,7 +6,13 @@
 export type KeyChain = string | readonly string[];
 
 /** Names that would reach an object's prototype instead of a member. */
-const FORBIDDEN = new Set(['__proto__', 'constructor', 'prototype']);
+export const PROTOTYPE_NAMES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+const FORBIDDEN = PROTOTYPE_NAMES;
+
+/** True for a name no store keeps as a member (see `isRefusedChain`). */
+export function isPrototypeName(name: unknown): boolean {
+  return typeof name === 'string' && PROTOTYPE_NAMES.has(name);
+}
 
 export interface KeyChainTup {
   parents: string[];

@@ -1,4 +1,5 @@
 /** Constants of the beauty presets and custom beauty models. */
+import { PROTOTYPE_NAMES } from '../../../utils/keyChain.ts';
 import type { PathList } from '../../jsonLoadHelper.ts';
 
 /** The sort index of the known presets; every other preset takes the next number from 4 on. */
@@ -15,7 +16,7 @@ export const RESERVED_BEAUTY_TITLES: readonly string[] = ['Natural', 'Cute', 'Sh
 /** The longest custom title the beauty panel lets a user type. */
 export const CUSTOM_TITLE_MAX_LENGTH = 20;
 /** Custom titles that would reach an object's prototype instead of a member. */
-export const REFUSED_CUSTOM_TITLES: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+export const REFUSED_CUSTOM_TITLES: ReadonlySet<string> = PROTOTYPE_NAMES;
 
 /** Cache updates of downloads that finish within this time of each other are written as one batch. */
 export const BEAUTY_CACHE_DEBOUNCE_MS = 200;

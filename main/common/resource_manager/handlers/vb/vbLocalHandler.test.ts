@@ -275,6 +275,20 @@ describe('the recent list and the per-user files', () => {
     expect(existsSync(join(pictures, 'a.png'))).toBe(true);
   });
 
+  it('changes nothing when asked to remove a catalogue id as an own background', async () => {
+    const fixture = await ownBackgrounds();
+    const { pick, add, events, local, ipc } = fixture;
+    await add([pick('a.png', pngPicture(8, 8, [1, 2, 3]))]);
+    await until(() => events(ResEvents.VB_ADDED).length === 1);
+    const [a] = events(ResEvents.VB_ADDED)[0]!;
+    await local.updateRecentItem({ motionID: 'VB_0001', group: 'ZARVO', staticImgPath: a.staticImgPath });
+    const files = () => [local.userJsonPath, local.recentPath].map((path) => readFileSync(path, 'utf8'));
+    const before = files();
+    expect(await ipc.invoke(R.vb.remove.name, { windowId: PAGE }, 'VB_0001')).toBe(true);
+    expect(files()).toEqual(before);
+    expect((await fixture.list('RECENT')).map((entry) => entry.motionID)).toEqual(['VB_0001']);
+  });
+
   it("closes the files at logout and opens the next user's, leaving the first user's untouched", async () => {
     const fixture = await ownBackgrounds();
     const { pick, add, events, bus, list, virtual } = fixture;

@@ -365,8 +365,10 @@ export class VBLocalHandler {
           if (isInside(this.myDir, thumbnail)) await this.utils.removeFileOrDir(thumbnail);
         }),
       );
-      await this.removeRecent(ids);
-      for (const [at, id] of ids.entries()) if (isRecord(entries[at])) store.del([id]);
+      // A catalogue id is no own background: its recent entry stays.
+      const own = ids.filter((_, at) => isRecord(entries[at]));
+      await this.removeRecent(own);
+      for (const id of own) store.del([id]);
       const saved = await store.save();
       return saved && entries.every(isRecord);
     } catch {

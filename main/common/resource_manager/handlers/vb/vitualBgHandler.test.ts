@@ -227,6 +227,29 @@ describe('the background catalogue', () => {
     expect(vb.vbMetaMap.get('ok')).toMatchObject({ itemOption: 'ZARVO', sortIndex: 3 });
     expect(logged('item ignored')).toHaveLength(4);
   });
+
+  it('ignores items named like a prototype member: nothing downloaded, cached or sent', async () => {
+    const { vb, logged, page, list, use, virtual } = await catalogue();
+    vb.initDirInfo();
+    await vb.whenMetaRead();
+    const served = published().byGroup.ZARVO[0];
+    const names = ['__proto__', 'constructor', 'prototype'];
+    const meta = {
+      version: 'x',
+      group: [{ groupId: 'ZARVO', items: names.map((itemId) => ({ ...served, itemId })) }],
+    };
+    vb.flutVbJson(meta);
+    vb.oldMetaJson = meta;
+    expect([...vb.vbMetaMap.keys()]).toEqual([]);
+    expect(logged('item ignored')).toHaveLength(3);
+    suite.servers.recorder.clear();
+    expect(await list('ZARVO')).toEqual([]);
+    for (const id of names) expect(await use('ZARVO', id)).toBe(false);
+    await vb.checkAllRes();
+    expect(suite.servers.recorder.requests('fileHost')).toEqual([]);
+    expect(page.received.filter(([name]) => name === ResEvents.VB_UPDATED)).toEqual([]);
+    for (const id of names) expect(existsSync(join(virtual, id))).toBe(false);
+  });
 });
 
 describe('a cache entry from an unpacked package', () => {

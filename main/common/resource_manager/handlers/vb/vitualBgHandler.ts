@@ -12,7 +12,7 @@ import { EventBus } from '../../../eventBus.ts';
 import { Inject } from '../../../manager.ts';
 import { errorText } from '../../../utils/errorText.ts';
 import { JSON_READED, type JsonManager } from '../../../utils/jsonManager.ts';
-import { isRecord } from '../../../utils/keyChain.ts';
+import { isPrototypeName, isRecord } from '../../../utils/keyChain.ts';
 import { REPEAT, ResDownloader } from '../../resDownloader.ts';
 import type { LocalCodeRecord } from '../../resourceConstants.ts';
 import { RES_EVENTER } from '../../resourceEvent.ts';
@@ -143,7 +143,11 @@ export class VitualBgHandler extends ResourceHandler {
   private usableItem(item: unknown): item is VbMetaItem {
     if (!isRecord(item)) return false;
     const id = item.itemId;
-    const paths = isPlainSegment(id) ? vbPathParser.parse(item as VbMetaItem, this.baseDir) : null;
+    // The id also names the cache entry: a name the store refuses would never be cached.
+    const paths =
+      isPlainSegment(id) && !isPrototypeName(id)
+        ? vbPathParser.parse(item as VbMetaItem, this.baseDir)
+        : null;
     if (paths && (item.resourceUrl === undefined || isPlainSegment(paths.resName))) return true;
     const key = JSON.stringify([id, item.resourceUrl]);
     if (!this.badIdsLogged.has(key)) {
