@@ -215,9 +215,9 @@ export class CoreApiService extends CoreApiBase {
         if (!Cmd.has(sequence, cmd)) return;
         if (!ack || ack.ok !== true) {
           // The refusal is the answer; the request goes along so a caller can name its number.
-          const refusal = (ack as EngineResult) ?? { ok: false, message: 'no acknowledgement' };
+          const refusal: Record<string, unknown> = ack ? { ...ack } : { message: 'no acknowledgement' };
           const data = refusal.data && typeof refusal.data === 'object' ? refusal.data : {};
-          cmd.fail(sequence, { ...refusal, data: { ...data, req: request } });
+          cmd.fail(sequence, { ...refusal, ok: false, data: { ...data, req: request } });
         } else if (!waitingCommandList.includes(request.command)) {
           cmd.checkTimeout(sequence);
         }

@@ -44,6 +44,7 @@ import type {
 } from '../types.ts';
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
 import { AppWindows, OUT_OF_SIGHT, blankWindowAddress, sandboxFlags } from './appWindows.ts';
+import { watchBrowser } from './browserWatch.ts';
 import { ChannelServer, maxCallBytes, type ChannelPeer, type PageConnection } from './channelServer.ts';
 import { PageNotices } from './pageNotices.ts';
 import { serveRemoteContent } from './pageContent.ts';
@@ -379,6 +380,7 @@ export class ChromiumHost implements DesktopHost {
       child?.once('spawn', () => {
         if (child.spawnfile !== executable) return;
         unsubscribe('child_process', spawned);
+        watchBrowser(child);
         this.launchSeen();
       });
     };

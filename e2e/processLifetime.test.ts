@@ -1,0 +1,179 @@
+// The application's processes live no longer than its main process: the bundle the user runs is
+// killed outright while its windows are open, its browser and engine end with it, and the next start
+// finds nothing left over and comes up as usual.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildMainBundle, MAIN_BUNDLE } from '../main/build.ts';
+import { APP_ROOT } from '../main/common/utils/envConfig.ts';
+import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
+import type { Servers } from '../platform/servers/index.ts';
+import { pointDevelopmentAt, startTestServers } from '../platform/servers/testing.ts';
+import { displayTools, startDisplay, type VirtualDisplay } from './support/display.ts';
+import { loginCacheOf } from './support/journeySteps.ts';
+
+/** How soon after the main process died none of its processes may be left. */
+const ORPHAN_LIMIT_MS = 2000;
+const START_LIMIT_MS = 45_000;
+
+interface ProcessFacts {
+  pid: number;
+  ppid: number;
+  group: number;
+  state: string;
+  name: string;
+}
+
+/** Every process of the machine, from /proc. */
+function processes(): ProcessFacts[] {
+  const all: ProcessFacts[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      // The command name is in parentheses and may hold blanks; the fields after it are plain.
+      const close = stat.lastIndexOf(')');
+      const [state, ppid, group] = stat.slice(close + 2).split(' ');
+      all.push({
+        pid: Number(name),
+        ppid: Number(ppid),
+        group: Number(group),
+        state: state!,
+        name: stat.slice(stat.indexOf('(') + 1, close),
+      });
+    } catch {
+      // Gone while being read.
+    }
+  }
+  return all;
+}
+
+/** The processes a process started, at any depth, and every member of their process groups. */
+function family(root: number): ProcessFacts[] {
+  const all = processes();
+  const found = new Map<number, ProcessFacts>();
+  const walk = (pid: number): void => {
+    for (const child of all.filter((p) => p.ppid === pid && !found.has(p.pid))) {
+      found.set(child.pid, child);
+      walk(child.pid);
+    }
+  };
+  walk(root);
+  const groups = new Set([...found.values()].map((p) => p.group));
+  // The test's own group holds the test runner too.
+  groups.delete(all.find((p) => p.pid === process.pid)?.group ?? -1);
+  for (const p of all) if (groups.has(p.group) && p.pid !== root && !found.has(p.pid)) found.set(p.pid, p);
+  return [...found.values()];
+}
+
+/** Those of `pids` still running (an ended process waiting to be reaped has ended). */
+function stillRunning(pids: number[]): ProcessFacts[] {
+  const wanted = new Set(pids);
+  return processes().filter((p) => wanted.has(p.pid) && p.state !== 'Z' && p.state !== 'X');
+}
+
+let servers: Servers;
+let display: VirtualDisplay | null = null;
+let root = '';
+const started: ChildProcess[] = [];
+const seen = new Set<number>();
+
+beforeAll(async () => {
+  await buildMainBundle();
+  const { buildBridgeScripts } = await import('../main/preload/build.ts');
+  await buildBridgeScripts();
+  servers = await startTestServers();
+  if (displayTools()) display = await startDisplay();
+  root = mkdtempSync(join(tmpdir(), 'zarvo-lifetime-e2e-'));
+}, 120_000);
+
+afterAll(async () => {
+  // Whatever a failed check left running goes, by its own number.
+  for (const child of started) child.kill('SIGKILL');
+  for (const p of stillRunning([...seen])) {
+    try {
+      process.kill(p.pid, 'SIGKILL');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  display?.stop();
+  await servers?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+/** Starts the bundle as `make run` does, on the virtual desktop; settles once `page`'s window opened. */
+async function startBundle(page: string): Promise<{ child: ChildProcess; output: () => string }> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ZARVO_CORE_ROOT: root,
+    ZARVO_USER_DATA: join(root, 'host'),
+    ZARVO_CORE_DEV: '1',
+    DISPLAY: display?.name ?? '',
+  };
+  pointDevelopmentAt(servers, env);
+  const child = spawn(process.execPath, ['--enable-source-maps', MAIN_BUNDLE], {
+    cwd: APP_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let said = '';
+  child.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+  child.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
+  await until(() => said.includes(`window open ${page}.html`) || child.exitCode !== null, START_LIMIT_MS);
+  expect(child.exitCode, said).toBeNull();
+  // The browser and the engine are both running under it.
+  await until(() => {
+    const names = family(child.pid!).map((p) => p.name);
+    return names.some((n) => /chrom/i.test(n)) && names.includes('node');
+  }, START_LIMIT_MS);
+  return { child, output: () => said };
+}
+
+/** The process group of the browser under `pid`: its first process runs a group of its own. */
+function browserGroup(members: ProcessFacts[]): number {
+  const browser = members.find((p) => /chrom/i.test(p.name) && p.group === p.pid);
+  expect(browser, 'the browser leads a process group').toBeDefined();
+  return browser!.group;
+}
+
+describe('the application killed outright', () => {
+  it.each([
+    ['a browser that answers', false],
+    // A browser that does not get to run when the main process dies (a loaded machine, a hang) does
+    // not notice the pipe close: it must be ended from outside.
+    ['a hung browser', true],
+  ])(
+    `leaves no process of %s or of the engine ${ORPHAN_LIMIT_MS} ms later, and the next start comes up`,
+    async (_label, hung) => {
+      // Signed in: the main window shows the engine's previews when the kill comes.
+      await cachedLogin(servers, loginCacheOf(root));
+      const first = await startBundle('main');
+      const members = family(first.child.pid!);
+      for (const p of members) seen.add(p.pid);
+      if (hung) process.kill(-browserGroup(members), 'SIGSTOP');
+      const exited = new Promise((resolve) => first.child.once('exit', resolve));
+      first.child.kill('SIGKILL');
+      await exited;
+      const killedAt = Date.now();
+      const pids = members.map((p) => p.pid);
+      while (stillRunning(pids).length > 0 && Date.now() - killedAt < ORPHAN_LIMIT_MS) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(stillRunning(pids).map((p) => `${p.pid} ${p.name} ${p.state}`)).toEqual([]);
+
+      // The profile, the instance lock and the ports are free: the next start opens its window, and
+      // its own quit ends its processes too.
+      const second = await startBundle('main');
+      const secondMembers = family(second.child.pid!).map((p) => p.pid);
+      for (const pid of secondMembers) seen.add(pid);
+      const code = new Promise((resolve) => second.child.once('exit', (c) => resolve(c)));
+      second.child.kill('SIGTERM');
+      expect(await code).toBe(0);
+      await until(() => stillRunning(secondMembers).length === 0, ORPHAN_LIMIT_MS * 5);
+    },
+  );
+});
