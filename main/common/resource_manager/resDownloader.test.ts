@@ -1,12 +1,26 @@
 // Item downloads and meta files against the resource host's fault switches: a fault ends with a log
 // line and a failure answer, nothing lands outside the item's folder, and the last good files stay.
-import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { ResourceFault } from '../../../platform/servers/index.ts';
 import { until } from '../testing/startFixture.ts';
 import { DOWNLOAD_SLOTS, DOWNLOAD_STALL_MS, fetchFile, pendingDownloads } from './resourceFetch.ts';
+import { dieAfter, revive } from './testing/dyingFs.ts';
 import { resourceSuite } from './testing/resourceFixture.ts';
+
+vi.mock('node:fs/promises', async (importOriginal) =>
+  (await import('./testing/dyingFs.ts')).dyingFs(await importOriginal()),
+);
 
 const { suite, start } = resourceSuite();
 
@@ -176,5 +190,65 @@ describe('the meta download', () => {
     expect(errors).toHaveLength(4);
     expect(existsSync(join(handler.baseDir, 'color.json'))).toBe(false);
     expect(suite.servers.recorder.requests('fileHost')).toEqual([]);
+  });
+});
+
+describe('merging an unpacked package into its folder', () => {
+  const OLD: Record<string, string> = { 'a.png': 'old a', 'sub/b.png': 'old b', 'sub/old.png': 'old only' };
+  const NEW: Record<string, string> = {
+    'a.png': 'new a',
+    'sub/b.png': 'new b',
+    'sub/deeper/n.png': 'new n',
+    'z.png': 'new z',
+  };
+  function lay(folder: string, files: Record<string, string>): void {
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(folder, name)), { recursive: true });
+      writeFileSync(join(folder, name), text);
+    }
+  }
+
+  it('keeps each file in its old or its new version wherever a kill cuts it short, and ends with the new one', async () => {
+    const { mergeInto } = await import('./resDownloader.ts');
+    for (let step = 0; ; step++) {
+      const root = mkdtempSync(join(tmpdir(), 'zarvo-merge-'));
+      const [from, to] = [join(root, 'unpacked'), join(root, 'item')];
+      lay(to, OLD);
+      lay(from, NEW);
+      dieAfter(step);
+      await mergeInto(from, to).catch(() => undefined);
+      const killed = revive();
+      try {
+        for (const name of Object.keys(OLD)) {
+          expect([OLD[name], NEW[name]], `${name} after ${step} steps`).toContain(
+            readFileSync(join(to, name), 'utf8'),
+          );
+        }
+        if (killed) continue;
+        for (const [name, text] of Object.entries({ ...OLD, ...NEW })) {
+          expect(readFileSync(join(to, name), 'utf8')).toBe(text);
+        }
+        expect(step).toBeGreaterThan(0);
+        return;
+      } finally {
+        rmSync(root, { recursive: true, force: true });
+      }
+    }
+  });
+
+  it('puts a file where a folder was and a folder where a file was, leaving nothing hidden', async () => {
+    const { mergeInto } = await import('./resDownloader.ts');
+    const root = mkdtempSync(join(tmpdir(), 'zarvo-merge-'));
+    try {
+      const [from, to] = [join(root, 'unpacked'), join(root, 'item')];
+      lay(to, { 'x/inner.png': 'old folder', y: 'old file' });
+      lay(from, { x: 'new file', 'y/inner.png': 'new folder' });
+      await mergeInto(from, to);
+      expect(readFileSync(join(to, 'x'), 'utf8')).toBe('new file');
+      expect(readFileSync(join(to, 'y', 'inner.png'), 'utf8')).toBe('new folder');
+      expect(readdirSync(to).sort()).toEqual(['x', 'y']);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

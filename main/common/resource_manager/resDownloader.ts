@@ -8,6 +8,7 @@ import { lstat, mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LogService } from '../logService.ts';
 import { Inject } from '../manager.ts';
+import { tempPathBeside } from '../utils/atomicFile.ts';
 import { Utils } from '../utils/utils.ts';
 import { fetchFile, resourceFileName } from './resourceFetch.ts';
 
@@ -43,19 +44,62 @@ export async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-/** Moves every entry of `from` into `to`, replacing files and merging folders of the same name. */
+/** Anything at `path`, a link included. */
+async function present(path: string): Promise<boolean> {
+  try {
+    await lstat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Moves every entry of `from` into `to`, replacing files and merging folders of the same name. A file
+ * is renamed over its old version, so at every instant one of the two is in place, and a cache entry
+ * written for either version names files that exist. Only a file taking a folder's place (or the
+ * reverse), which no rename can replace, moves the old one aside for the moment of the swap.
+ */
 export async function mergeInto(from: string, to: string): Promise<void> {
   await mkdir(to, { recursive: true });
   for (const name of await readdir(from)) {
     const source = join(from, name);
     const target = join(to, name);
-    if ((await isFolder(source)) && (await isFolder(target))) {
+    const folder = await isFolder(source);
+    const folderThere = await isFolder(target);
+    if (folder && folderThere) {
       await mergeInto(source, target);
       continue;
     }
-    await rm(target, { recursive: true, force: true });
+    if (folder === folderThere || !(await present(target))) {
+      await rename(source, target);
+      continue;
+    }
+    const aside = tempPathBeside(target, 'old');
+    await rename(target, aside);
     await rename(source, target);
+    await rm(aside, { recursive: true, force: true });
   }
+}
+
+/** The entries under `folder`, at any depth, that `other` has no entry of the same path for. */
+export async function entriesMissingFrom(folder: string, other: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return [];
+  }
+  const missing: string[] = [];
+  for (const name of names) {
+    const here = join(folder, name);
+    const there = join(other, name);
+    if (!(await present(there))) missing.push(here);
+    else if ((await isFolder(here)) && (await isFolder(there))) {
+      missing.push(...(await entriesMissingFrom(here, there)));
+    }
+  }
+  return missing;
 }
 
 export class ResDownloader {

@@ -5,7 +5,7 @@
  */
 import { once } from 'node:events';
 import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import { BEAUTY_ACTION_CODE as CODE } from '../../../../constants/appConstants.ts';
 import { LoginEvent, UserInfoEvent } from '../../../../constants/events.ts';
 import { EventBus } from '../../../eventBus.ts';
@@ -63,6 +63,13 @@ function withoutFileFields(record: JsonRecord | undefined): JsonRecord {
   const copy = deepCopy(record ?? {});
   for (const name of FILE_FIELDS) delete copy[name];
   return copy;
+}
+
+/** Every text held in a record, at any depth. */
+function stringLeaves(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (!isRecord(value) && !Array.isArray(value)) return [];
+  return Object.values(value).flatMap(stringLeaves);
 }
 
 /** The sort index of an entry, −1 when it has none. */
@@ -227,6 +234,21 @@ export class BeautyCacheHandler {
   }
 
   /** Queues a freshly unpacked preset; its cache entries are written with the batch it lands in. */
+  /** Drops a preset's resource entry, and waits for the file, when it names a path among `paths` or inside one. */
+  async forgetResEntryNaming(meta: BeautyMetaItem, paths: string[]): Promise<void> {
+    const id = String(meta.itemId);
+    const entry = this.getResCacheJson()[id];
+    if (!isRecord(entry)) return;
+    const inside = (value: string) =>
+      paths.some((path) => {
+        const rest = relative(path, value);
+        return rest === '' || (!rest.startsWith('..') && !isAbsolute(rest));
+      });
+    if (!stringLeaves(entry).some(inside)) return;
+    const store = this.resJsonManager;
+    if (!store?.del([id]) || !(await store.save())) throw new Error('res_cache.json could not be saved');
+  }
+
   updateResCache(meta: BeautyMetaItem): void {
     this.updateQue.push(meta);
     clearTimeout(this.updateTimer);

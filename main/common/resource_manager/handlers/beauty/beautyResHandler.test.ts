@@ -1,13 +1,18 @@
 // The beauty presets against the resource host: the first start, a run with nothing to do, a new
 // package of one preset, packages laid out otherwise or refused, a failed meta file, pruning, and
 // the model list a page gets.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { CamOutputList } from '../../../../constants/coreConstants.ts';
 import { UserInfoEvent } from '../../../../constants/events.ts';
 import { until } from '../../../testing/startFixture.ts';
+import { dieAfter, revive } from '../../testing/dyingFs.ts';
 import { resourceSuite } from '../../testing/resourceFixture.ts';
+
+vi.mock('node:fs/promises', async (importOriginal) =>
+  (await import('../../testing/dyingFs.ts')).dyingFs(await importOriginal()),
+);
 
 const { suite, start } = resourceSuite();
 const readJson = (path: string) => JSON.parse(readFileSync(path, 'utf8'));
@@ -213,6 +218,51 @@ describe('the beauty presets', () => {
     suite.servers.resources.reviseBeauty('BEAUTY_01', { extraEntries: [] });
     await run();
     await until(async () => (await handler.getModelInfo()).models[CamOutputList[0]].length === 4);
+  });
+
+  it('keeps the cached preset naming only files that exist wherever a kill cuts the placing of its new package short', async () => {
+    const { handler, folder, run, root } = await beautyFixture();
+    await run();
+    const id = 'BEAUTY_02';
+    const title = readJson(join(folder, 'res_cache.json'))[id].title;
+    const pack = join(folder, `BEAUTY_${title}`);
+    // The new version drops two scale folders and the custom folders the cached entry names.
+    const next = join(root, 'next');
+    cpSync(pack, join(next, `BEAUTY_${title}`), { recursive: true });
+    for (const name of readdirSync(join(next, `BEAUTY_${title}`))) {
+      if (name === 'thumb x1' || name === 'thumb x3')
+        rmSync(join(next, `BEAUTY_${title}`, name), { recursive: true });
+    }
+    for (const slot of ['custom1', 'custom2', 'custom3'])
+      rmSync(join(next, `BEAUTY_${title}`, 'thumb x2', slot), { recursive: true, force: true });
+    const saved = join(root, 'saved');
+    cpSync(folder, saved, { recursive: true });
+    const named = (entry: unknown): string[] =>
+      typeof entry === 'string'
+        ? [entry]
+        : entry && typeof entry === 'object'
+          ? Object.values(entry).flatMap(named)
+          : [];
+    const meta = { ...readJson(join(folder, 'res_cache.json'))[id], itemId: id };
+    for (let step = 0; ; step++) {
+      rmSync(folder, { recursive: true, force: true });
+      cpSync(saved, folder, { recursive: true });
+      const staging = join(root, `staging-${step}`);
+      cpSync(next, staging, { recursive: true });
+      await handler.initDirInfo();
+      dieAfter(step);
+      await (handler as any).placePackage(meta, staging).catch(() => undefined);
+      const killed = revive();
+      const entry = readJson(join(folder, 'res_cache.json'))[id];
+      const files = named(entry).filter((value) => value.startsWith(`BEAUTY_${title}`));
+      for (const file of files)
+        expect(existsSync(join(folder, file)), `${file} after ${step} steps`).toBe(true);
+      if (killed) continue;
+      expect(existsSync(join(pack, 'thumb x1'))).toBe(false);
+      expect(existsSync(join(pack, 'thumb x2'))).toBe(true);
+      expect(step).toBeGreaterThan(1);
+      return;
+    }
   });
 
   it('announces a check once, though a cache batch that ends after it asks again', async () => {

@@ -12,7 +12,7 @@ import { Inject } from '../../../manager.ts';
 import { errorText } from '../../../utils/errorText.ts';
 import { isRecord } from '../../../utils/keyChain.ts';
 import { Utils } from '../../../utils/utils.ts';
-import { REPEAT, ResDownloader } from '../../resDownloader.ts';
+import { REPEAT, ResDownloader, entriesMissingFrom, mergeInto } from '../../resDownloader.ts';
 import { RES_EVENTER } from '../../resourceEvent.ts';
 import type {
   BeautyActionResult,
@@ -207,13 +207,19 @@ export class BeautyResHandler extends ResourceHandler {
     };
   }
 
-  /** Replaces the preset's package folder with the one unpacked in `staging`. */
+  /**
+   * Replaces the preset's package folder with the one unpacked in `staging`, file by file, so that a
+   * kill at any moment leaves each file in its old or its new version. What only the old version had
+   * goes last, after the cache stopped naming it.
+   */
   private async placePackage(meta: BeautyMetaItem, staging: string): Promise<void> {
     const target = this.cacheHandler.getBeautyResDir(meta);
-    const old = join(this.baseDir, `.old-${randomBytes(6).toString('hex')}`);
-    await rename(target, old).catch(() => undefined);
-    await rename(join(staging, `${BEAUTY_PACKAGE_PREFIX}${String(meta.title)}`), target);
-    await rm(old, { recursive: true, force: true }).catch(() => undefined);
+    const fresh = join(staging, `${BEAUTY_PACKAGE_PREFIX}${String(meta.title)}`);
+    const stale = await entriesMissingFrom(target, fresh);
+    await mergeInto(fresh, target);
+    if (stale.length === 0) return;
+    await this.cacheHandler.forgetResEntryNaming(meta, stale);
+    for (const path of stale) await rm(path, { recursive: true, force: true });
   }
 
   async downloadBeauty(meta: BeautyMetaItem): Promise<boolean> {
