@@ -166,6 +166,30 @@ describe('the background catalogue', () => {
     expect(packageRequests(broken)).toHaveLength(1);
   });
 
+  it("keeps listing and applying an item's old version while its new package keeps failing, but not a broken one", async () => {
+    const { run, list, use, vb, logged, packageRequests } = await catalogue();
+    await run();
+    const [item, other] = published().byGroup.ZARVO!;
+    const store = vb.cacheHandler.cacheJsonManager!;
+    for (const { itemId } of [item, other]) {
+      store.set([itemId, 'checksum'], 'the version before');
+      suite.servers.resources.setFault(itemId, 'notFound');
+    }
+    await store.save();
+    rmSync(vb.cacheHandler.getCacheJson()![other.itemId]!.staticImgPath);
+    suite.servers.recorder.clear();
+    const listed = await list('ZARVO');
+    expect(listed.find((entry) => entry.motionID === item.itemId)).toMatchObject({
+      checksum: 'the version before',
+    });
+    expect(listed.map((entry) => entry.motionID)).not.toContain(other.itemId);
+    await until(() => logged(`download [${item.itemId}] failed.`).length > 0);
+    expect(packageRequests(item.itemId).length).toBeGreaterThan(0);
+    expect(await use('ZARVO', item.itemId)).toBe(true);
+    expect(await use('ZARVO', other.itemId)).toBe(false);
+    expect((await list('ZARVO')).map((entry) => entry.motionID)).toContain(item.itemId);
+  });
+
   it('serves the worked version until the new one is cached, then prunes what it dropped but no user file', async () => {
     const first = await catalogue();
     await first.run();

@@ -205,26 +205,30 @@ export class VitualBgHandler extends ResourceHandler {
   }
 
   /**
-   * The item is cached at its checksum and its files exist; otherwise its download starts, unless
-   * its package failed since the last full check and this is no full check (`fullCheck`).
+   * The item is cached at its checksum and its files exist, or an older version of it is cached
+   * whole and serves until the new one is in place; otherwise, and for an older version too, its
+   * download starts, unless its package failed since the last full check and this is no full
+   * check (`fullCheck`).
    */
   async ensureResReady(item: VbMetaItem, fullCheck = false): Promise<boolean> {
     await this.cacheHandler.whenRead();
     const entry = this.cacheHandler.getCacheJson()?.[item.itemId];
-    let why = '';
-    if (!entry || entry.checksum !== item.checksum) why = 'version check failed';
-    else if (!(await this.cacheHandler.checkFilesExist(entry))) why = 'not exist';
-    if (!why) return true;
+    const outdated = Boolean(entry) && entry!.checksum !== item.checksum;
+    const whole = Boolean(entry) && (await this.cacheHandler.checkFilesExist(entry!));
+    if (entry && !outdated && whole) return true;
+    const why = !entry || outdated ? 'version check failed' : 'not exist';
+    // The old version stays in use, whole as it is, while its new package comes or keeps failing.
+    const keepsOld = outdated && whole;
     const id = item.itemId;
     // Downloaded and waiting for its batch: a second download would only push the batch back.
-    if (this.cacheHandler.isQueued(id)) return false;
+    if (this.cacheHandler.isQueued(id)) return keepsOld;
     if (!fullCheck && (this.failedSinceCheck.has(id) || this.cacheHandler.unbuilt.has(id))) {
       this.log('debug', `[${id}] failed since the last check; the next check downloads it again.`);
-      return false;
+      return keepsOld;
     }
     this.log('error', `download [${id}] for ${why}.`);
     this.downloadVb(item);
-    return false;
+    return keepsOld;
   }
 
   async checkCachedVersionOk(item: VbMetaItem): Promise<{ ok: boolean; vbCache: VbEntry | undefined }> {
