@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMainBundle, MAIN_BUNDLE } from '../main/build.ts';
 import { APP_ROOT } from '../main/common/utils/envConfig.ts';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
-import type { Servers } from '../platform/servers/index.ts';
+import { LIBRARY_BUNDLE_IDS, type Servers } from '../platform/servers/index.ts';
 import { pointDevelopmentAt, startTestServers } from '../platform/servers/testing.ts';
 import { displayTools, startDisplay, type VirtualDisplay } from './support/display.ts';
 import { loginCacheOf } from './support/journeySteps.ts';
@@ -133,6 +133,13 @@ async function startBundle(page: string): Promise<{ child: ChildProcess; output:
   return { child, output: () => said };
 }
 
+/** The hidden temporaries of resource work under the application's user folder, at any depth. */
+function temporariesUnder(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((path) =>
+    /(^|\/)\.(download-|unpack-|incoming-|old-|[^/]+\.\d+-\d+\.(part|tmp|old)$)/.test(path),
+  );
+}
+
 /** The process group of the browser under `pid`: its first process runs a group of its own. */
 function browserGroup(members: ProcessFacts[]): number {
   const browser = members.find((p) => /chrom/i.test(p.name) && p.group === p.pid);
@@ -176,4 +183,21 @@ describe('the application killed outright', () => {
       await until(() => stillRunning(secondMembers).length === 0, ORPHAN_LIMIT_MS * 5);
     },
   );
+});
+
+describe('the application quit while it fetches', () => {
+  it("leaves none of its resource work's temporaries", async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    // The configuration bundle of the start stalls after its first bytes: its download is under way.
+    servers.resources.setFault(LIBRARY_BUNDLE_IDS.development, 'stall');
+    const run = await startBundle('main');
+    const user = join(root, 'ZarvoOrvi');
+    await until(() => temporariesUnder(join(user, 'library')).length > 0, START_LIMIT_MS);
+    for (const p of family(run.child.pid!)) seen.add(p.pid);
+    const code = new Promise((resolve) => run.child.once('exit', (c) => resolve(c)));
+    run.child.kill('SIGTERM');
+    expect(await code).toBe(0);
+    expect(temporariesUnder(user)).toEqual([]);
+    servers.resources.clearFaults();
+  });
 });

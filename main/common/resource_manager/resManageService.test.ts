@@ -1,11 +1,12 @@
 // Resource runs against the servers stand-in: the category list, its two files, the meta files of
 // the four categories and what the colour and library handlers fetch after them.
-import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { LoginEvent } from '../../constants/events.ts';
 import { ResManagerContract } from '../../constants/pageChannels.ts';
 import { settle, until } from '../testing/startFixture.ts';
+import { PROCESS_START_MS, sweepLeftovers } from './leftovers.ts';
 import { resourceSuite } from './testing/resourceFixture.ts';
 
 const { suite, start } = resourceSuite();
@@ -147,5 +148,42 @@ describe('a resource run', () => {
     expect(service.checking).toBe(false);
     expect(logged('download meta json failed')).toHaveLength(4);
     expect(metaFiles()).toEqual(good);
+  });
+
+  it("removes at its first run the temporaries an earlier run left, and none of this run's or anything else", async () => {
+    const { service, userPath, logged } = await start();
+    const earlier = new Date(PROCESS_START_MS - 3_600_000);
+    const make = (path: string, folder = false) => {
+      const full = join(userPath, path);
+      mkdirSync(folder ? full : join(full, '..'), { recursive: true });
+      if (!folder) writeFileSync(full, 'x');
+      return full;
+    };
+    const left = [
+      make('virtual/VB_0001/.thumb_VB_0001.png.4242-7.part'),
+      make('virtual/VB_0001/.unpack-0123456789ab', true),
+      make('beauty/.download-abcdef012345', true),
+      make('color/.incoming-00aa11bb22cc', true),
+      make('library/.unpack-ffeeddccbbaa', true),
+      make('resources/.category.json.77-1.tmp'),
+      make('beauty/BEAUTY_Cute/.thumb.png.9-3.old'),
+    ];
+    make('library/.unpack-ffeeddccbbaa/Library_Orvi/Kirra.json');
+    for (const path of left) utimesSync(path, earlier, earlier);
+    const kept = [
+      make('virtual/VB_0001/.thumb_VB_0001.png.4242-8.part'),
+      make('virtual/.hidden-by-the-user'),
+      make('beauty/BEAUTY_Cute/thumb.png'),
+    ];
+    utimesSync(kept[1]!, earlier, earlier);
+    await service.ensureResReady();
+    for (const path of left) expect(existsSync(path), path).toBe(false);
+    for (const path of kept) expect(existsSync(path), path).toBe(true);
+    expect(logged(`removed ${left.length} leftovers of unfinished resource work`)).toHaveLength(1);
+    await service.running;
+    // At the end of a run that ends normally, its own go too.
+    sweepLeftovers(service.resourceFolders());
+    expect(existsSync(kept[0]!)).toBe(false);
+    expect(existsSync(kept[1]!)).toBe(true);
   });
 });

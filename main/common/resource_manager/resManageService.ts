@@ -3,6 +3,7 @@
  * registers the request channels, and starts a resource run at start, after every sign-in and when
  * a page asks for one.
  */
+import { join } from 'node:path';
 import type { MainIpc } from '../../../platform/host/types.ts';
 import { LoginEvent } from '../../constants/events.ts';
 import { AppLand } from '../appLand.ts';
@@ -18,7 +19,9 @@ import { Color } from './handlers/color/color.ts';
 import { LibraryHandler } from './handlers/library/libraryHandler.ts';
 import { VitualBgHandler } from './handlers/vb/vitualBgHandler.ts';
 import { ResManagerInterface } from './resManagerInterface.ts';
+import { PROCESS_START_MS, sweepAtExit, sweepLeftovers } from './leftovers.ts';
 import { setDownloadStallMs } from './resourceFetch.ts';
+import { RESOURCES_FOLDER } from './resourceConstants.ts';
 
 export class ResManageService extends Service {
   declare readonly logger: LogService;
@@ -47,13 +50,15 @@ export class ResManageService extends Service {
   /** The latest run's update, for callers (and tests) that want to wait for it. */
   running: Promise<unknown> = Promise.resolve();
 
+  /** The first run removes what unfinished work of an earlier run left. */
+  private leftoversSwept = false;
+
   constructor() {
     super();
     setDownloadStallMs(this.appLand.currentEnvSettings().downloadStallMs);
     // The attach order is the order in which jobs reach the handlers.
-    for (const handler of [this.vitualBgHandler, this.beautyResHandler, this.libraryHandler, this.color]) {
-      handler.subscribeManager(this.categoryManager);
-    }
+    for (const handler of this.handlers()) handler.subscribeManager(this.categoryManager);
+    sweepAtExit(() => this.resourceFolders());
     this.resManagerInterface.run();
     this.eventBus.on(LoginEvent.ok, () => void this.ensureResReady());
     const ipc = this.ipcMain as MainIpc | undefined;
@@ -62,11 +67,29 @@ export class ResManageService extends Service {
     }
   }
 
+  private handlers() {
+    return [this.vitualBgHandler, this.beautyResHandler, this.libraryHandler, this.color];
+  }
+
+  /** The folders under the user folder that resource work writes in. */
+  resourceFolders(): string[] {
+    const root = this.appLand.appUserPath;
+    if (!root) return [];
+    return [RESOURCES_FOLDER, ...this.handlers().map((handler) => handler.dirName)].map((name) =>
+      join(root, name),
+    );
+  }
+
   /** Starts a resource run unless one is going; resolves once it has started. */
   async ensureResReady(): Promise<void> {
     if (this.checking) return;
     this.checking = true;
     this.logger.info('start update the res meta json files.');
+    if (!this.leftoversSwept && this.appLand.appUserPath) {
+      this.leftoversSwept = true;
+      const removed = sweepLeftovers(this.resourceFolders(), PROCESS_START_MS);
+      if (removed > 0) this.logger.info(`removed ${removed} leftovers of unfinished resource work`);
+    }
     try {
       if (!(await this.categoryManager.initDirInfo())) {
         this.checking = false;

@@ -1,0 +1,70 @@
+/**
+ * The hidden temporaries of unfinished resource work: files being received (".part"), written (".tmp")
+ * or swapped out (".old"), and the folders packages are fetched, unpacked or gathered in. A run that
+ * ends normally removes its own on the way out; one that was killed leaves them, and the next start
+ * removes those, by their age, so that nothing of its own work in flight is touched.
+ */
+import { lstatSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** A name `tempPathBeside` gives, or a staging folder of a download, unpack or colour set. */
+const LEFTOVER = /^\.(?:.+\.\d+-\d+\.(?:part|tmp|old)|(?:download|unpack|incoming|old)-[0-9a-f]{12})$/;
+
+/** When this process started, in the file system's clock: what is older, an earlier run left. */
+export const PROCESS_START_MS = Math.floor(performance.timeOrigin);
+
+export function isLeftoverName(name: string): boolean {
+  return LEFTOVER.test(name);
+}
+
+/**
+ * Removes, under each folder at any depth, the temporaries last changed before `before` (all of
+ * them by default); links are neither followed nor removed. Answers how many went.
+ */
+export function sweepLeftovers(folders: readonly string[], before = Number.POSITIVE_INFINITY): number {
+  let removed = 0;
+  const visit = (folder: string): void => {
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = join(folder, name);
+      try {
+        const info = lstatSync(path);
+        if (info.isSymbolicLink()) continue;
+        if (isLeftoverName(name)) {
+          if (info.mtimeMs >= before) continue;
+          rmSync(path, { recursive: true, force: true });
+          removed++;
+        } else if (info.isDirectory()) {
+          visit(path);
+        }
+      } catch {
+        // Gone meanwhile, or not ours to touch: the next sweep sees it again.
+      }
+    }
+  };
+  for (const folder of folders) visit(folder);
+  return removed;
+}
+
+const EXIT_SWEEP = Symbol.for('zarvo.resourceLeftoversAtExit');
+
+/**
+ * Removes the temporaries under the folders `folders` names at the time whenever this process ends
+ * normally. One hook per process; a later call only changes the folders.
+ */
+export function sweepAtExit(folders: () => readonly string[]): void {
+  const holder = globalThis as { [EXIT_SWEEP]?: { folders: () => readonly string[] } };
+  const hook = holder[EXIT_SWEEP];
+  if (hook) {
+    hook.folders = folders;
+    return;
+  }
+  const fresh = { folders };
+  holder[EXIT_SWEEP] = fresh;
+  process.once('exit', () => sweepLeftovers(fresh.folders()));
+}
