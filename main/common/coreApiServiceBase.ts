@@ -103,8 +103,8 @@ export abstract class CoreApiBase extends Service {
   openApp(programPath: string, args: string[], cwd: string, flag: boolean): boolean {
     return core.openApp(programPath, args, cwd, flag);
   }
-  unzip(archive: string, folder: string): Promise<core.UnzipResult> {
-    return core.unzip(archive, folder);
+  unzip(archive: string, folder: string, limits?: Partial<core.UnzipLimits>): Promise<core.UnzipResult> {
+    return core.unzip(archive, folder, limits);
   }
   getCoreNodePath(): string {
     return core.getCoreNodePath();

@@ -60,3 +60,14 @@ export function zipArchive(entries: ZipEntry[]): Buffer {
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
 }
+
+/** The same archive with every entry declaring `size` unpacked bytes, whatever it really holds. */
+export function understateSizes(archive: Buffer, size: number): Buffer {
+  const data = Buffer.from(archive);
+  for (let at = 0; at + 4 <= data.length; at++) {
+    const signature = data.readUInt32LE(at);
+    if (signature === 0x04034b50) data.writeUInt32LE(size, at + 22);
+    if (signature === 0x02014b50) data.writeUInt32LE(size, at + 24);
+  }
+  return data;
+}

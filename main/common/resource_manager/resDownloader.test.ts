@@ -62,6 +62,26 @@ describe('ResDownloader', () => {
     expect(logged(`[${item.itemId} remove zip failed]`)).toHaveLength(1);
   });
 
+  it.each([
+    ['entries', 'ZARVO_DEV_PACKAGE_LIMITS_MAX_ENTRIES', '1'],
+    ['bytes', 'ZARVO_DEV_PACKAGE_LIMITS_MAX_BYTES', '100'],
+    ['times its size', 'ZARVO_DEV_PACKAGE_LIMITS_MAX_RATIO', '0.5'],
+  ])(
+    "refuses a package beyond the settings' limit of %s and keeps the version in place",
+    async (why, name, value) => {
+      vi.stubEnv(name, value);
+      const { resDownloader, userPath, logged } = await downloader();
+      const { item, folder, resName } = firstBackground(userPath);
+      const previous = join(folder, resName, 'background_static.png');
+      mkdirSync(dirname(previous), { recursive: true });
+      writeFileSync(previous, 'the version in place');
+      expect(await resDownloader.downloadVb(item, folder)).toBe(false);
+      expect(readFileSync(previous, 'utf8')).toBe('the version in place');
+      expect(readdirSync(join(folder, resName))).toEqual(['background_static.png']);
+      expect(logged(why).length, logged(item.itemId).join('\n')).toBeGreaterThan(0);
+    },
+  );
+
   it('answers "repeat" while a task of the same id runs, leaving the first one alone', async () => {
     const { resDownloader, userPath } = await downloader();
     const { item, folder } = firstBackground(userPath);

@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { EMPTY_MAKER_SITES, type MakerSites } from '../../constants/siteLinks.ts';
 import { loadSettingsFile } from '../../../platform/config/settingsFile.ts';
+import type { UnzipLimits } from 'core-node';
 
 export type ApiEnvName = 'development' | 'production';
 
@@ -50,6 +51,8 @@ export interface EnvSettings {
   kirra: KirraConfig;
   /** The maker's web addresses: the product web site's host, the blog and the community invitation. */
   makerSites: MakerSites;
+  /** What one downloaded package may unpack to; a missing member takes the engine module's default. */
+  packageLimits?: Partial<UnzipLimits>;
   /** Settings other services add to the files. */
   [name: string]: unknown;
 }

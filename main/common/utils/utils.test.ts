@@ -66,7 +66,10 @@ describe('unzip', () => {
     vi.spyOn(utils, 'unpackerCommand').mockReturnValue([program, []]);
     const archive = writeZip(join(dir, 'p.zip'), good);
     expect(await utils.unzip(archive, join(dir, 'w'))).toBe(true);
-    expect(core.unzip).toHaveBeenCalledExactlyOnceWith(archive, join(dir, 'w'));
+    // With the limits of the environment's settings.
+    const limits = utils.appLand.currentEnvSettings().packageLimits;
+    expect(limits).toMatchObject({ maxEntries: expect.any(Number) });
+    expect(core.unzip).toHaveBeenCalledExactlyOnceWith(archive, join(dir, 'w'), limits);
   });
 
   it('answers false on macOS when the unpacker fails, without the engine', async () => {
@@ -83,7 +86,10 @@ describe('unzip', () => {
     vi.spyOn(utils, 'unpackerCommand').mockReturnValue(null);
     const archive = writeZip(join(dir, 'p.zip'), good);
     expect(await utils.unzip(archive, join(dir, 'e'))).toBe(true);
-    expect(core.unzip).toHaveBeenCalledExactlyOnceWith(archive, join(dir, 'e'));
+    // With the limits of the environment's settings.
+    const limits = utils.appLand.currentEnvSettings().packageLimits;
+    expect(limits).toMatchObject({ maxEntries: expect.any(Number) });
+    expect(core.unzip).toHaveBeenCalledExactlyOnceWith(archive, join(dir, 'e'), limits);
   });
 
   it.each([

@@ -321,9 +321,14 @@ export class Utils {
     return end.code;
   }
 
+  /** What one package may unpack to, as the environment's settings say. */
+  private packageLimits() {
+    return this.appLand.currentEnvSettings().packageLimits;
+  }
+
   /** Unpacks the macOS update package; answers the program's exit code. */
   async macUnZip(archive: string, folder: string): Promise<number | undefined> {
-    const verdict = await vetZipArchive(archive);
+    const verdict = await vetZipArchive(archive, this.packageLimits());
     if (!verdict.ok) {
       this.logger.error('---exec err', `refused archive: ${verdict.reason}`);
       return 1;
@@ -339,7 +344,7 @@ export class Utils {
 
   async coreUnzip(archive: string, folder: string): Promise<boolean> {
     try {
-      const answer = await this.coreApiService.unzip(archive, folder);
+      const answer = await this.coreApiService.unzip(archive, folder, this.packageLimits());
       if (answer?.ok) return true;
       this.logger.info(answer?.message ?? 'no engine unpacker');
       return false;
@@ -351,7 +356,7 @@ export class Utils {
   /** Unpacks a vetted zip archive, with the engine as the fallback on Windows. */
   async unzip(archive: string, folder: string): Promise<boolean> {
     try {
-      const verdict = await vetZipArchive(archive);
+      const verdict = await vetZipArchive(archive, this.packageLimits());
       if (!verdict.ok) {
         this.logger.error('---exec err', `refused archive: ${verdict.reason}`);
         return false;

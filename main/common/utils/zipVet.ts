@@ -2,9 +2,10 @@
  * Vetting of a zip archive before any unpacker touches it: every entry must
  * land inside the target folder. Refused: names with "..", absolute names,
  * drive letters, back slashes, and links whose target is absolute or climbs
- * with "..".
+ * with "..". Refused too: an archive that holds or unpacks to more than the limits allow.
  */
 import { isAbsolute, posix, win32 } from 'node:path';
+import { limitRefusal, unzipLimits, type UnzipLimits } from 'core-node';
 import yauzl from 'yauzl';
 
 const S_IFMT = 0o170000;
@@ -51,8 +52,29 @@ function readLinkTarget(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<string>
   });
 }
 
-/** Reads the archive's directory and answers whether every entry is safe to unpack. */
-export function vetZipArchive(archive: string): Promise<ZipVerdict> {
+/** Counts what an entry inflates to, refusing it past `left` bytes (the archive's remaining allowance). */
+function inflatedSize(zip: yauzl.ZipFile, entry: yauzl.Entry, left: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (error, stream) => {
+      if (error || !stream) return reject(error ?? new Error('no stream'));
+      let bytes = 0;
+      stream.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > left) stream.destroy(new Error('unpacks to more bytes than allowed'));
+      });
+      stream.on('end', () => resolve(bytes));
+      stream.on('error', reject);
+    });
+  });
+}
+
+/**
+ * Reads the archive and answers whether every entry is safe to unpack and the whole stays within
+ * `limits`: what the entries declare, and what they really inflate to (an unpacker trusts neither
+ * less), so that an archive refused here never reaches one.
+ */
+export function vetZipArchive(archive: string, given?: Partial<UnzipLimits> | null): Promise<ZipVerdict> {
+  const limits = unzipLimits(given);
   return new Promise((resolve) => {
     yauzl.open(
       archive,
@@ -66,6 +88,27 @@ export function vetZipArchive(archive: string): Promise<ZipVerdict> {
           zip.close();
           resolve(verdict);
         };
+        const counted = limitRefusal(zip.entryCount, 0, zip.fileSize, limits);
+        if (counted) return finish({ ok: false, reason: counted });
+        let entries = 0;
+        let declared = 0;
+        let inflated = 0;
+        const next = (entry: yauzl.Entry): void => {
+          entries += 1;
+          declared += entry.uncompressedSize;
+          const tooMuch = limitRefusal(entries, declared, zip.fileSize, limits);
+          if (tooMuch) return finish({ ok: false, reason: `${entry.fileName}: ${tooMuch}` });
+          if (entry.fileName.endsWith('/')) return zip.readEntry();
+          inflatedSize(zip, entry, limits.maxBytes - inflated).then(
+            (bytes) => {
+              inflated += bytes;
+              const reached = limitRefusal(entries, inflated, zip.fileSize, limits);
+              if (reached) finish({ ok: false, reason: `${entry.fileName}: ${reached}` });
+              else zip.readEntry();
+            },
+            (e: Error) => finish({ ok: false, reason: `${entry.fileName}: ${e.message}` }),
+          );
+        };
         zip.on('error', (e: Error) => finish({ ok: false, reason: e.message }));
         zip.on('end', () => finish({ ok: true }));
         zip.on('entry', (entry: yauzl.Entry) => {
@@ -75,7 +118,7 @@ export function vetZipArchive(archive: string): Promise<ZipVerdict> {
             unsafeEntryName(entry.fileName) ?? (raw ? unsafeEntryName(raw.toString('latin1')) : null);
           if (bad) return finish({ ok: false, reason: `${entry.fileName}: ${bad}` });
           const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
-          if (mode !== S_IFLNK) return zip.readEntry();
+          if (mode !== S_IFLNK) return next(entry);
           readLinkTarget(zip, entry).then(
             (target) => {
               const badLink = unsafeLinkTarget(target);

@@ -20,13 +20,14 @@ import type {
   ResultSender,
   StateCallback,
 } from './types.ts';
-import { unzip as extract, type UnzipResult } from './unzip.ts';
+import { unzip as extract, type UnzipLimits, type UnzipResult } from './unzip.ts';
 
 export * from './types.ts';
 export { buildHmacUrl } from './hmac.ts';
 export { getCpuName, getGpuName, getOsName, isDev } from './machine.ts';
 export { openApp } from './apps.ts';
-export type { UnzipResult } from './unzip.ts';
+export type { UnzipLimits, UnzipResult } from './unzip.ts';
+export { limitRefusal, unzipLimits } from './unzip.ts';
 
 /**
  * Starts the module in the calling process. The main process starts the engine and settles when
@@ -143,8 +144,8 @@ export function mediaProcess(
   runtime.mediaProcess(mediaPath, thumbnailPath, cb);
 }
 
-export function unzip(archive: string, folder: string): Promise<UnzipResult> {
-  return extract(archive, folder);
+export function unzip(archive: string, folder: string, limits?: Partial<UnzipLimits>): Promise<UnzipResult> {
+  return extract(archive, folder, limits);
 }
 
 /** The module's folder. */

@@ -1,8 +1,10 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { understateSizes, zipArchive, type ZipEntry } from '../../servers/zipWriter.ts';
 import { unzip } from './index.ts';
 
 /** A zip archive of stored entries; a name ending in "/" is a folder, a mode marks a link. */
@@ -89,5 +91,41 @@ describe('unzip', () => {
     const junk = archive([]);
     writeFileSync(junk.file, 'not a zip');
     expect((await unzip(junk.file, junk.target)).ok).toBe(false);
+  });
+
+  /** An archive file written by a packaging tool, deflated; `understate` rewrites each entry's declared size. */
+  function packed(entries: ZipEntry[], understate?: number): { file: string; target: string } {
+    const data = zipArchive(entries);
+    const dir = mkdtempSync(join(tmpdir(), 'unzip-'));
+    writeFileSync(join(dir, 'pack.zip'), understate === undefined ? data : understateSizes(data, understate));
+    return { file: join(dir, 'pack.zip'), target: join(dir, 'out') };
+  }
+  // Pictures and videos hardly compress.
+  const picture = (n: number) => randomBytes(n);
+  const limits = { maxBytes: 1 << 20, maxEntries: 50, maxRatio: 100 };
+
+  it.each([
+    ['more bytes than allowed', [{ name: 'big.bin', data: picture((1 << 20) + 1) }], undefined, 'bytes'],
+    [
+      'more entries than allowed',
+      Array.from({ length: 51 }, (_, i) => ({ name: `f${i}.txt`, data: 'x' })),
+      undefined,
+      'entries',
+    ],
+    ['a ratio no real package has', [{ name: 'zeros.bin', data: Buffer.alloc(800_000) }], undefined, 'times'],
+    ['sizes it understates', [{ name: 'big.bin', data: picture(2 << 20) }], 10, ''],
+  ])('refuses an archive of %s and writes nothing', async (_label, entries, understate, why) => {
+    const { file, target } = packed(entries as ZipEntry[], understate);
+    const result = await unzip(file, target, limits);
+    expect(result).toMatchObject({ ok: false, message: expect.stringContaining(why) });
+    expect(existsSync(target) ? readdirSync(target, { recursive: true }) : []).toEqual([]);
+  });
+
+  it('unpacks an archive within the limits, and takes the defaults where none are given', async () => {
+    const { file, target } = packed([{ name: 'pic.bin', data: picture(1 << 20) }]);
+    expect(await unzip(file, target, limits)).toEqual({ ok: true, message: 'ok' });
+    const zeros = packed([{ name: 'zeros.bin', data: Buffer.alloc(800_000) }]);
+    expect((await unzip(zeros.file, zeros.target)).ok).toBe(false);
+    expect((await unzip(zeros.file, zeros.target, { maxRatio: 10_000 })).ok).toBe(true);
   });
 });

@@ -1,13 +1,56 @@
 // Zip extraction. Every entry name is vetted before anything is written: an archive with an entry
-// that would land outside the target folder, or a link, is refused whole.
+// that would land outside the target folder, or a link, is refused whole, and so is one that would
+// unpack to more than the caller's limits. The bytes are counted as they are written too, so an
+// archive whose entries understate their size stops at the limit.
 import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, isAbsolute, resolve, sep } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yauzl, { type Entry, type ZipFile } from 'yauzl';
 
 export interface UnzipResult {
   ok: boolean;
   message: string;
+}
+
+/** What one archive may unpack to. */
+export interface UnzipLimits {
+  /** Bytes of all entries together. */
+  maxBytes: number;
+  maxEntries: number;
+  /** Unpacked bytes per byte of archive. */
+  maxRatio: number;
+}
+
+/** Far above any real package (pictures, videos and presets barely compress), far below a disk. */
+export const DEFAULT_UNZIP_LIMITS: Readonly<UnzipLimits> = Object.freeze({
+  maxBytes: 2 * 1024 ** 3,
+  maxEntries: 20_000,
+  maxRatio: 100,
+});
+
+/** Why an archive of `entries` entries declaring `bytes` in `archiveBytes` exceeds `limits`; null when it does not. */
+export function limitRefusal(
+  entries: number,
+  bytes: number,
+  archiveBytes: number,
+  limits: UnzipLimits,
+): string | null {
+  if (entries > limits.maxEntries) return `${entries} entries, more than ${limits.maxEntries}`;
+  if (bytes > limits.maxBytes) return `${bytes} bytes unpacked, more than ${limits.maxBytes}`;
+  if (bytes > archiveBytes * limits.maxRatio) {
+    return `unpacks to ${Math.round(bytes / Math.max(archiveBytes, 1))} times its size, more than ${limits.maxRatio}`;
+  }
+  return null;
+}
+
+/** `given` where it holds positive numbers, the defaults elsewhere. */
+export function unzipLimits(given?: Partial<UnzipLimits> | null): UnzipLimits {
+  const pick = (name: keyof UnzipLimits): number => {
+    const value = Number(given?.[name]);
+    return Number.isFinite(value) && value > 0 ? value : DEFAULT_UNZIP_LIMITS[name];
+  };
+  return { maxBytes: pick('maxBytes'), maxEntries: pick('maxEntries'), maxRatio: pick('maxRatio') };
 }
 
 const S_IFMT = 0o170000;
@@ -59,19 +102,31 @@ export function entryTarget(
   return target;
 }
 
-export async function unzip(archive: string, folder: string): Promise<UnzipResult> {
+export async function unzip(
+  archive: string,
+  folder: string,
+  given?: Partial<UnzipLimits> | null,
+): Promise<UnzipResult> {
   if (typeof archive !== 'string' || !archive || typeof folder !== 'string' || !folder) {
     return { ok: false, message: 'unzip needs an archive and a target folder' };
   }
+  const limits = unzipLimits(given);
   let zip: ZipFile;
   try {
     zip = await openZip(archive);
   } catch (error) {
     return { ok: false, message: `archive could not be opened: ${(error as Error).message}` };
   }
+  const refused = (why: string): UnzipResult => ({ ok: false, message: `archive refused: ${why}` });
   try {
+    // The directory's own count answers before any entry is read.
+    const counted = limitRefusal(zip.entryCount, 0, zip.fileSize, limits);
+    if (counted) return refused(counted);
     const root = resolve(folder);
     const entries = await listEntries(zip);
+    const declared = entries.reduce((sum, entry) => sum + entry.uncompressedSize, 0);
+    const tooMuch = limitRefusal(entries.length, declared, zip.fileSize, limits);
+    if (tooMuch) return refused(tooMuch);
     const targets: string[] = [];
     for (const entry of entries) {
       const target = entryTarget(root, entry);
@@ -79,6 +134,15 @@ export async function unzip(archive: string, folder: string): Promise<UnzipResul
       targets.push(target);
     }
     mkdirSync(root, { recursive: true });
+    let written = 0;
+    const counter = (): Transform =>
+      new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          if (written > limits.maxBytes) done(new Error(`more than ${limits.maxBytes} bytes unpacked`));
+          else done(null, chunk);
+        },
+      });
     for (const [i, entry] of entries.entries()) {
       const target = targets[i]!;
       if (entry.fileName.endsWith('/')) {
@@ -88,7 +152,7 @@ export async function unzip(archive: string, folder: string): Promise<UnzipResul
       mkdirSync(dirname(target), { recursive: true });
       const temp = `${target}.${process.pid}.part`;
       try {
-        await pipeline(await openEntry(zip, entry), createWriteStream(temp));
+        await pipeline(await openEntry(zip, entry), counter(), createWriteStream(temp));
         renameSync(temp, target);
       } catch (error) {
         rmSync(temp, { force: true });
