@@ -11,9 +11,11 @@ import { pngPicture } from '../platform/servers/pictures.ts';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { bootApp, named, stopApp, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
+import en_US from '../main/locales/en-US.json' with { type: 'json' };
 import ko_KR from '../main/locales/ko-KR.json' with { type: 'json' };
 
 const koTexts = ko_KR as unknown as Record<string, string>;
+const enTexts = en_US as unknown as Record<string, string>;
 const stand = useStandIn('zarvo-vb-e2e-');
 const POLL = { timeout: 20_000, interval: 100 };
 
@@ -133,5 +135,21 @@ describe('the virtual-background panel', () => {
     );
     expect(overflowing).toEqual([]);
     await screenshot(page, 'vb-panel-my-ko');
+  });
+
+  it("tells in an empty catalogue group whether the host's network is down, and follows it", async () => {
+    // The catalogue cannot be had: the groups stay empty.
+    stand.servers.resources.setFault('virtual_bg', 'notFound');
+    let up = false;
+    const { host } = await boot({ online: () => up });
+    const page = await vbPanel(host);
+    await page.click('.vsk_vb_tab:text-is("ZARVO")');
+    const tip = () =>
+      page.$eval('.vb-panel .vsk_vb_empty_tip', (element) => (element as HTMLElement).innerText.trim());
+    await expect.poll(tip, POLL).toBe(enTexts.networkError!.trim());
+    await screenshot(page, 'vb-panel-network-down-en');
+    up = true;
+    await expect.poll(tip, POLL).toBe(enTexts.myVbFileNotFound!.trim());
+    await screenshot(page, 'vb-panel-network-up-en');
   });
 });

@@ -36,6 +36,8 @@ const NOTICE = 4;
 const NOTICE_EVENT = 5;
 /** A call the page runtime kept back as too large: [6, call id, channel, [its kind, its size in bytes]]. */
 const OVERSIZE = 6;
+/** Where the host's network stands: [7, 0, "online" | "offline", []]. */
+const NETWORK = 7;
 
 /** What the channel needs of a window: who it is and whether its page may still call. */
 export interface ChannelPeer {
@@ -86,6 +88,11 @@ export class PageConnection {
   /** Tells the page what became of one of its notifications. */
   postNotice(id: number, event: 'click' | 'close'): void {
     if (this.open) this.socket.send(JSON.stringify([NOTICE_EVENT, id, event, []]));
+  }
+
+  /** Tells the page whether the host's network is up; its network-online flag follows. */
+  postNetwork(online: boolean): void {
+    if (this.open) this.socket.send(JSON.stringify([NETWORK, 0, online ? 'online' : 'offline', []]));
   }
 
   close(): void {

@@ -46,6 +46,7 @@ import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../
 import { AppWindows, OUT_OF_SIGHT, blankWindowAddress, sandboxFlags } from './appWindows.ts';
 import { watchBrowser } from './browserWatch.ts';
 import { ChannelServer, maxCallBytes, type ChannelPeer, type PageConnection } from './channelServer.ts';
+import { PageNetwork } from './pageNetwork.ts';
 import { PageNotices } from './pageNotices.ts';
 import { serveRemoteContent } from './pageContent.ts';
 import { isOwnDocument, ownOriginHeaders, serveLocalPicture } from './localFiles.ts';
@@ -175,6 +176,8 @@ export class ChromiumHost implements DesktopHost {
   readonly dialogs: Dialogs;
   readonly shell: Shell;
   readonly net: Network;
+  /** Carries the network flag to the pages. */
+  readonly pageNetwork: PageNetwork;
   readonly pictures: Pictures;
   readonly remote: RemoteHosts;
   readonly notifications: Notifications;
@@ -240,6 +243,7 @@ export class ChromiumHost implements DesktopHost {
     this.dialogs = new Dialogs(options.dialog ?? desktopChooser, this.log);
     this.shell = new Shell(options.opener ?? desktopOpener, this.log);
     this.net = new Network(options.online ?? machineOnline);
+    this.pageNetwork = new PageNetwork(this.net);
     this.pictures = new Pictures(this.pageOrigin, this.log);
     this.remote = new RemoteHosts(this.log);
     this.notifications = new Notifications(options.notifier ?? notifySend, this.log);
@@ -440,6 +444,7 @@ export class ChromiumHost implements DesktopHost {
       if (this.firstPage) this.appWindows.adopt(this.firstPage);
     }
     this.browser = browser;
+    this.pageNetwork.start();
     // The application's work at ready starts on a turn of its own, once the browser's answer is taken in.
     await nextTurn();
     this.app.markReady();
@@ -447,6 +452,7 @@ export class ChromiumHost implements DesktopHost {
   }
 
   private async shutdown(): Promise<void> {
+    this.pageNetwork.stop();
     await this.channel.stop();
     await this.viewFrames.stop();
     const context = this.appContext;
@@ -615,6 +621,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     // A new document has notices of its own; the old one's go on without it.
     if (this.connection) this.notices.forget();
     this.connection = connection;
+    this.host.pageNetwork.connected(connection);
     for (const [channel, args] of this.buffered.splice(0)) connection.post(channel, args);
   }
 
@@ -820,6 +827,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       windowId: this.id,
       platform: this.host.platform,
       maxCallBytes: this.host.channel.maxCallBytes,
+      online: this.host.pageNetwork.current(),
     };
     return RUNTIME_SOURCE.replace(
       /\(__CONFIG__, __BRIDGE__\);\s*$/,

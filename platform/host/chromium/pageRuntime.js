@@ -55,6 +55,30 @@
   const PlainEvent = Event;
   const TypeErr = TypeError;
   const charCode = uncurry(String.prototype.charCodeAt);
+  const listen = uncurry(EventTarget.prototype.addEventListener);
+  const stopNow = uncurry(Event.prototype.stopImmediatePropagation);
+
+  // The page's network-online flag is the host's: navigator.onLine answers it, and the online and
+  // offline events the page hears are the host's changes; the browser's own never reach the page.
+  let online = config.online !== false;
+  define(navigator, 'onLine', {
+    get: function () {
+      return online;
+    },
+    enumerable: true,
+    configurable: false,
+  });
+  // isTrusted is an own, unforgeable member of every event: no page script can change it.
+  const browserNetworkEvent = function (event) {
+    if (event.isTrusted) stopNow(event);
+  };
+  listen(window, 'online', browserNetworkEvent, true);
+  listen(window, 'offline', browserNetworkEvent, true);
+  function networkIs(now) {
+    if (now === online) return;
+    online = now;
+    dispatch(window, new PlainEvent(now ? 'online' : 'offline'));
+  }
 
   // Frame kinds, as the host's channel reads them.
   const SEND = 0;
@@ -158,6 +182,8 @@
         report(error);
       }
       dispatch(notice, event);
+    } else if (frame[0] === 7) {
+      networkIs(frame[2] === 'online');
     } else if (frame[0] === 3) {
       const list = listeners[frame[2]];
       if (!list) return;
