@@ -24,9 +24,9 @@ afterAll(async () => {
 
 describe("the pages' network flag", () => {
   it("follows the host's flag, and not the browser's", async () => {
-    const window = new host.Window({ show: false, webPreferences: { bridge } });
-    await window.loadURL(host.pageUrl('index.html'));
-    const page = await host.pageOf(window);
+    const win = new host.Window({ show: false, webPreferences: { bridge } });
+    await win.loadURL(host.pageUrl('index.html'));
+    const page = await host.pageOf(win);
     const flag = () => page.evaluate(() => navigator.onLine);
     await page.evaluate(() => {
       const heard: string[] = ((window as any).heard = []);
@@ -52,8 +52,8 @@ describe("the pages' network flag", () => {
     expect(await heard()).toEqual(['online', 'offline']);
 
     // A page loaded again starts with the host's flag.
-    await window.loadURL(host.pageUrl('index.html'));
-    expect(await (await host.pageOf(window)).evaluate(() => navigator.onLine)).toBe(false);
-    window.destroy();
+    await win.loadURL(host.pageUrl('index.html'));
+    expect(await (await host.pageOf(win)).evaluate(() => navigator.onLine)).toBe(false);
+    win.destroy();
   });
 });

@@ -23,7 +23,11 @@ const POLL = { timeout: 20_000, interval: 100 };
 const dialogAnswers: OpenDialogResult[] = [];
 const dialog: DialogResponder = async () => dialogAnswers.shift() ?? CANCELED;
 
-async function boot({ language = 'en-US', online = true, login = true } = {}) {
+async function boot({
+  language = 'en-US',
+  online = true,
+  login = true,
+}: { language?: string; online?: boolean | (() => boolean); login?: boolean } = {}) {
   if (login) await cachedLogin(stand.servers, join(stand.root, 'ZarvoOrvi', 'user', 'cache'));
   const running = await bootApp({
     online,
