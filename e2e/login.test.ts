@@ -51,7 +51,7 @@ describe('the login window', () => {
     const { window: login, page } = await loginPage(running);
     expect(running.host.Window.getAllWindows()).toEqual([login]);
     expect(await page.$$eval('.vsk_login_btn_text', (list) => list.map((e) => e.textContent))).toEqual([
-      'Login with Email',
+      'Login with email',
       'Login with Google',
       'Login with Twitch',
       'Login with Facebook',

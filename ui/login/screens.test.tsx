@@ -84,7 +84,7 @@ describe('e-mail sign-in', () => {
     [401, 1210, 'The Email and password do not match.'],
     [401, '1210', 'An unknown error has occurred.'],
     [400, 1110, 'The Email does not exist.'],
-    [403, 1120, 'This account is blocked. Please contact us. support@zarvo.com'],
+    [403, 1120, 'This account is blocked. Please contact us. help@site.test'],
     [401, 1220, 'You have entered the password incorrectly\n5 times. Please try again in an hour.'],
     [501, -1, 'This is an unsupported login method.'],
     [500, 12310, 'An unknown error has occurred.'],

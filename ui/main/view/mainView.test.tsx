@@ -274,7 +274,7 @@ describe('menus', () => {
     expect(q(root, '.menu-help-box')).not.toBeNull();
     await click(q(root, '.profile-nav-icon'));
     expect(q(root, '.menu-help-box')).toBeNull();
-    expect(q(root, '.menu-profile-box')?.textContent).toBe('AboutLog OutExit');
+    expect(q(root, '.menu-profile-box')?.textContent).toBe('AboutLog outExit');
     await click(q(root, '.vsk_panel_area'));
     expect(q(root, '.menu-profile-box')).toBeNull();
     await click(q(root, '.help-nav-icon'));
