@@ -1,5 +1,7 @@
 // Provider items and their clicks: every provider sign-in starts with the one-way "loginSnsCd".
-import { joinClassNames, UiStepSvgIcon } from '../../shared/index.ts';
+import { Tooltip } from 'antd';
+import type { ButtonHTMLAttributes } from 'react';
+import { joinClassNames, SvgIcon, withUiStep } from '../../shared/index.ts';
 import { loginFacade } from '../loginFacade.ts';
 import { createThrottleLock, throttleAction } from '../screenTools.ts';
 import { screenLog } from '../screenLog.ts';
@@ -9,6 +11,8 @@ export interface PlatformItem {
   /** The provider code. */
   id: string;
   uiStepId: string;
+  /** The provider's own name, the same in every language. */
+  name: string;
 }
 
 /** A second click within 2000 ms, on any provider, starts nothing: the first sign-in window is opening. */
@@ -28,18 +32,26 @@ export interface PlatformListProps {
   className?: string;
 }
 
-/** One provider icon per item. */
+const IconButton = withUiStep(
+  (props: ButtonHTMLAttributes<HTMLButtonElement>) => <button type="button" {...props} />,
+  ['click'],
+);
+
+/** One provider icon per item; a picture alone names nothing, so each says its provider's name. */
 export function PlatformList({ items, screenName, className }: PlatformListProps) {
   return (
     <div className={joinClassNames('vsk_platform_list', className)}>
       {items.map((item) => (
-        <UiStepSvgIcon
-          key={item.id}
-          iconClass={item.icon}
-          uiStepId={item.uiStepId}
-          className={`vsk_platform_icon ${item.id}`}
-          onClick={() => void makeProviderClick(item, screenName)()}
-        />
+        <Tooltip key={item.id} title={item.name} placement="top">
+          <IconButton
+            className="vsk_platform_btn"
+            aria-label={item.name}
+            uiStepId={item.uiStepId}
+            onClick={() => void makeProviderClick(item, screenName)()}
+          >
+            <SvgIcon iconClass={item.icon} className={`vsk_platform_icon ${item.id}`} />
+          </IconButton>
+        </Tooltip>
       ))}
     </div>
   );

@@ -139,6 +139,13 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
 
   /** A catalogue check runs. */
   loading = false;
+  /**
+   * The resource manager has told of a catalogue ("vbReady" or "vbUpdated") since the panel started;
+   * before that an empty catalogue list means nothing has arrived yet, not that nothing exists.
+   */
+  private catalogueHeard = false;
+  /** The lists asked for after a "vbReady" have not all answered yet. */
+  private listsPending = false;
   /** The key of the open apply-failure box; null while none is open. */
   vbApplyFailedTip: string | null = null;
   /** Apply-failure boxes and error-code windows opened since the page started. */
@@ -198,10 +205,13 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     });
     on(VbResEvent.ready, () => {
       this.loading = false;
+      this.catalogueHeard = true;
+      this.listsPending = true;
       this.later(() => void this.requestData());
     });
     on(VbResEvent.updated, (list: unknown) => {
       this.loading = false;
+      this.catalogueHeard = true;
       this.addCategoryItem(Array.isArray(list) ? list.filter(isEntry) : []);
     });
     on(VbResEvent.added, (list: unknown) => this.later(() => this.onAdded(list)));
@@ -307,6 +317,7 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
       categoryList.push({ group, list });
     }
     this.checkUsingVbExist(categoryList);
+    this.listsPending = false;
     this.setState({ categoryList });
   };
 
@@ -674,7 +685,9 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
   private emptyTab(group: string) {
     const { t } = this.props;
     if (group === VbGroupId.RECENT) return <div className="vsk_vb_empty_tip">{t('recentNoDataTip')}</div>;
-    if (this.loading)
+    // Offline nothing is on its way, so the network text shows at once.
+    const arriving = this.state.isOnline && (!this.catalogueHeard || this.listsPending);
+    if (this.loading || arriving)
       return <SvgIcon iconClass="loading" className="loading vsk_vb_loading" cursor={false} />;
     return (
       <div className="vsk_vb_empty">
