@@ -119,6 +119,28 @@ describe('the login window', () => {
     await until(() => login.isDestroyed());
   });
 
+  it('names each icon-only provider by a tooltip and an accessible label, on the list and on sign-up', async () => {
+    const running = await bootApp();
+    const { page } = await loginPage(running);
+    const icons = page.locator('.vsk_platform_list button');
+    const tip = page.locator('.ant-tooltip:not(.ant-tooltip-hidden)');
+    const names = async () =>
+      icons.evaluateAll((list) => list.map((icon) => icon.getAttribute('aria-label')));
+    expect(await names()).toEqual(['Buloc', 'Twitter', 'Fendospace']);
+    for (const [index, name] of ['Buloc', 'Twitter', 'Fendospace'].entries()) {
+      await icons.nth(index).hover();
+      await expect.poll(() => tip.innerText()).toBe(name);
+    }
+    await screenshot(page, 'login-provider-tooltip-en-US');
+    await page.mouse.move(0, 0);
+    await page.click('.vsk_login_signup_line [role=button]');
+    await page.waitForSelector('.vsk_signup');
+    expect(await names()).toEqual(['Facebook', 'Google', 'Buloc', 'LINE', 'Fendospace']);
+    await icons.nth(3).hover();
+    await expect.poll(() => tip.innerText()).toBe('LINE');
+    await screenshot(page, 'signup-provider-tooltip-en-US');
+  });
+
   it('a KR account signs up through the agreement screen, which records the consent given', async () => {
     stand.servers.gateway.country = 'KR';
     const running = await bootApp();
