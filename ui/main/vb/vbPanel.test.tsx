@@ -11,6 +11,7 @@ import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixtur
 import { MainStoreProvider } from '../store/mainStore.tsx';
 import type { StartRecord } from '../store/mainState.ts';
 import { VbContainer } from './VbContainer.tsx';
+import { CATALOGUE_BATCH_WAIT_MS } from './VbPanel.tsx';
 import type { VbItem } from './vbConstants.ts';
 
 let api: FakePageApi;
@@ -135,10 +136,14 @@ describe('VbContainer and VbPanel', () => {
   ])(
     'shows an empty catalogue tab %s with Retry, and a loading mark while a check runs',
     async (_n, online, words) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await mount({ lists: { ...CATALOGUE, ZARVO: [] }, online });
       await menuReady();
       await emit('vbReady');
       await click(tab('ZARVO'));
+      // Online, the check's first batch of packages may still come: the tab waits for it a while.
+      expect(panel().querySelector('.vsk_vb_list .vsk_vb_loading') !== null).toBe(online);
+      await act(() => vi.advanceTimersByTimeAsync(CATALOGUE_BATCH_WAIT_MS));
       expect(text()).toContain(words);
       await click(panel().querySelector('.vsk_vb_retry'));
       expect(api.resManager.checkAll).toHaveBeenCalledOnce();
