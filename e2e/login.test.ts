@@ -119,6 +119,22 @@ describe('the login window', () => {
     await until(() => login.isDestroyed());
   });
 
+  it('a blocked account is told to write to the support address of the settings', async () => {
+    const key = addEmailAccount(stand.servers.gateway, { ...DEMO, email: 'held@example.com' });
+    stand.servers.gateway.accounts.get(key)!.blocked = true;
+    const running = await bootApp();
+    const { page } = await loginPage(running);
+    await page.click('.vsk_login_btn.filled');
+    await page.fill('input[name=email]', 'held@example.com');
+    await page.fill('input[name=password]', DEMO.password);
+    await page.click('#login');
+    const box = await messageBox(running);
+    const { supportEmail } = running.app.appLand.currentEnvSettings();
+    expect(supportEmail).toMatch(/@/);
+    expect(box.message).toBe(`This account is blocked. Please contact us. ${supportEmail}`);
+    await screenshot(box.page, 'login-blocked-box');
+  });
+
   it('names each icon-only provider by a tooltip and an accessible label, on the list and on sign-up', async () => {
     const running = await bootApp();
     const { page } = await loginPage(running);
