@@ -139,13 +139,19 @@ describe('the login window', () => {
     const running = await bootApp();
     const { page } = await loginPage(running);
     const icons = page.locator('.vsk_platform_list button');
-    const tip = page.locator('.ant-tooltip:not(.ant-tooltip-hidden)');
     const names = async () =>
       icons.evaluateAll((list) => list.map((icon) => icon.getAttribute('aria-label')));
+    /** The tooltip the icon shows now: its text while it is seen, else nothing. */
+    const tip = (index: number) =>
+      icons.nth(index).evaluate((icon) => {
+        const after = getComputedStyle(icon, '::after');
+        return after.opacity === '1' ? after.content.replace(/^"|"$/g, '') : '';
+      });
     expect(await names()).toEqual(['Buloc', 'Twitter', 'Fendospace']);
+    expect(await tip(0)).toBe('');
     for (const [index, name] of ['Buloc', 'Twitter', 'Fendospace'].entries()) {
       await icons.nth(index).hover();
-      await expect.poll(() => tip.innerText()).toBe(name);
+      await expect.poll(() => tip(index)).toBe(name);
     }
     await screenshot(page, 'login-provider-tooltip-en-US');
     await page.mouse.move(0, 0);
@@ -153,7 +159,7 @@ describe('the login window', () => {
     await page.waitForSelector('.vsk_signup');
     expect(await names()).toEqual(['Facebook', 'Google', 'Buloc', 'LINE', 'Fendospace']);
     await icons.nth(3).hover();
-    await expect.poll(() => tip.innerText()).toBe('LINE');
+    await expect.poll(() => tip(3)).toBe('LINE');
     await screenshot(page, 'signup-provider-tooltip-en-US');
   });
 

@@ -1,5 +1,4 @@
 // The start of every framework page: icons, texts, workers, then the root component in "#target".
-import { ConfigProvider } from 'antd';
 import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -9,7 +8,6 @@ import { registerIcons } from './icons/iconSprite.ts';
 import { hirePageWorkers } from './pageFramework.ts';
 import { frameworkLog } from './pageLog.ts';
 import { loadPageTexts } from './pageTexts.ts';
-import { PAGE_THEME } from './pageTheme.ts';
 import { UiStepContext } from './uiStep.tsx';
 import type { MarketWorker } from './workerMarket.ts';
 
@@ -58,10 +56,6 @@ export async function PageEntry(
   if (options.moduleName)
     tree = <UiStepContext.Provider value={options.moduleName}>{tree}</UiStepContext.Provider>;
   const reactRoot = createRoot(pageTarget(doc));
-  reactRoot.render(
-    <ConfigProvider theme={PAGE_THEME}>
-      <I18nextProvider i18n={texts}>{tree}</I18nextProvider>
-    </ConfigProvider>,
-  );
+  reactRoot.render(<I18nextProvider i18n={texts}>{tree}</I18nextProvider>);
   return { root: reactRoot, i18n: texts };
 }

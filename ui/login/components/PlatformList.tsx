@@ -1,5 +1,4 @@
 // Provider items and their clicks: every provider sign-in starts with the one-way "loginSnsCd".
-import { Tooltip } from 'antd';
 import type { ButtonHTMLAttributes } from 'react';
 import { joinClassNames, SvgIcon, withUiStep } from '../../shared/index.ts';
 import { loginFacade } from '../loginFacade.ts';
@@ -37,21 +36,24 @@ const IconButton = withUiStep(
   ['click'],
 );
 
-/** One provider icon per item; a picture alone names nothing, so each says its provider's name. */
+/**
+ * One provider icon per item; a picture alone names nothing, so each says its provider's name, as its
+ * label and as a tooltip of the page's own (the login page loads without the control kit).
+ */
 export function PlatformList({ items, screenName, className }: PlatformListProps) {
   return (
     <div className={joinClassNames('vsk_platform_list', className)}>
       {items.map((item) => (
-        <Tooltip key={item.id} title={item.name} placement="top">
-          <IconButton
-            className="vsk_platform_btn"
-            aria-label={item.name}
-            uiStepId={item.uiStepId}
-            onClick={() => void makeProviderClick(item, screenName)()}
-          >
-            <SvgIcon iconClass={item.icon} className={`vsk_platform_icon ${item.id}`} />
-          </IconButton>
-        </Tooltip>
+        <IconButton
+          key={item.id}
+          className="vsk_platform_btn"
+          aria-label={item.name}
+          data-tip={item.name}
+          uiStepId={item.uiStepId}
+          onClick={() => void makeProviderClick(item, screenName)()}
+        >
+          <SvgIcon iconClass={item.icon} className={`vsk_platform_icon ${item.id}`} />
+        </IconButton>
       ))}
     </div>
   );

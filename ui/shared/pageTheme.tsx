@@ -1,6 +1,8 @@
 // The control kit drawn in the application's dark look (the palette of palette.css), so that a select
-// or a slider in any window matches the page around it.
-import { theme, type ThemeConfig } from 'antd';
+// or a slider matches the page around it. Only pages that use the kit wrap themselves in it: the others
+// load without it.
+import { ConfigProvider, theme, type ThemeConfig } from 'antd';
+import type { ReactNode } from 'react';
 
 export const PAGE_THEME: ThemeConfig = {
   algorithm: theme.darkAlgorithm,
@@ -17,3 +19,7 @@ export const PAGE_THEME: ThemeConfig = {
     fontFamily: 'inherit',
   },
 };
+
+export function withPageTheme(root: ReactNode): ReactNode {
+  return <ConfigProvider theme={PAGE_THEME}>{root}</ConfigProvider>;
+}
