@@ -106,6 +106,30 @@ describe('the camera select', () => {
     await occupied.page.click('button#ok');
   });
 
+  it('choosing the shown camera again after its activation failed activates it again', async () => {
+    const { host, engineControl } = await boot();
+    const page = await mainPage(host);
+    await expect.poll(() => selected(page)).toBe('Integrated Camera');
+    await engineControl.behave({ commands: ['activate_device'], code: 3 });
+    await choose(page, 'USB HD Camera');
+    const failed = await boxWith(host, 'Failed to start the device');
+    await failed.page.click('button#ok');
+    await until(() => failed.window.isDestroyed());
+    expect(await selected(page)).toBe('USB HD Camera');
+
+    // The same entry again: the engine is asked again, and fails again.
+    await choose(page, 'USB HD Camera');
+    const again = await boxWith(host, 'Failed to start the device');
+    await screenshot(again.page, 'camselect-failed-again-box');
+    await again.page.click('button#ok');
+    await until(() => again.window.isDestroyed());
+
+    await engineControl.resetBehaviour();
+    await choose(page, 'USB HD Camera');
+    await expect.poll(async () => (await engineControl.snapshot()).outputs[0].devicePath).toBe('/dev/video2');
+    await screenshot(page, 'camselect-chosen-again');
+  });
+
   it('an output whose device another program takes shows the occupied box', async () => {
     const { host, engineControl } = await boot();
     const page = await mainPage(host);

@@ -145,6 +145,29 @@ describe('the effect tabs of the main window', () => {
     expect(await page.locator('.sketch-picker').count()).toBe(0);
   });
 
+  it("closes a side tab's tooltip on a click, and the tooltip never covers the field under it", async () => {
+    const { page } = await boot();
+    const shown = page.locator('.vsk_side_tab_tip:not(.ant-tooltip-hidden)');
+    await page.hover('.vsk_side_tab_beauty');
+    await expect.poll(() => shown.innerText(), POLL).toBe('Beauty Effect');
+    await screenshot(page, 'side-tab-tip-en');
+    await page.click('.vsk_side_tab_beauty');
+    await expect.poll(() => shown.count(), POLL).toBe(0);
+
+    // On to the panel across the tooltip: what lies under it takes the pointer, and the tooltip goes.
+    await page.hover('.vsk_side_tab_filter');
+    await expect.poll(() => shown.innerText(), POLL).toBe('Color Filter');
+    const tip = (await shown.boundingBox())!;
+    const [x, y] = [tip.x + tip.width / 2, tip.y + tip.height / 2];
+    const under = await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px!, py!)?.closest('.ant-tooltip'),
+      [x, y],
+    );
+    expect(under).toBeNull();
+    await page.mouse.move(x, y, { steps: 4 });
+    await expect.poll(() => shown.count(), POLL).toBe(0);
+  });
+
   it('applies a beauty preset, changes a strength, and saves, renames and deletes a custom model', async () => {
     const { host, page, output } = await boot();
     await page.click('.tab-item.beauty');
@@ -159,6 +182,7 @@ describe('the effect tabs of the main window', () => {
 
     await page.click('.vsk_beauty_save');
     const name = await boxWith(host, 'Custom Effect Name');
+    await expect.poll(() => name.window.getSize(), POLL).toEqual([410, 248]);
     expect(await name.page.inputValue('input')).toBe('Cute-1');
     await screenshot(name.page, 'effects-beauty-name-box');
     await name.page.fill('input', 'My Cute');

@@ -187,7 +187,7 @@ describe('a new user', () => {
 
     const { window: login, page } = await loginList();
     expect(await page.$$eval('.vsk_login_btn_text', (list) => list.map((e) => e.textContent))).toContain(
-      'Login with Email',
+      'Login with email',
     );
     expect(existsSync(loginCache())).toBe(false);
     await screenshot(page, 'journey-02-login');

@@ -35,7 +35,7 @@ describe('the look for faults', () => {
         <div class="narrow">Runs past its box</div>
         <p style="width: 120px">${ko.resetTip}</p>
         <p style="width: 120px; word-break: keep-all">${ko.resetTip}</p>
-        <p>loginWithEmail</p><p>Login with Email</p><p>${ko.loginWithEmail}</p><p>ok</p>
+        <p>loginWithEmail</p><p>Login with email</p><p>${ko.loginWithEmail}</p><p>ok</p>
         <div class="list"><p>one</p><p>two</p><p>three</p><p>four</p></div>
         <button class="pair" style="left: 10px; width: 80px">A</button>
         <button class="pair" style="left: 60px; width: 80px">B</button>
@@ -51,7 +51,7 @@ describe('the look for faults', () => {
         { kind: 'overflows', what: 'div.narrow "Runs past its box"' },
         { kind: 'split', what: `p "${ko.resetTip!.slice(0, 60)}"` },
         { kind: 'key', what: 'p "loginWithEmail"' },
-        { kind: 'english', what: 'p "Login with Email"' },
+        { kind: 'english', what: 'p "Login with email"' },
         { kind: 'key', what: 'p "ok"' },
         { kind: 'outside', what: 'button "C"' },
         { kind: 'overlap', what: 'button.pair / button.pair' },

@@ -51,7 +51,7 @@ describe('the login window', () => {
     const { window: login, page } = await loginPage(running);
     expect(running.host.Window.getAllWindows()).toEqual([login]);
     expect(await page.$$eval('.vsk_login_btn_text', (list) => list.map((e) => e.textContent))).toEqual([
-      'Login with Email',
+      'Login with email',
       'Login with Google',
       'Login with Twitch',
       'Login with Facebook',
@@ -117,6 +117,50 @@ describe('the login window', () => {
     const [main] = await until(() => named(running.host, 'main').filter((w) => w.isVisible()));
     expect(main!.page.getURL()).toMatch(/\/main\.html/);
     await until(() => login.isDestroyed());
+  });
+
+  it('a blocked account is told to write to the support address of the settings', async () => {
+    const key = addEmailAccount(stand.servers.gateway, { ...DEMO, email: 'held@example.com' });
+    stand.servers.gateway.accounts.get(key)!.blocked = true;
+    const running = await bootApp();
+    const { page } = await loginPage(running);
+    await page.click('.vsk_login_btn.filled');
+    await page.fill('input[name=email]', 'held@example.com');
+    await page.fill('input[name=password]', DEMO.password);
+    await page.click('#login');
+    const box = await messageBox(running);
+    const { supportEmail } = running.app.appLand.currentEnvSettings();
+    expect(supportEmail).toMatch(/@/);
+    expect(box.message).toBe(`This account is blocked. Please contact us. ${supportEmail}`);
+    await screenshot(box.page, 'login-blocked-box');
+  });
+
+  it('names each icon-only provider by a tooltip and an accessible label, on the list and on sign-up', async () => {
+    const running = await bootApp();
+    const { page } = await loginPage(running);
+    const icons = page.locator('.vsk_platform_list button');
+    const names = async () =>
+      icons.evaluateAll((list) => list.map((icon) => icon.getAttribute('aria-label')));
+    /** The tooltip the icon shows now: its text while it is seen, else nothing. */
+    const tip = (index: number) =>
+      icons.nth(index).evaluate((icon) => {
+        const after = getComputedStyle(icon, '::after');
+        return after.opacity === '1' ? after.content.replace(/^"|"$/g, '') : '';
+      });
+    expect(await names()).toEqual(['Buloc', 'Twitter', 'Fendospace']);
+    expect(await tip(0)).toBe('');
+    for (const [index, name] of ['Buloc', 'Twitter', 'Fendospace'].entries()) {
+      await icons.nth(index).hover();
+      await expect.poll(() => tip(index)).toBe(name);
+    }
+    await screenshot(page, 'login-provider-tooltip-en-US');
+    await page.mouse.move(0, 0);
+    await page.click('.vsk_login_signup_line [role=button]');
+    await page.waitForSelector('.vsk_signup');
+    expect(await names()).toEqual(['Facebook', 'Google', 'Buloc', 'LINE', 'Fendospace']);
+    await icons.nth(3).hover();
+    await expect.poll(() => tip(3)).toBe('LINE');
+    await screenshot(page, 'signup-provider-tooltip-en-US');
   });
 
   it('a KR account signs up through the agreement screen, which records the consent given', async () => {

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import { CANCELED, type DialogResponder } from '../platform/host/system.ts';
 import type { OpenDialogResult } from '../platform/host/types.ts';
+import { addEmailAccount } from '../platform/servers/index.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { bootApp, named, stopApp, useStandIn } from './support/appHarness.ts';
@@ -119,6 +120,47 @@ describe('the virtual-background panel', () => {
       .toBe(small);
     expect(await again.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'class')).toContain('focus');
     await screenshot(again, 'vb-panel-offline-en');
+  });
+
+  it('after an e-mail sign-in shows its loading mark, never the empty-catalogue text, until the catalogue is in', async () => {
+    const demo = { email: 'demo@example.com', password: 'Orvi-demo1!', nickname: 'Demo' };
+    addEmailAccount(stand.servers.gateway, demo);
+    // The background catalogue is slow to come, as on a busy network.
+    stand.servers.scenarios.add({
+      role: 'fileHost',
+      path: stand.servers.resources.metaPath('virtual_bg'),
+      delayMs: 2500,
+      times: 1,
+    });
+    const { host } = await boot({ login: false });
+    const [login] = await until(() => named(host, 'login').filter((w) => w.isVisible()));
+    const form = await host.pageOf(login!);
+    await form.click('.vsk_login_btn.filled');
+    await form.fill('input[name=email]', demo.email);
+    await form.fill('input[name=password]', demo.password);
+    await form.click('#login');
+
+    const page = await vbPanel(host);
+    // Anything the panel says from its first paint on is kept, so a short flash is seen too.
+    await page.evaluate(() => {
+      const said: string[] = ((window as any).vbPanelSaid = []);
+      const list = document.querySelector('.vb-panel .vsk_vb_list')!;
+      const note = () => said.push(list.textContent ?? '');
+      note();
+      new MutationObserver(note).observe(list, { childList: true, subtree: true, characterData: true });
+    });
+    await page.click('.vsk_vb_tab:text-is("ZARVO")');
+    expect(
+      await page.isVisible('.vb-panel .vsk_vb_list .vsk_vb_loading'),
+      JSON.stringify(await page.evaluate(() => (window as any).vbPanelSaid)),
+    ).toBe(true);
+    await screenshot(page, 'vb-panel-catalogue-arriving-en');
+    await expect.poll(() => shownTiles(page).then((ids) => ids.length), POLL).toBeGreaterThan(1);
+    const said: string[] = await page.evaluate(() => (window as any).vbPanelSaid);
+    expect(
+      said.filter((text) => text.includes('Unable to find the file.')),
+      JSON.stringify(said),
+    ).toEqual([]);
   });
 
   it('shows its tabs, tiles and empty texts in Korean', async () => {

@@ -1,7 +1,8 @@
 // A walk through every window of the application at its own size in one language: one start against a
 // fresh servers stand-in, a screenshot of each window, and the faults a program can see in it (cut or
 // escaping text, keys and English shown in place of the language's texts, controls on one another).
-import { rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { stubStartEnv } from '../../main/common/testing/startFixture.ts';
@@ -22,6 +23,22 @@ export const LANGUAGE_TIMEOUT_MS = 180_000;
 const LOOK_AGAIN_MS = 50;
 const WAIT_MS = 20_000;
 type Met<T> = Exclude<T, undefined | null | false>;
+/** Every window wears the main window's dark look: its ground near two corners is darker than this. */
+const DARK_GROUND_LIMIT = 80;
+const CORNER_INSET = 12;
+
+/** Whether the screenshot's ground, just inside its top-left and bottom-right corners, is dark. */
+function darkGround(file: string): boolean {
+  const png = PNG.sync.read(readFileSync(file));
+  const at = (x: number, y: number) => {
+    const i = (y * png.width + x) * 4;
+    return (png.data[i]! + png.data[i + 1]! + png.data[i + 2]!) / 3;
+  };
+  return [
+    [CORNER_INSET, CORNER_INSET],
+    [png.width - CORNER_INSET, png.height - CORNER_INSET],
+  ].every(([x, y]) => at(x!, y!) < DARK_GROUND_LIMIT);
+}
 
 /** Waits until `check` gives a value (not false, nothing or an empty list). */
 async function waitFor<T>(check: () => T): Promise<Met<T>> {
@@ -78,7 +95,8 @@ class Walk {
   async look(page: Page, name: string): Promise<void> {
     // Fonts and pictures settle before the look.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await screenshot(page, `languages-${this.code}-${name}`);
+    const shot = await screenshot(page, `languages-${this.code}-${name}`);
+    if (!darkGround(shot)) this.faults.push(`${name}: light ground`);
     for (const fault of await layoutFaults(page, this.code)) {
       this.faults.push(`${name}: ${fault.kind} ${fault.what}`);
     }

@@ -41,6 +41,16 @@ describe('AppLand', () => {
   });
   afterEach(() => vi.unstubAllEnvs());
 
+  it("hands the pages each environment's support address with its web addresses", async () => {
+    vi.stubEnv('ZARVO_DEV_SUPPORT_EMAIL', 'help@dev.example');
+    vi.stubEnv('ZARVO_PROD_SUPPORT_EMAIL', 'help@example.com');
+    const sites = (await load()).siteAddresses();
+    expect([sites.DEV.supportEmail, sites.REAL.supportEmail]).toEqual([
+      'help@dev.example',
+      'help@example.com',
+    ]);
+  });
+
   it('chooses no server environment before ready', async () => {
     const land = await load();
     expect(land.isDevApi).toBe(false);

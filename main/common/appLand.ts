@@ -20,7 +20,7 @@ import {
   USER_AGENT_PREFIX,
   ZarvoHeader,
 } from '../constants/appConstants.ts';
-import { toMakerSites, type SiteAddresses } from '../constants/siteLinks.ts';
+import { toMakerSites, type MakerSites, type SiteAddresses } from '../constants/siteLinks.ts';
 import { Inject, Platform, Service } from './manager.ts';
 import { APP_ROOT, isDevelopmentRun, loadAllEnvSettings, type EnvSettings } from './utils/envConfig.ts';
 import { firstLocalIPv4 } from './utils/network.ts';
@@ -44,6 +44,11 @@ const RESOURCE_ROOT = join(APP_ROOT, 'resources');
 const PAGE_FOLDER = join(APP_ROOT, 'dist', 'ui');
 
 /** The folder that holds the installed application bundle, found from where this code lies. */
+/** An environment's web addresses with its support address, which texts shown to users name. */
+function siteSet(settings: EnvSettings): MakerSites {
+  return toMakerSites({ ...settings.makerSites, supportEmail: settings.supportEmail });
+}
+
 function installedBundleParent(from: string): string {
   const parts = from.split(sep);
   const at = parts.findIndex((p) => p.endsWith('.app'));
@@ -125,8 +130,8 @@ export class AppLand extends Service {
   /** The maker's web addresses of both server environments; pages pick theirs by their own address. */
   siteAddresses(): SiteAddresses {
     return {
-      DEV: toMakerSites(this.envSettings.development.makerSites),
-      REAL: toMakerSites(this.envSettings.production.makerSites),
+      DEV: siteSet(this.envSettings.development),
+      REAL: siteSet(this.envSettings.production),
     };
   }
 

@@ -54,6 +54,7 @@ describe('site links', () => {
         blog: 'x',
         community: { 'ko-KR': 3, other: 'o' },
         mobileApp: { android: 'https://play.test/app/', ios: 7 },
+        supportEmail: 7,
       }),
     ).toEqual({
       site: SITE,
@@ -61,6 +62,7 @@ describe('site links', () => {
       community: { 'ko-KR': '', other: 'o' },
       firewallGuide: { 'ko-KR': '', other: '' },
       mobileApp: { android: 'https://play.test/app', ios: '' },
+      supportEmail: '',
     });
     expect(toMakerSites(null).site).toBe('');
   });

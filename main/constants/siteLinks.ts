@@ -15,6 +15,8 @@ export interface MakerSites {
   firewallGuide: { 'ko-KR': string; other: string };
   /** The phone app's pages in the Android and the iOS app store. */
   mobileApp: { android: string; ios: string };
+  /** The support address texts name (the `supportEmail` setting). */
+  supportEmail: string;
 }
 
 /** The development ("DEV") and the production ("REAL") addresses. */
@@ -27,6 +29,7 @@ export const EMPTY_MAKER_SITES: MakerSites = {
   community: { 'ko-KR': '', other: '' },
   firewallGuide: { 'ko-KR': '', other: '' },
   mobileApp: { android: '', ios: '' },
+  supportEmail: '',
 };
 
 /** The languages the product web site has pages in, with their folder names; English for the rest. */
@@ -105,5 +108,6 @@ export function toMakerSites(value: unknown): MakerSites {
     community: pair(record.community),
     firewallGuide: pair(record.firewallGuide),
     mobileApp: { android: text(stores.android), ios: text(stores.ios) },
+    supportEmail: text(record.supportEmail),
   };
 }

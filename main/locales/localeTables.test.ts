@@ -63,6 +63,30 @@ describe('the six text tables', () => {
     expect(text('en-US', 'wantUpdate')).toBe(' Are you sure you want to update?');
   });
 
+  it.each([
+    ['seeAll', 'See all'],
+    ['logOut', 'Log out'],
+    ['outputResolution', 'Output resolution'],
+    ['checkForUpdate', 'Check for update'],
+    ['contactEmail', 'Contact email'],
+    ['loginWithEmail', 'Login with email'],
+    ['userName', 'Username'],
+    ['bothVideoAndAudio', 'Both video and audio'],
+    ['videoOnly', 'Video only'],
+    ['audioOnly', 'Audio only'],
+    ['signUpTitle', 'Sign up with email'],
+  ])('reads "%s" in English as "%s"', (key, expected) => {
+    expect(text('en-US', key)).toBe(expected);
+  });
+
+  it.each(LANGUAGE_CODES)(
+    '%s names the support address of the settings in the blocked-account text',
+    (code) => {
+      expect(text(code, 'code.emailLogin.1120')).toMatch(/ \{\{supportEmail\}\}$/);
+      expect(text(code, 'code.emailLogin.1120')).not.toContain('@');
+    },
+  );
+
   it.each(LANGUAGE_CODES)(
     '%s has 14 relative-time pairs, with a count wherever the unit is plural',
     (code) => {

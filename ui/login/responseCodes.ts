@@ -43,6 +43,7 @@ export function codeMessage(
   flow: CodeFlow,
   code: unknown,
   localMap: readonly ResponseCode[],
+  values?: Record<string, string>,
 ): string {
-  return t(codeTextKey(flow, code, localMap));
+  return t(codeTextKey(flow, code, localMap), values);
 }

@@ -84,7 +84,7 @@ describe('e-mail sign-in', () => {
     [401, 1210, 'The Email and password do not match.'],
     [401, '1210', 'An unknown error has occurred.'],
     [400, 1110, 'The Email does not exist.'],
-    [403, 1120, 'This account is blocked. Please contact us. support@zarvo.com'],
+    [403, 1120, 'This account is blocked. Please contact us. help@site.test'],
     [401, 1220, 'You have entered the password incorrectly\n5 times. Please try again in an hour.'],
     [501, -1, 'This is an unsupported login method.'],
     [500, 12310, 'An unknown error has occurred.'],
@@ -325,6 +325,16 @@ describe('agreement', () => {
 });
 
 describe('provider list', () => {
+  it.each([
+    ['/', ['Buloc', 'Twitter', 'Fendospace']],
+    ['/signup', ['Facebook', 'Google', 'Buloc', 'LINE', 'Fendospace']],
+  ])('names each icon-only provider on %s as a button label and its tooltip', async (route, names) => {
+    const { container } = await openRoute(route);
+    const buttons = [...container.querySelectorAll<HTMLButtonElement>('.vsk_platform_list button')];
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(names);
+    expect(buttons.map((button) => button.dataset.tip)).toEqual(names);
+  });
+
   it('starts no second provider sign-in while one is starting, for up to 2000 ms; leads to sign-up by the agreement rule', async () => {
     api.preloadApi.loginSnsCd.mockReturnValue(new Promise(() => {}));
     api.preloadApi.signUpNeedAgree.mockResolvedValue(true);

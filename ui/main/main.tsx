@@ -10,6 +10,7 @@ import './output/outputColumn.css';
 import './vb/vb.css';
 import type { UserCacheRecord } from '../shared/api/pageApi.ts';
 import { frameworkLog } from '../shared/pageLog.ts';
+import { withPageTheme } from '../shared/pageTheme.tsx';
 import { MAIN_VIEW_MODULE } from './mainConstants.ts';
 import { MainStore, MainStoreProvider } from './store/mainStore.tsx';
 import { buildStartRecord } from './store/mainState.ts';
@@ -37,6 +38,6 @@ void PageEntry(
   },
   {
     moduleName: MAIN_VIEW_MODULE,
-    wrap: (root) => <MainStoreProvider store={store}>{root}</MainStoreProvider>,
+    wrap: (root) => withPageTheme(<MainStoreProvider store={store}>{root}</MainStoreProvider>),
   },
 );

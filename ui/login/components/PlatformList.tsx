@@ -1,5 +1,6 @@
 // Provider items and their clicks: every provider sign-in starts with the one-way "loginSnsCd".
-import { joinClassNames, UiStepSvgIcon } from '../../shared/index.ts';
+import type { ButtonHTMLAttributes } from 'react';
+import { joinClassNames, SvgIcon, withUiStep } from '../../shared/index.ts';
 import { loginFacade } from '../loginFacade.ts';
 import { createThrottleLock, throttleAction } from '../screenTools.ts';
 import { screenLog } from '../screenLog.ts';
@@ -9,6 +10,8 @@ export interface PlatformItem {
   /** The provider code. */
   id: string;
   uiStepId: string;
+  /** The provider's own name, the same in every language. */
+  name: string;
 }
 
 /** A second click within 2000 ms, on any provider, starts nothing: the first sign-in window is opening. */
@@ -28,18 +31,29 @@ export interface PlatformListProps {
   className?: string;
 }
 
-/** One provider icon per item. */
+const IconButton = withUiStep(
+  (props: ButtonHTMLAttributes<HTMLButtonElement>) => <button type="button" {...props} />,
+  ['click'],
+);
+
+/**
+ * One provider icon per item; a picture alone names nothing, so each says its provider's name, as its
+ * label and as a tooltip of the page's own (the login page loads without the control kit).
+ */
 export function PlatformList({ items, screenName, className }: PlatformListProps) {
   return (
     <div className={joinClassNames('vsk_platform_list', className)}>
       {items.map((item) => (
-        <UiStepSvgIcon
+        <IconButton
           key={item.id}
-          iconClass={item.icon}
+          className="vsk_platform_btn"
+          aria-label={item.name}
+          data-tip={item.name}
           uiStepId={item.uiStepId}
-          className={`vsk_platform_icon ${item.id}`}
           onClick={() => void makeProviderClick(item, screenName)()}
-        />
+        >
+          <SvgIcon iconClass={item.icon} className={`vsk_platform_icon ${item.id}`} />
+        </IconButton>
       ))}
     </div>
   );

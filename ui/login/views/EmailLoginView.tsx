@@ -2,6 +2,7 @@ import type { ChangeEvent } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
 import { appHelper, messageBoxHelper, PasswordInput, TextButton, UiStepContext } from '../../shared/index.ts';
 import type { ApiResponse } from '../../shared/api/pageApi.ts';
+import { loadMakerSites } from '../../shared/siteLinks.ts';
 import { EnterKeyScreen } from '../components/EnterKeyScreen.ts';
 import { EmailField, ErrorLine, SubmitButton } from '../components/FormParts.tsx';
 import { loginFacade } from '../loginFacade.ts';
@@ -71,11 +72,13 @@ class EmailLoginScreen extends EnterKeyScreen<WithTranslation, EmailLoginState> 
         await appHelper.try2MainView();
         return;
       }
+      const { supportEmail } = await loadMakerSites();
       const message = codeMessage(
         this.props.t,
         'emailLogin',
         answer?.data?.code,
         EMAIL_LOGIN_CODES.LOCAL_MAP,
+        { supportEmail },
       );
       await messageBoxHelper.notice({ message });
       log.warn('Login with email failed: ', message);

@@ -10,13 +10,8 @@ import { screenLog } from '../screenLog.ts';
 
 export const LOGIN_LIST_MODULE = 'Login list view';
 
-export interface ProviderButton extends PlatformItem {
-  /** The provider's own name, shown as it is in every language. */
-  name: string;
-}
-
 /** The providers with a button of their own, in the order shown. */
-export const loginPlatformList: readonly ProviderButton[] = [
+export const loginPlatformList: readonly PlatformItem[] = [
   { icon: 'google', id: 'google', uiStepId: 'Login Google Button', name: 'Google' },
   { icon: 'twitch', id: 'twitch', uiStepId: 'Login Twitch Button', name: 'Twitch' },
   { icon: 'facebook', id: 'facebook', uiStepId: 'Login Facebook Button', name: 'Facebook' },
@@ -25,9 +20,9 @@ export const loginPlatformList: readonly ProviderButton[] = [
 
 /** The further providers, as a row of icons. */
 export const moreLoginPlatforms: readonly PlatformItem[] = [
-  { icon: 'buloc', id: 'buloc', uiStepId: 'Login Buloc Button' },
-  { icon: 'twitter', id: 'twitter', uiStepId: 'Login Twitter Button' },
-  { icon: 'fendo', id: 'fendospace', uiStepId: 'Login Fendospace Button' },
+  { icon: 'buloc', id: 'buloc', uiStepId: 'Login Buloc Button', name: 'Buloc' },
+  { icon: 'twitter', id: 'twitter', uiStepId: 'Login Twitter Button', name: 'Twitter' },
+  { icon: 'fendo', id: 'fendospace', uiStepId: 'Login Fendospace Button', name: 'Fendospace' },
 ];
 
 const log = screenLog(LOGIN_LIST_MODULE);

@@ -28,11 +28,11 @@ export const USER_NAME_MAX_LENGTH = 80;
 const NO_BREAK_SPACE = '\u00a0';
 
 export const signupPlatformList: readonly PlatformItem[] = [
-  { icon: 'signup_facebook', id: 'facebook', uiStepId: 'Signup Facebook Button' },
-  { icon: 'google', id: 'google', uiStepId: 'Signup Google Button' },
-  { icon: 'buloc', id: 'buloc', uiStepId: 'Signup Buloc Button' },
-  { icon: 'line', id: 'line', uiStepId: 'Signup Line Button' },
-  { icon: 'fendo', id: 'fendospace', uiStepId: 'Signup Fendospace Button' },
+  { icon: 'signup_facebook', id: 'facebook', uiStepId: 'Signup Facebook Button', name: 'Facebook' },
+  { icon: 'google', id: 'google', uiStepId: 'Signup Google Button', name: 'Google' },
+  { icon: 'buloc', id: 'buloc', uiStepId: 'Signup Buloc Button', name: 'Buloc' },
+  { icon: 'line', id: 'line', uiStepId: 'Signup Line Button', name: 'LINE' },
+  { icon: 'fendo', id: 'fendospace', uiStepId: 'Signup Fendospace Button', name: 'Fendospace' },
 ];
 
 const log = screenLog(SIGNUP_MODULE);

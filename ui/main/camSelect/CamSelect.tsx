@@ -721,7 +721,8 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
           options={sourceList.map((entry) => ({ value: entry.id, label: this.label(entry) }))}
           getPopupContainer={(node: HTMLElement) => node.parentElement ?? document.body}
           onDropdownVisibleChange={(open: boolean) => open && void this.initCamList()}
-          onChange={(id: string) => this.sourceChange(id)}
+          // Every pick, also of the entry already shown: after a failed activation it is tried again.
+          onSelect={(id: string) => this.sourceChange(id)}
         />
         <Tooltip title={t('camSettingTitle')} zIndex={tooltipZindex} placement="bottomRight">
           <span className={joinClassNames('cam-setting-btn', disabled && 'disabled')}>

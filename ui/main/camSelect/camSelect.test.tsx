@@ -186,6 +186,32 @@ describe('the camera select', () => {
     expect(fixture.store.getState()['Zarvo Orvi 1'].deviceUsable).toBe(false);
   });
 
+  it('choosing the shown camera again activates it again after a failure, and does nothing while it works', async () => {
+    codes[0] = { code: 3 };
+    await mount(DEFAULT_CACHE);
+    expect(fixture.store.getState()['Zarvo Orvi 1'].deviceUsable).toBe(false);
+    const choose = (label: string) =>
+      act(async () => {
+        document
+          .querySelector('.cam-select .ant-select-selector')!
+          .dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+        await flushPromises(20);
+        const option = [...document.querySelectorAll('.cam-select-dropdown .ant-select-item-option')].find(
+          (item) => item.textContent === label,
+        );
+        option!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+        await flushPromises(20);
+      });
+    codes[0] = { code: 0 };
+    fixture.clear();
+    await choose('A');
+    expect(activations()).toEqual([[0, 'activate_device', expect.objectContaining({ deviceName: 'A' })]]);
+    expect(fixture.store.getState()['Zarvo Orvi 1'].deviceUsable).toBe(true);
+    fixture.clear();
+    await choose('A');
+    expect(activations()).toEqual([]);
+  });
+
   it('code 6 on macOS opens the permission window instead of a box', async () => {
     codes[0] = { code: 6 };
     await mount(DEFAULT_CACHE, { isMac: true });

@@ -68,6 +68,11 @@ interface VbPanelState {
 }
 
 const EMPTY_FOCUS = { motionID: '', group: '' } as const;
+/**
+ * A check ends ("vbReady") while its packages still download; their first batch ("vbUpdated") may
+ * come a moment later. An empty catalogue tab waits this long for it before it calls itself empty.
+ */
+export const CATALOGUE_BATCH_WAIT_MS = 10_000;
 /** Tiles per row, and the grid's gap and side padding in pixels (as the style sheet lays them out). */
 const TILE_COLUMNS = 4;
 const TILE_GAP = 8;
@@ -139,6 +144,15 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
 
   /** A catalogue check runs. */
   loading = false;
+  /**
+   * The resource manager has told of a catalogue ("vbReady" or "vbUpdated") since the panel started;
+   * before that an empty catalogue list means nothing has arrived yet, not that nothing exists.
+   */
+  private catalogueHeard = false;
+  /** The lists asked for after a "vbReady" have not all answered yet. */
+  private listsPending = false;
+  /** A check has ended and its first batch of packages may still be on its way. */
+  private batchWait: ReturnType<typeof setTimeout> | null = null;
   /** The key of the open apply-failure box; null while none is open. */
   vbApplyFailedTip: string | null = null;
   /** Apply-failure boxes and error-code windows opened since the page started. */
@@ -179,6 +193,24 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     this.timers.add(timer);
   }
 
+  private awaitBatch(): void {
+    this.endBatchWait();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.batchWait = null;
+      if (this.mounted) this.redraw();
+    }, CATALOGUE_BATCH_WAIT_MS);
+    this.timers.add(timer);
+    this.batchWait = timer;
+  }
+
+  private endBatchWait(): void {
+    if (this.batchWait === null) return;
+    clearTimeout(this.batchWait);
+    this.timers.delete(this.batchWait);
+    this.batchWait = null;
+  }
+
   private redraw = (): void => {
     this.setState((state) => ({ categoryList: [...state.categoryList] }));
   };
@@ -198,10 +230,15 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     });
     on(VbResEvent.ready, () => {
       this.loading = false;
+      this.catalogueHeard = true;
+      this.listsPending = true;
+      this.awaitBatch();
       this.later(() => void this.requestData());
     });
     on(VbResEvent.updated, (list: unknown) => {
       this.loading = false;
+      this.catalogueHeard = true;
+      this.endBatchWait();
       this.addCategoryItem(Array.isArray(list) ? list.filter(isEntry) : []);
     });
     on(VbResEvent.added, (list: unknown) => this.later(() => this.onAdded(list)));
@@ -307,6 +344,7 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
       categoryList.push({ group, list });
     }
     this.checkUsingVbExist(categoryList);
+    this.listsPending = false;
     this.setState({ categoryList });
   };
 
@@ -674,7 +712,10 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
   private emptyTab(group: string) {
     const { t } = this.props;
     if (group === VbGroupId.RECENT) return <div className="vsk_vb_empty_tip">{t('recentNoDataTip')}</div>;
-    if (this.loading)
+    // Offline nothing is on its way, so the network text shows at once.
+    const arriving =
+      this.state.isOnline && (!this.catalogueHeard || this.listsPending || this.batchWait !== null);
+    if (this.loading || arriving)
       return <SvgIcon iconClass="loading" className="loading vsk_vb_loading" cursor={false} />;
     return (
       <div className="vsk_vb_empty">

@@ -11,6 +11,7 @@ import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixtur
 import { MainStoreProvider } from '../store/mainStore.tsx';
 import type { StartRecord } from '../store/mainState.ts';
 import { VbContainer } from './VbContainer.tsx';
+import { CATALOGUE_BATCH_WAIT_MS } from './VbPanel.tsx';
 import type { VbItem } from './vbConstants.ts';
 
 let api: FakePageApi;
@@ -135,9 +136,14 @@ describe('VbContainer and VbPanel', () => {
   ])(
     'shows an empty catalogue tab %s with Retry, and a loading mark while a check runs',
     async (_n, online, words) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await mount({ lists: { ...CATALOGUE, ZARVO: [] }, online });
       await menuReady();
+      await emit('vbReady');
       await click(tab('ZARVO'));
+      // Online, the check's first batch of packages may still come: the tab waits for it a while.
+      expect(panel().querySelector('.vsk_vb_list .vsk_vb_loading') !== null).toBe(online);
+      await act(() => vi.advanceTimersByTimeAsync(CATALOGUE_BATCH_WAIT_MS));
       expect(text()).toContain(words);
       await click(panel().querySelector('.vsk_vb_retry'));
       expect(api.resManager.checkAll).toHaveBeenCalledOnce();
@@ -147,6 +153,28 @@ describe('VbContainer and VbPanel', () => {
       expect(shownTiles()).toEqual(['z9']);
     },
   );
+
+  it('shows the loading mark on a catalogue tab until the catalogue and its lists have arrived', async () => {
+    // The user's last tab was a catalogue one: it shows first, while the check has not even started.
+    await mount({
+      cache: { 'Zarvo Orvi 1': { vb: { group: 'ZARVO' } } } as StartRecord,
+      lists: { RECENT: [] },
+    });
+    await menuReady();
+    const loadingShown = () => panel().querySelector('.vsk_vb_list .vsk_vb_loading') !== null;
+    expect(loadingShown()).toBe(true);
+    expect(text()).not.toContain('Unable to find the file.');
+
+    let answer: (list: VbItem[]) => void = () => {};
+    vb.getUseableList.mockImplementation(async (group: string) =>
+      group === 'ZARVO' ? new Promise<VbItem[]>((done) => (answer = done)) : [],
+    );
+    await emit('vbReady');
+    expect(loadingShown()).toBe(true);
+    await act(async () => answer(structuredClone(CATALOGUE.ZARVO)));
+    await settle();
+    expect(shownTiles()).toEqual(['z1', 'z2']);
+  });
 
   it('applies a checked entry, puts it first on RECENT from other tabs only, and tells the page', async () => {
     const focused: unknown[] = [];

@@ -2,7 +2,7 @@
 // settings and profile, and the side tabs of the effect and phone panels; the page's start, the
 // render check and the engine-ready gate.
 import { Tooltip } from 'antd';
-import { Component, type ComponentType, type ReactNode } from 'react';
+import { Component, useState, type ComponentType, type ReactNode } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
 import { AI_NOT_CHECKED, type AICheckResult } from '../../../main/constants/coreConstants.ts';
 import { compareVersion } from '../../../main/constants/compareVersion.ts';
@@ -130,6 +130,37 @@ function classesUpTo(element: Element | null): string[] {
     classes.push(...(node.getAttribute('class') ?? '').split(/\s+/).filter(Boolean));
   }
   return classes;
+}
+
+/**
+ * A side tab's tooltip. It lies over the panel beside the tabs, so a click closes it (it has said what
+ * it had to) and it takes no pointer: moving on to the field under it reaches the field and closes it.
+ */
+function SideTabTip({
+  title,
+  className,
+  children,
+}: {
+  title: string;
+  className: string;
+  children: ReactNode;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <Tooltip
+      title={title}
+      placement="left"
+      mouseEnterDelay={0}
+      mouseLeaveDelay={0}
+      open={open}
+      onOpenChange={setOpen}
+      classNames={{ root: 'vsk_side_tab_tip' }}
+    >
+      <span className={className} onClickCapture={() => setOpen(false)}>
+        {children}
+      </span>
+    </Tooltip>
+  );
 }
 
 class MainViewBase extends Component<MainViewProps, MainViewState> {
@@ -473,11 +504,12 @@ class MainViewBase extends Component<MainViewProps, MainViewState> {
     return TABS.map((tab) => ({
       value: tab.value,
       label: (
-        <Tooltip title={t(tab.tip)} placement="left" mouseEnterDelay={0} mouseLeaveDelay={0}>
-          <span className={joinClassNames('vsk_side_tab', `vsk_side_tab_${tab.value}`)}>
-            {tab.icon && <UiStepSvgIcon iconClass={tab.icon} uiStepId={tab.uiStep} />}
-          </span>
-        </Tooltip>
+        <SideTabTip
+          title={t(tab.tip)}
+          className={joinClassNames('vsk_side_tab', `vsk_side_tab_${tab.value}`)}
+        >
+          {tab.icon && <UiStepSvgIcon iconClass={tab.icon} uiStepId={tab.uiStep} />}
+        </SideTabTip>
       ),
       node: panels[tab.value],
     }));

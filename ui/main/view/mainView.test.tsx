@@ -100,6 +100,22 @@ describe('main view start', () => {
     expect(store.getState().inited).toBe(true);
   });
 
+  it("closes a side tab's tooltip on its click, and the tooltip takes no pointer from what lies under it", async () => {
+    const root = await mount();
+    const tab = q(root, '.vsk_side_tab_beauty')!;
+    const shownTips = () =>
+      [...document.querySelectorAll('.ant-tooltip:not(.ant-tooltip-hidden):not([class*="-leave"])')].map(
+        (tip) => tip.textContent,
+      );
+    await fire(tab, new MouseEvent('mouseover', { bubbles: true }));
+    await act(() => flushPromises(10));
+    expect(shownTips()).toEqual(['Beauty Effect']);
+    expect(document.querySelector('.ant-tooltip')!.classList).toContain('vsk_side_tab_tip');
+    await click(tab.querySelector('svg'));
+    await act(() => flushPromises(10));
+    expect(shownTips()).toEqual([]);
+  });
+
   it('a tab click stores the module, and phone states are read without the chosen mode', async () => {
     const root = await mount();
     await click(q(root, '.tab-item.mobile'));
@@ -274,7 +290,7 @@ describe('menus', () => {
     expect(q(root, '.menu-help-box')).not.toBeNull();
     await click(q(root, '.profile-nav-icon'));
     expect(q(root, '.menu-help-box')).toBeNull();
-    expect(q(root, '.menu-profile-box')?.textContent).toBe('AboutLog OutExit');
+    expect(q(root, '.menu-profile-box')?.textContent).toBe('AboutLog outExit');
     await click(q(root, '.vsk_panel_area'));
     expect(q(root, '.menu-profile-box')).toBeNull();
     await click(q(root, '.help-nav-icon'));

@@ -70,6 +70,7 @@ export const FAKE_SITE_ADDRESSES: SiteAddresses = {
     community: { 'ko-KR': 'https://chat.test/ko', other: 'https://chat.test/en' },
     firewallGuide: { 'ko-KR': 'https://blog.test/ko/firewall', other: 'https://blog.test/en/firewall' },
     mobileApp: { android: 'https://play.test/zarvo-mobile', ios: 'https://apps.test/zarvo-mobile' },
+    supportEmail: 'help@dev.site.test',
   },
   REAL: {
     site: 'https://site.test',
@@ -77,6 +78,7 @@ export const FAKE_SITE_ADDRESSES: SiteAddresses = {
     community: { 'ko-KR': 'https://chat.test/ko', other: 'https://chat.test/en' },
     firewallGuide: { 'ko-KR': 'https://blog.test/ko/firewall', other: 'https://blog.test/en/firewall' },
     mobileApp: { android: 'https://play.test/zarvo-mobile', ios: 'https://apps.test/zarvo-mobile' },
+    supportEmail: 'help@site.test',
   },
 };
 
