@@ -14,7 +14,6 @@ import {
   ADDRESS_PAGE_SIZE,
   PageName,
   bridgeKindOf,
-  bridgeScriptFor,
   isPageName,
   pagePreset,
   trayPosition,
@@ -35,7 +34,7 @@ import { Inject, Service } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { NetErrorTips } from './netErrorTips.ts';
 import { PageMessenger, type UiLaunchArgs } from './pageMessenger.ts';
-import { fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
+import { bridgeScriptFor, fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
 import { Stavo } from './stavo.ts';
 import { urlStringify } from './utils/urlQuery.ts';
 import { errorText } from './utils/errorText.ts';
