@@ -25,6 +25,25 @@ const REFUSED: [string, string, string][] = [
     'main/common/fixture.ts',
     "const { ChromiumHost } = await import('../../platform/host/chromium/chromiumHost.ts');",
   ],
+  ['ui', 'ui/main/fixture2.tsx', "import { getLocalString } from '../../main/locales/localeService.ts';"],
+  ['ui', 'ui/shared/fixture.ts', "import { FULL_BRIDGE_SCRIPT } from '../../main/preload/bridgeScripts.ts';"],
+  ['services', 'main/common/fixture.ts', "import { PAGE_NAMES } from '../../ui/shared/api/pageApi.ts';"],
+  ['services', 'main/locales/fixture.ts', "import { SimEngine } from '../../platform/core-node/engine/engine.ts';"],
+  [
+    'constants',
+    'main/constants/fixture2.ts',
+    "import { FULL_BRIDGE_SCRIPT } from '../preload/bridgeScripts.ts';",
+  ],
+  [
+    'constants',
+    'main/constants/fixture3.ts',
+    "import { SimEngine } from '../../platform/core-node/engine/engine.ts';",
+  ],
+  ['constants', 'main/constants/fixture4.ts', "import { getLanguage } from 'core-node';"],
+  ['pages', 'ui/setting/window/fixture.tsx', "import { FireBackend } from '../../main/core/fireBackend.ts';"],
+  ['pages', 'ui/setting/window/fixture2.ts', "import type { MainState } from '../../main/store/mainState.ts';"],
+  ['pages', 'ui/about/fixture.tsx', "import { el } from '../login/fixture.ts';"],
+  ['pages', 'ui/shared/fixture.ts', "import { MainView } from '../main/view/MainView.tsx';"],
   ['testing', 'main/common/fixture.ts', "import { fakeIpc } from './testing/fakeIpc.ts';"],
   ['testing', 'platform/host/fixture.ts', "import { MemoryHost } from './testing/memoryHost.ts';"],
 ];
@@ -39,6 +58,15 @@ const ALLOWED: [string, string][] = [
     "import { MemoryHost } from '../../../platform/host/testing/memoryHost.ts';",
   ],
   ['main/common/fixture.ts', "import { Platform } from '../../platform/host/platform.ts';"],
+  ['main/constants/fixture.ts', "import { Status } from 'core-node/types';"],
+  ['main/constants/fixture.ts', "import type { HostWindow } from '../../platform/host/types.ts';"],
+  ['main/common/fixture.ts', "import { PageName } from '../constants/pageTable.ts';"],
+  ['main/common/fixture.ts', "import * as core from 'core-node';"],
+  ['ui/about/fixture.tsx', "import { PRODUCT_LOGO } from '../shared/logo.ts';"],
+  ['ui/shared/fixture.ts', "import { LANGUAGES } from '../../main/locales/languages.ts';"],
+  ['ui/setting/window/fixture.tsx', "import { el } from '../cam/fixture.ts';"],
+  ['main/preload/fixture.ts', "import { Manager } from '../common/manager.ts';"],
+  ['ui/main/fixture.test.ts', "import { SimEngine } from '../../platform/core-node/engine/engine.ts';"],
 ];
 
 async function layerMessages(path: string, text: string): Promise<string[]> {
