@@ -29,8 +29,8 @@ import {
   SettingTab,
   UiStep,
   USER_INFO_KEY,
-  type UserSetting,
 } from './settingConstants.ts';
+import type { UserCacheRecord } from '../../shared/api/pageApi.ts';
 import { connectSetting, SettingProvider, SettingStore, type SettingProps } from './settingStore.tsx';
 import { EMPTY_USER_INFO, readUserInfo, type UserInfo } from './UserProfile.tsx';
 import './settingWindow.css';
@@ -302,9 +302,9 @@ export function createSettingStore(): SettingStore {
  * defaults as what Reset brings back.
  */
 export async function initSettingStore(store: SettingStore): Promise<void> {
-  let cache: Record<string, unknown> = {};
+  let cache: UserCacheRecord = {};
   try {
-    cache = ((await window.userCache.getCache()) as Record<string, unknown>) ?? {};
+    cache = (await window.userCache.getCache()) ?? {};
   } catch (error) {
     frameworkLog('warn', 'settings not read', String(error));
   }
