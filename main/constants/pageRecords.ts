@@ -221,7 +221,7 @@ export interface BeautyActionResult {
   message?: string;
 }
 
-/** The resource events a page may listen to through `resManager`. */
+/** The resource events a page may listen to through `resManager` (the names of `ResourceMessages`). */
 export const RESOURCE_EVENTS = [
   ResEvents.VB_ADDED,
   ResEvents.NEW_VB_VERSION,
@@ -234,7 +234,6 @@ export const RESOURCE_EVENTS = [
   ResEvents.VB_MENU_READY,
   ResEvents.BEAUTY_UPDATE,
 ] as const;
-export type ResourceEventName = (typeof RESOURCE_EVENTS)[number];
 
 /** The commands of the system menu that a page may run. */
 export type SysMenuType = 'setting' | 'contactus' | 'deleteAccount' | 'logout' | 'exit';
