@@ -28,7 +28,11 @@ const REFUSED: [string, string, string][] = [
   ['ui', 'ui/main/fixture2.tsx', "import { getLocalString } from '../../main/locales/localeService.ts';"],
   ['ui', 'ui/shared/fixture.ts', "import { FULL_BRIDGE_SCRIPT } from '../../main/preload/bridgeScripts.ts';"],
   ['services', 'main/common/fixture.ts', "import { PAGE_NAMES } from '../../ui/shared/api/pageApi.ts';"],
-  ['services', 'main/locales/fixture.ts', "import { SimEngine } from '../../platform/core-node/engine/engine.ts';"],
+  [
+    'services',
+    'main/locales/fixture.ts',
+    "import { SimEngine } from '../../platform/core-node/engine/engine.ts';",
+  ],
   [
     'constants',
     'main/constants/fixture2.ts',
@@ -41,7 +45,11 @@ const REFUSED: [string, string, string][] = [
   ],
   ['constants', 'main/constants/fixture4.ts', "import { getLanguage } from 'core-node';"],
   ['pages', 'ui/setting/window/fixture.tsx', "import { FireBackend } from '../../main/core/fireBackend.ts';"],
-  ['pages', 'ui/setting/window/fixture2.ts', "import type { MainState } from '../../main/store/mainState.ts';"],
+  [
+    'pages',
+    'ui/setting/window/fixture2.ts',
+    "import type { MainState } from '../../main/store/mainState.ts';",
+  ],
   ['pages', 'ui/about/fixture.tsx', "import { el } from '../login/fixture.ts';"],
   ['pages', 'ui/shared/fixture.ts', "import { MainView } from '../main/view/MainView.tsx';"],
   ['testing', 'main/common/fixture.ts', "import { fakeIpc } from './testing/fakeIpc.ts';"],

@@ -2,31 +2,9 @@
  * The records and names of a sign-in that the sign-in service and its provider flows share: the
  * signed-in user, the provider codes and which flow each one takes, and the shape of a flow.
  */
+import type { UserInfo } from '../../constants/channelRecords.ts';
 
-/** The signed-in user as the gateway answers it, plus the three fields set when it is stored. */
-export interface UserInfo {
-  /** A record without token counts as signed out. */
-  token?: string;
-  userCode?: string;
-  hashedUserCode?: string;
-  /** "email" or a provider code. */
-  authType?: string;
-  email?: string;
-  nickname?: string;
-  profileThumbnailUrl?: string;
-  snsAccessToken?: string;
-  /** Further fields of the gateway, kept as received. */
-  authStatusCode?: unknown;
-  isTempPassword?: unknown;
-  zarvoLevel?: unknown;
-  /** "XOV_SES=" followed by the session cookie's value. */
-  XOV_SES?: string;
-  /** "XOV_CHK=" followed by the second session cookie's value. */
-  XOV_CHK?: string;
-  /** The country code in force when the record was stored. */
-  gcc?: string;
-  [field: string]: unknown;
-}
+export type { UserInfo };
 
 /** The outside account providers, in the order of the callback tables. */
 export const SNS_CODES = ['facebook', 'google', 'line', 'buloc', 'twitch', 'twitter', 'fendospace'] as const;

@@ -18,11 +18,7 @@ import { defaultSetting } from '../../shared/settingRecords.ts';
 
 export type { DeepPartial, OutputSetting, UserSetting };
 export { defaultOutputSetting, defaultSetting } from '../../shared/settingRecords.ts';
-import {
-  CamOutputList,
-  type CachedDevice,
-  type CamOutputName,
-} from '../mainConstants.ts';
+import { CamOutputList, type CachedDevice, type CamOutputName } from '../mainConstants.ts';
 
 /** A background entry as the panels hand it over; the engine request reads these fields. */
 export interface VbTemplate {
