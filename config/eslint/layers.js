@@ -2,6 +2,7 @@
 // import (or, for the last zones, what they may not), and where the code should go instead. An import is judged by the file it
 // resolves to (relative to the repository), so a relative path cannot slip past a zone.
 import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
 
 /** Tests, test support, end-to-end tests and benchmarks: free to reach test hosts and fixtures. */
@@ -174,4 +175,46 @@ const importsRule = {
   },
 };
 
-export const layersPlugin = { rules: { imports: importsRule } };
+/** The mark of a module that pages run too (in a bridge script), in a comment of its own file. */
+export const PAGE_PROCESS_MARK = '@pageProcess';
+
+export const PAGE_PROCESS_MESSAGE =
+  'This module runs in pages too (it carries the @pageProcess mark, and PAGE_PROCESS_MODULES of main/preload/build.ts lists it), so it imports no Node.js module: keep the Node.js part in a module of the main process, or give the page its own form in main/preload/.';
+
+const NODE_MODULES = new Set(builtinModules);
+
+function isNodeModule(specifier) {
+  return (
+    typeof specifier === 'string' &&
+    (specifier.startsWith('node:') || NODE_MODULES.has(specifier.split('/')[0]))
+  );
+}
+
+const pageProcessRule = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'keeps the modules that pages run too free of Node.js modules' },
+    schema: [],
+    messages: { node: '{{message}} ({{target}})' },
+  },
+  create(context) {
+    const marked = context.sourceCode.getAllComments().some((c) => c.value.includes(PAGE_PROCESS_MARK));
+    if (!marked) return {};
+    const check = (source) => {
+      if (isNodeModule(source?.value))
+        context.report({
+          node: source,
+          messageId: 'node',
+          data: { message: PAGE_PROCESS_MESSAGE, target: source.value },
+        });
+    };
+    return {
+      ImportDeclaration: (node) => check(node.source),
+      ExportNamedDeclaration: (node) => node.source && check(node.source),
+      ExportAllDeclaration: (node) => check(node.source),
+      ImportExpression: (node) => node.source.type === 'Literal' && check(node.source),
+    };
+  },
+};
+
+export const layersPlugin = { rules: { imports: importsRule, 'page-process': pageProcessRule } };

@@ -6,7 +6,13 @@
  * to page messages, and posts the main process's messages to pages.
  */
 import { randomUUID } from 'node:crypto';
-import type { DesktopHost, HostTray, HostWindow, Rectangle } from '../../platform/host/types.ts';
+import type {
+  DesktopHost,
+  HostTray,
+  HostWindow,
+  NativeHandleBytes,
+  Rectangle,
+} from '../../platform/host/types.ts';
 import type { MessageBoxButton } from '../constants/channelRecords.ts';
 import type { PageMessage, PayloadOf, WindowEvent } from '../constants/contract.ts';
 import { PageMessages, SIMPLE_PAGE_CALLS, WindowEvents } from '../constants/pageChannels.ts';
@@ -115,7 +121,7 @@ function defined<T extends object>(record: T): T {
 }
 
 /** The native handle of a window as the engine takes it: the handle's bytes as a number. */
-export function handleNumber(handle: Buffer): number {
+export function handleNumber(handle: NativeHandleBytes): number {
   if (handle.length >= 8) return Number(handle.readBigUInt64LE(0));
   if (handle.length >= 4) return handle.readUInt32LE(0);
   return 0;
