@@ -1,6 +1,8 @@
 // The layers of the code base as a lint rule: each zone names the files it covers, what they may
-// import (or, for the last zones, what they may not), and where the code should go instead. An import is judged by the file it
-// resolves to (relative to the repository), so a relative path cannot slip past a zone.
+// import (or, for the last zones, what they may not), and where the code should go instead. An
+// import is judged by the file it resolves to (relative to the repository; a workspace package by
+// its own file), so neither a relative path nor a package name can slip past a zone. A second rule
+// keeps the modules that pages run too free of Node.js modules.
 import { readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, isAbsolute, relative, resolve, sep } from 'node:path';
@@ -105,11 +107,18 @@ export const LAYER_ZONES = [
 /** The workspace packages by name, with their folder, so that `core-node/types` is judged as its file. */
 const WORKSPACE_PACKAGES = { 'core-node': 'platform/core-node' };
 
+const manifests = new Map();
+
+function manifestOf(path) {
+  if (!manifests.has(path)) manifests.set(path, JSON.parse(readFileSync(path, 'utf8')));
+  return manifests.get(path);
+}
+
 function packagePath(root, specifier) {
   const [name, ...rest] = specifier.split('/');
   const folder = WORKSPACE_PACKAGES[name];
   if (!folder) return null;
-  const manifest = JSON.parse(readFileSync(resolve(root, folder, 'package.json'), 'utf8'));
+  const manifest = manifestOf(resolve(root, folder, 'package.json'));
   const entry = manifest.exports?.[rest.length === 0 ? '.' : `./${rest.join('/')}`];
   return typeof entry === 'string'
     ? `${folder}/${entry.replace(/^\.\//, '')}`
