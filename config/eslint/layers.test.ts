@@ -52,7 +52,7 @@ const REFUSED: [string, string, string][] = [
     'ui/setting/window/fixture2.ts',
     "import type { MainState } from '../../main/store/mainState.ts';",
   ],
-  ['pages', 'ui/about/fixture.tsx', "import { el } from '../login/fixture.ts';"],
+  ['pages', 'ui/about/fixture.tsx', "import { PRODUCT_LOGO } from '../login/logo.ts';"],
   ['pages', 'ui/shared/fixture.ts', "import { MainView } from '../main/view/MainView.tsx';"],
   ['testing', 'main/common/fixture.ts', "import { fakeIpc } from './testing/fakeIpc.ts';"],
   ['testing', 'platform/host/fixture.ts', "import { MemoryHost } from './testing/memoryHost.ts';"],
