@@ -22,6 +22,6 @@ export default tseslint.config(
   // The layers: `npx eslint .` refuses an import across them, and says where the code should go.
   {
     plugins: { layers: layersPlugin },
-    rules: { 'layers/imports': 'error' },
+    rules: { 'layers/imports': 'error', 'layers/page-process': 'error' },
   },
 );

@@ -46,7 +46,7 @@ beforeAll(async () => {
   host = new ChromiumHost({ pageRoot: root, exitProcess: () => {}, log: () => {} });
   host.app.on('window-all-closed', () => {});
   Manager.instance.workInMain(host.ipcMain, host.Window, true, host.platform);
-  const { setBridgeScripts } = await import('../main/constants/pageTable.ts');
+  const { setBridgeScripts } = await import('../main/preload/bridgeScripts.ts');
   const bridge = resolve(fixtures, 'bridge.js');
   setBridgeScripts({ full: bridge, simple });
   const { WindowService } = await import('../main/common/windowService.ts');

@@ -36,7 +36,7 @@ beforeAll(async () => {
   host = new ChromiumHost({ pageRoot: fixtures, exitProcess: () => {}, log: () => {} });
   host.app.on('window-all-closed', () => {});
   Manager.instance.workInMain(host.ipcMain, host.Window, true, host.platform);
-  const { setBridgeScripts } = await import('../main/constants/pageTable.ts');
+  const { setBridgeScripts } = await import('../main/preload/bridgeScripts.ts');
   setBridgeScripts({ full: resolve(fixtures, 'bridge.js') });
   const { WindowService } = await import('../main/common/windowService.ts');
   const { AppLand } = await import('../main/common/appLand.ts');

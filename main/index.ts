@@ -139,6 +139,7 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
   await inTurn(() => import('./common/utils/versionRecord.ts'));
   await inTurn(() => import('./common/coreAICheckHandler.ts'));
   const { MainApp, globalErrorRecord } = await inTurn(() => import('./common/mainApp.ts'));
+  const { EventBus } = await inTurn(() => import('./common/eventBus.ts'));
   const bridges = await inTurn(() => import('./preload/bridgeScripts.ts'));
 
   const errorLogger = getInstance(LogService, 'MainApp');
@@ -147,6 +148,14 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
     errorLogger.errorf(fields, text);
   };
   process.on('uncaughtException', errorHandler);
+  // A failing bus listener is an error of the process like any other: it goes to the log.
+  const busLogger = getInstance(LogService, 'EventBus');
+  getInstance(EventBus).setErrorReporter((name, error) => {
+    busLogger.error(
+      `listener of "${name}" failed`,
+      error instanceof Error ? (error.stack ?? error.message) : error,
+    );
+  });
 
   if (!firstInstance) return { firstInstance, mainApp: null, errorHandler };
 

@@ -1,9 +1,11 @@
 // Each layer rule refuses a small file that breaks it, with its message, so that a rule cannot stop
 // working unnoticed; and the files that keep to the layers pass.
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { LAYER_ZONES } from './layers.js';
+import { PAGE_PROCESS_MODULES } from '../../main/preload/build.ts';
+import { LAYER_ZONES, PAGE_PROCESS_MARK, PAGE_PROCESS_MESSAGE } from './layers.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const eslint = new ESLint({ cwd: ROOT });
@@ -25,6 +27,33 @@ const REFUSED: [string, string, string][] = [
     'main/common/fixture.ts',
     "const { ChromiumHost } = await import('../../platform/host/chromium/chromiumHost.ts');",
   ],
+  ['ui', 'ui/main/fixture2.tsx', "import { getLocalString } from '../../main/locales/localeService.ts';"],
+  ['ui', 'ui/shared/fixture.ts', "import { FULL_BRIDGE_SCRIPT } from '../../main/preload/bridgeScripts.ts';"],
+  ['services', 'main/common/fixture.ts', "import { PAGE_NAMES } from '../../ui/shared/api/pageApi.ts';"],
+  [
+    'services',
+    'main/locales/fixture.ts',
+    "import { SimEngine } from '../../platform/core-node/engine/engine.ts';",
+  ],
+  [
+    'constants',
+    'main/constants/fixture2.ts',
+    "import { FULL_BRIDGE_SCRIPT } from '../preload/bridgeScripts.ts';",
+  ],
+  [
+    'constants',
+    'main/constants/fixture3.ts',
+    "import { SimEngine } from '../../platform/core-node/engine/engine.ts';",
+  ],
+  ['constants', 'main/constants/fixture4.ts', "import { getLanguage } from 'core-node';"],
+  ['pages', 'ui/setting/window/fixture.tsx', "import { FireBackend } from '../../main/core/fireBackend.ts';"],
+  [
+    'pages',
+    'ui/setting/window/fixture2.ts',
+    "import type { MainState } from '../../main/store/mainState.ts';",
+  ],
+  ['pages', 'ui/about/fixture.tsx', "import { PRODUCT_LOGO } from '../login/logo.ts';"],
+  ['pages', 'ui/shared/fixture.ts', "import { MainView } from '../main/view/MainView.tsx';"],
   ['testing', 'main/common/fixture.ts', "import { fakeIpc } from './testing/fakeIpc.ts';"],
   ['testing', 'platform/host/fixture.ts', "import { MemoryHost } from './testing/memoryHost.ts';"],
 ];
@@ -39,11 +68,20 @@ const ALLOWED: [string, string][] = [
     "import { MemoryHost } from '../../../platform/host/testing/memoryHost.ts';",
   ],
   ['main/common/fixture.ts', "import { Platform } from '../../platform/host/platform.ts';"],
+  ['main/constants/fixture.ts', "import { Status } from 'core-node/types';"],
+  ['main/constants/fixture.ts', "import type { HostWindow } from '../../platform/host/types.ts';"],
+  ['main/common/fixture.ts', "import { PageName } from '../constants/pageTable.ts';"],
+  ['main/common/fixture.ts', "import * as core from 'core-node';"],
+  ['ui/about/fixture.tsx', "import { PRODUCT_LOGO } from '../shared/logo.ts';"],
+  ['ui/shared/fixture.ts', "import { LANGUAGES } from '../../main/locales/languages.ts';"],
+  ['ui/setting/window/fixture.tsx', "import { el } from '../cam/fixture.ts';"],
+  ['main/preload/fixture.ts', "import { Manager } from '../common/manager.ts';"],
+  ['ui/main/fixture.test.ts', "import { SimEngine } from '../../platform/core-node/engine/engine.ts';"],
 ];
 
-async function layerMessages(path: string, text: string): Promise<string[]> {
+async function layerMessages(path: string, text: string, rule = 'layers/imports'): Promise<string[]> {
   const [result] = await eslint.lintText(`${text}\nexport {};\n`, { filePath: resolve(ROOT, path) });
-  return result.messages.filter((m) => m.ruleId === 'layers/imports').map((m) => m.message);
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message);
 }
 
 describe('the layer rules', () => {
@@ -59,5 +97,33 @@ describe('the layer rules', () => {
 
   it.each(ALLOWED)('lets %s keep to the layers', async (path, text) => {
     expect(await layerMessages(path, text)).toEqual([]);
+  });
+});
+
+describe('the modules that pages run too', () => {
+  const MARK = '// @pageProcess Runs in pages too.';
+  it.each([
+    "import { readFileSync } from 'node:fs';",
+    "import { tmpdir } from 'os';",
+    "export { join } from 'node:path';",
+    "const crypto = await import('node:crypto');",
+  ])('refuse a Node.js module: %s', async (text) => {
+    const messages = await layerMessages('main/common/fixture.ts', `${MARK}\n${text}`, 'layers/page-process');
+    expect(messages.some((m) => m.startsWith(PAGE_PROCESS_MESSAGE))).toBe(true);
+  });
+
+  it('take the modules of the application, and an unmarked module takes Node.js ones', async () => {
+    const shared = `${MARK}\nimport { LogService } from './logService.ts';\nimport * as core from 'core-node';`;
+    expect(await layerMessages('main/common/fixture.ts', shared, 'layers/page-process')).toEqual([]);
+    const unmarked = "import { readFileSync } from 'node:fs';";
+    expect(await layerMessages('main/common/fixture.ts', unmarked, 'layers/page-process')).toEqual([]);
+  });
+
+  it('are marked where they live: the marked modules of main/common are the ones the bridge build lets in', () => {
+    const marked = (readdirSync(join(ROOT, 'main/common'), { recursive: true }) as string[])
+      .map((path) => `main/common/${path.split('\\').join('/')}`)
+      .filter((path) => path.endsWith('.ts') && !path.endsWith('.test.ts'))
+      .filter((path) => readFileSync(join(ROOT, path), 'utf8').includes(PAGE_PROCESS_MARK));
+    expect(marked.sort()).toEqual([...PAGE_PROCESS_MODULES].sort());
   });
 });

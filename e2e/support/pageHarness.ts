@@ -123,7 +123,7 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
   Manager.instance.workInMain(host.ipcMain, host.Window, true, host.platform);
 
   const { buildBridgeScripts } = await import('../../main/preload/build.ts');
-  const { setBridgeScripts } = await import('../../main/constants/pageTable.ts');
+  const { setBridgeScripts } = await import('../../main/preload/bridgeScripts.ts');
   const { WindowService } = await import('../../main/common/windowService.ts');
   const { AppLand } = await import('../../main/common/appLand.ts');
   const { PreloadEvent } = await import('../../main/common/preloadEvent.ts');

@@ -2,6 +2,8 @@
  * The application object's base, which both processes run (it is part of the full bridge script).
  * In a page process it asks the main process for the user id and country code of its logs; the main
  * process's application object (`mainApp.ts`) answers them.
+ *
+ * @pageProcess Runs in pages too (the full bridge script carries it): it imports no Node.js module.
  */
 import type { HostApp, PageIpc } from '../../platform/host/types.ts';
 import { LogService } from './logService.ts';

@@ -13,6 +13,17 @@ import { hasToken } from './authLogin/hasToken.ts';
 import { LoginCacheFile } from './authLogin/loginCacheFile.ts';
 import { makeRedirectLogin } from './authLogin/redirectLogin.ts';
 import { makeWacherWindowLogin } from './authLogin/wacherWindowLogin.ts';
+import {
+  SNS_CODES,
+  SNS_FLOW_KIND,
+  type SnsCallbackTable,
+  type SnsCd,
+  type SnsFlowKind,
+  type SnsFlowMaker,
+  type SnsLoginFlow,
+  type UserInfo,
+  type UserInfoHandle,
+} from './authLogin/signInTypes.ts';
 import { AxiosService } from './axiosService.ts';
 import { EventBus } from './eventBus.ts';
 import { HttpApiList, type ApiResponse } from './httpApiList.ts';
@@ -26,64 +37,19 @@ import { isRecord } from './utils/keyChain.ts';
 import { WindowService } from './windowService.ts';
 import { errorText } from './utils/errorText.ts';
 
-/** The signed-in user as the gateway answers it, plus the three fields set when it is stored. */
-export interface UserInfo {
-  /** A record without token counts as signed out. */
-  token?: string;
-  userCode?: string;
-  hashedUserCode?: string;
-  /** "email" or a provider code. */
-  authType?: string;
-  email?: string;
-  nickname?: string;
-  profileThumbnailUrl?: string;
-  snsAccessToken?: string;
-  /** Further fields of the gateway, kept as received. */
-  authStatusCode?: unknown;
-  isTempPassword?: unknown;
-  zarvoLevel?: unknown;
-  /** "XOV_SES=" followed by the session cookie's value. */
-  XOV_SES?: string;
-  /** "XOV_CHK=" followed by the second session cookie's value. */
-  XOV_CHK?: string;
-  /** The country code in force when the record was stored. */
-  gcc?: string;
-  [field: string]: unknown;
-}
-
 export type { EmailJoinParams, EmailLoginParams } from '../constants/channelRecords.ts';
 
-/** The outside account providers, in the order of the callback tables. */
-export const SNS_CODES = ['facebook', 'google', 'line', 'buloc', 'twitch', 'twitter', 'fendospace'] as const;
-export type SnsCd = (typeof SNS_CODES)[number];
-export type SnsCallbackTable = Record<string, string>;
-
-/** Which sign-in flow each provider takes: the system browser, or a watched private window. */
-export const SNS_FLOW_KIND: Record<SnsCd, SnsFlowKind> = {
-  google: 'redirect',
-  twitch: 'watcher',
-  buloc: 'watcher',
-  facebook: 'watcher',
-  twitter: 'watcher',
-  line: 'watcher',
-  fendospace: 'watcher',
-};
-export type SnsFlowKind = 'redirect' | 'watcher';
-
-/** A provider sign-in in progress. */
-export interface SnsLoginFlow {
-  login(): unknown;
-  closeServer(): void;
-}
-
-export type UserInfoHandle = (info: UserInfo) => void;
-
-/** Makes the flow of one kind (`snsFlowMakers`). */
-export type SnsFlowMaker = (
-  snsCd: SnsCd,
-  userInfoHandle: UserInfoHandle,
-  snsCallbackUrls: SnsCallbackTable,
-) => SnsLoginFlow;
+export {
+  SNS_CODES,
+  SNS_FLOW_KIND,
+  type SnsCallbackTable,
+  type SnsCd,
+  type SnsFlowKind,
+  type SnsFlowMaker,
+  type SnsLoginFlow,
+  type UserInfo,
+  type UserInfoHandle,
+} from './authLogin/signInTypes.ts';
 
 /** The session check's answer that keeps the sign-in but asks for a new one. */
 export const SESSION_ENDED_CODE = 3000;

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpEvent } from '../constants/events.ts';
+import { HttpEvent, type BusEvents } from '../constants/events.ts';
 import type { Listener } from './eventBus.ts';
 import { scenario } from '../../platform/servers/index.ts';
 import { TEST_HMAC_KEY } from '../../platform/servers/testing.ts';
@@ -32,9 +32,9 @@ beforeEach(() => {
   appLand.initRequestHeader();
 });
 
-const heard: [string, Listener][] = [];
+const heard: [keyof BusEvents, Listener][] = [];
 /** Listens to one of the client's events for the rest of the test. */
-function hear<T>(name: string, listener: (record: T) => void): void {
+function hear<T>(name: keyof BusEvents, listener: (record: T) => void): void {
   const heardOne: Listener = (record) => listener(record as T);
   axiosService.eventBus.on(name, heardOne);
   heard.push([name, heardOne]);

@@ -19,6 +19,7 @@ import { EventBus } from './eventBus.ts';
 import { Inject } from './manager.ts';
 import { StoreService } from './storeService.ts';
 import { signUrl, type SignOptions } from './utils/signedUrl.ts';
+import type { HookError, HookRequest, HookResponse } from '../constants/events.ts';
 
 /** The gateway session cookies the program keeps, in the order they are sent. */
 export const COOKIE_KEYS = ['XOV_SES', 'XOV_CHK', 'XOV_SESKEY'] as const;
@@ -53,25 +54,7 @@ export interface SnsLogin406Error extends Error {
   params: unknown;
 }
 
-export interface HookRequest {
-  method: string;
-  url: string;
-  headers: Record<string, unknown>;
-  data?: unknown;
-}
-
-export interface HookResponse {
-  status: number;
-  headers: Record<string, unknown>;
-  data: unknown;
-  request: HookRequest;
-}
-
-export interface HookError {
-  message: string;
-  request: HookRequest;
-  response?: Omit<HookResponse, 'request'>;
-}
+export type { HookError, HookRequest, HookResponse };
 
 export function isSnsLogin406(error: unknown): error is SnsLogin406Error {
   return error instanceof Error && error.message === SNS_LOGIN_406;

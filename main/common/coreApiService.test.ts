@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeMainIpc } from './testing/fakeIpc.ts';
 import type { Display } from '../constants/coreConstants.ts';
-import { CoreEvent } from '../constants/events.ts';
+import { CoreEvent, type BusEvents } from '../constants/events.ts';
 
 // A scriptable engine module: the test plays the engine's acknowledgements, messages and states.
 const fake = vi.hoisted(() => ({
@@ -77,7 +77,7 @@ async function startMain(): Promise<void> {
 
 function events(name: string): unknown[] {
   const heard: unknown[] = [];
-  bus.on(name, (p) => heard.push(p));
+  bus.on(name as keyof BusEvents, (p) => heard.push(p));
   return heard;
 }
 

@@ -4,6 +4,8 @@
  * process's bridge (`coreApiService.ts`) adds the engine link and the views; a page's
  * (`main/preload/pageCoreApiService.ts`) asks the main process for them. This module is part of the
  * full bridge script, so it imports nothing that only the main process runs.
+ *
+ * @pageProcess Runs in pages too (the full bridge script carries it): it imports no Node.js module.
  */
 import * as core from 'core-node';
 import type { EngineMessage, EngineRequest, EngineResult, MediaResult } from '../constants/coreConstants.ts';

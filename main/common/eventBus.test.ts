@@ -3,7 +3,7 @@ import { EventBus } from './eventBus.ts';
 
 describe('EventBus', () => {
   it('calls every listener synchronously, in the order added, before emit returns', () => {
-    const bus = new EventBus();
+    const bus = new EventBus<Record<string, unknown>>();
     const seen: string[] = [];
     bus.on('e', (p) => seen.push(`a:${p}`));
     bus.on('e', (p) => seen.push(`b:${p}`));
@@ -14,11 +14,11 @@ describe('EventBus', () => {
   });
 
   it('does nothing for an event without listeners', () => {
-    expect(() => new EventBus().emit('nobody', { x: 1 })).not.toThrow();
+    expect(() => new EventBus<Record<string, unknown>>().emit('nobody', { x: 1 })).not.toThrow();
   });
 
   it('runs a once listener on the next emission only', () => {
-    const bus = new EventBus();
+    const bus = new EventBus<Record<string, unknown>>();
     const once = vi.fn();
     bus.once('e', once);
     bus.emit('e', 'first');
@@ -28,7 +28,7 @@ describe('EventBus', () => {
   });
 
   it('reports a failing listener and still runs the ones after it', () => {
-    const bus = new EventBus();
+    const bus = new EventBus<Record<string, unknown>>();
     const report = vi.fn();
     bus.setErrorReporter(report);
     const after = vi.fn();
@@ -42,7 +42,7 @@ describe('EventBus', () => {
   });
 
   it('lets a listener added during an emission hear the next one only', () => {
-    const bus = new EventBus();
+    const bus = new EventBus<Record<string, unknown>>();
     const late = vi.fn();
     bus.once('e', () => bus.on('e', late));
     bus.emit('e');

@@ -1,39 +1,45 @@
 /**
  * The in-process publish/subscribe channel between services. Listeners run
  * synchronously inside `emit`, in the order they were added; events never leave
- * their process.
+ * their process. The names and payloads are those of an event map (`BusEvents`
+ * of main/constants/events.ts for the application's bus).
  */
-export type Listener = (payload?: any) => void;
+import type { BusEvents } from '../constants/events.ts';
+
+export type Listener<P = any> = (payload: P) => void;
 export type ListenerErrorReporter = (name: string, error: unknown) => void;
 
-export class EventBus {
-  private readonly listeners = new Map<string, Listener[]>();
+/** The payload arguments of an event: none for one that carries `undefined`. */
+type PayloadArgs<P> = undefined extends P ? [payload?: P] : [payload: P];
+
+export class EventBus<Events extends object = BusEvents> {
+  private readonly listeners = new Map<keyof Events, Listener[]>();
   private reportError: ListenerErrorReporter = (name, error) => {
     console.error(`[EventBus] listener of "${name}" failed:`, error);
   };
 
-  on(name: string, listener: Listener): void {
+  on<N extends keyof Events>(name: N, listener: Listener<Events[N]>): void {
     const list = this.listeners.get(name);
     if (list) list.push(listener);
     else this.listeners.set(name, [listener]);
   }
 
-  once(name: string, listener: Listener): void {
-    const wrapper: Listener = (payload) => {
+  once<N extends keyof Events>(name: N, listener: Listener<Events[N]>): void {
+    const wrapper: Listener<Events[N]> = (payload) => {
       this.off(name, wrapper);
       listener(payload);
     };
     this.on(name, wrapper);
   }
 
-  off(name: string, listener: Listener): void {
+  off<N extends keyof Events>(name: N, listener: Listener<Events[N]>): void {
     const list = this.listeners.get(name);
     if (!list) return;
     const at = list.indexOf(listener);
     if (at >= 0) list.splice(at, 1);
   }
 
-  emit(name: string, payload?: unknown): void {
+  emit<N extends keyof Events>(name: N, ...[payload]: PayloadArgs<Events[N]>): void {
     const list = this.listeners.get(name);
     if (!list) return;
     // A snapshot: listeners added or removed during this emission affect the next one.
@@ -42,12 +48,12 @@ export class EventBus {
         listener(payload);
       } catch (error) {
         // One failing listener must not keep the others from hearing the event.
-        this.reportError(name, error);
+        this.reportError(String(name), error);
       }
     }
   }
 
-  listenerCount(name: string): number {
+  listenerCount(name: keyof Events): number {
     return this.listeners.get(name)?.length ?? 0;
   }
 

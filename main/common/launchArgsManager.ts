@@ -8,13 +8,9 @@ import { LaunchEvent } from '../constants/events.ts';
 import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
+import type { LaunchArgs } from '../constants/events.ts';
 
-export interface LaunchArgs {
-  outputCam?: number | null;
-  activeTab?: string | null;
-  tipKey?: string | null;
-  displayControl?: string | null;
-}
+export type { LaunchArgs };
 
 type LaunchField = keyof LaunchArgs;
 

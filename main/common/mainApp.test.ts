@@ -603,3 +603,25 @@ describe('entry', () => {
     expect(app.appLand.isDevApi).toBe(true);
   });
 });
+
+describe('the event bus', () => {
+  it('records a failing listener in the log, and the listeners after it still hear the event', async () => {
+    await boot();
+    const { EventBus } = await import('./eventBus.ts');
+    const { LogService } = await import('./logService.ts');
+    const { getInstance } = await import('./manager.ts');
+    const error = vi.spyOn(LogService.prototype, 'error');
+    const console = vi.spyOn(globalThis.console, 'error').mockImplementation(() => undefined);
+    const bus = getInstance(EventBus);
+    const after = vi.fn();
+    bus.on(HttpEvent.error, () => {
+      throw new Error('listener broke');
+    });
+    bus.on(HttpEvent.error, after);
+    bus.emit(HttpEvent.error, { message: 'x', request: { method: 'GET', url: '/', headers: {} } });
+    expect(after).toHaveBeenCalledTimes(1);
+    const call = error.mock.calls.find(([text]) => String(text).includes(`"${HttpEvent.error}" failed`));
+    expect(String(call?.[1])).toContain('listener broke');
+    expect(console).not.toHaveBeenCalledWith(expect.stringContaining('[EventBus]'), expect.anything());
+  });
+});

@@ -7,6 +7,8 @@
  * runs. A dependency may be named by a thunk (`() => Other`) when the two
  * modules import each other; it is then resolved as soon as the other class is
  * defined, or on first use at the latest.
+ *
+ * @pageProcess Runs in pages too (the full bridge script carries it): it imports no Node.js module.
  */
 
 export enum ProcessType {

@@ -1,6 +1,8 @@
 /**
  * Hides personal data in texts before they are logged: network addresses
  * above all, and names, e-mail addresses, user ids and long numbers.
+ *
+ * @pageProcess Runs in pages too (the full bridge script carries it): it imports no Node.js module.
  */
 
 const IPV4_IN_TEXT = /(\d+\.\d+\.)\d+\.\d+/g;

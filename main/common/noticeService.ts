@@ -7,13 +7,9 @@ import { LoginEvent, NOTICE_CHANGE } from '../constants/events.ts';
 import { EventBus } from './eventBus.ts';
 import { Inject } from './manager.ts';
 import { consoleDebug } from './logService.ts';
+import type { NoticeRecord } from '../constants/pageRecords.ts';
 
-export interface NoticeRecord {
-  type: string;
-  message: string;
-  id: string;
-  time: number;
-}
+export type { NoticeRecord };
 
 export interface NoticeInput {
   type?: string;

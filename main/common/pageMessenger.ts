@@ -4,9 +4,7 @@
  * main window, and the display-control command of a launch. The window manager owns one
  * and offers these operations as its own.
  */
-import type { AICheckResult, AIApplyFailure, EngineStateMessage } from '../constants/coreConstants.ts';
 import { CoreEvent, LaunchEvent, NOTICE_CHANGE } from '../constants/events.ts';
-import type { NoticeRecord } from '../constants/pageRecords.ts';
 import type { DetailOf, PageMessage, PayloadOf, WindowEvent } from '../constants/contract.ts';
 import { PageMessages, WindowEvents } from '../constants/pageChannels.ts';
 import { PageName, type PageRef, type PageWindow, type WindowEventEnvelope } from '../constants/pageTable.ts';
@@ -130,12 +128,12 @@ export class PageMessenger {
       this.updateLaunchArgs(rest);
     });
     // Engine states and messages, and the engine's readiness, go to the main page.
-    bus.on(CoreEvent.engineState, (state: unknown) =>
-      this.postMessageToPage(PageName.main, PageMessages.coreState, state as EngineStateMessage),
+    bus.on(CoreEvent.engineState, (state) =>
+      this.postMessageToPage(PageName.main, PageMessages.coreState, state),
     );
-    bus.on(CoreEvent.aiCheckResult, (result: unknown) => {
+    bus.on(CoreEvent.aiCheckResult, (result) => {
       try {
-        this.postWindowEvent(PageName.main, WindowEvents.coreAIChecked, result as AICheckResult);
+        this.postWindowEvent(PageName.main, WindowEvents.coreAIChecked, result);
       } catch (error) {
         this.logger.error(
           'coreAIChecked event failed to send to ui',
@@ -143,16 +141,16 @@ export class PageMessenger {
         );
       }
     });
-    bus.on(CoreEvent.aiApplyFailed, (failure: unknown) =>
-      this.postWindowEvent(PageName.main, WindowEvents.aiApplyFailed, failure as AIApplyFailure),
+    bus.on(CoreEvent.aiApplyFailed, (failure) =>
+      this.postWindowEvent(PageName.main, WindowEvents.aiApplyFailed, failure),
     );
     bus.on(CoreEvent.virtualCam, (name: unknown) =>
       stats.virtualCam(typeof name === 'string' ? name : undefined),
     );
-    bus.on(NOTICE_CHANGE, (list: unknown) => {
+    bus.on(NOTICE_CHANGE, (list) => {
       for (const page of [PageName.main, PageName.notice]) {
         if (this.pages.getPage(page).length > 0)
-          this.postMessageToPage(page, PageMessages.noticeChange, list as NoticeRecord[]);
+          this.postMessageToPage(page, PageMessages.noticeChange, list);
       }
     });
   }

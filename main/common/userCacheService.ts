@@ -24,6 +24,7 @@ import {
 
 export { EMPTY_CAM, mobileCam, OutputResolution, type CachedDevice };
 import { LaunchEvent, LoginEvent, UserInfoEvent } from '../constants/events.ts';
+import type { OutputSetting, UserSetting } from '../constants/userCacheRecords.ts';
 import { AppLand } from './appLand.ts';
 import { CoreApiService } from './coreApiService.ts';
 import { EventBus } from './eventBus.ts';
@@ -42,16 +43,7 @@ import { errorText } from './utils/errorText.ts';
 
 // ---- Records of the cache ----
 
-export interface OutputSetting {
-  quality: OutputQuality;
-  resolution: { label: string; width: number; height: number; value: OutputResolution };
-  dynamicQuality: boolean;
-}
-
-export interface UserSetting {
-  lang: string;
-  output: Record<CamOutputName, OutputSetting> & { screenshot: string };
-}
+export type { OutputSetting, UserSetting };
 
 export interface OutputState {
   outputEnable: boolean;

@@ -181,7 +181,7 @@ describe('addresses, bridge scripts and page settings', () => {
     writeFileSync(scripts.full, '/* full bridge */');
     writeFileSync(scripts.simple, '/* simple bridge */');
     // The window manager's own module instance (the fixture loads modules afresh).
-    const { bridgeScripts, setBridgeScripts } = await import('../constants/pageTable.ts');
+    const { bridgeScripts, setBridgeScripts } = await import('../preload/bridgeScripts.ts');
     const saved = { ...bridgeScripts };
     setBridgeScripts(scripts);
     try {

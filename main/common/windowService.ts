@@ -6,7 +6,13 @@
  * to page messages, and posts the main process's messages to pages.
  */
 import { randomUUID } from 'node:crypto';
-import type { DesktopHost, HostTray, HostWindow, Rectangle } from '../../platform/host/types.ts';
+import type {
+  DesktopHost,
+  HostTray,
+  HostWindow,
+  NativeHandleBytes,
+  Rectangle,
+} from '../../platform/host/types.ts';
 import type { MessageBoxButton } from '../constants/channelRecords.ts';
 import type { PageMessage, PayloadOf, WindowEvent } from '../constants/contract.ts';
 import { PageMessages, SIMPLE_PAGE_CALLS, WindowEvents } from '../constants/pageChannels.ts';
@@ -14,7 +20,6 @@ import {
   ADDRESS_PAGE_SIZE,
   PageName,
   bridgeKindOf,
-  bridgeScriptFor,
   isPageName,
   pagePreset,
   trayPosition,
@@ -35,7 +40,7 @@ import { Inject, Service } from './manager.ts';
 import { MaskingService } from './maskingService.ts';
 import { NetErrorTips } from './netErrorTips.ts';
 import { PageMessenger, type UiLaunchArgs } from './pageMessenger.ts';
-import { fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
+import { bridgeScriptFor, fullBridgeScript, pageEngineStart } from '../preload/bridgeScripts.ts';
 import { Stavo } from './stavo.ts';
 import { urlStringify } from './utils/urlQuery.ts';
 import { errorText } from './utils/errorText.ts';
@@ -116,7 +121,7 @@ function defined<T extends object>(record: T): T {
 }
 
 /** The native handle of a window as the engine takes it: the handle's bytes as a number. */
-export function handleNumber(handle: Buffer): number {
+export function handleNumber(handle: NativeHandleBytes): number {
   if (handle.length >= 8) return Number(handle.readBigUInt64LE(0));
   if (handle.length >= 4) return handle.readUInt32LE(0);
   return 0;

@@ -107,3 +107,28 @@ export interface EmailJoinParams {
   nickname: string;
   agreement: boolean;
 }
+
+/** The signed-in user as the gateway answers it, plus the three fields set when it is stored. */
+export interface UserInfo {
+  /** A record without token counts as signed out. */
+  token?: string;
+  userCode?: string;
+  hashedUserCode?: string;
+  /** "email" or a provider code. */
+  authType?: string;
+  email?: string;
+  nickname?: string;
+  profileThumbnailUrl?: string;
+  snsAccessToken?: string;
+  /** Further fields of the gateway, kept as received. */
+  authStatusCode?: unknown;
+  isTempPassword?: unknown;
+  zarvoLevel?: unknown;
+  /** "XOV_SES=" followed by the session cookie's value. */
+  XOV_SES?: string;
+  /** "XOV_CHK=" followed by the second session cookie's value. */
+  XOV_CHK?: string;
+  /** The country code in force when the record was stored. */
+  gcc?: string;
+  [field: string]: unknown;
+}

@@ -1,4 +1,10 @@
-/** Event names of the in-process event bus. Names nobody emits are declared all the same. */
+/**
+ * Event names of the in-process event bus, the records its events carry, and `BusEvents`, the map
+ * from each name to its payload that the bus is typed by. Names nobody emits are declared all the same.
+ */
+import type { UserInfo } from './channelRecords.ts';
+import type { AIApplyFailure, AICheckResult, EngineStateMessage } from './coreConstants.ts';
+import type { NoticeRecord } from './pageRecords.ts';
 
 export const LoginEvent = {
   ok: 'LOGIN_EVENT.succeed',
@@ -48,3 +54,62 @@ export const LaunchEvent = {
 
 /** Raised with the whole in-app notice list on every change. */
 export const NOTICE_CHANGE = 'noticeChange';
+
+/** A launch's arguments as the launch manager reads them from the command line. */
+export interface LaunchArgs {
+  outputCam?: number | null;
+  activeTab?: string | null;
+  tipKey?: string | null;
+  displayControl?: string | null;
+}
+
+/** The server API client's records of its requests, answers and failures. */
+export interface HookRequest {
+  method: string;
+  url: string;
+  headers: Record<string, unknown>;
+  data?: unknown;
+}
+
+export interface HookResponse {
+  status: number;
+  headers: Record<string, unknown>;
+  data: unknown;
+  request: HookRequest;
+}
+
+export interface HookError {
+  message: string;
+  request: HookRequest;
+  response?: Omit<HookResponse, 'request'>;
+}
+
+/** Each bus event's payload; `undefined` for an event that carries none. */
+export interface BusEvents {
+  [LoginEvent.ok]: undefined;
+  [LoginEvent.fail]: undefined;
+  [LoginEvent.logout]: undefined;
+  [UserInfoEvent.inited]: UserInfo;
+  [VbManageEvent.vbCacheUpdated]: undefined;
+  [BeautyManageEvent.beautyOk]: undefined;
+  [BeautyManageEvent.moveFailed]: undefined;
+  [BeautyManageEvent.downloadFailed]: undefined;
+  [CoreEvent.initRenderFailed]: undefined;
+  /** The name of the program that uses the virtual camera. */
+  [CoreEvent.virtualCam]: string;
+  /** The output the engine switched to. */
+  [CoreEvent.changeCamIndex]: number | undefined;
+  /** The code of the engine's effects check, as the engine gave it. */
+  [CoreEvent.initAIChecked]: unknown;
+  [CoreEvent.aiApplyFailed]: AIApplyFailure;
+  [CoreEvent.coreAICheckStart]: undefined;
+  [CoreEvent.coreAICheckFinish]: undefined;
+  [CoreEvent.ipcConnect]: undefined;
+  [CoreEvent.engineState]: EngineStateMessage;
+  [CoreEvent.aiCheckResult]: AICheckResult;
+  [HttpEvent.request]: HookRequest;
+  [HttpEvent.response]: HookResponse;
+  [HttpEvent.error]: HookError;
+  [LaunchEvent.launchArgsUpdate]: LaunchArgs;
+  [NOTICE_CHANGE]: NoticeRecord[];
+}

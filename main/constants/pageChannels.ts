@@ -127,6 +127,9 @@ export const ResourceMessages = {
   [E.BEAUTY_UPDATE]: message<[items: object[]]>(E.BEAUTY_UPDATE),
 } as const;
 
+/** The name of a resource event a page may listen to through `resManager`. */
+export type ResourceEventName = keyof typeof ResourceMessages;
+
 /**
  * Messages only the main process may post: a page that could post them would forge engine states,
  * window events, message-box answers or window closings.

@@ -6,6 +6,7 @@ import type { initInfo } from './channelRecords.ts';
 import type { EngineMessage } from './coreConstants.ts';
 import type { PageOpenConfig } from './pageTable.ts';
 import { ResEvents } from './resourceChannels.ts';
+import type { UserSetting } from './userCacheRecords.ts';
 
 /** The thirteen page names; any other name given to `openPage` is taken as a complete page address. */
 export const PAGE_NAMES = [
@@ -145,11 +146,11 @@ export interface LaunchArgsDetail {
 
 /** The per-user cache as pages read it; the main page knows the shape of each output's state. */
 export interface UserCacheRecord {
-  setting?: Record<string, any>;
+  setting?: UserSetting;
   currentOutput?: string;
   activeModule?: string;
   isAllCamDisable?: boolean;
-  defaultSetting?: Record<string, any>;
+  defaultSetting?: UserSetting;
   [key: string]: any;
 }
 
@@ -220,7 +221,7 @@ export interface BeautyActionResult {
   message?: string;
 }
 
-/** The resource events a page may listen to through `resManager`. */
+/** The resource events a page may listen to through `resManager` (the names of `ResourceMessages`). */
 export const RESOURCE_EVENTS = [
   ResEvents.VB_ADDED,
   ResEvents.NEW_VB_VERSION,
@@ -233,7 +234,6 @@ export const RESOURCE_EVENTS = [
   ResEvents.VB_MENU_READY,
   ResEvents.BEAUTY_UPDATE,
 ] as const;
-export type ResourceEventName = (typeof RESOURCE_EVENTS)[number];
 
 /** The commands of the system menu that a page may run. */
 export type SysMenuType = 'setting' | 'contactus' | 'deleteAccount' | 'logout' | 'exit';

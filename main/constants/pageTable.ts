@@ -4,7 +4,6 @@
  * page channels about windows; the names of the main-to-page messages.
  */
 import type { HostWindow, WindowOptions } from '../../platform/host/types.ts';
-import { FULL_BRIDGE_SCRIPT, SIMPLE_BRIDGE_SCRIPT } from '../preload/bridgeScripts.ts';
 import { settingSize } from './windowSizes.ts';
 
 export const PageName = {
@@ -288,21 +287,4 @@ const SIMPLE_BRIDGE_PAGES = ['messagebox.html', 'tray.html', 'permission.html'];
 /** The bridge script an address of the application's own pages runs. */
 export function bridgeKindOf(url: string): BridgeKind {
   return SIMPLE_BRIDGE_PAGES.some((part) => url.includes(part)) ? 'simple' : 'full';
-}
-
-/**
- * The two built bridge script files; `setBridgeScripts` points elsewhere (tests, fixtures).
- */
-export const bridgeScripts: Record<BridgeKind, string> = {
-  full: FULL_BRIDGE_SCRIPT,
-  simple: SIMPLE_BRIDGE_SCRIPT,
-};
-
-export function setBridgeScripts(paths: Partial<Record<BridgeKind, string>>): void {
-  Object.assign(bridgeScripts, paths);
-}
-
-/** The file of the bridge script for an address. */
-export function bridgeScriptFor(url: string): string {
-  return bridgeScripts[bridgeKindOf(url)];
 }

@@ -8,6 +8,7 @@ import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, sep } from 'node:path';
 import type { CoreApiService } from '../common/coreApiService.ts';
+import { bridgeKindOf, type BridgeKind } from '../constants/pageTable.ts';
 import { APP_ROOT } from '../common/utils/envConfig.ts';
 import type { PageEngineStart } from './pageEngine.ts';
 
@@ -15,6 +16,23 @@ import type { PageEngineStart } from './pageEngine.ts';
 export const BRIDGE_OUT_DIR = join(APP_ROOT, 'dist', 'preload');
 export const FULL_BRIDGE_SCRIPT = join(BRIDGE_OUT_DIR, 'full.js');
 export const SIMPLE_BRIDGE_SCRIPT = join(BRIDGE_OUT_DIR, 'simple.js');
+
+/**
+ * The two built bridge script files; `setBridgeScripts` points elsewhere (tests, fixtures).
+ */
+export const bridgeScripts: Record<BridgeKind, string> = {
+  full: FULL_BRIDGE_SCRIPT,
+  simple: SIMPLE_BRIDGE_SCRIPT,
+};
+
+export function setBridgeScripts(paths: Partial<Record<BridgeKind, string>>): void {
+  Object.assign(bridgeScripts, paths);
+}
+
+/** The file of the bridge script for an address. */
+export function bridgeScriptFor(url: string): string {
+  return bridgeScripts[bridgeKindOf(url)];
+}
 
 /** What a full page's engine module answers from; the main process's module holds the truth. */
 export function pageEngineStart(engine: CoreApiService): PageEngineStart {

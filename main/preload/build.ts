@@ -9,9 +9,10 @@ import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { APP_ROOT } from '../common/utils/envConfig.ts';
 import { VERSION_FILE } from '../common/utils/versionRecord.ts';
+import type { BridgeKind } from '../constants/pageTable.ts';
 import { BRIDGE_OUT_DIR } from './bridgeScripts.ts';
 
-export type BridgeKind = 'full' | 'simple';
+export type { BridgeKind };
 
 const HERE = resolve(APP_ROOT, 'main/preload');
 export const BRIDGE_ENTRIES: Readonly<Record<BridgeKind, string>> = {

@@ -10,7 +10,7 @@
  *   fields and class identity do not cross).
  */
 
-import type { Platform } from './platform.ts';
+import type { Platform } from './platformKind.ts';
 
 export type { Platform };
 
@@ -263,6 +263,13 @@ export interface WindowEvents {
   'leave-full-screen': () => void;
 }
 
+/** A native window handle's bytes (a Node.js Buffer in the main process), as far as reading it goes. */
+export interface NativeHandleBytes {
+  readonly length: number;
+  readBigUInt64LE(offset?: number): bigint;
+  readUInt32LE(offset?: number): number;
+}
+
 export interface HostWindow extends Emitter<WindowEvents> {
   /** Positive, unique within the host's run. */
   readonly id: number;
@@ -326,7 +333,7 @@ export interface HostWindow extends Emitter<WindowEvents> {
   getChildWindows(): HostWindow[];
   isModal(): boolean;
   /** The native handle the engine draws its views over. */
-  getNativeWindowHandle(): Buffer;
+  getNativeWindowHandle(): NativeHandleBytes;
   /** Loads an address into the window's page (same as `page.loadURL`). */
   loadURL(url: string, options?: LoadOptions): Promise<void>;
   /** The options the window was created with, as given. */

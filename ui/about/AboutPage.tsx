@@ -1,7 +1,7 @@
 // The About window: the product logo, the build version and a check for updates.
 import { Component } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
-import { PRODUCT_LOGO } from '../login/logo.ts';
+import { PRODUCT_LOGO } from '../shared/logo.ts';
 import { BUILD_VERSION, RIGHTS_NOTICE } from '../shared/buildVersion.ts';
 import { HoverButton } from '../shared/components/HoverButton.tsx';
 import { UiStepSvgIcon } from '../shared/components/SvgIcon.tsx';

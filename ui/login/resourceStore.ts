@@ -1,6 +1,6 @@
 // The page's "resource" state slice: the logo and whether it has been shown.
 import { useSyncExternalStore } from 'react';
-import { PRODUCT_LOGO } from './logo.ts';
+import { PRODUCT_LOGO } from '../shared/logo.ts';
 
 export interface ResourceState {
   logo: string;

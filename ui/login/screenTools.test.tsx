@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '../shared/testing/render.tsx';
 import { TextInput } from './components/TextInput.tsx';
 import { logoInitDone, ResourceStore } from './resourceStore.ts';
-import { PRODUCT_LOGO } from './logo.ts';
+import { PRODUCT_LOGO } from '../shared/logo.ts';
 import { createThrottleLock, THROTTLE_LOCK_MS, throttleAction } from './screenTools.ts';
 
 afterEach(async () => {

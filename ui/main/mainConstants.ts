@@ -15,7 +15,7 @@ export {
 /** The module name of the main window's UI steps and log records. */
 export const MAIN_VIEW_MODULE = 'Main View';
 export const MAIN_VIEW_LOG_MODULE = 'Main view';
-export const FIRE_BACKEND_MODULE = 'Fire Backend Module';
+export { FIRE_BACKEND_MODULE } from '../shared/engine/settingRequests.ts';
 
 /** The build version the server's latest version is compared with. */
 export const APP_VERSION: string = versionFile.version;
@@ -29,12 +29,7 @@ export const LocalStoreKey = {
 } as const;
 
 /** Keys of the per-user cache that the main window writes outside the output records. */
-export const CacheKey = {
-  currentOutput: 'currentOutput',
-  activeModule: 'activeModule',
-  setting: 'setting',
-  isAllCamDisable: 'isAllCamDisable',
-} as const;
+export { UserCacheKey as CacheKey } from '../../main/constants/userCacheRecords.ts';
 
 /** How long a notice toast stays. */
 export const NOTICE_TOAST_MS = 5000;

@@ -20,7 +20,7 @@ import { PROBE_HOST } from '../utils/portProbe.ts';
 import { urlStringify } from '../utils/urlQuery.ts';
 import { Utils } from '../utils/utils.ts';
 import { WindowService } from '../windowService.ts';
-import type { SnsCd, SnsLoginFlow, UserInfo, UserInfoHandle } from '../authLogin.ts';
+import type { SnsCd, SnsLoginFlow, UserInfo, UserInfoHandle } from './signInTypes.ts';
 import { YOUTUBE_LOGIN_FAILD, YOUTUBE_LOGIN_SUCCESS, resultPage } from './resultPages.ts';
 
 export const CALLBACK_PATH = '/auth/callback';

@@ -17,7 +17,7 @@ import { isRecord } from '../utils/keyChain.ts';
 import { hasToken } from './hasToken.ts';
 import { Utils } from '../utils/utils.ts';
 import { WindowService } from '../windowService.ts';
-import type { SnsCallbackTable, SnsCd, SnsLoginFlow, UserInfo, UserInfoHandle } from '../authLogin.ts';
+import type { SnsCallbackTable, SnsCd, SnsLoginFlow, UserInfo, UserInfoHandle } from './signInTypes.ts';
 
 /** The one provider whose pages need a tall window. */
 export const TALL_WINDOW_PROVIDER = 'buloc';

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { MemoryHost, MemoryHostOptions } from '../../../platform/host/testing/memoryHost.ts';
 import type { HostWindow } from '../../../platform/host/types.ts';
+import type { EventBus as Bus } from '../eventBus.ts';
 import { Platform } from '../manager.ts';
 import { FakeMainIpc } from './fakeIpc.ts';
 
@@ -41,7 +42,8 @@ export async function windowFixture(platform = Platform.Windows, hostOptions: Me
     addKeyRules: vi.fn(),
   };
   service.useDesktopParts(parts);
-  const bus = Manager.instance.getInstance(EventBus);
+  // Tests post records of their own making, partial ones among them.
+  const bus = Manager.instance.getInstance(EventBus) as unknown as Bus<Record<string, any>>;
 
   /** Main-to-page messages a window's page received on a channel. */
   const received = (window: HostWindow, channel: string) =>

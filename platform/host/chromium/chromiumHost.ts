@@ -463,11 +463,18 @@ export class ChromiumHost implements DesktopHost {
   }
 }
 
+/** The members of a page's file input that `tagChosenPaths` uses (the page's own, not this process's). */
+interface FileInputInPage {
+  readonly files: ArrayLike<object> | null;
+  addEventListener(type: string, listener: () => void, options: { capture: boolean; once: boolean }): void;
+}
+
 /**
  * Runs in the page on the chooser's file input before the files arrive: as the input hears them,
  * each file gets its local path (`path`), in the order chosen, ahead of the page's own listeners.
  */
-function tagChosenPaths([input, paths]: [HTMLInputElement, string[]]): void {
+function tagChosenPaths([element, paths]: [unknown, string[]]): void {
+  const input = element as FileInputInPage;
   const tag = (): void => {
     const files = input.files ?? [];
     for (let i = 0; i < files.length && i < paths.length; i++) {
@@ -927,7 +934,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     const input = chooser.element();
     const frame = await input.ownerFrame();
     if (!frame) return;
-    await frame.evaluate(tagChosenPaths, [input, paths] as [ElementHandle<HTMLInputElement>, string[]]);
+    await frame.evaluate(tagChosenPaths, [input, paths] as [ElementHandle, string[]]);
     await chooser.setFiles(paths);
   }
 

@@ -8,7 +8,7 @@ import { CORRECTION_NEUTRAL, COLOR_LUT_OFF, VB_OFF } from '../../../main/constan
 import type { EngineRequest, EngineResult } from '../../shared/api/pageApi.ts';
 import { mainPageFixture } from '../testing/mainPageFixture.ts';
 import { defaultVbState, type VbState, type VbTemplate } from '../store/mainState.ts';
-import { NO_OUTPUT_RESULT } from './coreIpc.ts';
+import { NO_OUTPUT_RESULT } from '../../shared/engine/coreIpc.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'zarvo-fire-'));
 const file = (name: string) => {

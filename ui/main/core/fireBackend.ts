@@ -13,9 +13,9 @@ import {
   type ActivateDeviceData,
   type VbRecord,
 } from '../../../main/constants/coreConstants.ts';
-import type { EngineResult, PageLogger, UserCacheApi } from '../../shared/api/pageApi.ts';
+import type { EngineResult, UserCacheApi } from '../../shared/api/pageApi.ts';
 import { plainCopy } from '../../shared/utils/deepMerge.ts';
-import { CacheKey, CamOutputList, EMPTY_CAM, FIRE_BACKEND_MODULE } from '../mainConstants.ts';
+import { CacheKey, CamOutputList, EMPTY_CAM } from '../mainConstants.ts';
 import type {
   BeautyState,
   DeepPartial,
@@ -27,12 +27,18 @@ import type {
   VbTemplate,
 } from '../store/mainState.ts';
 import { VbGroupId } from '../vb/vbConstants.ts';
-import type { CoreIpc } from './coreIpc.ts';
-import type { MainPageValues } from './pageValues.ts';
+import type { MainPageValues } from '../../shared/engine/pageValues.ts';
+import {
+  fireSetting,
+  logEngineError,
+  type RefusedSetting,
+  type SettingRequestDeps,
+} from '../../shared/engine/settingRequests.ts';
+
+export { FIRE_SETTING_FAILED, type RefusedSetting } from '../../shared/engine/settingRequests.ts';
 
 export const VB_NOT_READY = 'core ai not ready';
 export const VB_NOT_USABLE = 'vb not usable';
-export const FIRE_SETTING_FAILED = 'fir setting failed.';
 
 export interface FireVbOptions {
   /** A whole-state push: the editor is never open for it. */
@@ -96,17 +102,8 @@ export function beautyEnabledData(beauty: DeepPartial<BeautyState> | undefined):
   return { ...BEAUTY_OFF };
 }
 
-/** A settings request the engine did not take. */
-export interface RefusedSetting {
-  camIndex: number;
-  command: string;
-}
-
-export interface FireBackendDeps {
+export interface FireBackendDeps extends SettingRequestDeps {
   values: MainPageValues;
-  ipc: CoreIpc;
-  userCache?: () => UserCacheApi;
-  logger?: () => PageLogger;
 }
 
 type WholeState = Partial<Pick<MainState, 'inited' | 'currentOutput'>> &
@@ -199,39 +196,9 @@ export class FireBackend {
     return this.send(index, EngineCommand.updateVb, { ...data });
   }
 
-  /**
-   * The screenshot folder, then each output's size and quality; the cache's setting when none is given.
-   * Settles, once the engine has answered them all, with the requests it refused.
-   */
-  async fireSetting(setting?: DeepPartial<UserSetting> | null): Promise<RefusedSetting[]> {
-    const failed = () => this.logError(FIRE_SETTING_FAILED);
-    try {
-      const chosen = setting ?? (await this.cache().get<UserSetting>(CacheKey.setting));
-      const output = chosen?.output ?? {};
-      const sent: { request: RefusedSetting; answer: Promise<EngineResult> }[] = [];
-      const fire = (camIndex: number, command: string, data: Record<string, unknown>) =>
-        sent.push({ request: { camIndex, command }, answer: this.send(camIndex, command, data) });
-      fire(0, EngineCommand.setScreenshotPath, { value: output.screenshot ?? '' });
-      CamOutputList.forEach((name, index) => {
-        const item = output[name];
-        if (!item) return;
-        fire(index, EngineCommand.setOutputSize, {
-          width: item.resolution?.width,
-          height: item.resolution?.height,
-        });
-        fire(index, EngineCommand.setSegmentMode, {
-          autoMode: item.dynamicQuality ?? false,
-          selectedMode: item.quality,
-        });
-      });
-      const results = await Promise.all(sent.map(({ answer }) => answer));
-      const refused = sent.filter((_, at) => !results[at]!.ok).map(({ request }) => request);
-      if (refused.length > 0) failed();
-      return refused;
-    } catch {
-      failed();
-      return [];
-    }
+  /** The user's setting requests (the cache's setting when none is given), with the ones refused. */
+  fireSetting(setting?: DeepPartial<UserSetting> | null): Promise<RefusedSetting[]> {
+    return fireSetting(this.deps, setting);
   }
 
   disableVb(index: number): void {
@@ -289,10 +256,6 @@ export class FireBackend {
   }
 
   private logError(message: string): void {
-    try {
-      (this.deps.logger ?? (() => window.logger))().error(FIRE_BACKEND_MODULE, message);
-    } catch {
-      // logging never breaks the page
-    }
+    logEngineError(this.deps, message);
   }
 }

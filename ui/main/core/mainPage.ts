@@ -3,9 +3,9 @@
 import type { CoreApi, EngineResult, PageLogger, UserCacheApi } from '../../shared/api/pageApi.ts';
 import type { StartRecord } from '../store/mainState.ts';
 import { CoreEventHub } from './coreEventHub.ts';
-import { makeCoreIpc, type CoreIpc, type CoreIpcRequest } from './coreIpc.ts';
+import { makeCoreIpc, type CoreIpc, type CoreIpcRequest } from '../../shared/engine/coreIpc.ts';
 import { FireBackend } from './fireBackend.ts';
-import { createPageValues, type MainPageValues } from './pageValues.ts';
+import { createPageValues, type MainPageValues } from '../../shared/engine/pageValues.ts';
 
 export interface MainPage {
   values: MainPageValues;

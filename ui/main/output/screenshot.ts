@@ -3,7 +3,7 @@ import { EngineCommand } from '../../../main/constants/coreConstants.ts';
 import type { EngineResult } from '../../shared/api/pageApi.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
 import notificationIconUrl from '../images/notificationIcon.png?url&no-inline';
-import type { CoreIpc } from '../core/coreIpc.ts';
+import type { CoreIpc } from '../../shared/engine/coreIpc.ts';
 import type { RenderViewManager } from './renderViewManager.ts';
 
 export const SCREENSHOT_TITLE = 'Zarvo Orvi Screenshot';

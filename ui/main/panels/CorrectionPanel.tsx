@@ -1,14 +1,12 @@
-// The colour-correction tab: five sliders and two colours of the current output, sent to the engine
-// and kept in the store on every change.
+// The colour-correction tab: five sliders and two colours of the current output, as the store holds
+// them; every change goes to the store, which sends it to the engine.
 import { InputNumber, Slider } from 'antd';
 import { Component } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
-import { EngineCommand } from '../../../main/constants/coreConstants.ts';
 import { withUiStep } from '../../shared/uiStep.tsx';
 import { isDeepEqual } from '../../shared/utils/isDeepEqual.ts';
-import { throttle } from '../../shared/utils/timing.ts';
 import { ColorButton } from '../color/ColorButton.tsx';
-import { ColorEvent, DefaultNav, getColor32Unit, SLIDER_ENGINE_MS } from '../color/colorTools.ts';
+import { ColorEvent, DefaultNav, getColor32Unit } from '../color/colorTools.ts';
 import { mainPage } from '../core/mainPage.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import { defaultCorrectionParams, type CorrectionParams, type RgbaColor } from '../store/mainState.ts';
@@ -66,52 +64,52 @@ export function correctionData(setting: CorrectionParams): Record<string, unknow
 
 export type CorrectionPanelProps = ConnectedProps & WithTranslation;
 
-interface CorrectionPanelState {
-  settingData: CorrectionParams;
-}
-
 function copyOf(setting: CorrectionParams): CorrectionParams {
   return { ...setting, colorMultiply: { ...setting.colorMultiply }, colorAdd: { ...setting.colorAdd } };
 }
 
-export class CorrectionPanelBase extends Component<CorrectionPanelProps, CorrectionPanelState> {
-  override state: CorrectionPanelState = { settingData: defaultCorrectionParams() };
-  private readonly fireCorrection = throttle(
-    (camIndex: number, data: Record<string, unknown>) =>
-      void mainPage.coreIpc({ camIndex, command: EngineCommand.setColorCorrectionParams, data }),
-    SLIDER_ENGINE_MS,
-  );
-
+/** The panel shows the store's correction of the current output and dispatches every change. */
+export class CorrectionPanelBase extends Component<CorrectionPanelProps> {
   override componentDidMount(): void {
     window.addEventListener(ColorEvent.defaultNavClick, this.onDefaultNav);
   }
 
   override componentWillUnmount(): void {
-    this.fireCorrection.cancel();
     window.removeEventListener(ColorEvent.defaultNavClick, this.onDefaultNav);
   }
 
-  override componentDidUpdate(prevProps: CorrectionPanelProps, prevState: CorrectionPanelState): void {
+  override componentDidUpdate(prevProps: CorrectionPanelProps): void {
     try {
+      // A correction the store took without its engine record (a reset, another output's first
+      // values) reaches the engine as the panel shows it.
       const { inited, correction } = this.props.trackedState;
-      if (inited && !isDeepEqual(this.state.settingData, prevState.settingData)) this.sendSettingIpc();
       const stored = correction?.settingData;
-      if (inited && stored && !isDeepEqual(stored, prevProps.trackedState.correction?.settingData))
-        this.setState({ settingData: copyOf(stored) });
+      if (!inited || !stored || isDeepEqual(stored, prevProps.trackedState.correction?.settingData)) return;
+      if (!isDeepEqual(correction.originData, correctionData(stored))) this.sendSettingIpc(stored);
     } catch (error) {
       this.logError(error);
     }
   }
 
-  sendSettingIpc(): void {
-    const { settingData } = this.state;
-    const { coreDisable, camIndex } = this.props.trackedState;
-    const data = correctionData(settingData);
-    if (!coreDisable) this.fireCorrection(camIndex, data);
+  /** The correction shown: the store's, over the defaults for any field it lacks. */
+  private get settingData(): CorrectionParams {
+    return { ...defaultCorrectionParams(), ...this.props.trackedState.correction?.settingData };
+  }
+
+  /** Puts the correction in the store with its engine record; the store sends it. */
+  sendSettingIpc(settingData: CorrectionParams): void {
     this.props.dispatch({
       type: 'correctionUpdate',
-      payload: { settingData: copyOf(settingData), originData: data },
+      payload: { settingData: copyOf(settingData), originData: correctionData(settingData) },
     });
+  }
+
+  private change(next: CorrectionParams): void {
+    try {
+      if (this.props.trackedState.inited && !isDeepEqual(next, this.settingData)) this.sendSettingIpc(next);
+    } catch (error) {
+      this.logError(error);
+    }
   }
 
   setSetting<K extends NumberField | ColorField>(
@@ -119,12 +117,12 @@ export class CorrectionPanelBase extends Component<CorrectionPanelProps, Correct
     value: CorrectionParams[K] | null | undefined,
   ): void {
     const next = value ?? (0 as CorrectionParams[K]);
-    this.setState((state) => ({ settingData: { ...state.settingData, [field]: next } }));
+    this.change({ ...this.settingData, [field]: next });
   }
 
   private readonly onDefaultNav = (event: Event): void => {
     if ((event as CustomEvent<unknown>).detail === DefaultNav.correction)
-      this.setState({ settingData: defaultCorrectionParams() });
+      this.change(defaultCorrectionParams());
   };
 
   private logError(error: unknown): void {
@@ -142,7 +140,7 @@ export class CorrectionPanelBase extends Component<CorrectionPanelProps, Correct
 
   override render() {
     const { trackedState, t } = this.props;
-    const { settingData } = this.state;
+    const { settingData } = this;
     return (
       <PanelArea className="correction-panel" title="colorCorrection" loading={!trackedState.inited}>
         <div className="vsk_correction_rows">

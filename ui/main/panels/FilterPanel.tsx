@@ -2,12 +2,10 @@
 // chosen filter and its density sent to the engine for the current output and kept in the store, and
 // the density each filter last had on each output.
 import { Component } from 'react';
-import { EngineCommand } from '../../../main/constants/coreConstants.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
 import { logUiStep } from '../../shared/uiStep.tsx';
 import { joinClassNames } from '../../shared/utils/classNames.ts';
 import { isDeepEqual } from '../../shared/utils/isDeepEqual.ts';
-import { throttle } from '../../shared/utils/timing.ts';
 import {
   COLOR_LIST_RETRY_MS,
   ColorEvent,
@@ -17,10 +15,8 @@ import {
   OriginalFilterItem,
   raiseColorEvent,
   retryPreview,
-  SLIDER_ENGINE_MS,
   type ColorFilterItem,
 } from '../color/colorTools.ts';
-import { mainPage } from '../core/mainPage.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import { PanelArea } from './PanelArea.tsx';
 import '../color/color.css';
@@ -28,8 +24,11 @@ import '../color/color.css';
 export type FilterPanelProps = ConnectedProps;
 
 interface FilterPanelState {
-  focusIndex: number;
   list: ColorFilterItem[];
+}
+
+interface FilterChoice {
+  focusIndex: number;
   amount: number;
 }
 
@@ -40,26 +39,23 @@ export interface ColorLutData {
   [field: string]: unknown;
 }
 
+/** The panel shows the store's filter choice of the current output and dispatches every change. */
 export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelState> {
-  override state: FilterPanelState = { focusIndex: 0, list: [], amount: 100 };
+  override state: FilterPanelState = { list: [] };
   private mounted = false;
   private listTimer: ReturnType<typeof setTimeout> | undefined;
   private sendTimer: ReturnType<typeof setTimeout> | undefined;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly fireColor = throttle(
-    (camIndex: number, data: ColorLutData) =>
-      void mainPage.coreIpc({ camIndex, command: EngineCommand.setColorLutParams, data: { ...data } }),
-    SLIDER_ENGINE_MS,
-  );
+  /** The output and filter the density slider was last set for. */
+  private sliderShows: { camIndex: number; focusIndex: number } | undefined;
+  /** The choice a burst of changes (a click, the density slider's echo) makes, until it is dispatched. */
+  private pending: FilterChoice | undefined;
 
   override componentDidMount(): void {
     this.mounted = true;
     window.addEventListener(ColorEvent.colorAmoutChange, this.onAmountChange);
     window.addEventListener(ColorEvent.defaultNavClick, this.onDefaultNav);
     window.addEventListener(ColorEvent.resetCamIndex, this.onResetCam);
-    // Built over a store that has started: its choice for the output holds from the first.
-    const { inited, color } = this.props.trackedState;
-    if (inited && color) this.setState({ focusIndex: color.focusIndex, amount: color.amount });
     this.initData();
   }
 
@@ -68,25 +64,23 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
     clearTimeout(this.listTimer);
     clearTimeout(this.sendTimer);
     clearTimeout(this.focusTimer);
-    this.fireColor.cancel();
     window.removeEventListener(ColorEvent.colorAmoutChange, this.onAmountChange);
     window.removeEventListener(ColorEvent.defaultNavClick, this.onDefaultNav);
     window.removeEventListener(ColorEvent.resetCamIndex, this.onResetCam);
   }
 
-  override componentDidUpdate(prevProps: FilterPanelProps, prevState: FilterPanelState): void {
-    const { inited, color } = this.props.trackedState;
-    const { amount, focusIndex } = this.state;
-    if (inited && (amount !== prevState.amount || focusIndex !== prevState.focusIndex)) this.sendSetting();
-    if (inited && color && !isDeepEqual(color, prevProps.trackedState.color)) {
-      // Another output, a reset or the saved state: the store's choice holds.
-      const camIndex = this.props.trackedState.camIndex;
-      this.setState({ focusIndex: color.focusIndex, amount: color.amount });
-      this.storageAmount(camIndex, color.focusIndex, color.amount);
-      if (!this.storeHoldsSetting()) this.sendSetting();
+  override componentDidUpdate(prevProps: FilterPanelProps): void {
+    const { inited, color, camIndex } = this.props.trackedState;
+    if (!inited || !color) return;
+    const before = prevProps.trackedState;
+    if (isDeepEqual(color, before.color) && camIndex === before.camIndex) return;
+    // Another output, a reset, the saved state or a change of the panel's own: the density is
+    // remembered, the slider follows, and a choice without its engine record gets one.
+    this.storageAmount(camIndex, color.focusIndex, color.amount);
+    if (!this.storeHoldsSetting()) this.sendSetting({ focusIndex: color.focusIndex, amount: color.amount });
+    const shown = this.sliderShows;
+    if (shown?.camIndex !== camIndex || shown.focusIndex !== color.focusIndex)
       this.togDisableSlider(color.focusIndex);
-    }
-    if (focusIndex !== prevState.focusIndex) this.togDisableSlider(focusIndex);
   }
 
   /** The list, asked for again every few seconds until one with filters arrives. */
@@ -104,8 +98,14 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
           this.listTimer = setTimeout(() => this.initData(), COLOR_LIST_RETRY_MS);
           return;
         }
-        this.setState({ list: [{ ...OriginalFilterItem }, ...items] }, () => this.sendSetting());
+        this.setState({ list: [{ ...OriginalFilterItem }, ...items] }, () => this.sendSetting(this.choice));
       });
+  }
+
+  /** The store's choice for the current output. */
+  private get choice(): FilterChoice {
+    const { color } = this.props.trackedState;
+    return { focusIndex: color?.focusIndex ?? 0, amount: color?.amount ?? 100 };
   }
 
   private settingOf(focusIndex: number, amount: number): ColorLutData {
@@ -122,17 +122,21 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
     return isDeepEqual(color.originData, this.settingOf(color.focusIndex, color.amount));
   }
 
-  /** Sends the choice of the moment the timer fires, once per burst of changes. */
-  sendSetting(): void {
+  /**
+   * Puts the choice of the moment the timer fires in the store with its engine record, once per
+   * burst of changes; the store sends it.
+   */
+  sendSetting(choice: FilterChoice): void {
+    this.pending = choice;
     if (this.sendTimer !== undefined) return;
     this.sendTimer = setTimeout(() => {
       this.sendTimer = undefined;
+      const next = this.pending;
+      this.pending = undefined;
       // Until the list is here the chosen filter has no path: the saved setting stays as it is.
-      if (!this.mounted || this.state.list.length === 0) return;
-      const { focusIndex, amount } = this.state;
-      const { coreDisable, camIndex } = this.props.trackedState;
+      if (!next || !this.mounted || this.state.list.length === 0 || !this.props.trackedState.inited) return;
+      const { focusIndex, amount } = next;
       const data = this.settingOf(focusIndex, amount);
-      if (!coreDisable) this.fireColor(camIndex, data);
       this.props.dispatch({ type: 'colorUpdate', payload: { focusIndex, amount, originData: data } });
     }, 0);
   }
@@ -146,11 +150,13 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
   }
 
   focusSet(index: number): void {
-    this.setState({ amount: this.getAmountStorage(index), focusIndex: index });
+    this.sendSetting({ focusIndex: index, amount: this.getAmountStorage(index) });
+    this.togDisableSlider(index);
   }
 
   /** The density slider follows the chosen filter: off for "Original", else its remembered density. */
   togDisableSlider(index: number): void {
+    this.sliderShows = { camIndex: this.props.trackedState.camIndex, focusIndex: index };
     if (index === 0) {
       raiseColorEvent(ColorEvent.disableAmount, true);
       return;
@@ -164,8 +170,10 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
   private readonly onAmountChange = (event: Event): void => {
     const amount = Number((event as CustomEvent<unknown>).detail);
     if (!Number.isFinite(amount)) return;
-    this.setState({ amount });
-    this.storageAmount(this.props.trackedState.camIndex, this.state.focusIndex, amount);
+    const current = this.pending ?? this.choice;
+    this.storageAmount(this.props.trackedState.camIndex, current.focusIndex, amount);
+    // The slider echoes the store's density back: that is no change.
+    if (amount !== current.amount) this.sendSetting({ focusIndex: current.focusIndex, amount });
   };
 
   private readonly onDefaultNav = (event: Event): void => {
@@ -185,7 +193,8 @@ export class FilterPanelBase extends Component<FilterPanelProps, FilterPanelStat
 
   override render() {
     const { trackedState } = this.props;
-    const { list, focusIndex } = this.state;
+    const { list } = this.state;
+    const { focusIndex } = this.choice;
     return (
       <PanelArea className="filter-panel" title="colorFilter" loading={!trackedState.inited}>
         <div className="vsk_filter_grid" style={{ height: filterGridHeight(list.length) }}>

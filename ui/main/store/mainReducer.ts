@@ -1,5 +1,6 @@
 // The one reducer of the main window. It is pure: besides the next state it answers the effects the
 // change has outside the page (per-user cache writes, engine requests), which the store then runs in order.
+import { EngineCommand } from '../../../main/constants/coreConstants.ts';
 import type { KeyChain } from '../../shared/api/pageApi.ts';
 import { deepMerge, isPlainRecord, plainCopy } from '../../shared/utils/deepMerge.ts';
 import { CacheKey, CamOutputList, type CamOutputName } from '../mainConstants.ts';
@@ -49,9 +50,15 @@ export type MainEffect =
   /** "isAllCamDisable" over the next state. */
   | { kind: 'allCamDisable' }
   | { kind: 'fireVb'; index: number; vb: VbState }
+  /** A colour filter or correction request; the store throttles each command's requests. */
+  | { kind: 'fireSlider'; command: SliderCommand; index: number; data: Record<string, unknown> }
   | { kind: 'fireWholeState'; state: StartRecord & { inited: true } }
   | { kind: 'deviceUsable'; output: CamOutputName; usable: boolean }
   | { kind: 'coreAIReady'; ok: boolean };
+
+/** The engine commands of the colour tabs, whose values change as fast as a slider moves. */
+export type SliderCommand =
+  typeof EngineCommand.setColorLutParams | typeof EngineCommand.setColorCorrectionParams;
 
 export interface Reduced {
   state: MainState;
@@ -206,9 +213,17 @@ export function mainReducer(state: MainState, action: MainActionRecord): Reduced
       const name = targetOutput(state, undefined);
       const part = action.type === MainAction.colorUpdate ? 'color' : 'correction';
       const update = withoutTarget(payload);
+      const effects: MainEffect[] = [{ kind: 'cacheSet', key: [name, part], value: plainCopy(update) }];
+      // The engine request is the record the update carries, as the panel made it.
+      if (isPlainRecord(update.originData)) {
+        const command =
+          part === 'color' ? EngineCommand.setColorLutParams : EngineCommand.setColorCorrectionParams;
+        const index = CamOutputList.indexOf(name);
+        effects.push({ kind: 'fireSlider', command, index, data: plainCopy(update.originData) });
+      }
       return {
         state: withOutput(state, name, { ...state[name], [part]: deepMerge(state[name][part], update) }),
-        effects: [{ kind: 'cacheSet', key: [name, part], value: plainCopy(update) }],
+        effects,
       };
     }
     case MainAction.updateDevice: {

@@ -12,13 +12,13 @@ export {
   type CorrectionParams,
   type RgbaColor,
 } from '../../../main/constants/coreConstants.ts';
-import {
-  CamOutputList,
-  OutputQuality,
-  OutputResolution,
-  type CachedDevice,
-  type CamOutputName,
-} from '../mainConstants.ts';
+import type { OutputSetting, UserSetting } from '../../../main/constants/userCacheRecords.ts';
+import type { DeepPartial } from '../../shared/utils/deepMerge.ts';
+import { defaultSetting } from '../../shared/settingRecords.ts';
+
+export type { DeepPartial, OutputSetting, UserSetting };
+export { defaultOutputSetting, defaultSetting } from '../../shared/settingRecords.ts';
+import { CamOutputList, type CachedDevice, type CamOutputName } from '../mainConstants.ts';
 
 /** A background entry as the panels hand it over; the engine request reads these fields. */
 export interface VbTemplate {
@@ -95,17 +95,6 @@ export interface OutputState {
   outputEnable: boolean;
 }
 
-export interface OutputSetting {
-  quality: OutputQuality;
-  resolution: { label: string; width: number; height: number; value: OutputResolution };
-  dynamicQuality: boolean;
-}
-
-export interface UserSetting {
-  lang: string;
-  output: Partial<Record<CamOutputName, OutputSetting>> & { screenshot?: string };
-}
-
 export interface MainRootState {
   inited: boolean;
   coreAIready: boolean;
@@ -120,12 +109,6 @@ export type MainState = MainRootState & Record<CamOutputName, OutputState>;
 
 /** The start record: the cache's values of the keys the store starts from, output records partial. */
 export type StartRecord = Partial<MainRootState> & Partial<Record<CamOutputName, DeepPartial<OutputState>>>;
-
-export type DeepPartial<T> = T extends readonly unknown[]
-  ? T
-  : T extends object
-    ? { [K in keyof T]?: DeepPartial<T[K]> }
-    : T;
 
 export function defaultVbState(): VbState {
   return {
@@ -167,20 +150,6 @@ export function defaultOutputState(): OutputState {
     color: defaultColorState(),
     outputEnable: true,
   };
-}
-
-export function defaultOutputSetting(): OutputSetting {
-  return {
-    quality: OutputQuality.high,
-    resolution: { label: '1920 x 1080', width: 1920, height: 1080, value: OutputResolution.h1080p },
-    dynamicQuality: false,
-  };
-}
-
-export function defaultSetting(lang: string): UserSetting {
-  const output: UserSetting['output'] = { screenshot: '' };
-  for (const name of CamOutputList) output[name] = defaultOutputSetting();
-  return { lang, output };
 }
 
 /** The state before the start record arrives. */

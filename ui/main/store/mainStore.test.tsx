@@ -1,5 +1,5 @@
 import { act, Component, createRef } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '../../shared/testing/render.tsx';
 import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixture.ts';
 import { connectStore, deriveFlags, MainStoreProvider, type ConnectedProps } from './mainStore.tsx';
@@ -255,5 +255,52 @@ describe('connectStore', () => {
     await dispatch(fixture, 'mobileUpdate', { output: ONE, qrText: 'zarvo-mobile://link?key=1' });
     await dispatch(fixture, 'mobileUpdate', { output: ONE, status: 'ready' });
     expect(mounted).toEqual(['none', 'zarvo-mobile://link?key=1']);
+  });
+});
+
+describe("the colour tabs' engine requests", () => {
+  const LUT = 'set_color_lut_params';
+  const CORRECTION = 'set_color_correction_params';
+  const usable = { usingInput: { id: 'cam-1' } };
+
+  function startedOn(record: Record<string, unknown>) {
+    const fixture = mainPageFixture();
+    fixture.store.dispatch({ type: 'updateDevice', payload: ['cam-1'] });
+    fixture.store.dispatch({ type: 'initState', payload: { currentOutput: 'Zarvo Orvi 2', ...record } });
+    fixture.clear();
+    return fixture;
+  }
+  const update = (type: string, value: number) => ({ type, payload: { originData: { value } } });
+
+  it('go out as the store takes them, each command at most every 33 ms with its latest record', () => {
+    vi.useFakeTimers();
+    try {
+      const { store, sent } = startedOn({ 'Zarvo Orvi 2': usable });
+      for (const value of [1, 2, 3]) {
+        store.dispatch(update('colorUpdate', value));
+        store.dispatch(update('correctionUpdate', value));
+      }
+      expect(sent()).toEqual([
+        [1, LUT, { value: 1 }],
+        [1, CORRECTION, { value: 1 }],
+      ]);
+      vi.advanceTimersByTime(33);
+      expect(sent().slice(2)).toEqual([
+        [1, LUT, { value: 3 }],
+        [1, CORRECTION, { value: 3 }],
+      ]);
+      expect(store.getState()['Zarvo Orvi 2'].color.originData).toEqual({ value: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stay in the store while the output has no usable device, and a change without its record sends none', () => {
+    const { store, sent } = startedOn({ 'Zarvo Orvi 2': { usingInput: { id: 'gone' } } });
+    store.dispatch(update('colorUpdate', 1));
+    expect(store.getState()['Zarvo Orvi 2'].color.originData).toEqual({ value: 1 });
+    const other = startedOn({ 'Zarvo Orvi 2': usable });
+    other.store.dispatch({ type: 'colorUpdate', payload: { amount: 40 } });
+    expect([...sent(), ...other.sent()]).toEqual([]);
   });
 });

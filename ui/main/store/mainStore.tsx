@@ -12,10 +12,12 @@ import {
 } from 'react';
 import type { KeyChain } from '../../shared/api/pageApi.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
+import { throttle } from '../../shared/utils/timing.ts';
+import { SLIDER_ENGINE_MS } from '../color/colorTools.ts';
 import { writeAllCamDisable } from '../core/fireBackend.ts';
 import { mainPage as pageOfWindow, type MainPage } from '../core/mainPage.ts';
 import { CamOutputList, EMPTY_CAM, type CamOutputName } from '../mainConstants.ts';
-import { mainReducer, type MainActionRecord, type MainEffect } from './mainReducer.ts';
+import { mainReducer, type MainActionRecord, type MainEffect, type SliderCommand } from './mainReducer.ts';
 import {
   initialMainState,
   isOutputName,
@@ -38,6 +40,25 @@ export class MainStore {
   }
 
   getState = (): MainState => this.state;
+
+  /** One throttle per slider command: its requests reach the engine at most every SLIDER_ENGINE_MS. */
+  private readonly sliderSends = new Map<
+    SliderCommand,
+    (camIndex: number, data: Record<string, unknown>) => void
+  >();
+
+  private sendSlider(command: SliderCommand, camIndex: number, data: Record<string, unknown>): void {
+    let send = this.sliderSends.get(command);
+    if (!send) {
+      send = throttle(
+        (index: number, record: Record<string, unknown>) =>
+          void this.page.coreIpc({ camIndex: index, command, data: record }),
+        SLIDER_ENGINE_MS,
+      );
+      this.sliderSends.set(command, send);
+    }
+    send(camIndex, data);
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -85,6 +106,10 @@ export class MainStore {
         return;
       case 'fireVb':
         fireBackend.fireVb(effect.index, effect.vb).catch(() => undefined);
+        return;
+      case 'fireSlider':
+        // An output without a usable device keeps the choice in the store only.
+        if (!deriveFlags(this.state).coreDisable) this.sendSlider(effect.command, effect.index, effect.data);
         return;
       case 'fireWholeState':
         fireBackend.fireWholeState(effect.state);

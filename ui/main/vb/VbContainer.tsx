@@ -1,10 +1,11 @@
 // Waits for the background group list of the resource manager and shows the panel with it.
 import { Component } from 'react';
+import { ResEvents } from '../../../main/constants/resourceChannels.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
 import { VbPanel } from './VbPanel.tsx';
 import { VbResEvent } from './VbPanel.tsx';
 
-export const VB_MENU_READY = 'vbMenuReady';
+export const VB_MENU_READY = ResEvents.VB_MENU_READY;
 
 interface VbContainerState {
   groupList: string[];

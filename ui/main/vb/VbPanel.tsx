@@ -3,7 +3,14 @@
 // every output's background must still be listed.
 import { Component, type ComponentType, type ChangeEvent, createRef } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
-import { PageWindowEvent, type AIApplyFailure, type VbSource } from '../../shared/api/pageApi.ts';
+import { ResEvents } from '../../../main/constants/resourceChannels.ts';
+import {
+  PageWindowEvent,
+  type AIApplyFailure,
+  type ResourceEventName,
+  type ResourceEventPayload,
+  type VbSource,
+} from '../../shared/api/pageApi.ts';
 import { Button } from '../../shared/components/Button.tsx';
 import { SvgIcon, UiStepSvgIcon } from '../../shared/components/SvgIcon.tsx';
 import { MessageBtnIds } from '../../shared/constants.ts';
@@ -36,12 +43,12 @@ import {
 
 /** The resource events the panel hears. */
 export const VbResEvent = {
-  startCheck: 'vbStartCheck',
-  ready: 'vbReady',
-  updated: 'vbUpdated',
-  added: 'vbAdded',
-  addFailed: 'vbAddFailed',
-  newVersion: 'vbNewVersion',
+  startCheck: ResEvents.VB_CHECK_START,
+  ready: ResEvents.VB_READY,
+  updated: ResEvents.VB_UPDATED,
+  added: ResEvents.VB_ADDED,
+  addFailed: ResEvents.VB_ADD_FAILED,
+  newVersion: ResEvents.NEW_VB_VERSION,
 } as const;
 
 export interface VbCategory {
@@ -219,7 +226,10 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    const on = (name: string, callback: (payload: any) => void) => {
+    const on = <N extends ResourceEventName>(
+      name: N,
+      callback: (payload: ResourceEventPayload<N>) => void,
+    ) => {
       Promise.resolve()
         .then(() => this.vb.on(name, callback))
         .catch((error: unknown) => frameworkLog('warn', `resource event ${name} not heard`, String(error)));

@@ -44,7 +44,7 @@ async function mount(
   vb = api.resManager.vb as Mocked<ResManager['vb']>;
   handlers = {};
   lists = structuredClone(options.lists ?? CATALOGUE) as Record<string, VbItem[]>;
-  vb.on.mockImplementation(async (name: string, callback: (payload?: unknown) => void) => {
+  vb.on.mockImplementation(async (name: string, callback: (payload?: any) => void) => {
     handlers[name] = callback;
     return true;
   });

@@ -17,9 +17,9 @@ import { appHelper, messageBoxHelper } from '../../shared/pageFramework.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
 import { logUiStep } from '../../shared/uiStep.tsx';
 import { readPageQuery } from '../../shared/utils/pageQuery.ts';
-import { FireBackend } from '../../main/core/fireBackend.ts';
-import { makeCoreIpc } from '../../main/core/coreIpc.ts';
-import { createPageValues } from '../../main/core/pageValues.ts';
+import { makeCoreIpc } from '../../shared/engine/coreIpc.ts';
+import { createPageValues } from '../../shared/engine/pageValues.ts';
+import { SettingRequests } from '../../shared/engine/settingRequests.ts';
 import { GeneralTab, readLangList, type LangEntry } from './GeneralTab.tsx';
 import { OutputTab } from './OutputTab.tsx';
 import {
@@ -29,8 +29,8 @@ import {
   SettingTab,
   UiStep,
   USER_INFO_KEY,
-  type UserSetting,
 } from './settingConstants.ts';
+import type { UserCacheRecord } from '../../shared/api/pageApi.ts';
 import { connectSetting, SettingProvider, SettingStore, type SettingProps } from './settingStore.tsx';
 import { EMPTY_USER_INFO, readUserInfo, type UserInfo } from './UserProfile.tsx';
 import './settingWindow.css';
@@ -293,7 +293,7 @@ export function createSettingStore(): SettingStore {
   const values = createPageValues();
   return new SettingStore({
     language: () => window.coreApi.language(),
-    fireBackend: new FireBackend({ values, ipc: makeCoreIpc(values) }),
+    fireBackend: new SettingRequests({ ipc: makeCoreIpc(values) }),
   });
 }
 
@@ -302,14 +302,14 @@ export function createSettingStore(): SettingStore {
  * defaults as what Reset brings back.
  */
 export async function initSettingStore(store: SettingStore): Promise<void> {
-  let cache: Record<string, unknown> = {};
+  let cache: UserCacheRecord = {};
   try {
-    cache = ((await window.userCache.getCache()) as Record<string, unknown>) ?? {};
+    cache = (await window.userCache.getCache()) ?? {};
   } catch (error) {
     frameworkLog('warn', 'settings not read', String(error));
   }
-  store.setResetBaseline(cache.defaultSetting as UserSetting | undefined);
-  store.dispatch({ type: 'initState', payload: cache.setting as UserSetting | undefined });
+  store.setResetBaseline(cache.defaultSetting);
+  store.dispatch({ type: 'initState', payload: cache.setting });
 }
 
 /** The settings window as its route shows it: nothing until the saved settings are in the store. */

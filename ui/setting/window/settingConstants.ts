@@ -5,9 +5,9 @@ import {
   OutputResolution,
   type CamOutputName,
 } from '../../../main/constants/coreConstants.ts';
-import type { OutputSetting, UserSetting } from '../../main/store/mainState.ts';
+import type { OutputSetting, UserSetting } from '../../../main/constants/userCacheRecords.ts';
 
-export { defaultSetting as pageDefaultSetting } from '../../main/store/mainState.ts';
+export { defaultSetting as pageDefaultSetting } from '../../shared/settingRecords.ts';
 
 export { CamOutputList, OutputQuality, OutputResolution, type CamOutputName };
 export type { OutputSetting, UserSetting };

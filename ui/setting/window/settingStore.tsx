@@ -4,8 +4,8 @@ import { EngineCommand } from '../../../main/constants/coreConstants.ts';
 import type { PageLogger, UserCacheApi } from '../../shared/api/pageApi.ts';
 import { deepMerge, plainCopy } from '../../shared/utils/deepMerge.ts';
 import { isDeepEqual } from '../../shared/utils/isDeepEqual.ts';
-import type { FireBackend, RefusedSetting } from '../../main/core/fireBackend.ts';
-import type { DeepPartial } from '../../main/store/mainState.ts';
+import type { RefusedSetting, SettingRequests } from '../../shared/engine/settingRequests.ts';
+import type { DeepPartial } from '../../shared/utils/deepMerge.ts';
 import {
   APPLY_ANSWER_WAIT_MS,
   CamOutputList,
@@ -29,7 +29,7 @@ export type SettingAction =
 export interface SettingStoreDeps {
   /** The engine module's language code, read at each use. */
   language: () => string;
-  fireBackend: Pick<FireBackend, 'fireSetting'>;
+  fireBackend: Pick<SettingRequests, 'fireSetting'>;
   userCache?: () => UserCacheApi;
   logger?: () => PageLogger;
 }

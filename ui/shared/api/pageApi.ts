@@ -5,7 +5,7 @@
 // Kinds of member: a one-way member returns nothing and cannot fail in the page; a request member
 // returns a promise of the main side's answer, rejected when the main side or the channel fails unless a
 // default answer is stated; a listening member adds one more listener per call, kept for the page's life.
-import type { AnswerOf, ArgsOf, PageApiOf } from '../../../main/constants/contract.ts';
+import type { AnswerOf, ArgsOf, PageApiOf, PayloadOf } from '../../../main/constants/contract.ts';
 import type { LogFamily } from '../../../main/constants/logLevel.ts';
 import { namesOf } from '../../../main/constants/contract.ts';
 import type { StavoProxyMessage } from '../../../main/constants/channelRecords.ts';
@@ -14,7 +14,9 @@ import {
   CoreApiContract,
   PreloadContract,
   ResManagerContract,
+  ResourceMessages,
   UserCacheContract,
+  type ResourceEventName,
   WindowEvents,
 } from '../../../main/constants/pageChannels.ts';
 import type { Display } from '../../../main/constants/coreConstants.ts';
@@ -24,7 +26,6 @@ import type {
   KeyChain,
   MessageBoxRequest,
   PageOpenRequest,
-  ResourceEventName,
   ScreenShotAnswer,
   SreMessage,
 } from '../../../main/constants/pageRecords.ts';
@@ -103,9 +104,15 @@ type Beauty = typeof ResManagerContract.beauty;
 
 export type ResManagerColor = Res['color'];
 
+/** What a resource event's page callback receives: its message's payload, none for a bare notice. */
+export type ResourceEventPayload<N extends ResourceEventName> = PayloadOf<(typeof ResourceMessages)[N]>[0];
+
 interface ResEventMembers {
   /** Listens first, then registers the page; true when the name is a resource event. */
-  on(eventType: ResourceEventName | string, callback: (payload: any) => void): ReturnType<Res['vb']['on']>;
+  on<N extends ResourceEventName>(
+    eventType: N,
+    callback: (payload: ResourceEventPayload<N>) => void,
+  ): ReturnType<Res['vb']['on']>;
   /** Stops the events for this page; the page listeners stay. */
   off: Res['vb']['off'];
 }

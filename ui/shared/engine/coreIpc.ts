@@ -1,5 +1,5 @@
 // The one sender of the main window's engine requests.
-import type { CoreApi, EngineRequest, EngineResult } from '../../shared/api/pageApi.ts';
+import type { CoreApi, EngineRequest, EngineResult } from '../api/pageApi.ts';
 import type { MainPageValues } from './pageValues.ts';
 
 export interface CoreIpcRequest {

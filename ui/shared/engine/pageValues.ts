@@ -1,5 +1,5 @@
 // The page-wide values that the connect layer, the store and the engine commands share.
-import { CamOutputList, type CamOutputName } from '../mainConstants.ts';
+import { CamOutputList, type CamOutputName } from '../../../main/constants/coreConstants.ts';
 
 export interface MainPageValues {
   /** Whether effects may be sent to an output; flipped only by the connect layer. */
