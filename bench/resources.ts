@@ -133,11 +133,9 @@ async function runChild(env: NodeJS.ProcessEnv, root: string): Promise<ChildRepo
 }
 
 async function main(): Promise<void> {
-  const { pointDevelopmentAt, TEST_HMAC_KEY } = await import('../platform/servers/testing.ts');
-  const { startServers } = await import('../platform/servers/index.ts');
-  const servers = await startServers({
-    hmacKey: TEST_HMAC_KEY,
-    ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0 },
+  const { pointDevelopmentAt, startTestServers } = await import('../platform/servers/testing.ts');
+  // Free ports for every role, so that the benchmark runs beside a running `make run`.
+  const servers = await startTestServers({
     resources: { backgrounds: BACKGROUNDS, filters: FILTERS, backgroundFillerBytes: PACKAGE_BYTES },
   });
   const env: NodeJS.ProcessEnv = { ...process.env };

@@ -1,6 +1,6 @@
 // For tests: the servers on free ports, and the development settings of the application pointed
 // at them through the same ZARVO_DEV_ variables a development run would use.
-import { AUTHORIZE_PATH, TOKEN_PATH, startServers, type Servers } from './index.ts';
+import { AUTHORIZE_PATH, TOKEN_PATH, startServers, type Servers, type ServersOptions } from './index.ts';
 
 export const TEST_HMAC_KEY = 'TestKey0'.repeat(8);
 /** The Google client of the tests, in the shape of a real one. */
@@ -8,10 +8,13 @@ export const TEST_GOOGLE_CLIENT_ID =
   '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com';
 export const TEST_GOOGLE_CLIENT_SECRET = 'Test-Client_Secret-0123';
 
-export async function startTestServers(options: { now?: () => number } = {}): Promise<Servers> {
+export async function startTestServers(
+  options: Pick<ServersOptions, 'now' | 'resources'> = {},
+): Promise<Servers> {
   return startServers({
     hmacKey: TEST_HMAC_KEY,
     now: options.now,
+    resources: options.resources,
     ports: { gateway: 0, logCollector: 0, statistics: 0, fileHost: 0, provider: 0 },
     oauthClients: { [TEST_GOOGLE_CLIENT_ID]: TEST_GOOGLE_CLIENT_SECRET },
   });
