@@ -1,16 +1,22 @@
 // Round trip of an engine request, main process to engine process and back, through the bridge's
-// request path: median of sequential requests, and throughput with many requests in flight.
-// Run by hand: npx tsx bench/engineRoundTrip.ts
+// request path: median of sequential requests, and throughput with many requests in flight; beside
+// the bare baseline of a plain Node.js child answering JSON lines over a Unix socket, the two
+// interleaved round by round so that a loaded machine weighs on both alike.
+// Run by hand: npx tsx bench/engineRoundTrip.ts (BENCH_ROUNDS=n rounds, 5 unless told)
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { engineControl } from 'core-node/control';
 import { FakeMainIpc } from '../main/common/testing/fakeIpc.ts';
 
-const SEQUENTIAL = 10_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+const SEQUENTIAL = 4_000;
 const IN_FLIGHT = 100;
-const BATCHES = 200;
-const WARM_UP = 1_000;
+const BATCHES = 100;
+const WARM_UP = 2_000;
+const REQUEST = { camindex: 1, command: 'switch_camera' };
 
 process.env.ZARVO_CORE_ROOT = mkdtempSync(join(tmpdir(), 'bench-engine-'));
 engineControl.configure({ statsIntervalMs: 0 });
@@ -21,32 +27,147 @@ const bridge = Manager.instance.getInstance(CoreApiService);
 
 while (!(await bridge.ipcIsConnected())) await new Promise((r) => setTimeout(r, 20));
 
-const request = () => bridge.ipc({ camindex: 1, command: 'switch_camera' });
-for (let i = 0; i < WARM_UP; i++) await request();
+// The bare child: reads one JSON record a line and answers each with one line naming its id.
+const BARE_CHILD = `
+const { connect } = require('node:net');
+const socket = connect(process.argv[1]);
+socket.setEncoding('utf8');
+socket.setNoDelay(true);
+let rest = '';
+socket.on('data', (chunk) => {
+  const text = rest + chunk;
+  let start = 0;
+  let out = '';
+  for (let end = text.indexOf('\\n'); end !== -1; end = text.indexOf('\\n', start)) {
+    const frame = JSON.parse(text.slice(start, end));
+    start = end + 1;
+    out += JSON.stringify({ id: frame.id, ok: true, command: frame.req.command + '_result', data: { code: 0 } }) + '\\n';
+  }
+  rest = text.slice(start);
+  if (out) socket.write(out);
+});
+socket.on('close', () => process.exit(0));
+`;
 
-const times: number[] = [];
-for (let i = 0; i < SEQUENTIAL; i++) {
-  const start = process.hrtime.bigint();
-  const result = await request();
-  times.push(Number(process.hrtime.bigint() - start) / 1e6);
+async function bareLink(): Promise<{ request: () => Promise<unknown>; close: () => void }> {
+  const path = join(mkdtempSync(join(tmpdir(), 'bench-bare-')), 'bare.sock');
+  const waiting = new Map<number, (answer: unknown) => void>();
+  let nextId = 1;
+  let socket: Socket | undefined;
+  const connected = new Promise<void>((done) => {
+    const server = createServer((s) => {
+      socket = s;
+      s.setEncoding('utf8');
+      s.setNoDelay(true);
+      let rest = '';
+      s.on('data', (chunk: string) => {
+        const text = rest + chunk;
+        let start = 0;
+        for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+          const answer = JSON.parse(text.slice(start, end));
+          start = end + 1;
+          const settle = waiting.get(answer.id);
+          waiting.delete(answer.id);
+          settle?.(answer);
+        }
+        rest = text.slice(start);
+      });
+      server.close();
+      done();
+    });
+    server.listen(path);
+  });
+  const child = spawn(process.execPath, ['-e', BARE_CHILD, path], { stdio: 'ignore' });
+  await connected;
+  return {
+    request: () =>
+      new Promise((resolve) => {
+        const id = nextId++;
+        waiting.set(id, resolve);
+        socket!.write(`${JSON.stringify({ t: 'req', id, req: REQUEST })}\n`);
+      }),
+    close: () => {
+      socket?.destroy();
+      child.kill();
+    },
+  };
+}
+
+const bare = await bareLink();
+const app = async () => {
+  const result = await bridge.ipc({ ...REQUEST });
   if (!result.ok) throw new Error(`request failed: ${JSON.stringify(result)}`);
-}
-times.sort((a, b) => a - b);
-const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!.toFixed(3);
+};
+const links = { app, bare: bare.request };
+type Name = keyof typeof links;
 
-const started = process.hrtime.bigint();
-let done = 0;
-for (let b = 0; b < BATCHES; b++) {
-  const results = await Promise.all(Array.from({ length: IN_FLIGHT }, request));
-  done += results.filter((r) => r.ok).length;
+async function sequential(request: () => Promise<unknown>): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < SEQUENTIAL; i++) {
+    const start = process.hrtime.bigint();
+    await request();
+    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return times;
 }
-const seconds = Number(process.hrtime.bigint() - started) / 1e9;
 
+async function throughput(request: () => Promise<unknown>): Promise<number> {
+  const started = process.hrtime.bigint();
+  for (let b = 0; b < BATCHES; b++) await Promise.all(Array.from({ length: IN_FLIGHT }, request));
+  return (BATCHES * IN_FLIGHT) / (Number(process.hrtime.bigint() - started) / 1e9);
+}
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+};
+
+for (const request of Object.values(links)) for (let i = 0; i < WARM_UP; i++) await request();
+
+const all: Record<Name, number[]> = { app: [], bare: [] };
+const roundRatios: { trip: number; rate: number }[] = [];
+const rates: Record<Name, number[]> = { app: [], bare: [] };
+for (let round = 0; round < ROUNDS; round++) {
+  const medians = {} as Record<Name, number>;
+  const rate = {} as Record<Name, number>;
+  // Which goes first alternates, so that neither always runs on a warmer or a quieter moment.
+  const order: Name[] = round % 2 ? ['bare', 'app'] : ['app', 'bare'];
+  for (const name of order) {
+    const times = await sequential(links[name]);
+    all[name].push(...times);
+    medians[name] = quantile(times, 0.5);
+  }
+  for (const name of order) {
+    rate[name] = await throughput(links[name]);
+    rates[name].push(rate[name]);
+  }
+  roundRatios.push({ trip: medians.app / medians.bare, rate: rate.app / rate.bare });
+  console.log(
+    `round ${round + 1}: round trip ${medians.app.toFixed(3)} against ${medians.bare.toFixed(3)} ms ` +
+      `(${(medians.app / medians.bare).toFixed(2)}x); ${IN_FLIGHT} in flight ${Math.round(rate.app)} ` +
+      `against ${Math.round(rate.bare)} requests/s (${(rate.app / rate.bare).toFixed(2)}x)`,
+  );
+}
+
+const ms = (v: number) => `${v.toFixed(3)} ms`;
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(2)}x to ${Math.max(...values).toFixed(2)}x`;
+for (const name of ['app', 'bare'] as Name[]) {
+  const times = all[name];
+  console.log(
+    `${name === 'app' ? 'bridge -> engine -> bridge' : 'bare child over a Unix socket'}: ` +
+      `median ${ms(quantile(times, 0.5))}, p90 ${ms(quantile(times, 0.9))}, p99 ${ms(quantile(times, 0.99))}; ` +
+      `${Math.round(quantile(rates[name], 0.5))} requests/s with ${IN_FLIGHT} in flight`,
+  );
+}
 console.log(
-  `sequential round trip over ${SEQUENTIAL} requests: median ${at(0.5)} ms, p90 ${at(0.9)} ms, p99 ${at(0.99)} ms`,
+  `round trip / bare: ${(quantile(all.app, 0.5) / quantile(all.bare, 0.5)).toFixed(2)}x ` +
+    `(rounds ${spread(roundRatios.map((r) => r.trip))}; target at most 1.3x)`,
 );
 console.log(
-  `${IN_FLIGHT} in flight: ${Math.round(done / seconds)} requests/s (${done} answered in ${seconds.toFixed(2)} s)`,
+  `throughput / bare: ${(quantile(rates.app, 0.5) / quantile(rates.bare, 0.5)).toFixed(2)}x ` +
+    `(rounds ${spread(roundRatios.map((r) => r.rate))}; target at least 0.5x)`,
 );
+bare.close();
 await bridge.cleanup();
 process.exit(0);

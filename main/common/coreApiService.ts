@@ -101,15 +101,33 @@ export class Cmd {
     return [...Cmd.cmds.keys()];
   }
 
-  /** Arms the time-out, counted from now (the engine's acknowledgement). */
+  /**
+   * Arms the time-out, counted from now (the engine's acknowledgement). The engine sends a result
+   * right behind its acknowledgement, mostly in the same read: the timers are made at the end of
+   * the turn, for the requests still waiting then, instead of made and dropped for every request.
+   */
   checkTimeout(sequence: number): void {
+    if (!Cmd.arming.length) queueMicrotask(Cmd.armWaiting);
+    Cmd.arming.push({ sequence, cmd: this, ackedAt: Date.now() });
+  }
+
+  private static readonly arming: { sequence: number; cmd: Cmd; ackedAt: number }[] = [];
+
+  private static readonly armWaiting = (): void => {
+    const now = Date.now();
+    for (const { sequence, cmd, ackedAt } of Cmd.arming.splice(0)) {
+      if (Cmd.has(sequence, cmd)) cmd.arm(sequence, cmd.timeoutMS - (now - ackedAt));
+    }
+  };
+
+  private arm(sequence: number, delayMs: number): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       if (!Cmd.has(sequence, this)) return;
       Cmd.cmds.delete(sequence);
       consoleDebug(IPC_TIMEOUT_MESSAGE, JSON.stringify(this.req));
       this.settle({ ok: false, timeout: true, message: IPC_TIMEOUT_MESSAGE, data: { req: this.req } });
-    }, this.timeoutMS);
+    }, delayMs);
   }
 
   /** Removes the entry and settles with `res`. */

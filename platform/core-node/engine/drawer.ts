@@ -54,6 +54,9 @@ export class Drawer {
   private readonly worker: Worker;
   private readonly captures = new Map<number, (problem: string | undefined) => void>();
   private lastCapture = 0;
+  private pendingLooks: { outputs: DrawnOutput[]; shown?: number } | undefined;
+  /** Some view is visible: only then does the drawing use the looks at once. */
+  private drawing = false;
 
   constructor(frameSocketPath: string, token: string) {
     this.worker = new Worker(new URL('./drawerThread.mjs', import.meta.url), {
@@ -82,17 +85,33 @@ export class Drawer {
 
   setViews(views: Display[]): void {
     this.post({ views });
+    this.drawing = views.some((view) => view.visible);
   }
 
+  /**
+   * Only the last looks of a turn reach the drawing, after the turn's answers have left: a burst of
+   * requests would otherwise cost a copy across threads each, for frames that show the last one
+   * anyway. While no view shows anything they wait for the next message that needs them.
+   */
   setOutputs(outputs: DrawnOutput[], shown?: number): void {
-    this.post(shown === undefined ? { outputs } : { outputs, shown });
+    const queued = this.pendingLooks !== undefined;
+    this.pendingLooks = shown === undefined ? { outputs } : { outputs, shown };
+    if (!queued && this.drawing) setImmediate(() => this.flushLooks());
   }
 
   stop(): void {
     this.post({ stop: true });
   }
 
+  private flushLooks(): void {
+    const looks = this.pendingLooks;
+    this.pendingLooks = undefined;
+    if (looks) this.worker.postMessage(looks);
+  }
+
+  /** Anything else goes after the looks set before it, so that a screenshot shows them. */
   private post(message: ToDrawer): void {
+    this.flushLooks();
     this.worker.postMessage(message);
   }
 }

@@ -227,35 +227,50 @@ export class SimEngine {
     const after: EngineMessage[] = [];
     const outcome = this.execute(req, after);
     if (LOOK_COMMANDS.has(req?.command)) this.looksChanged(req);
-    const sendAck = () => {
-      if (b.ack !== 'drop') this.out.ack(id, true);
-    };
-    const sendResult = (result: Result | undefined) => {
-      if (result && b.code !== undefined) {
-        result.code = b.code;
-        result.message = 'failed';
-      }
-      if (result && b.result !== 'drop') {
-        const msg: EngineMessage = {
-          command: `${req.command}_result`,
-          camindex: req.camindex ?? 0,
-          data: result,
-        };
-        if (req.sequence !== undefined) msg.sequence = req.sequence;
-        this.push(msg);
-      }
-      for (const m of after) this.push(m);
-    };
-    // A command whose work happens elsewhere (a screenshot the drawing makes) answers when it is done.
-    const later = outcome instanceof Promise ? outcome : undefined;
-    const settle = () => (later ? void later.then(sendResult) : sendResult(outcome as Result | undefined));
     if (b.resultFirst) {
-      this.at(b.resultDelayMs, settle);
-      this.at(b.ackDelayMs, sendAck);
+      this.at(b.resultDelayMs, () => this.settleRequest(req, b, outcome, after));
+      this.at(b.ackDelayMs, () => this.sendAck(id, b));
     } else {
-      this.at(b.ackDelayMs, sendAck);
-      this.at(b.resultDelayMs, settle);
+      this.at(b.ackDelayMs, () => this.sendAck(id, b));
+      this.at(b.resultDelayMs, () => this.settleRequest(req, b, outcome, after));
     }
+  }
+
+  private sendAck(id: number, b: Behaviour): void {
+    if (b.ack !== 'drop') this.out.ack(id, true);
+  }
+
+  /** A command whose work happens elsewhere (a screenshot the drawing makes) answers when it is done. */
+  private settleRequest(
+    req: EngineRequest,
+    b: Behaviour,
+    outcome: Result | Promise<Result> | undefined,
+    after: EngineMessage[],
+  ): void {
+    if (outcome instanceof Promise) void outcome.then((result) => this.sendResult(req, b, result, after));
+    else this.sendResult(req, b, outcome, after);
+  }
+
+  private sendResult(
+    req: EngineRequest,
+    b: Behaviour,
+    result: Result | undefined,
+    after: EngineMessage[],
+  ): void {
+    if (result && b.code !== undefined) {
+      result.code = b.code;
+      result.message = 'failed';
+    }
+    if (result && b.result !== 'drop') {
+      const msg: EngineMessage = {
+        command: `${req.command}_result`,
+        camindex: req.camindex ?? 0,
+        data: result,
+      };
+      if (req.sequence !== undefined) msg.sequence = req.sequence;
+      this.push(msg);
+    }
+    for (const m of after) this.push(m);
   }
 
   /** Runs a command; nothing for the replies the engine takes without a result of their own. */

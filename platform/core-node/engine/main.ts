@@ -1,7 +1,14 @@
 // Entry of the engine process. The module starts it, hands it its boot record on standard input and
 // waits for it on the link socket; the engine ends when the link or its parent goes.
 import { connect } from 'node:net';
-import { type EngineBoot, frameLine, LineReader, type ToEngine } from '../src/protocol.ts';
+import {
+  type AckFrame,
+  type EngineBoot,
+  type FromEngine,
+  frameLine,
+  LineReader,
+  type ToEngine,
+} from '../src/protocol.ts';
 import { Drawer } from './drawer.ts';
 import { SimEngine } from './engine.ts';
 
@@ -9,8 +16,33 @@ function run(boot: EngineBoot): void {
   const socket = connect(boot.socketPath);
   socket.setEncoding('utf8');
   socket.setNoDelay(true);
-  const send = (frame: unknown): void => {
-    socket.write(frameLine(frame));
+  // Everything sent in one turn leaves in one write of one text: the answers to a request, or to
+  // a burst of them, are one system call and no per-chunk conversion. An acknowledgement waits for
+  // the frame behind it, mostly the request's result, and carries the next message along.
+  let outgoing = '';
+  let heldAck: AckFrame | undefined;
+  const release = (): void => {
+    if (heldAck) outgoing += frameLine(heldAck);
+    heldAck = undefined;
+  };
+  const flush = (): void => {
+    release();
+    const text = outgoing;
+    outgoing = '';
+    if (text) socket.write(text);
+  };
+  const send = (frame: FromEngine): void => {
+    if (!outgoing && !heldAck) process.nextTick(flush);
+    if (frame.t === 'ack') {
+      release();
+      heldAck = frame;
+    } else if (frame.t === 'msg' && heldAck) {
+      outgoing += frameLine({ ...heldAck, msg: frame.msg });
+      heldAck = undefined;
+    } else {
+      release();
+      outgoing += frameLine(frame);
+    }
   };
   const drawer = boot.frameSocketPath ? new Drawer(boot.frameSocketPath, boot.token) : undefined;
   const engine = new SimEngine(
@@ -43,13 +75,9 @@ function run(boot: EngineBoot): void {
     drawer?.setOutputs(engine.drawnOutputs(), engine.shownOutput());
     engine.start();
   });
-  socket.on('data', (chunk: string) => {
-    // Everything answered in one turn leaves in one write.
-    socket.cork();
-    reader.push(chunk);
-    process.nextTick(() => socket.uncork());
-  });
+  socket.on('data', (chunk: string) => reader.push(chunk));
   const end = (): void => {
+    flush();
     engine.stop();
     drawer?.stop();
     process.exit(0);

@@ -8,6 +8,8 @@ let core: Core;
 let control: Control;
 let states: [Type, Status, string | undefined][];
 let messages: any[];
+/** Acknowledgements a test records and engine messages, in the order they were heard. */
+let heard: string[];
 const quiet = { debug() {}, info() {}, warn() {}, error() {} };
 const WAIT = { timeout: 8000, interval: 20 };
 
@@ -17,6 +19,7 @@ async function start(): Promise<void> {
   control = (await import('./control.ts')).engineControl;
   states = [];
   messages = [];
+  heard = [];
   control.configure({ statsIntervalMs: 0, aiCheckDelayMs: 0 });
   await core.init(
     '1.0.0.1',
@@ -24,7 +27,10 @@ async function start(): Promise<void> {
     core.CorePlatform.Linux,
     quiet,
     undefined,
-    (msg) => messages.push(msg),
+    (msg) => {
+      messages.push(msg);
+      heard.push(`${msg.command} ${msg.sequence}`);
+    },
     (type, status, message) => states.push([type, status, message]),
     '"kirra-url=x"',
   );
@@ -101,6 +107,29 @@ describe('engine link', () => {
     // Devices stay as they were changed, across the relaunch.
     expect((await request('get_devices')).result.data.devices).toHaveLength(2);
   }, 15_000);
+
+  it.each([
+    ['acknowledgement first', {}, ['ack', 'result']],
+    ['result first', { resultFirst: true }, ['result', 'ack']],
+    ['result dropped', { result: 'drop' as const }, ['ack']],
+  ])(
+    'keeps the order of what the engine sends for a burst of requests: %s',
+    async (_case, behaviour, each) => {
+      await control.behave({ commands: ['switch_camera'], ...behaviour });
+      heard = [];
+      const sequences = Array.from({ length: 50 }, () => core.msgSequence());
+      for (const sequence of sequences) {
+        core.ipc({ camindex: 1, command: 'switch_camera', sequence }, (ack) =>
+          heard.push(`ack ${sequence} ${ack.ok}`),
+        );
+      }
+      const expected = sequences.flatMap((sequence) =>
+        each.map((what) => (what === 'ack' ? `ack ${sequence} true` : `switch_camera_result ${sequence}`)),
+      );
+      await vi.waitFor(() => expect(heard).toHaveLength(expected.length), WAIT);
+      expect(heard).toEqual(expected);
+    },
+  );
 });
 
 describe('engine drawing', () => {

@@ -65,7 +65,8 @@ export class EngineLink {
   >();
   private firstConnect: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private relaunchTimer: NodeJS.Timeout | undefined;
-  private uncorkQueued = false;
+  /** Frames of this turn not yet written. */
+  private outgoing = '';
   /** Engine starts so far, the first one included. */
   launches = 0;
 
@@ -156,17 +157,16 @@ export class EngineLink {
   }
 
   private write(frame: ToEngine): void {
-    const socket = this.socket!;
-    // Requests sent in one turn of the loop leave in one write.
-    if (!this.uncorkQueued) {
-      this.uncorkQueued = true;
-      socket.cork();
-      process.nextTick(() => {
-        this.uncorkQueued = false;
-        socket.uncork();
-      });
-    }
-    socket.write(frameLine(frame));
+    // Requests sent in one turn of the loop leave in one write of one text.
+    if (!this.outgoing) process.nextTick(() => this.flush());
+    this.outgoing += frameLine(frame);
+  }
+
+  private flush(): void {
+    const text = this.outgoing;
+    this.outgoing = '';
+    // A link lost in the same turn took the requests with it; their callers have been answered.
+    if (text && this.socket) this.socket.write(text);
   }
 
   private launch(): void {
@@ -245,7 +245,11 @@ export class EngineLink {
       if (frame.t === 'ack') {
         const cb = this.acks.get(frame.id);
         this.acks.delete(frame.id);
-        cb?.({ ok: frame.ok === true, ...(frame.message === undefined ? {} : { message: frame.message }) });
+        cb?.(
+          frame.message === undefined
+            ? { ok: frame.ok === true }
+            : { ok: frame.ok === true, message: frame.message },
+        );
       } else if (frame.t === 'msg') {
         this.events.onMessage(frame.msg);
       } else if (frame.t === 'ctl') {
@@ -257,6 +261,8 @@ export class EngineLink {
     } catch (error) {
       this.logger?.error('engine frame handling failed', error instanceof Error ? error.message : error);
     }
+    // The message that travelled with an acknowledgement comes after it, as it was sent.
+    if (frame.t === 'ack' && frame.msg !== undefined) this.onFrame({ t: 'msg', msg: frame.msg });
   }
 
   private linkLost(): void {

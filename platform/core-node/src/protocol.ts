@@ -17,6 +17,8 @@ export interface AckFrame {
   id: number;
   ok: boolean;
   message?: string;
+  /** The engine message sent right after the acknowledgement, in the same line. */
+  msg?: EngineMessage;
 }
 export interface MessageFrame {
   t: 'msg';
