@@ -1,5 +1,6 @@
 // Page-to-main-to-page request round trip on the Chromium host, beside a bare loopback
-// socket carrying the same payload in the same run. Run: npx tsx bench/hostRoundTrip.ts
+// socket carrying the same payload in the same run, the two interleaved round by round so that a
+// loaded machine weighs on both alike. Run: npx tsx bench/hostRoundTrip.ts (BENCH_ROUNDS=n, 5 unless told)
 import { createServer, connect } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,13 +8,15 @@ import { join, resolve } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 
-const CALLS = 10_000;
-const WARM_UP = 1_000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
+/** Calls of each kind in each round. */
+const CALLS = 2_000;
+const WARM_UP = 500;
 /**
  * Pages read the clock in 0.1 ms steps, so each sample is the mean of a batch of calls in a
  * row; the median and 99th percentile are over the batches.
  */
-const BATCH = 10;
+const BATCH = 50;
 const PAYLOAD = {
   kind: 'update_vb',
   camindex: 1,
@@ -48,41 +51,44 @@ const window = new host.Window({ show: false, webPreferences: { bridge: resolve(
 await window.loadURL(host.pageUrl('index.html'));
 const page = await host.pageOf(window);
 
-const channel = await page.evaluate(
-  async ({ calls, warmUp, payload, batch }) => {
-    const api = (window as any).testApi;
-    for (let i = 0; i < warmUp; i++) await api.invoke('echo', payload);
-    const samples: number[] = [];
-    for (let i = 0; i < calls / batch; i++) {
-      const start = performance.now();
-      for (let j = 0; j < batch; j++) await api.invoke('echo', payload);
-      samples.push((performance.now() - start) / batch);
-    }
-    return samples;
-  },
-  { calls: CALLS, warmUp: WARM_UP, payload: PAYLOAD, batch: BATCH },
-);
-
 // Written as text: the page runs it as it stands, without the helpers a TypeScript build adds.
-const bareEcho = `async ({ calls, warmUp, payload, url, batch }) => {
+// Batches of the two alternate, so that both see the machine as it is at that moment.
+const interleaved = `async ({ calls, warmUp, payload, url, batch }) => {
+  const api = window.testApi;
   const socket = new WebSocket(url);
   await new Promise((done) => (socket.onopen = done));
   let answer = () => {};
   socket.onmessage = (event) => answer(JSON.parse(event.data));
-  const once = () => new Promise((done) => { answer = done; socket.send(JSON.stringify([1, 1, 'echo', [payload]])); });
-  for (let i = 0; i < warmUp; i++) await once();
-  const samples = [];
-  for (let i = 0; i < calls / batch; i++) {
+  const bare = () => new Promise((done) => { answer = done; socket.send(JSON.stringify([1, 1, 'echo', [payload]])); });
+  const channel = () => api.invoke('echo', payload);
+  for (let i = 0; i < warmUp; i++) { await channel(); await bare(); }
+  const samples = { channel: [], bare: [] };
+  const time = async (name, call) => {
     const start = performance.now();
-    for (let j = 0; j < batch; j++) await once();
-    samples.push((performance.now() - start) / batch);
+    for (let j = 0; j < batch; j++) await call();
+    samples[name].push((performance.now() - start) / batch);
+  };
+  for (let i = 0; i < calls / batch; i++) {
+    if (i % 2) { await time('bare', bare); await time('channel', channel); }
+    else { await time('channel', channel); await time('bare', bare); }
   }
   socket.close();
   return samples;
 }`;
-const bare = (await page.evaluate(
-  `(${bareEcho})(${JSON.stringify({ calls: CALLS, warmUp: WARM_UP, payload: PAYLOAD, url: echoUrl, batch: BATCH })})`,
-)) as number[];
+
+const channel: number[] = [];
+const bare: number[] = [];
+const ratios: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const samples = (await page.evaluate(
+    `(${interleaved})(${JSON.stringify({ calls: CALLS, warmUp: WARM_UP, payload: PAYLOAD, url: echoUrl, batch: BATCH })})`,
+  )) as { channel: number[]; bare: number[] };
+  channel.push(...samples.channel);
+  bare.push(...samples.bare);
+  const [mine, theirs] = [stats(samples.channel).median, stats(samples.bare).median];
+  ratios.push(mine / theirs);
+  console.log(`round ${round + 1}: ${ms(mine)} against ${ms(theirs)} (${(mine / theirs).toFixed(2)}x)`);
+}
 
 // For reference: the same payload between two Node.js sockets on loopback.
 const tcp = createServer((socket) => socket.pipe(socket));
@@ -92,7 +98,7 @@ client.setNoDelay(true);
 await new Promise((done) => client.once('connect', done));
 const text = JSON.stringify([1, 1, 'echo', [PAYLOAD]]);
 const node: number[] = [];
-for (let i = 0; i < CALLS + WARM_UP; i++) {
+for (let i = 0; i < CALLS * ROUNDS + WARM_UP; i++) {
   const start = performance.now();
   await new Promise((done) => {
     client.once('data', done);
@@ -107,12 +113,15 @@ const a = stats(channel);
 const b = stats(bare);
 const c = stats(node);
 console.log(
-  `payload ${text.length} bytes, ${CALLS} sequential calls each (page figures per call, in batches of ${BATCH})`,
+  `payload ${text.length} bytes, ${CALLS * ROUNDS} sequential calls each (page figures per call, in batches of ${BATCH})`,
 );
 console.log(`page -> main -> page request:   median ${ms(a.median)}, p99 ${ms(a.p99)}`);
 console.log(`bare page WebSocket echo:        median ${ms(b.median)}, p99 ${ms(b.p99)}`);
 console.log(`bare Node.js TCP echo:           median ${ms(c.median)}, p99 ${ms(c.p99)}`);
-console.log(`request / bare page socket: ${(a.median / b.median).toFixed(2)}x`);
+console.log(
+  `request / bare page socket: ${(a.median / b.median).toFixed(2)}x ` +
+    `(rounds ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x; target at most 1.15x)`,
+);
 
 echo.close();
 host.app.exit(0);

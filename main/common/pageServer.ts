@@ -39,14 +39,20 @@ export function servePage(ipc: MainIpc, log: FailureLog): PageServer {
     },
     handle(channel, handler, fallback = channel.fallback) {
       const run = handler as (event: IpcMainEvent, ...args: unknown[]) => unknown;
-      ipc.handle(channel.name, async (event, ...args) => {
+      const recover = (error: unknown): unknown => {
+        failed(channel.name, error);
+        if (!fallback) throw error;
+        return fallback(error);
+      };
+      // An answer given at once goes back as it is; only a promise is waited for, once.
+      ipc.handle(channel.name, (event, ...args) => {
+        let result: unknown;
         try {
-          return await run(event, ...args);
+          result = run(event, ...args);
         } catch (error) {
-          failed(channel.name, error);
-          if (!fallback) throw error;
-          return fallback(error);
+          return Promise.reject(error).catch(recover);
         }
+        return result instanceof Promise ? result.catch(recover) : result;
       });
     },
   };

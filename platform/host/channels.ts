@@ -11,8 +11,14 @@ import type {
 /** Whether a window's page may call `channel`: any channel unless its preferences name the ones its page API offers. */
 export function allowsChannel(preferences: PagePreferences | undefined, channel: string): boolean {
   const allowed = preferences?.channels;
-  return allowed === undefined || allowed.includes(channel);
+  if (allowed === undefined) return true;
+  // Asked on every call of a page: a set, made once per list, instead of a walk through the list.
+  let set = channelSets.get(allowed);
+  if (!set) channelSets.set(allowed, (set = new Set(allowed)));
+  return set.has(channel);
 }
+
+const channelSets = new WeakMap<readonly string[], Set<string>>();
 
 /** Why a page call was refused; the page's request is rejected with this text. */
 export class RefusedCall extends Error {}
@@ -79,17 +85,48 @@ export class ChannelRegistry implements HostIpcMain {
   }
 
   /** A request from a checked sender; rejects when refused or when the handler fails. */
-  async deliverInvoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<unknown> {
+  deliverInvoke(sender: SenderInfo, channel: string, args: unknown[]): Promise<unknown> {
+    return new Promise((resolve, reject) =>
+      this.answerInvoke(sender, channel, args, (ok, value) => (ok ? resolve(value) : reject(value))),
+    );
+  }
+
+  /**
+   * The same with a callback, called once: `ok` and the answer, or false and the error. A handler
+   * that answers at once is answered at once, without a promise on the way: this runs for every
+   * request of every page.
+   */
+  answerInvoke(
+    sender: SenderInfo,
+    channel: string,
+    args: unknown[],
+    done: (ok: boolean, value: unknown) => void,
+  ): void {
     const handler = this.handlers.get(channel);
     if (!handler) {
       this.refuse(sender, channel, 'no handler is registered');
-      throw new RefusedCall(`No handler is registered for "${channel}"`);
+      done(false, new RefusedCall(`No handler is registered for "${channel}"`));
+      return;
+    }
+    const failed = (error: unknown): void => {
+      this.log('warn', 'page request handler failed', { channel, error: String(error) });
+      done(false, error);
+    };
+    let result: unknown;
+    try {
+      result = handler({ sender }, ...args);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (!isThenable(result)) {
+      done(true, result);
+      return;
     }
     try {
-      return await handler({ sender }, ...args);
+      result.then((value) => done(true, value), failed);
     } catch (error) {
-      this.log('warn', 'page request handler failed', { channel, error: String(error) });
-      throw error;
+      failed(error);
     }
   }
 
@@ -103,4 +140,12 @@ export class ChannelRegistry implements HostIpcMain {
     if (list) list.push({ fn, once });
     else this.listeners.set(channel, [{ fn, once }]);
   }
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    value !== null &&
+    (typeof value === 'object' || typeof value === 'function') &&
+    typeof (value as PromiseLike<unknown>).then === 'function'
+  );
 }

@@ -145,16 +145,11 @@ export class PageConnection {
       return;
     }
     this.pending++;
-    this.channels.deliverInvoke(sender, channel, args).then(
-      (value) => {
-        this.pending--;
-        this.answer(id, true, value);
-      },
-      (error: unknown) => {
-        this.pending--;
-        this.answer(id, false, { message: error instanceof Error ? error.message : String(error) });
-      },
-    );
+    this.channels.answerInvoke(sender, channel, args, (ok, value) => {
+      this.pending--;
+      if (ok) this.answer(id, true, value);
+      else this.answer(id, false, { message: value instanceof Error ? value.message : String(value) });
+    });
   }
 
   private answer(id: number, ok: boolean, value: unknown): void {

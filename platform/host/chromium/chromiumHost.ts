@@ -567,6 +567,8 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   private browserWindowId: number | null = null;
   private setup: Promise<Page>;
   private connection: PageConnection | null = null;
+  private checkedUrl: string | undefined;
+  private checkedIsApp = false;
   private buffered: Array<[string, unknown[]]> = [];
   private ownLoads: string[] = [];
   private closingByHost = false;
@@ -612,7 +614,12 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   callerUrl(): string | null {
     if (this.isDestroyed() || this.page.isCrashed() || !this.currentPage) return null;
     const url = this.currentPage.url();
-    return isOwnDocument(url, this.host.pageOrigin) ? url : null;
+    // Asked on every call of the page: the verdict on its address is kept until the address changes.
+    if (url !== this.checkedUrl) {
+      this.checkedUrl = url;
+      this.checkedIsApp = isOwnDocument(url, this.host.pageOrigin);
+    }
+    return this.checkedIsApp ? url : null;
   }
 
   mayCall(channel: string): boolean {
