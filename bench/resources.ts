@@ -1,12 +1,13 @@
 // The effect resources on a large catalogue: time from the start of a resource run until every
-// resource is in place, the peak memory of the process doing it, and the download throughput
-// against a plain `curl` of the same files in the same run. Run by hand: npx tsx bench/resources.ts
-// (BENCH_BACKGROUNDS=n runs a smaller catalogue).
+// resource is in place, the peak memory of the process doing it against its memory before the run,
+// and the download throughput against a plain `curl` of the same files, the two alternating round
+// by round once the run has settled. Run by hand: npx tsx bench/resources.ts
+// (BENCH_BACKGROUNDS=n runs a smaller catalogue, BENCH_ROUNDS=n download rounds, 3 unless told).
 // The servers stand-in runs in this process; the resource manager runs in a child process of its
 // own, so its memory is its own. The background handler downloads and caches every catalogue item
 // itself after the run; the benchmark waits until the cache holds them all.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -14,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 
 const BACKGROUNDS = Number(process.env.BENCH_BACKGROUNDS) || 500;
 const FILTERS = 50;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 /** Each background package carries this much incompressible data, about a real background's size. */
 const PACKAGE_BYTES = 256 * 1024;
 /** How often the child samples its resident memory. */
@@ -28,10 +30,14 @@ interface ChildReport {
   readyMs: number;
   /** The background tasks: fetch, digest, vet and unpack. */
   downloadMs: number;
-  /** The same files fetched again, without unpacking: the downloads alone. */
-  fetchMs: number;
+  /** Each round: the same files fetched again, without unpacking (the downloads alone), and curl's time. */
+  rounds: { fetchMs: number; curlMs: number }[];
+  /** Resident memory with everything loaded, before the run. */
+  idleRss: number;
   peakRss: number;
   failed: number;
+  files: number;
+  bytes: number;
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -39,10 +45,6 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 async function child(): Promise<void> {
-  let peakRss = process.memoryUsage().rss;
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
-  }, MEMORY_SAMPLE_MS);
   const { Manager, getInstance } = await import('../main/common/manager.ts');
   Manager.instance.ipc = { on: () => {}, handle: () => {}, removeHandler: () => {} };
   const { AppLand } = await import('../main/common/appLand.ts');
@@ -53,8 +55,15 @@ async function child(): Promise<void> {
   const { StoreService } = await import('../main/common/storeService.ts');
   getInstance(StoreService).init();
   const { ResManageService } = await import('../main/common/resource_manager/resManageService.ts');
+  const { fetchFile, resourceFileName } = await import('../main/common/resource_manager/resourceFetch.ts');
   const service = new ResManageService();
   const vb = service.vitualBgHandler;
+  await new Promise((settle) => setTimeout(settle, 200));
+  const idleRss = process.memoryUsage().rss;
+  let peakRss = idleRss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+  }, MEMORY_SAMPLE_MS);
 
   const started = performance.now();
   await service.ensureResReady();
@@ -80,34 +89,83 @@ async function child(): Promise<void> {
   await until(() => existsSync(join(userPath, 'library', 'Library_Orvi', 'Kirra.json')));
   const readyMs = performance.now() - started;
   clearInterval(sampler);
-  const { fetchFile, resourceFileName } = await import('../main/common/resource_manager/resourceFetch.ts');
-  const again = join(userPath, 'again');
-  // The item folders exist, as the downloader makes each before its files and curl's folder exists.
-  for (const item of items as { itemId: string }[]) mkdirSync(join(again, item.itemId), { recursive: true });
-  const fetchStart = performance.now();
-  await Promise.all(
-    items.flatMap((item: { itemId: string; thumbnailUrl: string; resourceUrl: string; checksum: string }) => [
-      fetchFile({
-        url: item.thumbnailUrl,
-        target: join(again, item.itemId, resourceFileName(item.thumbnailUrl)),
-      }),
-      fetchFile({
-        url: item.resourceUrl,
-        target: join(again, item.itemId, resourceFileName(item.resourceUrl)),
-        checksum: item.checksum,
-      }),
-    ]),
-  );
-  const fetchMs = performance.now() - fetchStart;
+  // What the run left to do in the background (cache writes) ends before the downloads are timed.
+  await new Promise((settle) => setTimeout(settle, 1000));
+  const files = (
+    items as { itemId: string; thumbnailUrl: string; resourceUrl: string; checksum: string }[]
+  ).flatMap((item) => [
+    { id: item.itemId, url: item.thumbnailUrl },
+    { id: item.itemId, url: item.resourceUrl, checksum: item.checksum },
+  ]);
+  const rounds: ChildReport['rounds'] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const fetchMs = () => fetchAll(join(userPath, `again-${round}`), files, fetchFile, resourceFileName);
+    const curlMs = () => curlAll(join(userPath, `curl-${round}`), files);
+    // Which goes first alternates, so that neither always runs on a quieter moment.
+    const [first, second] = round % 2 ? [await curlMs(), await fetchMs()] : [await fetchMs(), await curlMs()];
+    rounds.push(round % 2 ? { fetchMs: second, curlMs: first } : { fetchMs: first, curlMs: second });
+  }
   const report: ChildReport = {
     readyMs,
     downloadMs,
-    fetchMs,
+    rounds,
+    idleRss,
     peakRss,
     failed: items.length - cachedCount(),
+    files: files.length,
+    bytes: files.reduce(
+      (sum, f) => sum + statSync(join(userPath, 'again-0', f.id, resourceFileName(f.url))).size,
+      0,
+    ),
   };
   process.stdout.write(`${JSON.stringify(report)}\n`);
   process.exit(0);
+}
+
+type FetchFile = typeof import('../main/common/resource_manager/resourceFetch.ts').fetchFile;
+
+/** The files fetched by the downloader into `folder`; its time. */
+async function fetchAll(
+  folder: string,
+  files: { id: string; url: string; checksum?: string }[],
+  fetchFile: FetchFile,
+  nameOf: (url: string) => string,
+): Promise<number> {
+  // The item folders exist, as the downloader makes each before its files and curl's folder exists.
+  for (const file of files) mkdirSync(join(folder, file.id), { recursive: true });
+  const start = performance.now();
+  await Promise.all(
+    files.map((file) =>
+      fetchFile({ url: file.url, target: join(folder, file.id, nameOf(file.url)), checksum: file.checksum }),
+    ),
+  );
+  return performance.now() - start;
+}
+
+/** The same files fetched by curl, as many in parallel as the downloader's slots; its time. */
+async function curlAll(folder: string, files: { url: string }[]): Promise<number> {
+  mkdirSync(folder, { recursive: true });
+  const config = join(folder, 'curl.cfg');
+  // curl writes its files to disk too, as the downloader does.
+  writeFileSync(
+    config,
+    files.map((f, n) => `url = "${f.url}"\noutput = "${join(folder, String(n))}"\n`).join(''),
+  );
+  const start = performance.now();
+  const args = [
+    '-s',
+    '-S',
+    '--no-progress-meter',
+    '--parallel',
+    '--parallel-max',
+    String(CURL_PARALLEL),
+    '-K',
+    config,
+  ];
+  const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'inherit'] });
+  const code = await new Promise((done) => curl.on('exit', done));
+  if (code !== 0) throw new Error(`curl failed with ${code}`);
+  return performance.now() - start;
 }
 
 async function runChild(env: NodeJS.ProcessEnv, root: string): Promise<ChildReport> {
@@ -144,57 +202,31 @@ async function main(): Promise<void> {
   try {
     const report = await runChild(env, root);
     const paths = [...new Set(servers.recorder.requests('fileHost').map((r) => r.path))];
-    const packages = paths.filter((p) => p.includes('/vb/'));
-    const bytesOf = (list: string[]) =>
-      list.reduce((sum, p) => sum + (servers.files.get(p)?.content.length ?? 0), 0);
-    const packageBytes = bytesOf(packages);
-
-    const config = join(root, 'curl.cfg');
-    // curl writes its files to disk too, as the downloader does.
-    const curlFolder = join(root, 'curl');
-    mkdirSync(curlFolder);
-    writeFileSync(
-      config,
-      packages
-        .map((p, n) => `url = "${servers.resources.url(p)}"\noutput = "${join(curlFolder, String(n))}"\n`)
-        .join(''),
-    );
-    const curlStart = performance.now();
-    // Not a synchronous spawn: the servers answering curl run in this process.
-    const args = [
-      '-s',
-      '-S',
-      '--no-progress-meter',
-      '--parallel',
-      '--parallel-max',
-      String(CURL_PARALLEL),
-      '-K',
-      config,
-    ];
-    const curl = spawn('curl', args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    const code = await new Promise((done) => curl.on('exit', done));
-    const curlMs = performance.now() - curlStart;
-    if (code !== 0) throw new Error(`curl failed with ${code}`);
-
     const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
-    const rate = (bytes: number, ms: number) => `${((bytes / 1024 / 1024) * (1000 / ms)).toFixed(1)} MiB/s`;
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     console.log(
       `catalogue: ${BACKGROUNDS} backgrounds, ${FILTERS} colour filters; ${paths.length} files fetched`,
     );
     console.log(`start of the run to every resource in place: ${report.readyMs.toFixed(0)} ms`);
-    console.log(`peak resident memory of the resource process: ${mib(report.peakRss)} MiB`);
     console.log(
-      `background tasks, fetched, vetted and unpacked (${packages.length} files, ${mib(packageBytes)} MiB): ` +
-        `${report.downloadMs.toFixed(0)} ms` +
+      `resident memory of the resource process: peak ${mib(report.peakRss)} MiB, before the run ${mib(report.idleRss)} MiB ` +
+        `(${(report.peakRss / report.idleRss).toFixed(2)}x; target at most 1.5x)`,
+    );
+    console.log(
+      `background tasks, fetched, vetted and unpacked: ${report.downloadMs.toFixed(0)} ms` +
         (report.failed ? `, ${report.failed} failed` : ''),
     );
+    const ratios = report.rounds.map((r) => r.fetchMs / r.curlMs);
+    for (const [n, r] of report.rounds.entries()) {
+      console.log(
+        `round ${n + 1}: ${report.files} files (${mib(report.bytes)} MiB) downloaded in ${r.fetchMs.toFixed(0)} ms, ` +
+          `curl (${CURL_PARALLEL} in parallel) ${r.curlMs.toFixed(0)} ms: ${ratios[n]!.toFixed(2)}x`,
+      );
+    }
     console.log(
-      `the same files downloaded again: ${report.fetchMs.toFixed(0)} ms, ${rate(packageBytes, report.fetchMs)}`,
+      `download time / curl time: median ${median(ratios).toFixed(2)}x ` +
+        `(${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x; target at most 1.3x)`,
     );
-    console.log(
-      `curl of the same files (${CURL_PARALLEL} in parallel): ${curlMs.toFixed(0)} ms, ${rate(packageBytes, curlMs)}`,
-    );
-    console.log(`download time / curl time: ${(report.fetchMs / curlMs).toFixed(2)} (target at most 1.5)`);
   } finally {
     rmSync(root, { recursive: true, force: true });
     await servers.close();
