@@ -4,17 +4,23 @@
 // small local page). Printed: the start to the first window's ready-to-show, its first paint, the
 // main process's resident memory once idle, each with its ratio to the baseline, the main thread's
 // longest block during the start (and, apart, the one block of loading the browser library, as the
-// baseline loads it too), and, signed in, the start to the main window's first paint.
-// Run by hand: npx tsx bench/startup.ts
+// baseline loads it too), and, signed in, the start to the main window's first paint; then, signed in
+// with the main window's preview running and once idle, the resident and proportional memory of
+// every process of the application (main, browser, engine) and the processor time all of them use
+// per second, beside the browser with one page drawing a canvas at 30 frames/s.
+// Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import type { TreeFigures } from './processTree.mjs';
 import type { Report } from './startupChild.ts';
 
-const PAIRS = 7;
+const PAIRS = Number(process.env.BENCH_PAIRS) || 7;
+/** Pairs of the whole application with its preview running and the browser drawing a canvas. */
+const WHOLE_PAIRS = Number(process.env.BENCH_WHOLE_PAIRS) || 3;
 /** A run that has not finished by then has failed. */
 const RUN_LIMIT_MS = 60_000;
 const APP_ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -40,7 +46,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function oneRun(args: string[], env: NodeJS.ProcessEnv, signIn?: (root: string) => Promise<void>) {
+/** One fresh process of `args`, and what it reported. */
+async function spawnRun(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  signIn?: (root: string) => Promise<void>,
+): Promise<{ report: Report; started: number }> {
   const root = mkdtempSync(join(tmpdir(), 'zarvo-bench-start-'));
   await signIn?.(root);
   const started = Date.now();
@@ -68,6 +79,11 @@ async function oneRun(args: string[], env: NodeJS.ProcessEnv, signIn?: (root: st
   await new Promise((done) => run.on('exit', done));
   clearTimeout(limit);
   rmSync(root, { recursive: true, force: true });
+  return { report, started };
+}
+
+async function oneRun(args: string[], env: NodeJS.ProcessEnv, signIn?: (root: string) => Promise<void>) {
+  const { report, started } = await spawnRun(args, env, signIn);
   if (report.readyAt === undefined || report.rss === undefined || report.paintAt === undefined) {
     throw new Error(`a run of ${args.at(-1)} did not finish`);
   }
@@ -99,12 +115,22 @@ async function main(): Promise<void> {
   const apps: RunResult[] = [];
   const baselines: RunResult[] = [];
   const signedIn: RunResult[] = [];
+  const wholes: { own: TreeFigures; bare: TreeFigures }[] = [];
   try {
     for (let i = 0; i < PAIRS; i++) {
       baselines.push(await oneRun([BASELINE], env));
       apps.push(await oneRun(app, env));
     }
     for (let i = 0; i < PAIRS; i++) signedIn.push(await oneRun([...app, '--signed-in'], env, signIn));
+    for (let i = 0; i < WHOLE_PAIRS; i++) {
+      const bare = (await spawnRun([BASELINE, '--canvas'], env)).report.whole;
+      const own = (await spawnRun([...app, '--signed-in', '--whole'], env, signIn)).report.whole;
+      if (!bare || !own)
+        throw new Error(
+          `a run of the whole application (${!!own}) or its baseline (${!!bare}) did not finish`,
+        );
+      wholes.push({ own, bare });
+    }
   } finally {
     await servers.close();
   }
@@ -139,6 +165,47 @@ async function main(): Promise<void> {
   console.log(
     `signed in, resident memory of the main process: median ${mib(median(signedIn.map((r) => r.rss)))}`,
   );
+  printWhole(wholes);
+}
+
+/** The sums over every process of each run, their medians, and the processes of the median run. */
+function printWhole(wholes: { own: TreeFigures; bare: TreeFigures }[]): void {
+  const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const sum = (figures: TreeFigures, key: 'rss' | 'pss') => figures.processes.reduce((t, p) => t + p[key], 0);
+  console.log(
+    `whole application, signed in with the main window's preview running, once idle (${WHOLE_PAIRS} pairs); ` +
+      `baseline: the browser with one page drawing a canvas at 30 frames/s`,
+  );
+  for (const key of ['rss', 'pss'] as const) {
+    const own = wholes.map((w) => sum(w.own, key));
+    const bare = wholes.map((w) => sum(w.bare, key));
+    const ratios = wholes.map((w) => sum(w.own, key) / sum(w.bare, key));
+    console.log(
+      `  ${key === 'rss' ? 'resident' : 'proportional'} memory of every process: ${mib(median(own))} ` +
+        `against ${mib(median(bare))} (${median(ratios).toFixed(2)}x; ${Math.min(...ratios).toFixed(2)}x to ${Math.max(...ratios).toFixed(2)}x)`,
+    );
+  }
+  const cpu = (w: TreeFigures) => `${(w.cpuPerSecond * 1000).toFixed(0)} ms`;
+  const cpuRatios = wholes.map((w) => w.own.cpuPerSecond / w.bare.cpuPerSecond);
+  console.log(
+    `  processor time of all of them per second: ${wholes.map((w) => cpu(w.own)).join(', ')} ` +
+      `against ${wholes.map((w) => cpu(w.bare)).join(', ')} (median ${median(cpuRatios).toFixed(2)}x)`,
+  );
+  const last = wholes.at(-1)!;
+  for (const [name, figures] of [
+    ['application', last.own],
+    ['baseline', last.bare],
+  ] as const) {
+    console.log(
+      `  ${name}, last run, by process (resident / proportional memory, processor time per second):`,
+    );
+    for (const p of figures.processes) {
+      console.log(
+        `    ${p.name.padEnd(28)} ${mib(p.rss).padStart(10)} ${mib(p.pss).padStart(10)} ` +
+          `${`${((p.cpuPerSecond ?? 0) * 1000).toFixed(0)} ms/s`.padStart(10)}`,
+      );
+    }
+  }
 }
 
 await main();

@@ -1,12 +1,16 @@
 // One measured start of the application, built like `make run` builds it (bench/startup.ts bundles
 // this file): the start to the first window's ready-to-show and first paint, the longest block of
-// the main thread until then, and the resident memory once idle, as JSON lines on stdout.
+// the main thread until then, and the resident memory once idle, as JSON lines on stdout; with
+// --whole, every process's memory and processor time once the main window's preview runs.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
+import { measureTree, type TreeFigures } from './processTree.mjs';
 
 /** How long a started application is left alone before its memory is read. */
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS ?? 5000);
+/** Over how long the processor time of the whole application is taken. */
+const CPU_WINDOW_MS = 5000;
 /** A paint that has not come by then is not waited for. */
 const PAINT_LIMIT_MS = 60_000;
 
@@ -19,6 +23,8 @@ export interface Report {
   libraryLoadMs?: number;
   rss?: number;
   heapUsed?: number;
+  /** Signed in with the main window's preview running, once idle: every process of the application. */
+  whole?: TreeFigures;
 }
 
 const report = (record: Report) => process.stdout.write(`${JSON.stringify(record)}\n`);
@@ -61,6 +67,16 @@ async function main(): Promise<void> {
     void windowAt(host, '/main.html')
       .then((main) => firstPaint(host, main))
       .then((mainPaintAt) => report({ mainPaintAt }));
+  }
+  if (process.argv.includes('--whole')) {
+    const main = await windowAt(host, '/main.html');
+    const overlay = host.viewsOf(main);
+    // The preview runs once the engine's first frame shows; the figures are taken once all is idle.
+    await new Promise<void>((shown) => (overlay.onShown = () => shown()));
+    await new Promise((idle) => setTimeout(idle, IDLE_MS));
+    report({ whole: await measureTree(process.pid, CPU_WINDOW_MS) });
+    void entry.mainApp?.appLand.appExit(true);
+    return;
   }
   const first = await windowAt(host);
   first.once('ready-to-show', () => {
