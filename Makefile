@@ -1,6 +1,6 @@
 # The two entry points of the project: `make run` and `make test`.
 # Each does its own set-up on a fresh machine.
-.PHONY: run test deps chromium display typecheck lint unit ui preload app e2e
+.PHONY: run test deps chromium desktop display typecheck lint unit ui preload app e2e
 
 # What each build reads: a build runs again only when one of its sources is newer than its stamp.
 sources = $(shell find $(1) -type f \( -name '*.ts' -o -name '*.tsx' -o -name '*.js' -o -name '*.mjs' \
@@ -18,6 +18,9 @@ node_modules/.installed: package.json package-lock.json platform/core-node/packa
 
 chromium:
 	@bash scripts/ensure-chromium.sh
+
+desktop:
+	@bash scripts/ensure-desktop.sh
 
 display:
 	@bash scripts/ensure-display.sh
@@ -50,7 +53,7 @@ dist/main/.built: $(MAIN_SOURCES) node_modules/.installed
 	@npm run --silent build:main
 	@touch $@
 
-e2e: deps chromium display ui preload
+e2e: deps chromium desktop display ui preload app
 	npm run test:e2e
 
 test: typecheck lint unit e2e
@@ -60,7 +63,7 @@ test: typecheck lint unit e2e
 # development lines on the console too (the log file has them always). The main process's young
 # generation is held to semi-spaces of 4 MiB: the process is mostly idle, and V8 lets them grow to
 # 16 MiB each, resident from the start on (bench/startup.ts runs it with the same flags).
-run: deps chromium ui preload app
+run: deps chromium desktop ui preload app
 	@if [ -n "$$DISPLAY$$WAYLAND_DISPLAY" ]; then \
 	  echo "A display is present: the windows open headed."; \
 	else \

@@ -2,6 +2,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { Linter, type Rule, type Scope } from 'eslint';
+import globals from 'globals';
 import { afterAll, expect, it } from 'vitest';
 import { buildMainBundle } from './build.ts';
 import { resolveStartStep, START_PACKAGES } from './index.ts';
@@ -29,4 +31,122 @@ it('lists ahead of a package only modules that the package itself loads', () => 
   for (const step of START_PACKAGES.filter((name) => !name.includes('>')))
     load(resolveStartStep(step, entry));
   expect(parts.filter((_, at) => !load.cache[files[at]!])).toEqual([]);
+});
+
+/** Calls of the browser library whose function argument runs inside a page, with that argument's place. */
+const IN_PAGE_CALLS: Record<string, number> = {
+  evaluate: 0,
+  evaluateHandle: 0,
+  waitForFunction: 0,
+  addInitScript: 0,
+  $eval: 1,
+  $$eval: 1,
+};
+const PAGE_NAMES = new Set([...Object.keys(globals.browser), ...Object.keys(globals.builtin)]);
+
+/** The names a script given as source text uses and does not define, but the page's own. */
+function undefinedInPage(source: string): string[] {
+  const messages = new Linter().verify(`(${source});`, [
+    {
+      languageOptions: { ecmaVersion: 'latest', sourceType: 'script', globals: globals.browser },
+      rules: { 'no-undef': 'error' },
+    },
+  ]);
+  return messages.map((message) => message.message);
+}
+
+/**
+ * Every piece of code a bundle hands the browser library to run in a page (a function, or the source
+ * text a function is made from), with each name it uses that neither it nor the page defines.
+ */
+function pageCodeOf(bundle: string): { at: number; missing: string[] }[] {
+  const found: { at: number; missing: string[] }[] = [];
+  const rule: Rule.RuleModule = {
+    create(context) {
+      const scopes = context.sourceCode.scopeManager;
+      // What a name holds: its declaration, or what is assigned to it (a bundled module's names are
+      // declared first and assigned where the module is first loaded).
+      const values = (name: string, from: Scope.Scope): Rule.Node[] => {
+        for (let scope: Scope.Scope | null = from; scope; scope = scope.upper) {
+          const variable = scope.set.get(name);
+          if (!variable) continue;
+          const declared = variable.defs.map((def) =>
+            def.node.type === 'FunctionDeclaration' ? def.node : null,
+          );
+          const assigned = variable.references.map((reference) => reference.writeExpr);
+          return [...declared, ...assigned].filter((node): node is Rule.Node => Boolean(node));
+        }
+        return [];
+      };
+      const look = (node: Rule.Node | null, from: Scope.Scope, at: number, depth = 0): void => {
+        if (!node || depth > 4) return;
+        if (node.type === 'Identifier')
+          for (const value of values(node.name, from)) look(value, from, at, depth + 1);
+        else if (node.type === 'CallExpression') look(node.arguments[0] as Rule.Node, from, at, depth + 1);
+        else if (node.type === 'Literal' && typeof node.value === 'string')
+          found.push({ at, missing: undefinedInPage(node.value) });
+        else if (node.type === 'TemplateLiteral' && node.expressions.length === 0)
+          found.push({ at, missing: undefinedInPage(node.quasis[0]!.value.cooked ?? '') });
+        else if (
+          node.type === 'FunctionExpression' ||
+          node.type === 'ArrowFunctionExpression' ||
+          node.type === 'FunctionDeclaration'
+        ) {
+          const own = scopes.acquire(node)!;
+          const missing = own.through
+            .map((reference) => reference.identifier.name)
+            .filter((name, index, all) => !PAGE_NAMES.has(name) && all.indexOf(name) === index);
+          found.push({ at, missing });
+        }
+      };
+      return {
+        CallExpression(node) {
+          const callee = node.callee;
+          if (callee.type !== 'MemberExpression' || callee.property.type !== 'Identifier') return;
+          const place = IN_PAGE_CALLS[callee.property.name];
+          if (place === undefined) return;
+          const argument = node.arguments[place] as Rule.Node | undefined;
+          if (argument) look(argument, context.sourceCode.getScope(node), node.loc!.start.line);
+        },
+      };
+    },
+  };
+  const problems = new Linter().verify(bundle, [
+    {
+      languageOptions: { ecmaVersion: 'latest', sourceType: 'commonjs' },
+      plugins: { bundle: { rules: { 'page-code': rule } } },
+      rules: { 'bundle/page-code': 'error' },
+    },
+  ]);
+  const fatal = problems.filter((problem) => problem.fatal);
+  if (fatal.length > 0) throw new Error(`the bundle did not parse: ${fatal[0]!.message}`);
+  return found;
+}
+
+it('hands pages only code that uses names the page defines', async () => {
+  const bundle = readFileSync(await buildMainBundle(join(folder, 'page-code.js')), 'utf8');
+  const pageCode = pageCodeOf(bundle);
+  // The file chooser's tagging of chosen paths is one of them.
+  expect(pageCode.length).toBeGreaterThan(0);
+  expect(pageCode.filter((code) => code.missing.length > 0)).toEqual([]);
+}, 60_000);
+
+it.each([
+  [
+    'a bundled function with a helper of the bundler',
+    'const __name = (f) => f;\nfunction tag([input]) { const t = __name(() => input.files, "t"); t(); }\npage.evaluate(tag, []);',
+    ['__name'],
+  ],
+  [
+    'source text with a name the page lacks',
+    'const f = make("(input) => require(input)");\nframe.evaluate(f, 1);',
+    ["'require' is not defined."],
+  ],
+  [
+    "a function that uses only the page's names",
+    'page.evaluate(([input]) => { input.addEventListener("change", () => document.title); }, []);',
+    [],
+  ],
+])('finds what %s needs of the page', (_, bundle, missing) => {
+  expect(pageCodeOf(bundle)).toEqual([{ at: expect.any(Number), missing }]);
 });

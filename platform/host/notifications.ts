@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { HostEmitter } from './emitter.ts';
+import { APP_NAME } from './pages.ts';
 import { findOnPath } from './system.ts';
 import type {
   HostLog,
@@ -16,7 +17,6 @@ import type {
 
 /** Notices kept in the record; older ones are dropped. */
 const MAX_RECORDS = 200;
-const APP_NAME = 'Zarvo Orvi';
 
 /** Where notices reach the desktop: shows one and reports its click and its end. */
 export interface NotificationSurface {

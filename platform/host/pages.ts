@@ -1,6 +1,8 @@
 /** What both hosts share about application pages and the values that cross to them. */
 import type { Rectangle } from './types.ts';
 
+/** The application's name where the host names it itself: dialog titles, notices, its own windows. */
+export const APP_NAME = 'Zarvo Orvi';
 export const DEFAULT_PAGE_ORIGIN = 'https://zarvo-orvi.invalid/';
 export const DEFAULT_SCREEN: Rectangle = { x: 0, y: 0, width: 1920, height: 1080 };
 

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { APP_NAME } from './pages.ts';
 import type {
   HostDialogs,
   HostLog,
@@ -91,20 +92,30 @@ export type DialogResponder = (
 
 export const CANCELED: OpenDialogResult = Object.freeze({ canceled: true, filePaths: [] });
 
-/** The desktop's own chooser (zenity) when there is a display and the program exists, else canceled. */
+/** zenity's answer when the user cancels; any other but 0 is a failure. */
+const ZENITY_CANCELED = 1;
+
+/**
+ * The desktop's own chooser (zenity). Where it cannot open (no display, the program missing, the
+ * program failing) it throws, saying why, so the user learns that nothing was chosen.
+ */
 export const desktopChooser: DialogResponder = async (_window, options) => {
+  if (!(process.env.DISPLAY || process.env.WAYLAND_DISPLAY))
+    throw new Error('The file dialog cannot open: there is no display');
   const zenity = findOnPath('zenity');
-  if (!zenity || !(process.env.DISPLAY || process.env.WAYLAND_DISPLAY)) return { ...CANCELED, filePaths: [] };
+  if (!zenity)
+    throw new Error('The file dialog cannot open: zenity is missing (on Debian: sudo apt-get install zenity)');
   const properties = new Set(options.properties ?? []);
-  const args = ['--file-selection', '--separator=\n'];
+  // Titled as the application, not as the dialog program.
+  const args = ['--file-selection', '--separator=\n', `--title=${options.title || APP_NAME}`];
   if (properties.has('openDirectory')) args.push('--directory');
   if (properties.has('multiSelections')) args.push('--multiple');
-  if (options.title) args.push(`--title=${options.title}`);
   for (const filter of options.filters ?? []) {
     args.push(`--file-filter=${filter.name} | ${filter.extensions.map((ext) => `*.${ext}`).join(' ')}`);
   }
   if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
   const { code, stdout } = await run(zenity, args);
+  if (code !== 0 && code !== ZENITY_CANCELED) throw new Error(`The file dialog failed (zenity ended with ${code})`);
   const filePaths = stdout.split('\n').filter(Boolean);
   return code === 0 && filePaths.length > 0
     ? { canceled: false, filePaths }
@@ -112,16 +123,22 @@ export const desktopChooser: DialogResponder = async (_window, options) => {
 };
 
 export class Dialogs implements HostDialogs {
+  /**
+   * @param failed tells the user a dialog that could not open (the answer is then "canceled", which
+   * the caller alone could not tell from the user's own cancel).
+   */
   constructor(
     private readonly responder: DialogResponder,
     private readonly log: HostLog,
+    private readonly failed: (message: string) => void = () => {},
   ) {}
 
   async showOpenDialog(window: HostWindow | null, options: OpenDialogOptions): Promise<OpenDialogResult> {
     try {
       return await this.responder(window, options);
     } catch (error) {
-      this.log('warn', 'open dialog failed', { error: String(error) });
+      this.log('error', 'open dialog failed', { error: String(error) });
+      this.failed(error instanceof Error ? error.message : String(error));
       return { canceled: true, filePaths: [] };
     }
   }

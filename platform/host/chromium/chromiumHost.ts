@@ -19,7 +19,7 @@ import { Platform, currentPlatform } from '../platform.ts';
 import { HostAppCore, defaultUserData } from '../app.ts';
 import { ChannelRegistry, allowsChannel } from '../channels.ts';
 import { Menus, Shortcuts, Trays } from '../desktop.ts';
-import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../pages.ts';
+import { APP_NAME, DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../pages.ts';
 import { Notifications, notifySend, type NotificationSurface } from '../notifications.ts';
 import { Pictures, RemoteHosts } from '../pictures.ts';
 import {
@@ -220,11 +220,11 @@ export class ChromiumHost implements DesktopHost {
       this.log,
       options.maxCallBytes ?? maxCallBytes(),
     );
-    const userData = options.userData ?? defaultUserData('Zarvo Orvi');
+    const userData = options.userData ?? defaultUserData(APP_NAME);
     this.pageStorage = options.pageStorage ?? join(userData, 'PageStorage');
     this.viewFrames = new ViewFrameServer(new URL(this.pageOrigin).origin);
     this.app = new HostAppCore({
-      name: 'Zarvo Orvi',
+      name: APP_NAME,
       userData,
       log: this.log,
       exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
@@ -240,7 +240,9 @@ export class ChromiumHost implements DesktopHost {
     this.Window = windowClass(registry, (reg, windowOptions) => new ChromiumWindow(this, reg, windowOptions));
     this.menus = new Menus(this.app, this.Window, this.log);
     this.shortcuts = new Shortcuts(this.log);
-    this.dialogs = new Dialogs(options.dialog ?? desktopChooser, this.log);
+    this.dialogs = new Dialogs(options.dialog ?? desktopChooser, this.log, (message) =>
+      this.tellUser(message),
+    );
     this.shell = new Shell(options.opener ?? desktopOpener, this.log);
     this.net = new Network(options.online ?? machineOnline);
     this.pageNetwork = new PageNetwork(this.net);
@@ -257,6 +259,11 @@ export class ChromiumHost implements DesktopHost {
       );
     });
     this.started.catch((error) => this.log('error', 'the host could not start', { error: String(error) }));
+  }
+
+  /** Tells the user something the host could not do, as a notice of the application's. */
+  tellUser(body: string): void {
+    this.notifications.create({ title: APP_NAME, body }).show();
   }
 
   whenLaunched(): Promise<void> {
@@ -463,20 +470,15 @@ export class ChromiumHost implements DesktopHost {
   }
 }
 
-/** The members of a page's file input that `tagChosenPaths` uses (the page's own, not this process's). */
-interface FileInputInPage {
-  readonly files: ArrayLike<object> | null;
-  addEventListener(type: string, listener: () => void, options: { capture: boolean; once: boolean }): void;
-}
-
 /**
  * Runs in the page on the chooser's file input before the files arrive: as the input hears them,
  * each file gets its local path (`path`), in the order chosen, ahead of the page's own listeners.
+ * Kept as source text: the bundler would add helpers of its own to a function of this module,
+ * which the page does not have.
  */
-function tagChosenPaths([element, paths]: [unknown, string[]]): void {
-  const input = element as FileInputInPage;
-  const tag = (): void => {
-    const files = input.files ?? [];
+export const TAG_CHOSEN_PATHS = `([input, paths]) => {
+  const tag = () => {
+    const files = input.files || [];
     for (let i = 0; i < files.length && i < paths.length; i++) {
       if (!Object.prototype.hasOwnProperty.call(files[i], 'path'))
         Object.defineProperty(files[i], 'path', { value: paths[i], enumerable: true });
@@ -484,7 +486,14 @@ function tagChosenPaths([element, paths]: [unknown, string[]]): void {
   };
   input.addEventListener('input', tag, { capture: true, once: true });
   input.addEventListener('change', tag, { capture: true, once: true });
+}`;
+
+/** A function made from source text, as the browser library takes it: its text is exactly that source. */
+export function pageFunction<A>(source: string): (arg: A) => void {
+  return new Function(`return (${source});`)() as (arg: A) => void;
 }
+
+const tagChosenPaths = pageFunction<[unknown, string[]]>(TAG_CHOSEN_PATHS);
 
 /** Serves a request of a window's context: application files from the page folder, remote content only to remote pages. */
 async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): Promise<void> {
@@ -912,7 +921,15 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     });
     // Listening takes the file chooser over from the browser: the desktop's dialog answers it.
     page.on('filechooser', (chooser) => {
-      if (!this.isDestroyed()) void this.chooseFiles(page, chooser).catch(() => {});
+      if (this.isDestroyed()) return;
+      void this.chooseFiles(page, chooser).catch((error: unknown) => {
+        if (page.isClosed() || this.isDestroyed()) return;
+        this.host.log('error', 'the chosen files could not reach the page', {
+          id: this.id,
+          error: String(error),
+        });
+        this.host.tellUser('The chosen file could not be added. Please try again.');
+      });
     });
     page.on('crash', () => {
       if (this.isDestroyed()) return;
@@ -940,7 +957,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     // In the page's own world (a handle's world may be another), where its scripts see the files.
     const input = chooser.element();
     const frame = await input.ownerFrame();
-    if (!frame) return;
+    if (!frame) throw new Error('the file input is no longer in a frame');
     await frame.evaluate(tagChosenPaths, [input, paths] as [ElementHandle, string[]]);
     await chooser.setFiles(paths);
   }
