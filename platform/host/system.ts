@@ -104,7 +104,9 @@ export const desktopChooser: DialogResponder = async (_window, options) => {
     throw new Error('The file dialog cannot open: there is no display');
   const zenity = findOnPath('zenity');
   if (!zenity)
-    throw new Error('The file dialog cannot open: zenity is missing (on Debian: sudo apt-get install zenity)');
+    throw new Error(
+      'The file dialog cannot open: zenity is missing (on Debian: sudo apt-get install zenity)',
+    );
   const properties = new Set(options.properties ?? []);
   // Titled as the application, not as the dialog program.
   const args = ['--file-selection', '--separator=\n', `--title=${options.title || APP_NAME}`];
@@ -115,7 +117,8 @@ export const desktopChooser: DialogResponder = async (_window, options) => {
   }
   if (options.defaultPath) args.push(`--filename=${options.defaultPath.replace(/\/?$/, '/')}`);
   const { code, stdout } = await run(zenity, args);
-  if (code !== 0 && code !== ZENITY_CANCELED) throw new Error(`The file dialog failed (zenity ended with ${code})`);
+  if (code !== 0 && code !== ZENITY_CANCELED)
+    throw new Error(`The file dialog failed (zenity ended with ${code})`);
   const filePaths = stdout.split('\n').filter(Boolean);
   return code === 0 && filePaths.length > 0
     ? { canceled: false, filePaths }

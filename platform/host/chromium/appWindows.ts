@@ -6,10 +6,12 @@
 // window or tab, a pop-up) is closed at once, so nothing leads the user out of the application.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** Where a hidden or kept window waits, off every screen. */
 export const OUT_OF_SIGHT = -20_000;
+/** The browser's flag that opens its windows where `OUT_OF_SIGHT` is. */
+export const HIDDEN_WINDOW_POSITION = `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`;
 /** How long a second start may take to hand its window over. */
 export const APP_WINDOW_WAIT_MS = 10_000;
 
@@ -21,6 +23,19 @@ export function sandboxFlags(): string[] {
 /** The blank first address of an application window, carrying its token. */
 export function blankWindowAddress(token: string): string {
   return `data:text/html,<title>${token}</title>`;
+}
+
+/** Takes a blank window out of sight: off the screen (where no window manager minimises), then minimised. */
+export async function hideWindow(cdp: CDPSession): Promise<void> {
+  const target = (await cdp.send('Browser.getWindowForTarget').catch(() => null)) as {
+    windowId: number;
+  } | null;
+  if (!target) return;
+  const set = (bounds: Record<string, unknown>) =>
+    cdp.send('Browser.setWindowBounds', { windowId: target.windowId, bounds }).catch(() => {});
+  await set({ windowState: 'normal' });
+  await set({ left: OUT_OF_SIGHT, top: OUT_OF_SIGHT });
+  await set({ windowState: 'minimized' });
 }
 
 export class AppWindows {
@@ -56,7 +71,12 @@ export class AppWindows {
     });
     const child = spawn(
       this.executable,
-      [...sandboxFlags(), `--user-data-dir=${this.profile}`, `--app=${blankWindowAddress(token)}`],
+      [
+        ...sandboxFlags(),
+        `--user-data-dir=${this.profile}`,
+        HIDDEN_WINDOW_POSITION,
+        `--app=${blankWindowAddress(token)}`,
+      ],
       { stdio: 'ignore' },
     );
     child.on('error', (error) =>
@@ -75,12 +95,7 @@ export class AppWindows {
     await page.goto(blankWindowAddress(AppWindows.parkedToken)).catch(() => {});
     const cdp = await page.context().newCDPSession(page);
     try {
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      const set = (bounds: Record<string, unknown>) =>
-        cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => {});
-      await set({ windowState: 'normal' });
-      await set({ left: OUT_OF_SIGHT, top: OUT_OF_SIGHT });
-      await set({ windowState: 'minimized' });
+      await hideWindow(cdp);
     } finally {
       await cdp.detach().catch(() => {});
     }

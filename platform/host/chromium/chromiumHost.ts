@@ -43,7 +43,14 @@ import type {
   WindowOptions,
 } from '../types.ts';
 import { BaseWindow, WindowRegistry, windowClass, type WindowBackend } from '../window.ts';
-import { AppWindows, OUT_OF_SIGHT, blankWindowAddress, sandboxFlags } from './appWindows.ts';
+import {
+  AppWindows,
+  HIDDEN_WINDOW_POSITION,
+  OUT_OF_SIGHT,
+  hideWindow,
+  blankWindowAddress,
+  sandboxFlags,
+} from './appWindows.ts';
 import { watchBrowser } from './browserWatch.ts';
 import { ChannelServer, maxCallBytes, type ChannelPeer, type PageConnection } from './channelServer.ts';
 import { PageNetwork } from './pageNetwork.ts';
@@ -53,6 +60,7 @@ import { isOwnDocument, ownOriginHeaders, serveLocalPicture } from './localFiles
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
 import { serveRemoteNavigation } from './remoteNavigation.ts';
 import { ViewFrameServer, ViewOverlay } from './viewOverlay.ts';
+import { dropWindowFrame, type FrameLog } from './windowFrames.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Where the page build puts its output. */
@@ -62,6 +70,8 @@ const HANDSHAKE_BINDING = '__hostHandshake';
 /** Main-to-page messages kept for a page whose channel is not up yet (it is loading). */
 const MAX_BUFFERED_MESSAGES = 1000;
 const crashed = new WeakSet<Page>();
+/** How long before a new window's frame is asked for again. */
+const FRAME_RETRY_MS = 100;
 const RUNTIME_SOURCE = readFileSync(resolve(here, 'pageRuntime.js'), 'utf8');
 
 const NET_ERRORS: Record<string, number> = {
@@ -422,7 +432,13 @@ export class ChromiumHost implements DesktopHost {
           // browser outlives its last window (the application may run with none, from its tray).
           ...(this.headless
             ? []
-            : [`--app=${blankWindowAddress(AppWindows.firstToken)}`, '--keep-alive-for-test']),
+            : [
+                `--app=${blankWindowAddress(AppWindows.firstToken)}`,
+                '--keep-alive-for-test',
+                // Every new window of the browser opens off the screen, so none shows before the host
+                // has placed it and its page has painted.
+                HIDDEN_WINDOW_POSITION,
+              ]),
         ],
       }),
     );
@@ -448,7 +464,12 @@ export class ChromiumHost implements DesktopHost {
       this.appWindows = new AppWindows(context, executable, this.pageStorage, (message, fields) =>
         this.log('info', message, fields),
       );
-      if (this.firstPage) this.appWindows.adopt(this.firstPage);
+      if (this.firstPage) {
+        this.appWindows.adopt(this.firstPage);
+        // A window manager puts the browser's first window on the screen wherever the browser asked:
+        // out of sight at once, until a window of the application takes it.
+        if (this.preparedSession) await hideWindow(await this.preparedSession.session);
+      }
     }
     this.browser = browser;
     this.pageNetwork.start();
@@ -806,6 +827,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       page.addInitScript({ content: this.runtimeScript() }),
       page.route('**/*', handler),
       this.host.sessionOf(page, context),
+      this.dropFrame(page),
     ]);
     // What this window set up on the page, taken off when the page is kept for another window.
     this.release = async () => {
@@ -830,6 +852,21 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     if (!this.host.headless) this.browserWindowId = target?.windowId ?? null;
     await this.mirror();
     return page;
+  }
+
+  /**
+   * A frameless window draws its own title bar: under a window manager the host asks it for none of
+   * its own, while the window's blank first page still names it by its token.
+   */
+  private async dropFrame(page: Page): Promise<void> {
+    if (this.host.headless || this.ownContext || this.options.frame !== false) return;
+    const token = /zarvo-[a-z0-9-]+/.exec(decodeURIComponent(page.url()))?.[0];
+    if (!token) return;
+    const log: FrameLog = (message, fields) => this.host.log('warn', message, { id: this.id, ...fields });
+    if (await dropWindowFrame(token, log)) return;
+    // The browser names a window it has just made a moment later.
+    await new Promise((wait) => setTimeout(wait, FRAME_RETRY_MS));
+    await dropWindowFrame(token, log);
   }
 
   private runtimeScript(): string {

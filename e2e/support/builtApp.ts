@@ -1,0 +1,133 @@
+// The application as `make run` starts it: the built bundle dist/main/index.js in a process of its own,
+// with the flags and environment scripts/run.sh gives it, on the desktop's own programs. The test reaches
+// its pages through the browser's DevTools port, which a small wrapper of the browser opens; nothing of
+// the application is replaced.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../platform/host/chromium/chromiumHost.ts';
+import type { Servers } from '../../platform/servers/index.ts';
+import { pointDevelopmentAt } from '../../platform/servers/testing.ts';
+
+export const BUNDLE = resolve(import.meta.dirname, '..', '..', 'dist', 'main', 'index.js');
+/** The node flags of `make run`. */
+const NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=4'];
+const QUIT_MS = 15_000;
+
+export interface BuiltApp {
+  process: ChildProcess;
+  /** What the application printed, stdout and stderr, line by line. */
+  output: string[];
+  /** The browser of the application, reached over its DevTools port. */
+  browser(): Promise<Browser>;
+  /** The page of the application's window showing `name`.html, once there is one. */
+  page(name: string): Promise<Page>;
+  /** Quits it as Ctrl-C does (its own quit sequence); answers its exit code. */
+  stop(): Promise<number | null>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The browser as the application starts it, with a DevTools port open for the test. */
+function browserWithPort(folder: string, port: number): string {
+  const wrapper = join(folder, 'chromium-with-devtools');
+  writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" --remote-debugging-port=${port} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+/**
+ * Starts the bundle on `display` against the servers, with its user folders under `root`. `make ui
+ * preload app` must have built it.
+ */
+export async function startBuiltApp(options: {
+  servers: Servers;
+  root: string;
+  display: string;
+  env?: NodeJS.ProcessEnv;
+}): Promise<BuiltApp> {
+  if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run make ui preload app`);
+  mkdirSync(options.root, { recursive: true });
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  pointDevelopmentAt(options.servers, env);
+  const collector = new URL(options.servers.urls.logCollector);
+  Object.assign(env, {
+    MALLOC_ARENA_MAX: '2',
+    ZARVO_CORE_DEV: '1',
+    ZARVO_PROD_KIRRA_URL: collector.hostname,
+    ZARVO_PROD_KIRRA_PORT: collector.port,
+    ZARVO_CORE_ROOT: options.root,
+    ZARVO_USER_DATA: join(options.root, 'host'),
+    ZARVO_CHROMIUM: browserWithPort(options.root, port),
+    DISPLAY: options.display,
+    ...options.env,
+  });
+  delete env.ZARVO_HEADLESS;
+  delete env.WAYLAND_DISPLAY;
+  const child = spawn(process.execPath, [...NODE_FLAGS, BUNDLE], {
+    cwd: resolve(import.meta.dirname, '..', '..'),
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  for (const stream of [child.stdout!, child.stderr!]) {
+    let rest = '';
+    stream.on('data', (chunk: Buffer) => {
+      const lines = (rest + chunk.toString('utf8')).split('\n');
+      rest = lines.pop() ?? '';
+      output.push(...lines);
+    });
+  }
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  let connected: Promise<Browser> | null = null;
+  const browser = (): Promise<Browser> => {
+    connected ??= (async () => {
+      const end = Date.now() + 30_000;
+      for (;;) {
+        try {
+          return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+        } catch (error) {
+          if (Date.now() > end || child.exitCode !== null) throw error;
+          await new Promise((wait) => setTimeout(wait, 100));
+        }
+      }
+    })();
+    return connected;
+  };
+  return {
+    process: child,
+    output,
+    browser,
+    async page(name) {
+      const end = Date.now() + 30_000;
+      for (;;) {
+        const pages = (await browser()).contexts().flatMap((context) => context.pages());
+        const found = pages.find((page) => new URL(page.url()).pathname === `/${name}.html`);
+        if (found) return found;
+        if (Date.now() > end)
+          throw new Error(`No window shows ${name}.html; it printed:\n${output.join('\n')}`);
+        await new Promise((wait) => setTimeout(wait, 100));
+      }
+    },
+    async stop() {
+      if (child.exitCode !== null) return child.exitCode;
+      child.kill('SIGINT');
+      const timer = setTimeout(() => child.kill('SIGKILL'), QUIT_MS);
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+}

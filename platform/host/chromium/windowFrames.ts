@@ -1,0 +1,44 @@
+// Under an X11 window manager, a window of the application's pages would show the manager's title
+// bar above the page's own. The host asks the manager for none through the window's Motif hints
+// (`_MOTIF_WM_HINTS`), the browser's window found by the token in its blank first title (with
+// xdotool, Debian's package). Where xdotool is missing or the desktop is not X11, the manager's title
+// bar stays: the window works the same.
+import { findOnPath, run } from '../system.ts';
+import { localDisplayNumber, setWindowProperty } from './x11.ts';
+
+/** Motif hints: only the decorations field is given (flag 2), and it asks for none. */
+const NO_DECORATIONS = [2, 0, 0, 0, 0];
+
+export type FrameLog = (message: string, fields: Record<string, unknown>) => void;
+
+/** Whether the desktop is one whose window manager the host can ask (a local X11 display, xdotool there). */
+export function canDropFrames(): boolean {
+  const display = process.env.DISPLAY ?? '';
+  return (
+    process.platform === 'linux' && localDisplayNumber(display) !== null && findOnPath('xdotool') !== null
+  );
+}
+
+/**
+ * Asks the window manager to draw no frame around the browser window whose title holds `token` (a
+ * window's blank first page carries it). Answers whether a window took the hints.
+ */
+export async function dropWindowFrame(token: string, log: FrameLog): Promise<boolean> {
+  if (!/^[a-z0-9-]+$/.test(token) || !canDropFrames()) return false;
+  const { code, stdout } = await run('xdotool', ['search', '--name', token]);
+  const windows =
+    code === 0
+      ? stdout
+          .split('\n')
+          .filter((id) => /^\d+$/.test(id))
+          .map(Number)
+      : [];
+  if (windows.length === 0) return false;
+  try {
+    await setWindowProperty(process.env.DISPLAY!, windows, '_MOTIF_WM_HINTS', NO_DECORATIONS);
+    return true;
+  } catch (error) {
+    log('the window manager could not be asked for no title bar', { error: String(error) });
+    return false;
+  }
+}
