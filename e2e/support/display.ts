@@ -1,6 +1,6 @@
 // A virtual display for the headed tests: Debian's Xvfb on a display number it picks itself, and
 // pictures of the whole screen with scrot (scripts/ensure-display.sh installs both).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { findOnPath, run } from '../../platform/host/system.ts';
 
@@ -89,19 +89,18 @@ export async function startWindowManager(display: string): Promise<{ stop(): voi
   return { stop: () => manager.kill() };
 }
 
-/** A program of the X tools run against a display. */
-export async function x(
+/** A program of the X tools run against a display (an argument list, never a shell). */
+export function x(
   display: string,
   program: string,
   args: string[],
 ): Promise<{ code: number; stdout: string }> {
-  const previous = process.env.DISPLAY;
-  process.env.DISPLAY = display;
-  try {
-    return await run(program, args);
-  } finally {
-    process.env.DISPLAY = previous;
-  }
+  return new Promise((done) => {
+    execFile(program, args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => {
+      const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+      done({ code, stdout: String(stdout) });
+    });
+  });
 }
 
 export interface ScreenWindow {
@@ -115,25 +114,36 @@ export interface ScreenWindow {
   viewable: boolean;
 }
 
-/** The top-level windows whose title matches, as the screen shows them. */
-export async function screenWindows(display: string, title: string): Promise<ScreenWindow[]> {
-  const { stdout } = await x(display, 'xdotool', ['search', '--name', title]);
-  const windows: ScreenWindow[] = [];
-  for (const id of stdout.split('\n').filter(Boolean)) {
-    const info = (await x(display, 'xwininfo', ['-id', id])).stdout;
-    const field = (label: string) => new RegExp(`${label}:\\s*(-?\\d+)`).exec(info)?.[1];
-    if (!info) continue;
-    windows.push({
-      id,
-      name: /"(.*)"/.exec(info)?.[1] ?? '',
-      x: Number(field('Absolute upper-left X')),
-      y: Number(field('Absolute upper-left Y')),
-      width: Number(field('Width')),
-      height: Number(field('Height')),
-      viewable: /Map State:\s*IsViewable/.test(info),
-    });
-  }
-  return windows;
+/** A window as the screen shows it; null once it is gone. */
+export async function screenWindow(display: string, id: string): Promise<ScreenWindow | null> {
+  const info = (await x(display, 'xwininfo', ['-id', id])).stdout;
+  if (!info) return null;
+  const field = (label: string) => Number(new RegExp(`${label}:\\s*(-?\\d+)`).exec(info)?.[1]);
+  return {
+    id,
+    name: /"(.*)"/.exec(info)?.[1] ?? '',
+    x: field('Absolute upper-left X'),
+    y: field('Absolute upper-left Y'),
+    width: field('Width'),
+    height: field('Height'),
+    viewable: /Map State:\s*IsViewable/.test(info),
+  };
+}
+
+/** The windows whose title matches, as the screen shows them. */
+export async function screenWindows(
+  display: string,
+  title: string,
+  only: string[] = [],
+): Promise<ScreenWindow[]> {
+  const { stdout } = await x(display, 'xdotool', ['search', ...only, '--name', title]);
+  const windows = await Promise.all(
+    stdout
+      .split('\n')
+      .filter(Boolean)
+      .map((id) => screenWindow(display, id)),
+  );
+  return windows.filter((window): window is ScreenWindow => window !== null);
 }
 
 /** Whether a window on the screen shows at least partly. */
@@ -147,20 +157,29 @@ export function onTheScreen(window: ScreenWindow): boolean {
   );
 }
 
-/** Types a path into the desktop's file dialog titled `title` and takes it, as a user does. */
-export async function chooseInFileDialog(display: string, title: string, path: string): Promise<void> {
-  const { stdout } = await x(display, 'xdotool', [
-    'search',
-    '--sync',
-    '--onlyvisible',
-    '--name',
-    `^${title}$`,
-  ]);
-  const id = stdout.split('\n').find(Boolean);
-  if (!id) throw new Error(`No dialog titled ${title}`);
-  await x(display, 'xdotool', ['windowfocus', '--sync', id]);
-  // The file dialog opens its location field for a typed path.
-  await x(display, 'xdotool', ['key', '--window', id, '--clearmodifiers', 'ctrl+l']);
-  await x(display, 'xdotool', ['type', '--delay', '10', path]);
+const TYPED_PATH_MS = 700;
+
+/** The desktop's file dialog (zenity) once it shows: its window and title. */
+export async function fileDialog(display: string): Promise<ScreenWindow> {
+  const end = Date.now() + DISPLAY_START_MS;
+  for (;;) {
+    const { stdout } = await x(display, 'xdotool', ['search', '--onlyvisible', '--class', 'zenity']);
+    for (const id of stdout.split('\n').filter(Boolean)) {
+      const shown = await screenWindow(display, id);
+      if (shown && shown.width > 100) return shown;
+    }
+    if (Date.now() > end) throw new Error('The file dialog did not show');
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+}
+
+/** Types a path into the desktop's file dialog and takes it, as a user does. */
+export async function chooseInFileDialog(display: string, dialog: ScreenWindow, path: string): Promise<void> {
+  await x(display, 'xdotool', ['windowfocus', '--sync', dialog.id]);
+  // The dialog opens its location field for a typed path.
+  await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
+  await x(display, 'xdotool', ['type', '--delay', '20', path]);
+  // The dialog takes a typed path only once it has looked the path up.
+  await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
   await x(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
 }
