@@ -136,11 +136,11 @@ describe('without a window manager', () => {
     await main.waitForSelector('.vsk_vb_my_empty');
     await main.click('.vsk_vb_my_empty .vsk_vb_add_btn');
     const dialog = await fileDialog(run.display.name);
-    expect(dialog.name).toBe('Zarvo Orvi');
     await run.display.screenshot(join(SHOTS, 'file-dialog.png'));
     await chooseInFileDialog(run.display.name, dialog, picture);
     await main.waitForSelector('.vsk_vb_tiles [data-group="MY"]', POLL);
     expect(await main.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'title')).toBe('garden.png');
+    expect(dialog.name).toBe('Zarvo Orvi');
     await run.display.screenshot(join(SHOTS, 'own-picture.png'));
     expect(run.app.output.join('\n')).not.toMatch(/__name|could not reach the page/);
   });
