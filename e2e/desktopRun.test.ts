@@ -1,7 +1,7 @@
 // The built application as `make run` starts it, on a virtual desktop with the desktop's own programs:
 // the windows as the screen shows them, with and without a window manager, and the file dialog the
 // user answers by typing into it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -26,6 +26,8 @@ import {
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'desktop');
 const USER = { email: 'jun.seo@example.com', nickname: 'Jun', password: 'Orvi-desktop1' };
 const LOGIN = { width: 730, height: 544 };
+const NOTICE = { width: 360, height: 96 };
+const BROWSER = { width: 1100, height: 800 };
 const POLL = { timeout: 20_000, interval: 100 };
 
 let servers: Servers;
@@ -39,14 +41,41 @@ afterAll(async () => {
   await servers?.close();
 });
 
+/** The first value `check` gives that is neither false nor empty, polling for up to 20 s. */
+async function eventually<T>(check: () => T | Promise<T>): Promise<NonNullable<Exclude<T, false | ''>>> {
+  const end = Date.now() + POLL.timeout;
+  for (;;) {
+    const value = await check();
+    if (value !== false && value !== '' && value != null) return value as NonNullable<Exclude<T, false | ''>>;
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((wait) => setTimeout(wait, POLL.interval));
+  }
+}
+
 /** One run of the built application on a display of its own, with or without a window manager. */
 function desktop(withManager: boolean) {
-  const state: { display: VirtualDisplay; manager: { stop(): void } | null; app: BuiltApp; root: string } =
-    {} as never;
+  const state: {
+    display: VirtualDisplay;
+    manager: { stop(): void } | null;
+    app: BuiltApp;
+    root: string;
+    env: NodeJS.ProcessEnv;
+    /** What the system's opener was asked to open, a line each. */
+    opened: string;
+  } = {} as never;
   beforeAll(async () => {
     state.display = await startDisplay();
     state.manager = withManager ? await startWindowManager(state.display.name) : null;
     state.root = mkdtempSync(join(tmpdir(), 'zarvo-desktop-e2e-'));
+    // A desktop where the system's opener fails, as it does for root, and no notification service
+    // runs: the opener says what it was asked to open.
+    const bin = join(state.root, 'bin');
+    mkdirSync(bin);
+    state.opened = join(state.root, 'opened.txt');
+    writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${state.opened}'\nexit 3\n`, {
+      mode: 0o755,
+    });
+    state.env = { PATH: `${bin}:${process.env.PATH}`, DBUS_SESSION_BUS_ADDRESS: '', XDG_RUNTIME_DIR: '' };
   });
   afterAll(async () => {
     await state.app?.stop();
@@ -57,14 +86,19 @@ function desktop(withManager: boolean) {
   return state;
 }
 
-/** Everything the screen showed of the browser's windows until `done` holds. */
-async function watchScreen(display: string, done: () => Promise<boolean>): Promise<ScreenWindow[]> {
+/** Everything the screen showed until a window `last` picks shows on it (that one included). */
+async function watchScreen(
+  display: string,
+  last: (window: ScreenWindow) => boolean,
+): Promise<ScreenWindow[]> {
   const seen: ScreenWindow[] = [];
   const end = Date.now() + 30_000;
-  while (!(await done()) && Date.now() < end) {
-    for (const window of await screenWindows(display, '.', ['--onlyvisible'])) {
-      if (onTheScreen(window) && window.width > 1 && window.height > 1) seen.push(window);
-    }
+  while (Date.now() < end) {
+    const shown = (await screenWindows(display, '.', ['--onlyvisible'])).filter(
+      (window) => onTheScreen(window) && window.width > 1 && window.height > 1,
+    );
+    seen.push(...shown);
+    if (shown.some(last)) break;
   }
   return seen;
 }
@@ -98,17 +132,11 @@ describe('without a window manager', () => {
   const run = desktop(false);
 
   it('shows nothing before the login window, and that one centred at its size', async () => {
-    const started = startBuiltApp({ servers, root: run.root, display: run.display.name });
-    let loginShown = false;
-    const seen = await watchScreen(run.display.name, async () => {
-      if (!loginShown) {
-        const windows = await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible']);
-        loginShown = windows.some((window) => onTheScreen(window) && window.width === LOGIN.width);
-      }
-      return loginShown;
-    });
+    const started = startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
+    const isLogin = (window: ScreenWindow) => window.name === 'Zarvo Orvi' && window.width === LOGIN.width;
+    const seen = await watchScreen(run.display.name, isLogin);
     run.app = await started;
-    expect(loginShown).toBe(true);
+    expect(seen.some(isLogin)).toBe(true);
     const centred = {
       x: Math.round((SCREEN.width - LOGIN.width) / 2),
       y: Math.round((SCREEN.height - LOGIN.height) / 2),
@@ -144,16 +172,70 @@ describe('without a window manager', () => {
     await run.display.screenshot(join(SHOTS, 'own-picture.png'));
     expect(run.app.output.join('\n')).not.toMatch(/__name|could not reach the page/);
   });
+
+  it("shows the screenshot's notice in a window of its own where no notification service runs", async () => {
+    const main = await run.app.page('main');
+    await main.click('.vsk_output_capture svg, .vsk_output_capture');
+    const notice = await eventually(async () => {
+      const windows = await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible']);
+      return windows.find((window) => window.width === NOTICE.width && window.height === NOTICE.height);
+    });
+    // At the screen's lower right corner.
+    expect(notice.x + notice.width).toBeGreaterThan(SCREEN.width - 40);
+    expect(notice.y + notice.height).toBeGreaterThan(SCREEN.height - 40);
+    await run.display.screenshot(join(SHOTS, 'screenshot-notice.png'));
+    // Its click opens the screenshot, as the notification's click does.
+    await x(run.display.name, 'xdotool', [
+      'mousemove',
+      String(notice.x + 100),
+      String(notice.y + 40),
+      'click',
+      '1',
+    ]);
+    const opened = await eventually(() => existsSync(run.opened) && readFileSync(run.opened, 'utf8').trim());
+    expect(opened).toMatch(/\.png$/);
+    expect(existsSync(opened)).toBe(true);
+    const stillShown = async () =>
+      (await screenWindows(run.display.name, '.', ['--onlyvisible'])).some(
+        (window) => window.id === notice.id && onTheScreen(window),
+      );
+    await expect.poll(stillShown, POLL).toBe(false);
+  });
 });
 
 describe('under a window manager', () => {
   const run = desktop(true);
 
   it('shows each window of the application with its own title bar only', async () => {
-    run.app = await startBuiltApp({ servers, root: run.root, display: run.display.name });
+    run.app = await startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
     const login = await run.app.page('login');
     await login.waitForSelector('.vsk_login_list');
     await expect.poll(() => frameOf(run.display.name, 'Zarvo Orvi'), POLL).toEqual([[0, 0, 0, 0]]);
     await run.display.screenshot(join(SHOTS, 'login-window-manager.png'));
+  });
+
+  it('signs in with a provider through a browser window of its own where the system browser cannot start', async () => {
+    const login = await run.app.page('login');
+    await login.click('.vsk_login_btn.google');
+    // An ordinary browser window, on the screen.
+    const window = await eventually(async () => {
+      const windows = await screenWindows(run.display.name, ' - Chromium$', ['--onlyvisible']);
+      return windows.find((one) => onTheScreen(one) && one.width === BROWSER.width);
+    });
+    expect(window.height).toBe(BROWSER.height);
+    // The system's opener was tried first.
+    expect(readFileSync(run.opened, 'utf8')).toContain(servers.urls.provider);
+    const browser = await run.app.browser();
+    const page = await eventually(() =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((one) => /^http:\/\/127\.0\.0\.1:\d+\//.test(one.url())),
+    );
+    await page.waitForSelector('#text0:has-text("Google sign-in succeeded")');
+    // A private storage, with no page objects of the application.
+    expect(await page.evaluate(() => typeof (window as { appDialog?: unknown }).appDialog)).toBe('undefined');
+    await run.app.page('main');
+    await run.display.screenshot(join(SHOTS, 'provider-own-browser.png'));
   });
 });

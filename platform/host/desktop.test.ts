@@ -4,7 +4,7 @@ import { delimiter, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { normalizeAccelerator } from './desktop.ts';
 import { MemoryHost } from './testing/memoryHost.ts';
-import { desktopChooser } from './system.ts';
+import { Dialogs, Shell, desktopChooser } from './system.ts';
 
 describe('tray', () => {
   it('raises click and right-click with the icon bounds, and nothing once destroyed', () => {
@@ -100,6 +100,75 @@ describe('shell and dialogs', () => {
     expect(host.opened).toEqual(opens ? [url] : []);
   });
 
+  it.each([
+    ['https://zarvo.example/sign-in', true],
+    ['http://127.0.0.1:4000/callback', true],
+    ['mailto:help@zarvo.example', false],
+  ])(
+    'opens %s in a browser window of the host where the system browser cannot start: %s',
+    async (url, browsed) => {
+      const log = vi.fn();
+      const windows: string[] = [];
+      const shell = new Shell(
+        async () => false,
+        log,
+        (address) => windows.push(address) > 0,
+      );
+      const result = shell.openExternal(url);
+      if (browsed) await expect(result).resolves.toBeUndefined();
+      else await expect(result).rejects.toThrow(/could not open/);
+      expect(windows).toEqual(browsed ? [url] : []);
+      expect(log.mock.calls.map(([level]) => level)).toEqual(browsed ? ['warn'] : []);
+    },
+  );
+
+  it('says the system could not open an address that no window of the host takes either', async () => {
+    const shell = new Shell(
+      async () => false,
+      () => {},
+    );
+    await expect(shell.openExternal('https://zarvo.example/')).rejects.toThrow(/could not open/);
+  });
+
+  it('logs a dialog that could not open, tells the user and answers canceled', async () => {
+    const log = vi.fn();
+    const told = vi.fn();
+    const dialogs = new Dialogs(
+      async () => {
+        throw new Error('The file dialog cannot open: zenity is missing');
+      },
+      log,
+      told,
+    );
+    expect(await dialogs.showOpenDialog(null, { properties: ['openFile'] })).toEqual({
+      canceled: true,
+      filePaths: [],
+    });
+    expect(log).toHaveBeenCalledWith('error', 'open dialog failed', {
+      error: 'Error: The file dialog cannot open: zenity is missing',
+    });
+    expect(told).toHaveBeenCalledWith('The file dialog cannot open: zenity is missing');
+  });
+
+  it.each([
+    ['no display', { DISPLAY: '', WAYLAND_DISPLAY: '' }, null, /no display/],
+    ['no zenity', { DISPLAY: ':0' }, null, /zenity is missing/],
+    ['zenity failing', { DISPLAY: ':0' }, '#!/bin/sh\nexit 255\n', /ended with 255/],
+    ['the user cancelling', { DISPLAY: ':0' }, '#!/bin/sh\nexit 1\n', null],
+  ])('answers the desktop chooser with %s', async (_, env, program, failure) => {
+    const folder = mkdtempSync(join(tmpdir(), 'host-zenity-'));
+    if (program) writeFileSync(join(folder, 'zenity'), program, { mode: 0o755 });
+    vi.stubEnv('PATH', folder);
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    try {
+      const answer = desktopChooser(null, { properties: ['openFile'] });
+      if (failure) await expect(answer).rejects.toThrow(failure);
+      else await expect(answer).resolves.toEqual({ canceled: true, filePaths: [] });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('opens an existing path and answers the reason for a missing one', async () => {
     const host = new MemoryHost();
     expect(await host.shell.openPath(import.meta.filename)).toBe('');
@@ -161,6 +230,8 @@ describe('shell and dialogs', () => {
           '--file-selection',
           // the line break of the separator argument splits this stand-in's answer
           '--separator=',
+          // titled as the application, not as the dialog program
+          '--title=Zarvo Orvi',
           '--multiple',
           '--file-filter=Files | *.png *.log',
           '--filename=/home/me; rm -rf ~/',

@@ -31,6 +31,14 @@ export interface NotificationSurface {
   ): { close(): void } | null;
 }
 
+/** The first surface where it is available, else the second. */
+export function eitherSurface(first: NotificationSurface, second: NotificationSurface): NotificationSurface {
+  return {
+    available: () => first.available() || second.available(),
+    show: (options, events) => (first.available() ? first : second).show(options, events),
+  };
+}
+
 /** A surface with nothing behind it: notices are only recorded. */
 export const noSurface: NotificationSurface = { available: () => false, show: () => null };
 

@@ -59,9 +59,14 @@ export const desktopOpener: Opener = async (target) => {
 };
 
 export class Shell implements HostShell {
+  /**
+   * @param browse opens a web address where the system's browser could not (a window of the host's
+   * own); answers whether it did.
+   */
   constructor(
     private readonly opener: Opener,
     private readonly log: HostLog,
+    private readonly browse: (url: string) => boolean = () => false,
   ) {}
 
   async openExternal(url: string): Promise<void> {
@@ -75,7 +80,14 @@ export class Shell implements HostShell {
       this.log('warn', 'refused to open an address outside the allowed kinds', { url });
       throw new Error(`Only http, https and mailto addresses open externally: ${url}`);
     }
-    if (!(await this.opener(url))) throw new Error(`The system could not open ${url}`);
+    if (await this.opener(url)) return;
+    if (protocol !== 'mailto:' && this.browse(url)) {
+      this.log('warn', "the system's browser could not start: the address opens in a window of the host", {
+        url,
+      });
+      return;
+    }
+    throw new Error(`The system could not open ${url}`);
   }
 
   async openPath(path: string): Promise<string> {

@@ -20,7 +20,7 @@ import { HostAppCore, defaultUserData } from '../app.ts';
 import { ChannelRegistry, allowsChannel } from '../channels.ts';
 import { Menus, Shortcuts, Trays } from '../desktop.ts';
 import { APP_NAME, DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, isAppPage } from '../pages.ts';
-import { Notifications, notifySend, type NotificationSurface } from '../notifications.ts';
+import { Notifications, eitherSurface, notifySend, type NotificationSurface } from '../notifications.ts';
 import { Pictures, RemoteHosts } from '../pictures.ts';
 import {
   Dialogs,
@@ -55,6 +55,7 @@ import { watchBrowser } from './browserWatch.ts';
 import { ChannelServer, maxCallBytes, type ChannelPeer, type PageConnection } from './channelServer.ts';
 import { PageNetwork } from './pageNetwork.ts';
 import { PageNotices } from './pageNotices.ts';
+import { NOTICE_PAGE, NoticeWindows, noticePage } from './noticeWindows.ts';
 import { serveRemoteContent } from './pageContent.ts';
 import { isOwnDocument, ownOriginHeaders, serveLocalPicture } from './localFiles.ts';
 import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
@@ -70,6 +71,8 @@ const HANDSHAKE_BINDING = '__hostHandshake';
 /** Main-to-page messages kept for a page whose channel is not up yet (it is loading). */
 const MAX_BUFFERED_MESSAGES = 1000;
 const crashed = new WeakSet<Page>();
+/** The size of the host's own browser window. */
+const BROWSER_WINDOW = { width: 1100, height: 800 };
 /** How long before a new window's frame is asked for again. */
 const FRAME_RETRY_MS = 100;
 const RUNTIME_SOURCE = readFileSync(resolve(here, 'pageRuntime.js'), 'utf8');
@@ -253,12 +256,14 @@ export class ChromiumHost implements DesktopHost {
     this.dialogs = new Dialogs(options.dialog ?? desktopChooser, this.log, (message) =>
       this.tellUser(message),
     );
-    this.shell = new Shell(options.opener ?? desktopOpener, this.log);
+    this.shell = new Shell(options.opener ?? desktopOpener, this.log, (url) => this.browseInWindow(url));
     this.net = new Network(options.online ?? machineOnline);
     this.pageNetwork = new PageNetwork(this.net);
     this.pictures = new Pictures(this.pageOrigin, this.log);
     this.remote = new RemoteHosts(this.log);
-    this.notifications = new Notifications(options.notifier ?? notifySend, this.log);
+    // Where no notification service runs, the host's own notice windows show the notices.
+    const notices = new NoticeWindows(this, options.screen ?? DEFAULT_SCREEN);
+    this.notifications = new Notifications(options.notifier ?? eitherSurface(notifySend, notices), this.log);
     // Started on a later turn, so that a later start that only hands over and exits never opens a browser.
     this.started = nextTurn().then(() => this.start());
     this.launched = new Promise<void>((resolve) => {
@@ -269,6 +274,18 @@ export class ChromiumHost implements DesktopHost {
       );
     });
     this.started.catch((error) => this.log('error', 'the host could not start', { error: String(error) }));
+  }
+
+  /**
+   * A web address in a browser window of the host's own, where the system's browser could not start:
+   * an ordinary browser window on a private in-memory storage, with no page API. Headless nothing
+   * would show, so it does not.
+   */
+  browseInWindow(url: string): boolean {
+    if (this.headless) return false;
+    const window = new this.Window({ ...BROWSER_WINDOW, title: APP_NAME, webPreferences: {} });
+    void window.loadURL(url);
+    return true;
   }
 
   /** Tells the user something the host could not do, as a notice of the application's. */
@@ -538,6 +555,17 @@ async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): 
       await serveLocalPicture(host.pictures, route, asker, host.pageOrigin, (message, fields) =>
         host.log('warn', message, fields),
       );
+      return;
+    }
+    const address = new URL(url);
+    if (address.pathname === NOTICE_PAGE) {
+      const body = noticePage(
+        address.searchParams.get('title') ?? '',
+        address.searchParams.get('body') ?? '',
+      );
+      const headers = ownOriginHeaders({ 'content-type': 'text/html; charset=utf-8' }, host.pageOrigin);
+      headers['content-security-policy'] = host.contentPolicy();
+      await route.fulfill({ status: 200, headers, body });
       return;
     }
     const root = host.options.pageRoot === undefined ? DEFAULT_PAGE_ROOT : host.options.pageRoot;

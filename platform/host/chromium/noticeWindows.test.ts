@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Notifications } from '../notifications.ts';
+import { MemoryHost } from '../testing/memoryHost.ts';
+import {
+  NOTICE_CLICK,
+  NOTICE_PAGE,
+  NOTICE_SHOW_MS,
+  NOTICE_SIZE,
+  NoticeWindows,
+  noticePage,
+} from './noticeWindows.ts';
+
+const SCREEN = { x: 0, y: 0, width: 1920, height: 1080 };
+
+describe("the host's own notice windows", () => {
+  let host: MemoryHost;
+  let notifications: Notifications;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = new MemoryHost();
+    const surface = new NoticeWindows(Object.assign(host, { headless: false }), SCREEN);
+    notifications = new Notifications(surface, () => {});
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const noticeWindows = () =>
+    host.Window.getAllWindows().filter((window) => window.page.getURL().includes(NOTICE_PAGE));
+
+  it('shows each notice at the lower right corner, the next one above it, and closes it after a while', async () => {
+    const closed = vi.fn();
+    const first = notifications.create({ title: 'Zarvo Orvi Screenshot', body: '/home/me/shot.png' });
+    first.on('close', closed);
+    first.show();
+    notifications.create({ title: 'Second', body: 'above' }).show();
+    await vi.advanceTimersByTimeAsync(0);
+    const [lower, upper] = noticeWindows();
+    expect(lower!.getBounds()).toEqual({
+      x: SCREEN.width - NOTICE_SIZE.width - 16,
+      y: SCREEN.height - NOTICE_SIZE.height - 16,
+      ...NOTICE_SIZE,
+    });
+    expect(upper!.getBounds().y).toBe(SCREEN.height - 2 * (NOTICE_SIZE.height + 16));
+    expect(lower!.isVisible()).toBe(true);
+    expect(new URL(lower!.page.getURL()).searchParams.get('body')).toBe('/home/me/shot.png');
+    expect(notifications.shown.map((record) => record.delivered)).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(NOTICE_SHOW_MS);
+    expect(noticeWindows()).toEqual([]);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it("raises the notice's click once for a click on its window, which then goes", async () => {
+    const clicked = vi.fn();
+    const notice = notifications.create({ title: 'Zarvo Orvi Screenshot', body: '/home/me/shot.png' });
+    notice.on('click', clicked);
+    notice.show();
+    await vi.advanceTimersByTimeAsync(0);
+    const [window] = noticeWindows();
+    host.page(window!).navigate(host.pageUrl('elsewhere.html'));
+    expect(clicked).not.toHaveBeenCalled();
+    host.page(window!).navigate(host.pageUrl(NOTICE_CLICK.slice(1)));
+    expect(clicked).toHaveBeenCalledTimes(1);
+    expect(window!.isDestroyed()).toBe(true);
+    expect(window!.page.getURL()).not.toContain(NOTICE_CLICK);
+  });
+});
+
+it("writes a notice's texts into its page as text, never as markup", () => {
+  const page = noticePage('<img src=x onerror=alert(1)>', 'a & "b"');
+  expect(page).toContain('&#60;img src=x onerror=alert(1)&#62;');
+  expect(page).toContain('a &#38; &#34;b&#34;');
+  expect(page).not.toContain('<img');
+  expect(page).not.toMatch(/<script/);
+});
