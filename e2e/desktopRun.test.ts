@@ -15,6 +15,7 @@ import {
   chooseInFileDialog,
   fileDialog,
   onTheScreen,
+  screenWindow,
   screenWindows,
   startDisplay,
   startWindowManager,
@@ -28,6 +29,8 @@ const USER = { email: 'jun.seo@example.com', nickname: 'Jun', password: 'Orvi-de
 const LOGIN = { width: 730, height: 544 };
 const NOTICE = { width: 360, height: 96 };
 const BROWSER = { width: 1100, height: 800 };
+const MAIN = { width: 1180, height: 750 };
+const MESSAGE_BOX_WIDTH = 410;
 const POLL = { timeout: 20_000, interval: 100 };
 
 let servers: Servers;
@@ -52,17 +55,19 @@ async function eventually<T>(check: () => T | Promise<T>): Promise<NonNullable<E
   }
 }
 
+interface Run {
+  display: VirtualDisplay;
+  manager: { stop(): void } | null;
+  app: BuiltApp;
+  root: string;
+  env: NodeJS.ProcessEnv;
+  /** What the system's opener was asked to open, a line each. */
+  opened: string;
+}
+
 /** One run of the built application on a display of its own, with or without a window manager. */
 function desktop(withManager: boolean) {
-  const state: {
-    display: VirtualDisplay;
-    manager: { stop(): void } | null;
-    app: BuiltApp;
-    root: string;
-    env: NodeJS.ProcessEnv;
-    /** What the system's opener was asked to open, a line each. */
-    opened: string;
-  } = {} as never;
+  const state: Run = {} as never;
   beforeAll(async () => {
     state.display = await startDisplay();
     state.manager = withManager ? await startWindowManager(state.display.name) : null;
@@ -128,6 +133,78 @@ async function frameOf(display: string, title: string): Promise<number[][]> {
   return extents;
 }
 
+/** The user adds a picture of its own to the background panel, typing its path into the desktop's dialog. */
+async function addOwnPicture(run: Run, main: Page, shots: string): Promise<void> {
+  const picture = join(run.root, 'garden.png');
+  writeFileSync(picture, pngPicture(320, 180, [60, 160, 90]));
+  await main.click('.tab-item.vb');
+  await main.waitForSelector('.vb-panel .vsk_vb_tab');
+  await main.click('.vsk_vb_tab:text-is("MY")');
+  await main.waitForSelector('.vsk_vb_my_empty');
+  await main.click('.vsk_vb_my_empty .vsk_vb_add_btn');
+  const dialog = await fileDialog(run.display.name);
+  await run.display.screenshot(join(SHOTS, `file-dialog-${shots}.png`));
+  await chooseInFileDialog(run.display.name, dialog, picture);
+  await main.waitForSelector('.vsk_vb_tiles [data-group="MY"]', POLL);
+  expect(await main.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'title')).toBe('garden.png');
+  expect(dialog.name).toBe('Zarvo Orvi');
+  await run.display.screenshot(join(SHOTS, `own-picture-${shots}.png`));
+  expect(run.app.output.join('\n')).not.toMatch(/__name|could not reach the page/);
+}
+
+/**
+ * The panel's "Delete All" asks in a message box, twice (the second box reuses what the first left):
+ * each at the box's own width, centred across the main window.
+ */
+async function askTwice(run: Run, main: Page, shots: string): Promise<void> {
+  const [mainWindow] = (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).filter(
+    (window) => onTheScreen(window) && window.width === MAIN.width,
+  );
+  expect(mainWindow).toBeDefined();
+  for (const time of [1, 2]) {
+    await main.click('text=Delete All');
+    const box = await eventually(async () =>
+      (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+        (window) => onTheScreen(window) && window.width < MAIN.width && window.height < 300,
+      ),
+    );
+    const centred = mainWindow!.x + Math.ceil((mainWindow!.width - MESSAGE_BOX_WIDTH) / 2);
+    const settled = async () => {
+      const now = await screenWindow(run.display.name, box.id);
+      return now && { width: now.width, x: now.x };
+    };
+    if (process.env.DEBUG_BOX) {
+      const page = await run.app.page('messagebox');
+      const cdp = await page.context().newCDPSession(page);
+      console.log('box', await settled(), JSON.stringify(await cdp.send('Browser.getWindowForTarget')));
+    }
+    await expect.poll(settled, POLL).toEqual({ width: MESSAGE_BOX_WIDTH, x: centred });
+    await run.display.screenshot(join(SHOTS, `message-box-${shots}-${time}.png`));
+    const page = await run.app.page('messagebox');
+    await page.click('button.cancel');
+    // Gone from the screen, and its page no longer the box's.
+    await expect
+      .poll(
+        async () =>
+          (await run.app.browser())
+            .contexts()
+            .flatMap((context) => context.pages())
+            .includes(page) && page.url().includes('/messagebox.html'),
+        POLL,
+      )
+      .toBe(false);
+    await expect
+      .poll(
+        async () =>
+          (await screenWindows(run.display.name, '.', ['--onlyvisible'])).some(
+            (w) => w.id === box.id && onTheScreen(w),
+          ),
+        POLL,
+      )
+      .toBe(false);
+  }
+}
+
 describe('without a window manager', () => {
   const run = desktop(false);
 
@@ -156,21 +233,7 @@ describe('without a window manager', () => {
 
   it('adds a picture of its own through the desktop file dialog, titled as the application', async () => {
     const main = await signUp(run.app);
-    const picture = join(run.root, 'garden.png');
-    writeFileSync(picture, pngPicture(320, 180, [60, 160, 90]));
-    await main.click('.tab-item.vb');
-    await main.waitForSelector('.vb-panel .vsk_vb_tab');
-    await main.click('.vsk_vb_tab:text-is("MY")');
-    await main.waitForSelector('.vsk_vb_my_empty');
-    await main.click('.vsk_vb_my_empty .vsk_vb_add_btn');
-    const dialog = await fileDialog(run.display.name);
-    await run.display.screenshot(join(SHOTS, 'file-dialog.png'));
-    await chooseInFileDialog(run.display.name, dialog, picture);
-    await main.waitForSelector('.vsk_vb_tiles [data-group="MY"]', POLL);
-    expect(await main.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'title')).toBe('garden.png');
-    expect(dialog.name).toBe('Zarvo Orvi');
-    await run.display.screenshot(join(SHOTS, 'own-picture.png'));
-    expect(run.app.output.join('\n')).not.toMatch(/__name|could not reach the page/);
+    await addOwnPicture(run, main, 'bare');
   });
 
   it("shows the screenshot's notice in a window of its own where no notification service runs", async () => {
@@ -200,6 +263,10 @@ describe('without a window manager', () => {
         (window) => window.id === notice.id && onTheScreen(window),
       );
     await expect.poll(stillShown, POLL).toBe(false);
+  });
+
+  it('shows a message box at the size it asks for, centred over the main window, each time', async () => {
+    await askTwice(run, await run.app.page('main'), 'bare');
   });
 });
 
@@ -237,5 +304,13 @@ describe('under a window manager', () => {
     expect(await page.evaluate(() => typeof (window as { appDialog?: unknown }).appDialog)).toBe('undefined');
     await run.app.page('main');
     await run.display.screenshot(join(SHOTS, 'provider-own-browser.png'));
+  });
+
+  it('adds a picture through the file dialog and asks in message boxes at their size, centred', async () => {
+    const main = await run.app.page('main');
+    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: 30_000 });
+    await main.bringToFront();
+    await addOwnPicture(run, main, 'window-manager');
+    await askTwice(run, main, 'window-manager');
   });
 });

@@ -157,7 +157,7 @@ export function onTheScreen(window: ScreenWindow): boolean {
   );
 }
 
-const TYPED_PATH_MS = 700;
+const TYPED_PATH_MS = 500;
 
 /** The desktop's file dialog (zenity) once it shows: its window and title. */
 export async function fileDialog(display: string): Promise<ScreenWindow> {
@@ -179,7 +179,14 @@ export async function chooseInFileDialog(display: string, dialog: ScreenWindow, 
   // The dialog opens its location field for a typed path.
   await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
   await x(display, 'xdotool', ['type', '--delay', '20', path]);
-  // The dialog takes a typed path only once it has looked the path up.
-  await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
-  await x(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
+  // The dialog takes a typed path only once it has looked the path up: Enter again until it has gone.
+  for (let attempt = 0; attempt < 10; attempt++) {
+    await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
+    const shown = await screenWindow(display, dialog.id);
+    if (!shown?.viewable) return;
+    await x(display, 'xdotool', ['windowfocus', '--sync', dialog.id]);
+    await x(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
+  }
+  await x(display, 'scrot', ['--overwrite', '/tmp/hostx/dialog-stuck.png']);
+  throw new Error('The file dialog did not take the path');
 }
