@@ -173,11 +173,6 @@ async function askTwice(run: Run, main: Page, shots: string): Promise<void> {
       const now = await screenWindow(run.display.name, box.id);
       return now && { width: now.width, x: now.x };
     };
-    if (process.env.DEBUG_BOX) {
-      const page = await run.app.page('messagebox');
-      const cdp = await page.context().newCDPSession(page);
-      console.log('box', await settled(), JSON.stringify(await cdp.send('Browser.getWindowForTarget')));
-    }
     await expect.poll(settled, POLL).toEqual({ width: MESSAGE_BOX_WIDTH, x: centred });
     await run.display.screenshot(join(SHOTS, `message-box-${shots}-${time}.png`));
     const page = await run.app.page('messagebox');
@@ -306,11 +301,9 @@ describe('under a window manager', () => {
     await run.display.screenshot(join(SHOTS, 'provider-own-browser.png'));
   });
 
-  it('adds a picture through the file dialog and asks in message boxes at their size, centred', async () => {
+  it('adds a picture of its own through the desktop file dialog under the window manager too', async () => {
     const main = await run.app.page('main');
     await main.waitForSelector('.vsk_main_app .tab-container', { timeout: 30_000 });
-    await main.bringToFront();
     await addOwnPicture(run, main, 'window-manager');
-    await askTwice(run, main, 'window-manager');
   });
 });

@@ -187,6 +187,5 @@ export async function chooseInFileDialog(display: string, dialog: ScreenWindow, 
     await x(display, 'xdotool', ['windowfocus', '--sync', dialog.id]);
     await x(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
   }
-  await x(display, 'scrot', ['--overwrite', '/tmp/hostx/dialog-stuck.png']);
   throw new Error('The file dialog did not take the path');
 }

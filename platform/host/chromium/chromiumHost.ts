@@ -71,9 +71,6 @@ const HANDSHAKE_BINDING = '__hostHandshake';
 /** Main-to-page messages kept for a page whose channel is not up yet (it is loading). */
 const MAX_BUFFERED_MESSAGES = 1000;
 const crashed = new WeakSet<Page>();
-/** How often, and how far apart, a window's place and size are asked again until the window has them. */
-const BOUNDS_ATTEMPTS = 3;
-const BOUNDS_RETRY_MS = 50;
 /** The size of the host's own browser window. */
 const BROWSER_WINDOW = { width: 1100, height: 800 };
 /** How long before a new window's frame is asked for again. */
@@ -1034,20 +1031,6 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     this.work = this.work.then(() => this.setup.then(task)).catch(() => {});
   }
 
-  /** Whether the browser's window is where and as large as asked. */
-  private async hasBounds(wanted: {
-    left: number;
-    top: number;
-    width: number;
-    height: number;
-  }): Promise<boolean> {
-    const answer = (await this.cdp!.send('Browser.getWindowBounds', {
-      windowId: this.browserWindowId!,
-    }).catch(() => null)) as { bounds: Record<string, unknown> } | null;
-    if (!answer) return true;
-    return Object.entries(wanted).every(([key, value]) => answer.bounds[key] === value);
-  }
-
   /** Mirrors geometry and state into the browser: the viewport when headless, the window itself when headed. */
   private async mirror(): Promise<void> {
     const page = this.currentPage;
@@ -1075,15 +1058,7 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     if (state === 'normal') {
       await send({ windowState: 'normal' });
       const { x, y, width, height } = this.getBounds();
-      const wanted = { left: x, top: y, width, height };
-      await send(wanted);
-      // A window manager may still be restoring the window, and put back its earlier place and size
-      // after the browser took the new ones: asked again until the window has them.
-      for (let attempt = 0; attempt < BOUNDS_ATTEMPTS && !(await this.hasBounds(wanted)); attempt++) {
-        await new Promise((wait) => setTimeout(wait, BOUNDS_RETRY_MS));
-        if (this.isDestroyed() || !this.isVisible()) return;
-        await send(wanted);
-      }
+      await send({ left: x, top: y, width, height });
     } else if (!this.isVisible()) {
       // Hidden: off every screen too, where no window manager minimises. It keeps its own size, so a
       // page laid out before the window shows (a box that sizes itself to its content) measures the
