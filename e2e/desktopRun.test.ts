@@ -301,9 +301,11 @@ describe('under a window manager', () => {
     await run.display.screenshot(join(SHOTS, 'provider-own-browser.png'));
   });
 
-  it('adds a picture of its own through the desktop file dialog under the window manager too', async () => {
+  it('adds a picture through the file dialog, then asks in message boxes at their size, centred', async () => {
     const main = await run.app.page('main');
     await main.waitForSelector('.vsk_main_app .tab-container', { timeout: 30_000 });
     await addOwnPicture(run, main, 'window-manager');
+    // A box may take the page the login window left, at the login window's size.
+    await askTwice(run, main, 'window-manager');
   });
 });

@@ -71,6 +71,9 @@ const HANDSHAKE_BINDING = '__hostHandshake';
 /** Main-to-page messages kept for a page whose channel is not up yet (it is loading). */
 const MAX_BUFFERED_MESSAGES = 1000;
 const crashed = new WeakSet<Page>();
+/** How often, and how far apart, a hidden window's size is asked again until the window has it. */
+const SIZE_ATTEMPTS = 10;
+const SIZE_RETRY_MS = 50;
 /** The size of the host's own browser window. */
 const BROWSER_WINDOW = { width: 1100, height: 800 };
 /** How long before a new window's frame is asked for again. */
@@ -1031,6 +1034,14 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
     this.work = this.work.then(() => this.setup.then(task)).catch(() => {});
   }
 
+  /** Whether the browser's window has the size asked for (what a page laid out now measures). */
+  private async hasSize(width: number, height: number): Promise<boolean> {
+    const answer = (await this.cdp!.send('Browser.getWindowBounds', {
+      windowId: this.browserWindowId!,
+    }).catch(() => null)) as { bounds: { width?: number; height?: number } } | null;
+    return !answer || (answer.bounds.width === width && answer.bounds.height === height);
+  }
+
   /** Mirrors geometry and state into the browser: the viewport when headless, the window itself when headed. */
   private async mirror(): Promise<void> {
     const page = this.currentPage;
@@ -1066,6 +1077,13 @@ class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
       await send({ windowState: 'normal' });
       const { width, height } = this.getBounds();
       await send({ left: OUT_OF_SIGHT, top: OUT_OF_SIGHT, width, height });
+      // A window manager still restoring a minimised window (a kept one taken again) may give it back
+      // its earlier size after the browser took the new one: asked again until it has it.
+      for (let attempt = 0; attempt < SIZE_ATTEMPTS && !(await this.hasSize(width, height)); attempt++) {
+        await new Promise((wait) => setTimeout(wait, SIZE_RETRY_MS));
+        if (this.isDestroyed()) return;
+        await send({ width, height });
+      }
       await send({ windowState: 'minimized' });
     } else await send({ windowState: state });
   }
