@@ -144,7 +144,10 @@ async function addOwnPicture(run: Run, main: Page, shots: string): Promise<void>
   await main.click('.vsk_vb_my_empty .vsk_vb_add_btn');
   const dialog = await fileDialog(run.display.name);
   await run.display.screenshot(join(SHOTS, `file-dialog-${shots}.png`));
-  await chooseInFileDialog(run.display.name, dialog, picture);
+  await chooseInFileDialog(run.display.name, dialog, picture).catch(async (error: unknown) => {
+    await run.display.screenshot(join(SHOTS, `file-dialog-${shots}-stuck.png`));
+    throw error;
+  });
   await main.waitForSelector('.vsk_vb_tiles [data-group="MY"]', POLL);
   expect(await main.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'title')).toBe('garden.png');
   expect(dialog.name).toBe('Zarvo Orvi');

@@ -158,6 +158,7 @@ export function onTheScreen(window: ScreenWindow): boolean {
 }
 
 const TYPED_PATH_MS = 500;
+const TYPING_ROUNDS = 3;
 
 /** The desktop's file dialog (zenity) once it shows: its window and title. */
 export async function fileDialog(display: string): Promise<ScreenWindow> {
@@ -175,17 +176,24 @@ export async function fileDialog(display: string): Promise<ScreenWindow> {
 
 /** Types a path into the desktop's file dialog and takes it, as a user does. */
 export async function chooseInFileDialog(display: string, dialog: ScreenWindow, path: string): Promise<void> {
-  await x(display, 'xdotool', ['windowfocus', '--sync', dialog.id]);
-  // The dialog opens its location field for a typed path.
-  await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
-  await x(display, 'xdotool', ['type', '--delay', '20', path]);
-  // The dialog takes a typed path only once it has looked the path up: Enter again until it has gone.
-  for (let attempt = 0; attempt < 10; attempt++) {
+  const gone = async () => !(await screenWindow(display, dialog.id))?.viewable;
+  // The dialog fills its list as it opens, and a key typed meanwhile can be lost: the path is typed
+  // again, over what the field holds, until the dialog takes it.
+  for (let round = 0; round < TYPING_ROUNDS; round++) {
     await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
-    const shown = await screenWindow(display, dialog.id);
-    if (!shown?.viewable) return;
     await x(display, 'xdotool', ['windowfocus', '--sync', dialog.id]);
-    await x(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
+    // The dialog opens its location field for a typed path.
+    await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
+    await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
+    await x(display, 'xdotool', ['type', '--delay', '30', path]);
+    // It takes a typed path once it has looked the path up.
+    for (let attempt = 0; attempt < 4; attempt++) {
+      await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
+      if (await gone()) return;
+      await x(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
+    }
+    await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
+    if (await gone()) return;
   }
   throw new Error('The file dialog did not take the path');
 }
