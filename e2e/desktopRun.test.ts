@@ -1,7 +1,15 @@
 // The built application as `make run` starts it, on a virtual desktop with the desktop's own programs:
 // the windows as the screen shows them, with and without a window manager, and the file dialog the
 // user answers by typing into it.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -66,7 +74,7 @@ interface Run {
 }
 
 /** One run of the built application on a display of its own, with or without a window manager. */
-function desktop(withManager: boolean) {
+function desktop(withManager: boolean, { dialogProgram = true } = {}) {
   const state: Run = {} as never;
   beforeAll(async () => {
     state.display = await startDisplay();
@@ -80,7 +88,10 @@ function desktop(withManager: boolean) {
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${state.opened}'\nexit 3\n`, {
       mode: 0o755,
     });
-    state.env = { PATH: `${bin}:${process.env.PATH}`, DBUS_SESSION_BUS_ADDRESS: '', XDG_RUNTIME_DIR: '' };
+    // Without the dialog program: only the opener, the shell and the tools the start runs.
+    const path = dialogProgram ? `${bin}:${process.env.PATH}` : bin;
+    if (!dialogProgram) for (const tool of ['sh', 'env']) symlinkSync(`/usr/bin/${tool}`, join(bin, tool));
+    state.env = { PATH: path, DBUS_SESSION_BUS_ADDRESS: '', XDG_RUNTIME_DIR: '' };
   });
   afterAll(async () => {
     await state.app?.stop();
@@ -108,12 +119,12 @@ async function watchScreen(
   return seen;
 }
 
-async function signUp(app: BuiltApp): Promise<Page> {
+async function signUp(app: BuiltApp, email = USER.email): Promise<Page> {
   const login = await app.page('login');
   await login.waitForSelector('.vsk_login_list');
   await login.click('.vsk_login_signup_line [role=button]');
   await login.waitForSelector('.vsk_signup');
-  await login.fill('input[name=email]', USER.email);
+  await login.fill('input[name=email]', email);
   await login.fill('input[name=userName]', USER.nickname);
   await login.fill('input[name=password]', USER.password);
   await login.click('#account\\ create');
@@ -310,5 +321,27 @@ describe('under a window manager', () => {
     await addOwnPicture(run, main, 'window-manager');
     // A box may take the page the login window left, at the login window's size.
     await askTwice(run, main, 'window-manager');
+  });
+});
+
+describe('without the desktop file dialog program', () => {
+  const run = desktop(false, { dialogProgram: false });
+
+  it('tells the user, in a notice, that the file dialog cannot open', async () => {
+    run.app = await startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
+    const main = await signUp(run.app, 'no.dialog@example.com');
+    await main.click('.tab-item.vb');
+    await main.waitForSelector('.vb-panel .vsk_vb_tab');
+    await main.click('.vsk_vb_tab:text-is("MY")');
+    await main.click('.vsk_vb_my_empty .vsk_vb_add_btn');
+    const notice = await eventually(async () => {
+      const windows = await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible']);
+      return windows.find((window) => window.width === NOTICE.width && window.height === NOTICE.height);
+    });
+    expect(onTheScreen(notice)).toBe(true);
+    const page = await run.app.page('__host/notice');
+    expect(await page.innerText('body')).toContain('zenity is missing');
+    await run.display.screenshot(join(SHOTS, 'no-file-dialog-notice.png'));
+    expect(run.app.output.join('\n')).not.toMatch(/__name/);
   });
 });
