@@ -185,7 +185,8 @@ export async function chooseInFileDialog(display: string, dialog: ScreenWindow, 
     // The dialog opens its location field for a typed path.
     await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+l']);
     await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
-    await x(display, 'xdotool', ['type', '--delay', '30', path]);
+    // At once: the field's completion list, opening as a folder is typed, would take later keys.
+    await x(display, 'xdotool', ['type', '--delay', '0', path]);
     // It takes a typed path once it has looked the path up.
     for (let attempt = 0; attempt < 4; attempt++) {
       await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
