@@ -193,7 +193,8 @@ function draw(frameSocketPath: string, token: string): void {
       }
       const frame = (counts.get(key) ?? 0) + 1;
       counts.set(key, frame);
-      send({ ...base, width, height, format: 'png', bytes: png.length, frame, drawnAt: now }, png);
+      const editable = output.vb?.enabled === true && output.vb.isEditable === true;
+      send({ ...base, width, height, format: 'png', bytes: png.length, frame, drawnAt: now, editable }, png);
     }
   };
 

@@ -18,7 +18,7 @@ import {
   renderRect,
   type ViewRect,
 } from './playerGeometry.ts';
-import { QrCode } from '../mobile/QrCode.tsx';
+import { QrView } from '../mobile/QrView.tsx';
 import { renderViewManager, type RenderViewManager } from './renderViewManager.ts';
 
 /** The wait before the current output's view is shown after a change. */
@@ -276,20 +276,16 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
   // ---- rendering ----
 
   override render() {
-    const { trackedState, qrText, className } = this.props;
+    const { trackedState, className } = this.props;
     const name = trackedState.currentOutput;
     const resolution = trackedState.setting?.output?.[name]?.resolution;
     const box = measureBox(this.box.current);
-    const showQr = trackedState.qrDisplay && Boolean(qrText);
+    const showQr = trackedState.qrDisplay;
     const showPlaceholder = this.state.showPlaceHolderMap[name] === true && !trackedState.qrDisplay;
     const rect = getPlaceHolderRect(box, resolution);
     return (
       <div className={joinClassNames('vsk_player_area', className)} ref={this.box}>
-        {showQr && (
-          <div className={joinClassNames('vsk_player_qr', this.state.compact ? 'small' : 'normal')}>
-            <QrCode value={qrText!} size={this.state.compact ? 150 : 210} bordered={false} bgColor="#fff" />
-          </div>
-        )}
+        {showQr && <QrView qrCode size={this.state.compact ? 'small' : 'normal'} />}
         {showPlaceholder && (
           <div
             className={joinClassNames('vsk_place_holder', isPortrait(resolution) && 'vertical')}
