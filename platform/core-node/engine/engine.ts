@@ -360,7 +360,8 @@ export class SimEngine {
       // While editing, the picture stays where the user dragged it: the page never hears of the
       // drag. A request that ends the edit without moves (Apply) keeps it too and answers with it;
       // one with moves (Cancel, or any later change) puts the picture where it says.
-      const keepsDrag = editing && (vb.isEditable === true || (vb.moveX === undefined && vb.moveY === undefined));
+      const keepsDrag =
+        editing && (vb.isEditable === true || (vb.moveX === undefined && vb.moveY === undefined));
       const moveX = num(vb.moveX);
       const moveY = num(vb.moveY);
       const next: Record<string, unknown> = { ...vb };
@@ -591,7 +592,8 @@ export class SimEngine {
     const unit = OFFSET_LINES / height;
     const roomX = Math.max(0, ((size[0] * cover - width) / 2) * unit);
     const roomY = Math.max(0, ((size[1] * cover - height) / 2) * unit);
-    const within = (v: number, room: number) => Math.round(Math.min(room, Math.max(-room, v)) * 100) / 100;
+    const within = (v: number, room: number) =>
+      Math.round(Math.min(room, Math.max(-room, v)) * 100) / 100 || 0;
     return { x: within(place.x, roomX), y: within(place.y, roomY) };
   }
 

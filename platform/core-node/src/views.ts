@@ -103,7 +103,9 @@ export class ViewTable {
     if (held.pointer === on) return;
     held.pointer = on;
     const view = held.view;
-    nativeWindows.surface(view.parent!)?.takePointer?.(view.wid, on ? (drag) => this.dragged(view, drag) : null);
+    nativeWindows
+      .surface(view.parent!)
+      ?.takePointer?.(view.wid, on ? (drag) => this.dragged(view, drag) : null);
   }
 
   screenShot(d: Display, folder: string): DisplayAnswer {
