@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { lookupPicture } from '../../servers/pictures.ts';
 import { frameSize } from './drawer.ts';
-import { drawFigure, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
+import { drawFigure, faceShapeOf, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
 
 const W = 320;
 const H = 180;
@@ -226,6 +226,36 @@ describe('the simulated camera picture', () => {
     const rough = spread(figure);
     expect(spread(smoothFace(figure, 0.5))).toBeLessThan(rough * 0.8);
     expect(spread(smoothFace(figure, 1))).toBeLessThan(spread(smoothFace(figure, 0.5)));
+  });
+
+  /** Pixels of the figure's face that `match` picks. */
+  const facePixels = (
+    strengths: Record<string, number>,
+    match: (r: number, g: number, b: number) => boolean,
+  ) => {
+    const f = drawFigure(360, camera.devicePath, faceShapeOf(strengths));
+    let n = 0;
+    for (let i = 0; i < f.width * f.height; i++) {
+      const [r, g, b] = [f.pixels[i * 4]!, f.pixels[i * 4 + 1]!, f.pixels[i * 4 + 2]!];
+      if (f.face.mask[i]! > 128) n += Number(match(r, g, b));
+    }
+    return n;
+  };
+  const face = () => true;
+  const eyeWhite = (r: number, g: number, b: number) => r > 230 && g > 230 && b > 225;
+  /** The nose is the skin darkened: a slimmer one leaves a brighter face. */
+  const lightness = (r: number, g: number, b: number) => (r + g + b) / 3;
+
+  it.each([
+    ['chin', face, -1],
+    ['cheek', face, -1],
+    ['cheekbone', face, -1],
+    ['eyes', eyeWhite, 1],
+    ['nose', lightness, 1],
+  ] as const)('%s changes the face its way, the more the stronger', (strength, match, direction) => {
+    const at = (value: number) => facePixels({ [strength]: value }, match) * direction;
+    expect(at(0.5)).toBeGreaterThan(at(0));
+    expect(at(1)).toBeGreaterThan(at(0.5));
   });
 
   it('draws a phone only once it is linked, and nothing without a device', () => {

@@ -117,8 +117,54 @@ export interface Figure {
   face: { x0: number; y0: number; x1: number; y1: number; mask: Uint8Array };
 }
 
-/** A figure for a frame `frameHeight` high, dressed after the device. */
-export function drawFigure(frameHeight: number, device: string): Figure {
+/** The face strengths of a beauty setting, each 0 to 1 (0: the face as the camera sees it). */
+export interface FaceShape {
+  /** Slims the chin into a V. */
+  chin: number;
+  /** Slims the cheeks. */
+  cheek: number;
+  /** Narrows the face across the cheekbones. */
+  cheekbone: number;
+  /** Enlarges the eyes. */
+  eyes: number;
+  /** Slims the nose. */
+  nose: number;
+}
+
+export const FACE_STRENGTHS = ['chin', 'cheek', 'cheekbone', 'eyes', 'nose'] as const;
+const NATURAL_FACE: FaceShape = { chin: 0, cheek: 0, cheekbone: 0, eyes: 0, nose: 0 };
+/**
+ * How much of the face's half width each strength takes away at full strength, from its own level
+ * of the face down to the chin, so that the face tapers instead of getting a waist.
+ */
+const SLIMMING = { cheekbone: 0.12, cheek: 0.18, chin: 0.45 } as const;
+/** How much larger full strength makes the eyes, and how much narrower the nose. */
+const EYE_GROWTH = 0.6;
+const NOSE_SLIMMING = 0.6;
+
+/** The face strengths of a beauty setting; anything missing or out of range counts as 0 or 1. */
+export function faceShapeOf(setting: Record<string, unknown> | undefined): FaceShape {
+  const shape = { ...NATURAL_FACE };
+  for (const key of FACE_STRENGTHS) {
+    const v = setting?.[key];
+    shape[key] = typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+  }
+  return shape;
+}
+
+/** The share of the face's half width left at height `ey` (-1 the top of the head, 1 the chin). */
+function faceWidth(ey: number, shape: FaceShape): number {
+  const from = (start: number, end: number) => smoothstep((ey - start) / (end - start));
+  return (
+    1 -
+    SLIMMING.cheekbone * shape.cheekbone * from(-0.3, 0.15) -
+    SLIMMING.cheek * shape.cheek * from(0.1, 0.6) -
+    SLIMMING.chin * shape.chin * from(0.35, 1)
+  );
+}
+
+/** A figure for a frame `frameHeight` high, dressed after the device, with the face `shape` gives. */
+export function drawFigure(frameHeight: number, device: string, shape: FaceShape = NATURAL_FACE): Figure {
   const height = Math.max(8, Math.round(frameHeight * 0.78));
   const width = Math.max(6, Math.round(frameHeight * 0.5));
   const pixels = Buffer.alloc(width * height * 4);
@@ -133,10 +179,17 @@ export function drawFigure(frameHeight: number, device: string): Figure {
   const eyes = [cx - head.rx * 0.4, cx + head.rx * 0.4];
   const eyeY = head.y + head.ry * 0.05;
   const grainScale = Math.max(1, Math.round(frameHeight / 180));
+  const eyeScale = 1 + EYE_GROWTH * shape.eyes;
+  const nose = {
+    top: eyeY + head.ry * 0.12,
+    bottom: head.y + head.ry * 0.34,
+    half: head.rx * 0.22 * (1 - NOSE_SLIMMING * shape.nose),
+  };
   for (let y = 0; y < height; y++) {
+    const ey = (y + 0.5 - head.y) / head.ry;
+    const rowWidth = faceWidth(Math.max(-1, Math.min(1, ey)), shape);
     for (let x = 0; x < width; x++) {
-      const ex = (x + 0.5 - cx) / head.rx;
-      const ey = (y + 0.5 - head.y) / head.ry;
+      const ex = (x + 0.5 - cx) / (head.rx * rowWidth);
       const headCover = smoothstep(0.5 - (Math.sqrt(ex * ex + ey * ey) - 1) * Math.min(head.rx, head.ry));
       const neckCover =
         y >= neckTop && y < shoulders + 4 ? smoothstep(0.5 - (Math.abs(x + 0.5 - cx) - width * 0.08)) : 0;
@@ -156,13 +209,21 @@ export function drawFigure(frameHeight: number, device: string): Figure {
         // Skin with a visible grain, which smoothing takes away.
         const n = (grain(Math.floor(x / grainScale), Math.floor(y / grainScale)) - 0.5) * 70;
         [r, g, b] = [215 + n, 170 + n, 140 + n];
-        const eye = eyes.some(
-          (e) => Math.hypot((x - e) / (head.rx * 0.16), (y - eyeY) / (head.ry * 0.08)) < 1,
+        const eyeDistance = Math.min(
+          ...eyes.map((e) =>
+            Math.hypot((x - e) / (head.rx * 0.16 * eyeScale), (y - eyeY) / (head.ry * 0.08 * eyeScale)),
+          ),
         );
         const mouth =
           Math.abs(y - (head.y + head.ry * 0.5)) < head.ry * 0.06 && Math.abs(x - cx) < head.rx * 0.35;
-        if (eye) [r, g, b] = [30, 30, 40];
+        // The nose widens from its bridge to its tip.
+        const noseAt = (y - nose.top) / (nose.bottom - nose.top);
+        const noseSide =
+          noseAt >= 0 && noseAt <= 1 && Math.abs(x + 0.5 - cx) < nose.half * (0.4 + 0.6 * noseAt);
+        if (eyeDistance < 0.45) [r, g, b] = [25, 22, 30];
+        else if (eyeDistance < 1) [r, g, b] = [240, 238, 235];
         else if (mouth) [r, g, b] = [160, 60, 70];
+        else if (noseSide) [r, g, b] = [r - 55, g - 60, b - 55];
         if (headCover > 0) faceMask[i] = Math.round(headCover * 255);
       }
       pixels[i * 4] = clamp255(r);
@@ -663,13 +724,17 @@ export class OutputPainter {
   }
 
   private figureOf(look: OutputLook, height: number): Figure {
-    const plain = cached(this.figure, `${look.devicePath}:${height}`, () =>
-      drawFigure(height, look.devicePath),
-    );
     const setting = look.beauty?.enabled === true ? look.beauty.setting : undefined;
+    const shape = faceShapeOf(setting);
+    const shapeKey = FACE_STRENGTHS.map((key) => shape[key]).join(',');
+    const plain = cached(this.figure, `${look.devicePath}:${height}:${shapeKey}`, () =>
+      drawFigure(height, look.devicePath, shape),
+    );
     const smooth = typeof setting?.smooth === 'number' ? Math.min(1, Math.max(0, setting.smooth)) : 0;
     if (smooth === 0) return plain;
-    return cached(this.smoothed, `${look.devicePath}:${height}:${smooth}`, () => smoothFace(plain, smooth));
+    return cached(this.smoothed, `${look.devicePath}:${height}:${shapeKey}:${smooth}`, () =>
+      smoothFace(plain, smooth),
+    );
   }
 
   private colours(look: OutputLook): Uint32Array | undefined {
