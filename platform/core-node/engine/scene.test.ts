@@ -228,10 +228,10 @@ describe('the simulated camera picture', () => {
     expect(spread(smoothFace(figure, 1))).toBeLessThan(spread(smoothFace(figure, 0.5)));
   });
 
-  /** Pixels of the figure's face that `match` picks. */
+  /** The sum of `match` over the pixels of the figure's face (true counts 1). */
   const facePixels = (
     strengths: Record<string, number>,
-    match: (r: number, g: number, b: number) => boolean,
+    match: (r: number, g: number, b: number) => boolean | number,
   ) => {
     const f = drawFigure(360, camera.devicePath, faceShapeOf(strengths));
     let n = 0;

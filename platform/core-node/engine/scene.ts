@@ -4,7 +4,8 @@
 // changes with a command (the room, its blur, a background picture, the smoothed figure, the colour
 // table of filter and correction) is made once and kept; a frame only places the figure and maps
 // the colours.
-import { readStill } from '../src/media.ts';
+import { isPictureFile, readStill } from '../src/media.ts';
+import { Clip } from './clip.ts';
 import type { Rgba } from '../src/picture.ts';
 
 /** What a frame of one output depends on, as the engine's commands left it. */
@@ -628,6 +629,33 @@ function stillOf(slot: { c?: Cached<Rgba | undefined> }, path: string): Rgba | u
   return cached(slot, path, () => (path ? readStill(path) : undefined));
 }
 
+/** The first of `paths` that is a picture (a movie is no still: it would show a blank frame). */
+function stillPath(...paths: unknown[]): string {
+  for (const p of paths) if (typeof p === 'string' && p && isPictureFile(p)) return p;
+  return '';
+}
+
+/** A movie's frames, placed and finished for one frame size, made as they first show. */
+interface ClipFrames {
+  clip: Clip;
+  key: string;
+  frames: (Rgba | undefined)[];
+}
+
+function framesOf(kept: ClipFrames | undefined, clip: Clip, key: string): ClipFrames {
+  return kept?.clip === clip && kept.key === key ? kept : { clip, key, frames: new Array(clip.frameCount) };
+}
+
+/** The finished frame of the clip at time `t`; none when its picture does not decode. */
+function frameAt(kept: ClipFrames, t: number, finish: (picture: Rgba) => Rgba): Rgba | undefined {
+  const index = kept.clip.indexAt(t);
+  if (!(index in kept.frames)) {
+    const picture = kept.clip.frame(index);
+    kept.frames[index] = picture ? finish(picture) : undefined;
+  }
+  return kept.frames[index];
+}
+
 /** Paints the frames of one output, keeping what only a command changes. */
 export class OutputPainter {
   private readonly base = new Kept<Rgba>();
@@ -637,6 +665,10 @@ export class OutputPainter {
   private readonly fgStill: { c?: Cached<Rgba | undefined> } = {};
   private readonly fg: { c?: Cached<Rgba | undefined> } = {};
   private readonly lutStill: { c?: Cached<Rgba | undefined> } = {};
+  private readonly bgClip: { c?: Cached<Clip | undefined> } = {};
+  private readonly fgClip: { c?: Cached<Clip | undefined> } = {};
+  private bgFrames: ClipFrames | undefined;
+  private fgFrames: ClipFrames | undefined;
   private readonly table: { c?: Cached<Uint32Array | undefined> } = {};
 
   /** Whether the output has a picture to show at all. */
@@ -646,7 +678,7 @@ export class OutputPainter {
 
   paint(look: OutputLook, width: number, height: number, t: number): Rgba {
     const frame = newPicture(width, height);
-    frame.data.set(this.background(look, width, height).data);
+    frame.data.set(this.background(look, width, height, t).data);
     const figure = this.figureOf(look, height);
     const at = figurePlace(width, height, figure, t);
     const x0 = Math.max(0, at.x);
@@ -661,11 +693,20 @@ export class OutputPainter {
         blend(frame.data, (y * width + x) * 4, figure.pixels, fi * 4, alpha);
       }
     }
-    const fg = this.foreground(look, width, height);
-    if (fg) {
+    const fg = this.foreground(look, width, height, t);
+    if (fg?.light) {
+      // A moving foreground is light over the picture (snow, sparkles): black leaves it as it is.
+      const d = frame.data;
+      const l = fg.picture.data;
+      for (let i = 0; i < width * height * 4; i += 4) {
+        d[i] = 255 - (((255 - d[i]!) * (255 - l[i]!)) >> 8);
+        d[i + 1] = 255 - (((255 - d[i + 1]!) * (255 - l[i + 1]!)) >> 8);
+        d[i + 2] = 255 - (((255 - d[i + 2]!) * (255 - l[i + 2]!)) >> 8);
+      }
+    } else if (fg) {
       for (let i = 0; i < width * height; i++) {
-        const alpha = fg.data[i * 4 + 3]!;
-        if (alpha) blend(frame.data, i * 4, fg.data, i * 4, alpha);
+        const alpha = fg.picture.data[i * 4 + 3]!;
+        if (alpha) blend(frame.data, i * 4, fg.picture.data, i * 4, alpha);
       }
     }
     const table = this.colours(look);
@@ -673,7 +714,7 @@ export class OutputPainter {
     return frame;
   }
 
-  private background(look: OutputLook, width: number, height: number): Rgba {
+  private background(look: OutputLook, width: number, height: number, t: number): Rgba {
     const vb = look.vb?.enabled === true ? look.vb : undefined;
     const type = vb ? vb.type : VbType.originWithoutBlur;
     const blur = vb && typeof vb.blur === 'number' && vb.blur > 0 ? vb.blur : 0;
@@ -691,14 +732,6 @@ export class OutputPainter {
         return pic;
       });
     }
-    const path = type === VbType.resource ? String(vb?.bgStaticPath || vb?.bgPath || '') : '';
-    const still = path ? stillOf(this.bgStill, path) : undefined;
-    if (!still) {
-      const blurKey = type === VbType.originWithBlur || type === VbType.resource ? blur : 0;
-      return this.base.get(`room:${look.devicePath}:${look.isMobile}:${width}x${height}:${blurKey}`, () =>
-        blurKey > 0 ? blurred(room()) : room(),
-      );
-    }
     const scale = typeof vb?.scale === 'number' && vb.scale > 0 ? vb.scale : 1;
     // Offsets are in pixels of the output's own size, which this frame is a scaled copy of.
     const unit = height / 720;
@@ -709,18 +742,56 @@ export class OutputPainter {
       flipX: vb?.horizontalFlip === true,
       flipY: vb?.verticalFlip === true,
     };
+    const finish = (picture: Rgba) => blurred(placePicture(picture, width, height, place));
+    const moving = type === VbType.resource && vb?.isMotion === true && vb.isMotionOff !== true;
+    const clip = moving ? this.clipOf(this.bgClip, vb.bgPath) : undefined;
+    if (clip) {
+      const key = `${width}x${height}:${JSON.stringify(place)}:${blur}`;
+      this.bgFrames = framesOf(this.bgFrames, clip, key);
+      const shown = frameAt(this.bgFrames, t, finish);
+      if (shown) return shown;
+    }
+    const path = type === VbType.resource ? stillPath(vb?.bgStaticPath, vb?.bgPath) : '';
+    const still = path ? stillOf(this.bgStill, path) : undefined;
+    if (!still) {
+      const blurKey = type === VbType.originWithBlur || type === VbType.resource ? blur : 0;
+      return this.base.get(`room:${look.devicePath}:${look.isMobile}:${width}x${height}:${blurKey}`, () =>
+        blurKey > 0 ? blurred(room()) : room(),
+      );
+    }
     return this.base.get(`pic:${path}:${width}x${height}:${JSON.stringify(place)}:${blur}`, () =>
-      blurred(placePicture(still, width, height, place)),
+      finish(still),
     );
   }
 
-  private foreground(look: OutputLook, width: number, height: number): Rgba | undefined {
+  private clipOf(slot: { c?: Cached<Clip | undefined> }, path: unknown): Clip | undefined {
+    if (typeof path !== 'string' || !path) return undefined;
+    return cached(slot, path, () => Clip.open(path));
+  }
+
+  private foreground(
+    look: OutputLook,
+    width: number,
+    height: number,
+    t: number,
+  ): { picture: Rgba; light: boolean } | undefined {
     const vb = look.vb?.enabled === true && look.vb.type === VbType.resource ? look.vb : undefined;
-    const path = vb ? String(vb.fgStaticPath || vb.fgPath || '') : '';
+    if (!vb) return undefined;
+    const place = { scale: 1, x: 0, y: 0, flipX: false, flipY: false };
+    const clip =
+      vb.isMotion === true && vb.isMotionOff !== true ? this.clipOf(this.fgClip, vb.fgPath) : undefined;
+    if (clip) {
+      this.fgFrames = framesOf(this.fgFrames, clip, `${width}x${height}`);
+      const shown = frameAt(this.fgFrames, t, (picture) => placePicture(picture, width, height, place, 0));
+      if (shown) return { picture: shown, light: true };
+    }
+    const path = stillPath(vb.fgStaticPath, vb.fgPath);
     const still = path ? stillOf(this.fgStill, path) : undefined;
     if (!still) return undefined;
-    const place = { scale: 1, x: 0, y: 0, flipX: false, flipY: false };
-    return cached(this.fg, `${path}:${width}x${height}`, () => placePicture(still, width, height, place, 0));
+    const picture = cached(this.fg, `${path}:${width}x${height}`, () =>
+      placePicture(still, width, height, place, 0),
+    );
+    return picture ? { picture, light: false } : undefined;
   }
 
   private figureOf(look: OutputLook, height: number): Figure {

@@ -76,6 +76,24 @@ function pngSize(buf: Buffer): [number, number] | undefined {
   return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
 }
 
+/** Whether the file is a PNG or JPEG picture (not a movie, not anything else). */
+export function isPictureFile(path: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return false;
+  }
+  try {
+    const kind = sniff(readAt(fd, 0, 16));
+    return kind === 'png' || kind === 'jpeg';
+  } catch {
+    return false;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Width and height of a PNG or JPEG file from its first bytes; none for anything else. */
 export function stillSize(path: string): [number, number] | undefined {
   let fd: number;
