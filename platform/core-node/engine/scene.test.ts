@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
+import { jpegMovie, mp4Movie } from '../../servers/movies.ts';
 import { lookupPicture } from '../../servers/pictures.ts';
 import { frameSize } from './drawer.ts';
 import { drawFigure, faceShapeOf, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
@@ -93,6 +94,70 @@ describe('the simulated camera picture', () => {
     const isMagenta = (i: number) => d[i * 4] === 250 && d[i * 4 + 1] === 0 && d[i * 4 + 2] === 250;
     expect(outside.every(isMagenta)).toBe(true);
     expect(inside.some(isMagenta)).toBe(false);
+  });
+
+  describe('a motion background', () => {
+    /** A clip of `n` frames, 100 ms each: frame k is a flat colour, red for the first, blue for the last. */
+    const clip = (name: string, n: number) => {
+      const frames = Array.from({ length: n }, (_, k) => {
+        const data = Buffer.alloc(32 * 18 * 4);
+        for (let i = 0; i < data.length; i += 4)
+          data.set([255 - (255 * k) / (n - 1), 0, (255 * k) / (n - 1), 255], i);
+        return Buffer.from(jpeg.encode({ width: 32, height: 18, data }, 95).data);
+      });
+      const path = join(folder, name);
+      writeFileSync(path, jpegMovie(32, 18, frames, 100));
+      return path;
+    };
+    const moving = (bgPath: string, more: Record<string, unknown> = {}): OutputLook => ({
+      ...camera,
+      vb: { enabled: true, type: 3, isMotion: true, bgPath, bgStaticPath: magenta, scale: 1, ...more },
+    });
+    const corner = (d: Uint8Array) => [d[0]!, d[1]!, d[2]!];
+
+    it('plays its clip behind the person, in a loop', () => {
+      const path = clip('redToBlue.mp4', 4);
+      const painter = new OutputPainter();
+      const at = (t: number) => painter.paint(moving(path), W, H, t).data;
+      expect(corner(at(0))[0]).toBeGreaterThan(200);
+      expect(corner(at(350))[2]).toBeGreaterThan(200);
+      expect(corner(at(400))[0]).toBeGreaterThan(200);
+      const { inside } = byFigure(350);
+      const d = at(350);
+      expect(inside.some((i) => d[i * 4 + 2]! > 200 && d[i * 4]! < 60)).toBe(false);
+    });
+
+    it.each([
+      ['Motion Off', () => moving(clip('off.mp4', 2), { isMotionOff: true })],
+      ['a video that does not decode', () => moving(join(folder, 'frameless.mp4'))],
+    ])('shows the still with %s', (_name, look) => {
+      writeFileSync(join(folder, 'frameless.mp4'), mp4Movie(32, 18));
+      const d = paint(look(), 200);
+      expect(corner(d)).toEqual([250, 0, 250]);
+    });
+
+    it('without a still and with a video it cannot play, shows the camera room, not a blank frame', () => {
+      writeFileSync(join(folder, 'frameless.mp4'), mp4Movie(32, 18));
+      const look = moving(join(folder, 'frameless.mp4'), { bgStaticPath: '' });
+      expect(Buffer.compare(paint(look, 0), paint({ ...camera, vb: { enabled: true, type: 0 } }, 0))).toBe(0);
+    });
+
+    it('lays a moving foreground over the person as light', () => {
+      const path = clip('light.mp4', 2);
+      const still = paint({ ...camera, vb: { enabled: true, type: 3, bgStaticPath: magenta, scale: 1 } }, 0);
+      const lit = paint(
+        {
+          ...camera,
+          vb: { enabled: true, type: 3, isMotion: true, bgStaticPath: magenta, fgPath: path, scale: 1 },
+        },
+        0,
+      );
+      // Red light over magenta and over the person: every pixel at least as bright, none replaced by it.
+      expect(lit.every((v, i) => v >= still[i]! - 1)).toBe(true);
+      const { inside } = byFigure(0);
+      // The person shows through: the green the red light holds none of stays as it was.
+      expect(inside.every((i) => Math.abs(lit[i * 4 + 1]! - still[i * 4 + 1]!) <= 8)).toBe(true);
+    });
   });
 
   it('moves: the figure stands elsewhere a moment later', () => {

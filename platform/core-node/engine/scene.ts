@@ -699,9 +699,9 @@ export class OutputPainter {
       const d = frame.data;
       const l = fg.picture.data;
       for (let i = 0; i < width * height * 4; i += 4) {
-        d[i] = 255 - (((255 - d[i]!) * (255 - l[i]!)) >> 8);
-        d[i + 1] = 255 - (((255 - d[i + 1]!) * (255 - l[i + 1]!)) >> 8);
-        d[i + 2] = 255 - (((255 - d[i + 2]!) * (255 - l[i + 2]!)) >> 8);
+        d[i] = 255 - (((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
+        d[i + 1] = 255 - (((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
+        d[i + 2] = 255 - (((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
       }
     } else if (fg) {
       for (let i = 0; i < width * height; i++) {
