@@ -67,6 +67,7 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
   private lastThrottleRun = -Infinity;
   private repeatQueued = false;
+  private boxWatch: ResizeObserver | undefined;
 
   constructor(props: PlayerAreaProps) {
     super(props);
@@ -101,6 +102,14 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
     this.call(() => api.onMoved(this.onChanged));
     this.call(() => api.onResized(this.onChanged));
     window.addEventListener('resize', this.onPageResize);
+    // The box also changes size without the window: a taller setting row below it (the image
+    // editor) shrinks it, and the view must not cover that row.
+    if (typeof ResizeObserver === 'function' && this.box.current) {
+      this.boxWatch = new ResizeObserver(() => {
+        if (!this.resizing) this.resizeHandler();
+      });
+      this.boxWatch.observe(this.box.current);
+    }
     this.resizePlayer();
   }
 
@@ -128,6 +137,7 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
     clearTimeout(this.throttleTimer);
     this.page.coreEventHub.off(EVENT.Message, this.onEngineMessage);
     window.removeEventListener('resize', this.onPageResize);
+    this.boxWatch?.disconnect();
   }
 
   private call(action: () => unknown): void {
