@@ -281,43 +281,72 @@ export function boxBlur(d: Uint8Array, width: number, height: number, radius: nu
   }
 }
 
+/** From this radius on, a blur is made at a quarter of the size instead of a half. */
+const QUARTER_BLUR_RADIUS = 12;
+
 /**
- * A wide blur made at half the size and brought back up: a blurred picture has no detail to lose,
- * and it takes a quarter of the time, which keeps a blur slider's frames coming.
+ * A wide blur made at a half (or, wider still, a quarter) of the size and brought back up: a blurred
+ * picture has no detail to lose, and it takes a fraction of the time, which keeps a blur slider's
+ * frames coming.
  */
 export function softBlur(d: Uint8Array, width: number, height: number, radius: number): void {
-  const w = width >> 1;
-  const h = height >> 1;
+  const f = radius >= QUARTER_BLUR_RADIUS ? 4 : 2;
+  const w = Math.floor(width / f);
+  const h = Math.floor(height / f);
   if (radius < 4 || w < 2 || h < 2) {
     boxBlur(d, width, height, radius);
     return;
   }
-  const half = new Uint8Array(w * h * 4);
+  const small = new Uint8Array(w * h * 4);
+  const sums = new Uint32Array(w * 3);
+  const area = f * f;
   for (let y = 0; y < h; y++) {
+    sums.fill(0);
+    for (let k = 0; k < f; k++) {
+      let at = (y * f + k) * width * 4;
+      for (let x = 0; x < w; x++) {
+        for (let j = 0; j < f; j++, at += 4) {
+          sums[x * 3] += d[at]!;
+          sums[x * 3 + 1] += d[at + 1]!;
+          sums[x * 3 + 2] += d[at + 2]!;
+        }
+      }
+    }
     for (let x = 0; x < w; x++) {
-      const a = (2 * y * width + 2 * x) * 4;
-      const b = a + width * 4;
-      for (let c = 0; c < 3; c++)
-        half[(y * w + x) * 4 + c] = (d[a + c]! + d[a + 4 + c]! + d[b + c]! + d[b + 4 + c]! + 2) >> 2;
+      const to = (y * w + x) * 4;
+      small[to] = sums[x * 3]! / area;
+      small[to + 1] = sums[x * 3 + 1]! / area;
+      small[to + 2] = sums[x * 3 + 2]! / area;
     }
   }
-  boxBlur(half, w, h, radius / 2);
+  boxBlur(small, w, h, radius / f);
+  // Bilinear back up, with the source columns and weights of every column worked out once.
+  const x0 = new Int32Array(width);
+  const x1 = new Int32Array(width);
+  const fx = new Uint16Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(w - 1, Math.max(0, (x + 0.5) / f - 0.5));
+    x0[x] = Math.floor(sx) * 4;
+    x1[x] = Math.min(w - 1, Math.floor(sx) + 1) * 4;
+    fx[x] = Math.round((sx - Math.floor(sx)) * 256);
+  }
+  // Each output row mixes two source rows once, then every pixel mixes two neighbours of that line.
+  const line = new Uint16Array(w * 4);
   for (let y = 0; y < height; y++) {
-    const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
-    const y0 = Math.floor(sy);
-    const y1 = Math.min(h - 1, y0 + 1);
-    const fy = sy - y0;
-    for (let x = 0; x < width; x++) {
-      const sx = Math.min(w - 1, Math.max(0, (x - 0.5) / 2));
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(w - 1, x0 + 1);
-      const fx = sx - x0;
-      const i = (y * width + x) * 4;
-      for (let c = 0; c < 3; c++) {
-        const top = half[(y0 * w + x0) * 4 + c]! * (1 - fx) + half[(y0 * w + x1) * 4 + c]! * fx;
-        const bottom = half[(y1 * w + x0) * 4 + c]! * (1 - fx) + half[(y1 * w + x1) * 4 + c]! * fx;
-        d[i + c] = top + (bottom - top) * fy + 0.5;
-      }
+    const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const top = Math.floor(sy) * w * 4;
+    const bottom = Math.min(h - 1, Math.floor(sy) + 1) * w * 4;
+    const fy = Math.round((sy - Math.floor(sy)) * 256);
+    for (let i = 0; i < w * 4; i++) line[i] = (small[top + i]! * (256 - fy) + small[bottom + i]! * fy) >> 4;
+    let at = y * width * 4;
+    for (let x = 0; x < width; x++, at += 4) {
+      const a = x0[x]!;
+      const b = x1[x]!;
+      const wx = fx[x]!;
+      const rest = 256 - wx;
+      d[at] = (line[a]! * rest + line[b]! * wx + 2048) >> 12;
+      d[at + 1] = (line[a + 1]! * rest + line[b + 1]! * wx + 2048) >> 12;
+      d[at + 2] = (line[a + 2]! * rest + line[b + 2]! * wx + 2048) >> 12;
     }
   }
 }
@@ -699,9 +728,9 @@ export class OutputPainter {
       const d = frame.data;
       const l = fg.picture.data;
       for (let i = 0; i < width * height * 4; i += 4) {
-        d[i] = 255 - (((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
-        d[i + 1] = 255 - (((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
-        d[i + 2] = 255 - (((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
+        d[i] = (255 - ((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
+        d[i + 1] = (255 - ((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
+        d[i + 2] = (255 - ((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
       }
     } else if (fg) {
       for (let i = 0; i < width * height; i++) {
