@@ -360,6 +360,38 @@ function forest(c: Canvas): void {
   }
 }
 
+function sunsetHills(c: Canvas): void {
+  c.fill((u, v) =>
+    v < 0.55
+      ? mix(mix([70, 50, 120], [235, 110, 90], v / 0.35), [255, 190, 110], ramp((v - 0.35) / 0.2))
+      : [60, 40, 60],
+  );
+  c.disc(0.62, 0.52, 0.3, [255, 200, 120], 0.3, 60);
+  c.disc(0.62, 0.52, 0.08, [255, 230, 170]);
+  // Hills from far (hazy, warm) to near (dark), each with more detail than the one behind it.
+  const hills: [number, number, number, Rgb][] = [
+    [0.58, 0.1, 31, [190, 110, 120]],
+    [0.66, 0.12, 37, [130, 70, 100]],
+    [0.76, 0.14, 41, [80, 45, 75]],
+    [0.9, 0.12, 43, [40, 25, 45]],
+  ];
+  for (const [base, height, seed, colour] of hills)
+    c.paint([0, 0, 1, 1], (u, v) => ramp((v - ridge(u, base, height, seed)) * c.height), colour);
+  for (let k = 0; k < 7; k++) {
+    const [u, v] = [0.2 + 0.05 * k + 0.02 * noise(k, 301), 0.2 + 0.04 * noise(k, 302)];
+    c.paint(
+      [u - 0.02, v - 0.02, u + 0.02, v + 0.02],
+      (x, y) => {
+        const dx = Math.abs(x - u) * (c.width / c.height);
+        return (
+          ramp(1 - Math.abs(y - (v - 0.012 + dx * 0.6 - dx * dx * 8)) * c.height * 0.5) * (dx < 0.02 ? 1 : 0)
+        );
+      },
+      [50, 30, 50],
+    );
+  }
+}
+
 export interface Scene {
   title: string;
   paint(c: Canvas, phase: number): void;
@@ -369,6 +401,7 @@ export const STILL_SCENES: Scene[] = [
   { title: 'Cozy Library', paint: (c) => library(c) },
   { title: 'Bright Office', paint: (c) => office(c) },
   { title: 'Forest Path', paint: (c) => forest(c) },
+  { title: 'Sunset Hills', paint: (c) => sunsetHills(c) },
 ];
 export const MOTION_SCENES: Scene[] = [
   { title: 'Sunny Beach', paint: beach },

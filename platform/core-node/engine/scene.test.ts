@@ -5,7 +5,7 @@ import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { jpegMovie, mp4Movie } from '../../servers/movies.ts';
-import { lookupPicture } from '../../servers/pictures.ts';
+import { filterPictures, lookupPicture } from '../../servers/pictures.ts';
 import { frameSize } from './drawer.ts';
 import { drawFigure, faceShapeOf, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
 
@@ -94,6 +94,20 @@ describe('the simulated camera picture', () => {
     const isMagenta = (i: number) => d[i * 4] === 250 && d[i * 4 + 1] === 0 && d[i * 4 + 2] === 250;
     expect(outside.every(isMagenta)).toBe(true);
     expect(inside.some(isMagenta)).toBe(false);
+  });
+
+  it.each([
+    ['png', 1],
+    ['jpeg', 4],
+  ] as const)("turns the picture neutral grey with the catalogue's Mono filter (%s)", (format, within) => {
+    const path = join(folder, `mono.${format}`);
+    writeFileSync(path, filterPictures('Mono', format).lookup);
+    const d = paint({ ...camera, lut: { enabled: true, path, clutAmount: 1 } });
+    let worst = 0;
+    for (let i = 0; i < d.length; i += 4)
+      worst = Math.max(worst, Math.abs(d[i]! - d[i + 1]!), Math.abs(d[i + 1]! - d[i + 2]!));
+    expect(worst).toBeLessThanOrEqual(within);
+    expect(brightness(d).spread).toBeGreaterThan(brightness(paint(camera)).spread * 0.6);
   });
 
   describe('a motion background', () => {
