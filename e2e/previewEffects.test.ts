@@ -248,13 +248,18 @@ describe('the preview of the effects', () => {
     await chooseBackground(page, engine, MOTION_VB);
     await expect.poll(async () => (await vbOf(engine)).isMotion, POLL).toBe(true);
     await page.waitForTimeout(500);
-    const first = await preview(page);
-    await page.waitForTimeout(1000);
-    const second = await preview(page);
+    // Over one second, every quarter: the beach's sky and sea move (a clip loops, so look often).
+    const shots: PNG[] = [];
+    for (let i = 0; i < 5; i++) {
+      if (i) await page.waitForTimeout(250);
+      shots.push(await preview(page));
+    }
+    const second = shots.at(-1)!;
     await screenshot(page, 'preview-motion-en');
-    // The beach moves: its sky and sea differ a second later; the person stands in front of it.
-    expect(apart(topProfile(first), topProfile(second))).toBeGreaterThan(8);
-    expect(apart(patch(second, BODY), shirt)).toBeLessThan(12);
+    const moves = shots.slice(1).map((shot, i) => apart(topProfile(shots[i]!), topProfile(shot)));
+    expect(Math.max(...moves)).toBeGreaterThan(8);
+    // Snow falls over the shirt too, so its colour stays near, not equal.
+    expect(apart(patch(second, BODY), shirt)).toBeLessThan(20);
     expect(apart(patch(second, [0.02, 0.02, 0.2, 0.3]), shirt)).toBeGreaterThan(40);
 
     await page.click('.vsk_vb_motion_off');
