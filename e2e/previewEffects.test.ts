@@ -13,11 +13,31 @@ import { bootApp, named, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
 import en_US from '../main/locales/en-US.json' with { type: 'json' };
 import es_ES from '../main/locales/es-ES.json' with { type: 'json' };
+import id_ID from '../main/locales/id-ID.json' with { type: 'json' };
+import ko_KR from '../main/locales/ko-KR.json' with { type: 'json' };
+import pt_BR from '../main/locales/pt-BR.json' with { type: 'json' };
+import vi_VN from '../main/locales/vi-VN.json' with { type: 'json' };
 
-const TEXTS: Record<string, Record<string, string>> = {
-  'en-US': en_US as unknown as Record<string, string>,
-  'es-ES': es_ES as unknown as Record<string, string>,
-};
+const TEXTS = Object.fromEntries(
+  Object.entries({
+    'en-US': en_US,
+    'es-ES': es_ES,
+    'id-ID': id_ID,
+    'ko-KR': ko_KR,
+    'pt-BR': pt_BR,
+    'vi-VN': vi_VN,
+  }).map(([code, table]) => [code, table as unknown as Record<string, string>]),
+);
+/** The parts of the image editor a user needs to reach. */
+const EDITOR_PARTS = [
+  '.vsk_image_edit_slider',
+  '.vsk_image_edit_flip.flip_h',
+  '.vsk_image_edit_flip.flip_v',
+  '.vsk_image_edit_tip',
+  '.vsk_image_edit_buttons button >> nth=0',
+  '.vsk_image_edit_buttons button >> nth=1',
+  '.vsk_image_edit_buttons button >> nth=2',
+];
 const stand = useStandIn('zarvo-preview-effects-e2e-');
 const POLL = { timeout: 20_000, interval: 100 };
 /** The main window's smallest size. */
@@ -176,15 +196,7 @@ describe('the preview of the effects', () => {
       await chooseBackground(page, engine, STILL_VB);
       await page.click('.vsk_vb_edit_btn');
       await page.waitForSelector('.vsk_image_editor');
-      for (const part of [
-        '.vsk_image_edit_slider',
-        '.vsk_image_edit_flip.flip_h',
-        '.vsk_image_edit_flip.flip_v',
-        '.vsk_image_edit_tip',
-        '.vsk_image_edit_buttons button >> nth=0',
-        '.vsk_image_edit_buttons button >> nth=2',
-      ])
-        expect(await usable(page, part), part).toBe(true);
+      for (const part of EDITOR_PARTS) expect(await usable(page, part), part).toBe(true);
       expect(await page.textContent('.vsk_image_edit_tip')).toBe(t.VbGuideTip);
       await screenshot(page, `preview-editor-min-${language}`);
 
@@ -238,6 +250,24 @@ describe('the preview of the effects', () => {
       await drag(page, 80);
       await page.waitForTimeout(300);
       expect(Math.abs(shiftOf(applied, topProfile(await preview(page))))).toBeLessThan(3);
+    },
+  );
+
+  it.each(['id-ID', 'ko-KR', 'pt-BR', 'vi-VN'])(
+    'lays the image editor out within the smallest and the maximised window (%s)',
+    async (language) => {
+      const { main, page, engineControl: engine, t } = await boot(language);
+      await chooseBackground(page, engine, STILL_VB);
+      await page.click('.vsk_vb_edit_btn');
+      await page.waitForSelector('.vsk_image_editor');
+      expect(await page.textContent('.vsk_image_edit_tip')).toBe(t.VbGuideTip);
+      for (const size of ['smallest', 'maximised'] as const) {
+        if (size === 'smallest') main.setBounds(MIN_SIZE);
+        else main.maximize();
+        await page.waitForTimeout(500);
+        for (const part of EDITOR_PARTS) expect(await usable(page, part), `${part} ${size}`).toBe(true);
+        await screenshot(page, `preview-editor-${size}-${language}`);
+      }
     },
   );
 
