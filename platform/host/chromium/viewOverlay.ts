@@ -81,13 +81,14 @@ function layerScript(address: string): string {
     canvas.addEventListener('pointerdown', (event) => {
       event.stopPropagation();
       event.preventDefault();
-      if (!canvas.classList.contains('editable') || event.button !== 0) return;
+      // Only the user's own pointer drags the picture, never an event a script made.
+      if (!event.isTrusted || !canvas.classList.contains('editable') || event.button !== 0) return;
       from = [event.clientX, event.clientY];
       canvas.setPointerCapture(event.pointerId);
     });
     canvas.addEventListener('pointermove', (event) => {
       event.stopPropagation();
-      if (!from || !canvas.classList.contains('editable')) return;
+      if (!from || !event.isTrusted || !canvas.classList.contains('editable')) return;
       step = [step[0] + event.clientX - from[0], step[1] + event.clientY - from[1]];
       from = [event.clientX, event.clientY];
       if (!queued) {
