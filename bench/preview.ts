@@ -1,17 +1,66 @@
 // The engine's preview drawing, engine process to Chromium window: frames per second and engine
-// processor time per frame with every effect on (one view at 640x360 and at 1280x720, then three
-// views at once), the time from an "update_vb" answer to the first frame on screen that shows it,
-// and the round trip of a command while views draw.
-// Run by hand: npx tsx bench/preview.ts
+// processor time per frame with every effect on (a motion background with its moving foreground,
+// blur, the beauty strengths and smoothing, filter and correction; one view at 640x360 and at
+// 1280x720, then three views at once), the time from an "update_vb" answer to the first frame on
+// screen that shows it, the round trip of a command while views draw, and, through the real main
+// page of a signed-in application, the time from a move of the blur slider to the first frame on
+// screen that shows it (target: p95 under 66 ms, two frames).
+// Run by hand: npx tsx bench/preview.ts (the pages built: make ui)
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
+import { APP_ROOT, benchServers, childRun, pause, signedIn } from './appBench.ts';
 
 const MEASURE_MS = 5000;
 const SETTLE_MS = 1500;
 const LATENCY_ROUNDS = 20;
 const ROUND_TRIPS = 2000;
+const SLIDER_ROUNDS = 60;
+const SELF = fileURLToPath(import.meta.url);
+
+/** In a fresh signed-in application: the blur slider moved, to the first frame on screen that shows it. */
+async function sliderChild(): Promise<void> {
+  const { host, main, quit } = await signedIn(join(APP_ROOT, 'dist', 'ui'), {
+    email: process.argv[3]!,
+    password: process.argv[4]!,
+  });
+  const page = await host.pageOf(main);
+  const overlay = host.viewsOf(main);
+  let lastStamp = -1;
+  let waiting: ((at: number) => void) | undefined;
+  let since = -1;
+  overlay.onShown = (_id, meta, at) => {
+    const stamp = Number(meta?.stamp ?? -1);
+    if (waiting && stamp > since) {
+      waiting(at);
+      waiting = undefined;
+    }
+    lastStamp = Math.max(lastStamp, stamp);
+  };
+  await page.waitForSelector('.vsk_vb_tiles [data-motion-id="VB_0001"]');
+  await page.click('.vsk_vb_tab:text-is("ZARVO")');
+  await page.click('.vsk_vb_tiles [data-motion-id="VB_0001"]');
+  await pause(1500);
+  const rail = (await page.locator('.vsk_vb_blur_slider').boundingBox())!;
+  const times: number[] = [];
+  for (let round = 0; round < SLIDER_ROUNDS; round++) {
+    await pause(150);
+    since = lastStamp;
+    const seen = new Promise<number>((done) => (waiting = done));
+    const share = 0.15 + (0.7 * ((round * 37) % 60)) / 60;
+    const start = performance.now();
+    await page.mouse.click(rail.x + rail.width * share, rail.y + rail.height / 2);
+    times.push((await seen) - start);
+  }
+  process.stdout.write(`${JSON.stringify({ times })}\n`);
+  await quit();
+}
+
+if (process.argv[2] === '--slider') {
+  await sliderChild();
+}
 
 const folder = mkdtempSync(join(tmpdir(), 'bench-preview-'));
 process.env.ZARVO_CORE_ROOT = folder;
@@ -45,6 +94,14 @@ const warm = picture('warm.png', 512, 512, (x, y) => {
   return [Math.min(255, ((x % 64) * 255) / 63 + 40), ((y % 64) * 255) / 63, (b * 255) / 63 / 1.3];
 });
 
+// A motion background of the catalogue, with its moving foreground.
+const { backgroundPictures } = await import('../platform/servers/pictures.ts');
+const motion = backgroundPictures(3, true);
+const clip = join(folder, 'video_bg.mp4');
+const snow = join(folder, 'foreground_motion.mp4');
+writeFileSync(clip, motion.clip!);
+writeFileSync(snow, motion.foregroundClip!);
+
 engineControl.configure({ statsIntervalMs: 0 });
 const host = await startTestHost([]);
 const waiting = new Map<number, (data: any) => void>();
@@ -76,7 +133,6 @@ const send = (camindex: number, command: string, data?: unknown) =>
       if (!ack.ok) throw new Error(`${command} refused: ${ack.message}`);
     });
   });
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const devices = ['/dev/video0', '/dev/video2', 'zarvo-mobile://link'];
 for (let i = 0; i < 3; i++) {
@@ -85,12 +141,18 @@ for (let i = 0; i < 3; i++) {
   await send(i, 'update_vb', {
     enabled: true,
     type: 3,
-    resourceType: 0,
+    resourceType: 2,
+    isMotion: true,
+    bgPath: clip,
     bgStaticPath: green,
+    fgPath: snow,
     blur: 8,
     scale: 1.1,
   });
-  await send(i, 'set_beauty_enabled', { enabled: true, setting: { method: 'beauty', smooth: 0.8 } });
+  await send(i, 'set_beauty_enabled', {
+    enabled: true,
+    setting: { method: 'beauty', smooth: 0.8, chin: 0.6, cheek: 0.5, cheekbone: 0.4, eyes: 0.7, nose: 0.5 },
+  });
   await send(i, 'set_color_lut_params', { enabled: true, path: warm, clutAmount: 0.7 });
   await send(i, 'set_color_correction_params', {
     enabled: true,
@@ -224,4 +286,23 @@ await roundTrips('while one view draws');
 
 await core.cleanup();
 await stopTestHost(host);
+
+// Through the real page: the blur slider of the main window, clicked along its rail.
+const { servers, env, account } = await benchServers();
+try {
+  const { times } = await childRun<{ times?: number[] }>(env, SELF, [
+    '--slider',
+    account.email,
+    account.password,
+  ]);
+  if (!times?.length) throw new Error('the slider run did not finish');
+  times.sort((a, b) => a - b);
+  console.log(
+    `blur slider move to frame on screen, through the main page, over ${times.length} moves: ` +
+      `median ${times[times.length >> 1]!.toFixed(1)} ms, p95 ${times[Math.floor(times.length * 0.95)]!.toFixed(1)} ms ` +
+      `(target: p95 under 66 ms)`,
+  );
+} finally {
+  await servers.close();
+}
 process.exit(0);

@@ -278,8 +278,9 @@ export interface VbRecord {
   scale: number;
   xoff: number;
   yoff: number;
-  moveX: number;
-  moveY: number;
+  /** Absent: the engine keeps the place it was dragged to while editing. */
+  moveX?: number;
+  moveY?: number;
 }
 
 export const VB_OFF: Readonly<VbRecord> = Object.freeze({

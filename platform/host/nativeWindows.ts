@@ -22,6 +22,12 @@ export interface ViewFrame {
   meta?: Record<string, unknown>;
 }
 
+/** A drag on a view, as shares of the width and height of the picture it shows. */
+export interface ViewDrag {
+  dx: number;
+  dy: number;
+}
+
 /** The layer over a window where native views show, above the page and out of its reach. */
 export interface ViewSurface {
   /** Places a view over the window, or moves, shows or hides it. */
@@ -29,6 +35,11 @@ export interface ViewSurface {
   /** The view's next picture; null empties the view (its rectangle shows the page again). */
   drawView(id: number, frame: ViewFrame | null): void;
   removeView(id: number): void;
+  /**
+   * The view takes the pointer and hands each drag on it to `listener` (null: pointer events pass
+   * through to the page again, as they do for a view that shows only pictures).
+   */
+  takePointer?(id: number, listener: ((drag: ViewDrag) => void) | null): void;
   /** The window is gone: every view goes with it. */
   dispose(): void;
 }

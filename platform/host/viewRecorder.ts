@@ -1,7 +1,7 @@
 // The in-memory host's layer of native views: it records what the engine placed and drew over a
 // window, and answers what the window would show at a point, as the Chromium host's layer draws it.
 import { PNG } from 'pngjs';
-import type { ViewFrame, ViewRect, ViewSurface } from './nativeWindows.ts';
+import type { ViewDrag, ViewFrame, ViewRect, ViewSurface } from './nativeWindows.ts';
 
 export interface RecordedView {
   rect: ViewRect;
@@ -10,6 +10,8 @@ export interface RecordedView {
   frame: ViewFrame | null;
   /** Pictures it was given so far. */
   frames: number;
+  /** Who takes drags on it while it takes the pointer. */
+  pointer?: ((drag: ViewDrag) => void) | null;
 }
 
 /** Where a picture shows inside its view: the whole picture, as large as fits, centred. */
@@ -53,6 +55,11 @@ export class ViewRecorder implements ViewSurface {
 
   removeView(id: number): void {
     this.views.delete(id);
+  }
+
+  takePointer(id: number, listener: ((drag: ViewDrag) => void) | null): void {
+    const view = this.views.get(id);
+    if (view) view.pointer = listener;
   }
 
   dispose(): void {

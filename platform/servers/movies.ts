@@ -1,6 +1,7 @@
 // Small but well-formed MP4 files for the resource host: a file type box, a movie box with one video
-// track (its track header carries the frame size, which the engine module reads) and an empty media
-// data box. The track holds no samples: nothing here can encode video.
+// track (its track header carries the frame size, which the engine module reads) and a media data
+// box. `mp4Movie` holds no samples; `jpegMovie` holds one JPEG picture per frame (motion JPEG),
+// which the simulated engine decodes and plays.
 
 function box(type: string, ...parts: Buffer[]): Buffer {
   const body = Buffer.concat(parts);
@@ -50,7 +51,47 @@ function trackHeader(width: number, height: number, durationMs: number): Buffer 
   return fullBox('tkhd', 0, 0x000007, body);
 }
 
-function mediaBox(width: number, height: number, durationMs: number): Buffer {
+/** The sample tables of a track: its pictures, one per chunk, at `offsets` in the file. */
+interface Samples {
+  sizes: number[];
+  offsets: number[];
+  frameMs: number;
+}
+
+function sampleTables(samples: Samples | undefined): Buffer[] {
+  const empty = (type: string, extra = 0) => fullBox(type, 0, 0, Buffer.alloc(4 + extra));
+  if (!samples) return [empty('stts'), empty('stsc'), empty('stsz', 4), empty('stco')];
+  const count = samples.sizes.length;
+  const stts = Buffer.alloc(12);
+  stts.writeUInt32BE(1, 0);
+  stts.writeUInt32BE(count, 4);
+  stts.writeUInt32BE(samples.frameMs, 8);
+  const stsc = Buffer.alloc(16);
+  stsc.writeUInt32BE(1, 0);
+  stsc.writeUInt32BE(1, 4); // first chunk
+  stsc.writeUInt32BE(1, 8); // samples per chunk
+  stsc.writeUInt32BE(1, 12); // description index
+  const stsz = Buffer.alloc(8 + 4 * count);
+  stsz.writeUInt32BE(count, 4);
+  samples.sizes.forEach((size, i) => stsz.writeUInt32BE(size, 8 + 4 * i));
+  const stco = Buffer.alloc(4 + 4 * count);
+  stco.writeUInt32BE(count, 0);
+  samples.offsets.forEach((offset, i) => stco.writeUInt32BE(offset, 4 + 4 * i));
+  return [
+    fullBox('stts', 0, 0, stts),
+    fullBox('stsc', 0, 0, stsc),
+    fullBox('stsz', 0, 0, stsz),
+    fullBox('stco', 0, 0, stco),
+  ];
+}
+
+function mediaBox(
+  width: number,
+  height: number,
+  durationMs: number,
+  codec: string,
+  samples?: Samples,
+): Buffer {
   const mdhd = Buffer.alloc(20);
   mdhd.writeUInt32BE(TIMESCALE, 8);
   mdhd.writeUInt32BE(durationMs, 12);
@@ -73,17 +114,43 @@ function mediaBox(width: number, height: number, durationMs: number): Buffer {
   entry.writeUInt16BE(1, 40); // frames per sample
   entry.writeUInt16BE(0x0018, 74); // depth
   entry.writeInt16BE(-1, 76);
-  const stsd = fullBox('stsd', 0, 0, Buffer.concat([Buffer.from([0, 0, 0, 1]), box('mp4v', entry)]));
-  const empty = (type: string, extra = 0) => fullBox(type, 0, 0, Buffer.alloc(4 + extra));
-  const stbl = box('stbl', stsd, empty('stts'), empty('stsc'), empty('stsz', 4), empty('stco'));
+  const stsd = fullBox('stsd', 0, 0, Buffer.concat([Buffer.from([0, 0, 0, 1]), box(codec, entry)]));
+  const stbl = box('stbl', stsd, ...sampleTables(samples));
   const minf = box('minf', fullBox('vmhd', 0, 1, vmhd), box('dinf', dref), stbl);
   return box('mdia', fullBox('mdhd', 0, 0, mdhd), fullBox('hdlr', 0, 0, hdlr), minf);
 }
 
-/** An MP4 file of one video track of the given frame size. */
+function fileType(): Buffer {
+  return box('ftyp', Buffer.from('isom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2mp41'));
+}
+
+/** An MP4 file of one video track of the given frame size, without frames. */
 export function mp4Movie(width: number, height: number, durationMs = 2000): Buffer {
-  const ftyp = box('ftyp', Buffer.from('isom'), Buffer.from([0, 0, 2, 0]), Buffer.from('isomiso2mp41'));
-  const trak = box('trak', trackHeader(width, height, durationMs), mediaBox(width, height, durationMs));
+  const trak = box(
+    'trak',
+    trackHeader(width, height, durationMs),
+    mediaBox(width, height, durationMs, 'mp4v'),
+  );
   const moov = box('moov', movieHeader(durationMs), trak);
-  return Buffer.concat([ftyp, moov, box('mdat')]);
+  return Buffer.concat([fileType(), moov, box('mdat')]);
+}
+
+/** An MP4 file whose video track plays the JPEG pictures `frames`, `frameMs` each, in a loop. */
+export function jpegMovie(width: number, height: number, frames: Buffer[], frameMs: number): Buffer {
+  const ftyp = fileType();
+  const mdat = box('mdat', ...frames);
+  const offsets: number[] = [];
+  let at = ftyp.length + 8;
+  for (const frame of frames) {
+    offsets.push(at);
+    at += frame.length;
+  }
+  const durationMs = frames.length * frameMs;
+  const samples = { sizes: frames.map((f) => f.length), offsets, frameMs };
+  const trak = box(
+    'trak',
+    trackHeader(width, height, durationMs),
+    mediaBox(width, height, durationMs, 'jpeg', samples),
+  );
+  return Buffer.concat([ftyp, mdat, box('moov', movieHeader(durationMs), trak)]);
 }

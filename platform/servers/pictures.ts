@@ -1,7 +1,20 @@
-// Small real pictures for the resource host: gradients in a colour of the item, as PNG or JPEG, and
-// colour filters' lookup pictures tinted with it.
+// Real pictures for the resource host: gradients in a colour of an item (beauty thumbnails, test
+// fixtures), colour lookup pictures tinted with one, and the catalogue's backgrounds and filters,
+// painted scenes with thumbnails made from the same pictures (see scenes.ts).
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { jpegMovie } from './movies.ts';
+import {
+  applyRule,
+  FILTER_RULES,
+  lookupOf,
+  MOTION_SCENES,
+  paintLights,
+  paintScene,
+  paintSnow,
+  shrink,
+  STILL_SCENES,
+} from './scenes.ts';
 
 export type Rgb = readonly [number, number, number];
 
@@ -27,7 +40,7 @@ function png(width: number, height: number, data: Buffer): Buffer {
 }
 
 function jpg(width: number, height: number, data: Buffer): Buffer {
-  return jpeg.encode({ width, height, data }, 80).data;
+  return jpeg.encode({ width, height, data }, 85).data;
 }
 
 export function pngPicture(width: number, height: number, colour: Rgb): Buffer {
@@ -76,4 +89,99 @@ export function colourOf(n: number): Rgb {
     return Math.round(255 * (1 - Math.max(0, Math.min(1, Math.min(a, 4 - a)))));
   };
   return [f(5), f(3), f(1)];
+}
+
+/** The still, clip and thumbnail sizes of a catalogue background. */
+const STILL_SIZE = [640, 360] as const;
+const CLIP_SIZE = [384, 216] as const;
+const THUMB_SIZE = [160, 90] as const;
+/** A motion background loops through this many frames, each this long. */
+const CLIP_FRAMES = 8;
+const CLIP_FRAME_MS = 150;
+
+export interface BackgroundPictures {
+  title: string;
+  still: Buffer;
+  thumbnail: Buffer;
+  /** Motion backgrounds: the background clip and a foreground of falling snow. */
+  clip?: Buffer;
+  foregroundClip?: Buffer;
+}
+
+const backgrounds = new Map<string, BackgroundPictures>();
+/** Every motion background has the same snow in front. */
+let snow: Buffer | undefined;
+
+/**
+ * The pictures of catalogue background number `n` (every third moves): made once per process,
+ * since every version of the catalogue hands out the same files for the same item.
+ */
+export function backgroundPictures(n: number, motion: boolean): BackgroundPictures {
+  const key = `${n}:${motion}`;
+  const known = backgrounds.get(key);
+  if (known) return known;
+  const list = motion ? MOTION_SCENES : STILL_SCENES;
+  const k = motion ? Math.floor(n / 3) - 1 : n - 1 - Math.floor(n / 3);
+  const scene = list[k % list.length]!;
+  const round = Math.floor(k / list.length);
+  const [w, h] = STILL_SIZE;
+  const still = paintScene(scene, w, h);
+  const made: BackgroundPictures = {
+    title: round > 0 ? `${scene.title} ${round + 1}` : scene.title,
+    still: png(w, h, still),
+    thumbnail: png(THUMB_SIZE[0], THUMB_SIZE[1], shrink(still, w, h, THUMB_SIZE[0], THUMB_SIZE[1])),
+  };
+  if (motion) {
+    const [cw, ch] = CLIP_SIZE;
+    const phases = Array.from({ length: CLIP_FRAMES }, (_, i) => i / CLIP_FRAMES);
+    made.clip = jpegMovie(
+      cw,
+      ch,
+      phases.map((p) => jpg(cw, ch, paintScene(scene, cw, ch, p))),
+      CLIP_FRAME_MS,
+    );
+    snow ??= jpegMovie(
+      cw,
+      ch,
+      phases.map((p) => jpg(cw, ch, paintSnow(cw, ch, p))),
+      CLIP_FRAME_MS,
+    );
+    made.foregroundClip = snow;
+  }
+  backgrounds.set(key, made);
+  return made;
+}
+
+let lights: Buffer | undefined;
+
+/** A still foreground: a string of lights along the top edge, the rest transparent. */
+export function lightsForeground(): Buffer {
+  lights ??= png(STILL_SIZE[0], STILL_SIZE[1], paintLights(STILL_SIZE[0], STILL_SIZE[1]));
+  return lights;
+}
+
+const filters = new Map<string, { lookup: Buffer; preview: Buffer }>();
+
+/** A filter's lookup picture and its preview (a scene's thumbnail through the filter), by title. */
+export function filterPictures(title: string, format: 'png' | 'jpeg'): { lookup: Buffer; preview: Buffer } {
+  const key = `${title}:${format}`;
+  const known = filters.get(key);
+  if (known) return known;
+  const rule = FILTER_RULES[title] ?? FILTER_RULES.Mono!;
+  const table = lookupOf(rule);
+  const [w, h] = [96, 96];
+  const scene = shrink(paintScene(MOTION_SCENES[0]!, 192, 192), 192, 192, w, h);
+  const made = {
+    lookup:
+      format === 'png'
+        ? png(table.width, table.height, table.data)
+        : jpegQuality(table.width, table.height, table.data, 95),
+    preview: jpg(w, h, applyRule(scene, rule)),
+  };
+  filters.set(key, made);
+  return made;
+}
+
+function jpegQuality(width: number, height: number, data: Buffer, quality: number): Buffer {
+  return jpeg.encode({ width, height, data }, quality).data;
 }

@@ -6,8 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FileStore, HostedFileOptions } from './fileHost.ts';
 import { BeautyCatalogue, type BeautyLayout } from './beautyCatalogue.ts';
-import { mp4Movie } from './movies.ts';
-import { colourOf, jpegPicture, lookupPicture, pngPicture } from './pictures.ts';
+import { backgroundPictures, filterPictures, lightsForeground } from './pictures.ts';
 import { zipArchive, type ZipEntry } from './zipWriter.ts';
 
 export const RESOURCE_CATEGORY_IDS = ['virtual_bg', 'beauty', 'library', 'color'] as const;
@@ -268,30 +267,28 @@ export class ResourceCatalogue {
     for (let n = this.version; n < this.version + this.size.backgrounds; n++) {
       const itemId = `VB_${String(n).padStart(4, '0')}`;
       const motion = n % 3 === 0;
-      const colour = colourOf(n);
+      const pictures = backgroundPictures(n, motion);
       const resName = `${itemId}_pack`;
       const folder = `/res/v${this.version}/vb/${itemId}`;
       const thumbPath = `${folder}/thumb_${itemId}.png`;
-      this.put(thumbPath, pngPicture(32, 18, colour));
+      this.put(thumbPath, pictures.thumbnail);
       const entries: ZipEntry[] = [
         { name: `${resName}/`, folder: true },
-        { name: `${resName}/background_static.png`, data: pngPicture(64, 36, colour) },
+        { name: `${resName}/background_static.png`, data: pictures.still },
       ];
-      if (motion) {
-        entries.push({ name: `${resName}/video_bg.mp4`, data: mp4Movie(640, 360) });
-        entries.push({ name: `${resName}/foreground_motion.mp4`, data: mp4Movie(640, 360) });
+      if (pictures.clip && pictures.foregroundClip) {
+        entries.push({ name: `${resName}/video_bg.mp4`, data: pictures.clip });
+        entries.push({ name: `${resName}/foreground_motion.mp4`, data: pictures.foregroundClip });
       }
       if (this.size.backgroundFillerBytes > 0) {
         entries.push({ name: `${resName}/filler.bin`, data: randomBytes(this.size.backgroundFillerBytes) });
       }
-      if (n % 4 === 0) {
-        entries.push({ name: `${resName}/foreground_static.png`, data: pngPicture(64, 36, colourOf(n * 7)) });
-      }
+      if (n % 4 === 0) entries.push({ name: `${resName}/foreground_static.png`, data: lightsForeground() });
       const packagePath = `${folder}/${resName}.zip`;
       (n % 2 === 1 ? groups.ZARVO : groups.FREE).push(
         this.putPackage(packagePath, zipArchive(entries), {
           itemId,
-          title: `Background ${n}`,
+          title: pictures.title,
           type: motion ? 'motion' : 'static',
           thumbnailUrl: this.url(thumbPath),
           resourceUrl: this.url(packagePath),
@@ -330,18 +327,20 @@ export class ResourceCatalogue {
   private buildFilters(): unknown {
     const items = [];
     for (let n = 1; n <= this.size.filters; n++) {
-      const colour = colourOf(n * 29);
+      const title = FILTER_TITLES[(n - 1) % FILTER_TITLES.length]!;
       const name = `lut_${String(n).padStart(2, '0')}_v${this.version}`;
       const folder = `/res/v${this.version}/color`;
       // Every third lookup picture is a JPEG, the others PNG: the server offers both.
-      const lookupPath = n % 3 === 0 ? `${folder}/${name}.jpg` : `${folder}/${name}.png`;
-      this.put(lookupPath, lookupPicture(colour, n % 3 === 0 ? 'jpeg' : 'png'));
+      const format = n % 3 === 0 ? 'jpeg' : 'png';
+      const lookupPath = format === 'jpeg' ? `${folder}/${name}.jpg` : `${folder}/${name}.png`;
+      const pictures = filterPictures(title, format);
+      this.put(lookupPath, pictures.lookup);
       const previewPath = `${folder}/preview_${name}.jpg`;
-      this.put(previewPath, jpegPicture(48, 48, colour));
+      this.put(previewPath, pictures.preview);
       items.push({
         resourceUrl: this.url(lookupPath),
         previewUrl: this.url(previewPath),
-        shortTitle: FILTER_TITLES[(n - 1) % FILTER_TITLES.length] + (n > FILTER_TITLES.length ? ` ${n}` : ''),
+        shortTitle: title + (n > FILTER_TITLES.length ? ` ${n}` : ''),
       });
     }
     return { version: `color-${this.version}`, items };

@@ -158,11 +158,12 @@ function draw(frameSocketPath: string, token: string): void {
     for (const part of frameRecord(header, pixels)) socket.write(part);
   };
 
-  const tick = () => {
+  /** `changed`: the looks changed, and the frame that shows it goes even behind older ones. */
+  const tick = (changed = false) => {
     const now = Date.now();
     const drawn = new Map<string, Uint8Array>();
     // The module has not taken the last frames yet: drawing more would only make what shows late.
-    const behind = (socket?.writableLength ?? 0) > 0;
+    const behind = !changed && (socket?.writableLength ?? 0) > 0;
     for (const view of views) {
       if (!view.visible || !socket) continue;
       const key = `${view.parent}:${view.wid}`;
@@ -193,7 +194,8 @@ function draw(frameSocketPath: string, token: string): void {
       }
       const frame = (counts.get(key) ?? 0) + 1;
       counts.set(key, frame);
-      send({ ...base, width, height, format: 'png', bytes: png.length, frame, drawnAt: now }, png);
+      const editable = output.vb?.enabled === true && output.vb.isEditable === true;
+      send({ ...base, width, height, format: 'png', bytes: png.length, frame, drawnAt: now, editable }, png);
     }
   };
 
@@ -235,7 +237,7 @@ function draw(frameSocketPath: string, token: string): void {
         redrawQueued = true;
         setImmediate(() => {
           redrawQueued = false;
-          tick();
+          tick(true);
         });
       }
     } else if ('capture' in message) {

@@ -133,6 +133,71 @@ describe('commands', () => {
     expect(run('update_vb', 1, vb)).toEqual({ code: 0, message: 'ok', xoff: 4, yoff: 5, moveX: 6, moveY: 7 });
   });
 
+  it('reports the picture of an output without a camera as not shown when it is chosen', () => {
+    run('activate_device', 0, cam0);
+    const before = frames.length;
+    run('switch_camera', 0);
+    expect(messages(before)).toEqual([]);
+    run('switch_camera', 1);
+    expect(messages(before)).toEqual([{ command: 'preview_display', camindex: 1, data: { value: 'hide' } }]);
+  });
+
+  describe('a drag on the preview while the background is edited', () => {
+    // A 16:9 output and a 16:9 picture: at scale 2 the picture has half a frame of room each way.
+    const picture = () => {
+      const dir = mkdtempSync(join(tmpdir(), 'vb-drag-'));
+      const path = join(dir, 'bg.png');
+      writeFileSync(path, PNG.sync.write(new PNG({ width: 160, height: 90 })));
+      return path;
+    };
+    const edit = (bgStaticPath: string, more: Record<string, unknown> = {}) => ({
+      enabled: true,
+      type: 3,
+      bgStaticPath,
+      scale: 2,
+      xoff: 0,
+      yoff: 0,
+      moveX: 0,
+      moveY: 0,
+      isEditable: true,
+      ...more,
+    });
+    const place = () => engine.outputs[0]!.vb as Record<string, number>;
+
+    it.each([
+      // Apply: no moves; the engine keeps the dragged place and answers with it.
+      ['Apply', { isEditable: false, moveX: undefined, moveY: undefined }, { xoff: 320, yoff: -90 }],
+      // Cancel: the page's moves put the picture back where it was.
+      ['Cancel', { isEditable: false }, { xoff: 0, yoff: 0 }],
+      // A scale or flip change while editing keeps the drag.
+      ['an edit step', { horizontalFlip: true }, { xoff: 320, yoff: -90 }],
+    ])('then %s', (_name, end, answer) => {
+      const path = picture();
+      run('update_vb', 0, edit(path));
+      engine.drag(0, 0.25, -0.125);
+      expect(place()).toMatchObject({ xoff: 320, yoff: -90 });
+      const data = { ...edit(path), ...end } as Record<string, unknown>;
+      for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
+      expect(run('update_vb', 0, data)).toMatchObject(answer);
+    });
+
+    it('stays within the room the scaled picture leaves, and follows mirrored pictures', () => {
+      const path = picture();
+      run('update_vb', 0, edit(path, { horizontalFlip: true }));
+      engine.drag(0, 5, 0);
+      expect(place().xoff).toBe(-640);
+      run('update_vb', 0, edit(path, { scale: 1 }));
+      expect(place()).toMatchObject({ xoff: 0, yoff: 0 });
+    });
+
+    it('moves nothing unless the background is being edited', () => {
+      const path = picture();
+      run('update_vb', 0, edit(path, { isEditable: false }));
+      engine.drag(0, 0.25, 0.25);
+      expect(place()).toMatchObject({ xoff: 0, yoff: 0 });
+    });
+  });
+
   it('saves a real PNG on capture_screen into the screenshot folder', () => {
     const dir = mkdtempSync(join(tmpdir(), 'shots-'));
     expect(run('capture_screen', 0).code).toBe(1);
@@ -272,12 +337,13 @@ describe('scripted behaviour', () => {
   };
 
   it.each([
-    [{}, ['ack true', 'switch_camera_result']],
+    // Output 1 has no camera: choosing it also reports its picture as not shown, after the result.
+    [{}, ['ack true', 'switch_camera_result', 'preview_display']],
     [{ ack: 'refuse' }, ['ack false']],
-    [{ ack: 'drop' }, ['switch_camera_result']],
-    [{ result: 'drop' }, ['ack true']],
-    [{ resultFirst: true }, ['switch_camera_result', 'ack true']],
-    [{ commands: ['update_vb'], ack: 'refuse' }, ['ack true', 'switch_camera_result']],
+    [{ ack: 'drop' }, ['switch_camera_result', 'preview_display']],
+    [{ result: 'drop' }, ['ack true', 'preview_display']],
+    [{ resultFirst: true }, ['switch_camera_result', 'preview_display', 'ack true']],
+    [{ commands: ['update_vb'], ack: 'refuse' }, ['ack true', 'switch_camera_result', 'preview_display']],
   ] as [Behaviour, string[]][])('%j gives %j', (behaviour, expected) => {
     expect(order(behaviour)).toEqual(expected);
   });

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { cpus, networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { EngineConfig } from '../src/protocol.ts';
+import { stillSize } from '../src/media.ts';
 import { renderFrame, shotName, writePng } from '../src/picture.ts';
 import {
   type ActivateDeviceData,
@@ -100,6 +101,8 @@ interface OutputState {
   switchedOff: boolean;
   /** The sequence number of the last request that changed the output's look. */
   stamp: number;
+  /** Where the background picture stands, in units of a 720-line frame (offset plus move). */
+  place: { x: number; y: number };
 }
 
 function freshOutput(): OutputState {
@@ -119,8 +122,14 @@ function freshOutput(): OutputState {
     visible: true,
     switchedOff: false,
     stamp: 0,
+    place: { x: 0, y: 0 },
   };
 }
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Lines of the frame that background offsets are counted in, whatever the output's size. */
+const OFFSET_LINES = 720;
 
 type Handler = (
   req: EngineRequest,
@@ -304,8 +313,11 @@ export class SimEngine {
         this.outputs[i] = { ...freshOutput(), consumers };
       }
     },
-    switch_camera: (req) => {
+    switch_camera: (req, out, after) => {
       this.currentOutput = req.camindex!;
+      // An output without a camera has no picture to show, and says so as it is chosen.
+      if (!out.devicePath)
+        after.push({ command: 'preview_display', camindex: req.camindex, data: { value: 'hide' } });
     },
     set_output_enabled: (req, out) => {
       out.enabled = req.data?.value === true;
@@ -344,8 +356,21 @@ export class SimEngine {
           }
         }
       }
-      out.vb = { ...vb };
-      return { xoff: vb.xoff ?? 0, yoff: vb.yoff ?? 0, moveX: vb.moveX ?? 0, moveY: vb.moveY ?? 0 };
+      const editing = out.vb?.enabled === true && out.vb.isEditable === true;
+      // While editing, the picture stays where the user dragged it: the page never hears of the
+      // drag. A request that ends the edit without moves (Apply) keeps it too and answers with it;
+      // one with moves (Cancel, or any later change) puts the picture where it says.
+      const keepsDrag =
+        editing && (vb.isEditable === true || (vb.moveX === undefined && vb.moveY === undefined));
+      const moveX = num(vb.moveX);
+      const moveY = num(vb.moveY);
+      const next: Record<string, unknown> = { ...vb };
+      out.vb = next;
+      out.place = keepsDrag
+        ? this.clampPlace(out, out.place)
+        : { x: num(vb.xoff) + moveX, y: num(vb.yoff) + moveY };
+      Object.assign(next, { xoff: out.place.x - moveX, yoff: out.place.y - moveY, moveX, moveY });
+      return { xoff: next.xoff, yoff: next.yoff, moveX, moveY };
     },
     set_beauty_enabled: (req, out) => {
       const enabled = req.data?.enabled === true;
@@ -532,6 +557,44 @@ export class SimEngine {
       else if (this.outputs[index!]) this.outputs[index!]!.stamp = req.sequence;
     }
     this.out.looks?.(this.drawnOutputs(), this.shownOutput());
+  }
+
+  /**
+   * A drag on a view of output `camindex` while its background is being edited, as shares of the
+   * picture's width and height on the screen: the background follows it, within the frame.
+   */
+  drag(camindex: number, dx: number, dy: number): void {
+    const index = this.shownOutput() ?? camindex;
+    const out = this.outputs[index];
+    if (!out?.vb || out.vb.enabled !== true || out.vb.isEditable !== true) return;
+    if (!Number.isFinite(dx) || !Number.isFinite(dy)) return;
+    const vb = out.vb;
+    const across = (dx * out.size.width * OFFSET_LINES) / out.size.height;
+    const down = dy * OFFSET_LINES;
+    // A mirrored picture moves against its own offsets.
+    const x = out.place.x + (vb.horizontalFlip === true ? -across : across);
+    const y = out.place.y + (vb.verticalFlip === true ? -down : down);
+    out.place = this.clampPlace(out, { x, y });
+    vb.xoff = out.place.x - num(vb.moveX);
+    vb.yoff = out.place.y - num(vb.moveY);
+    this.looksChanged();
+  }
+
+  /** The place kept where the scaled picture still covers the whole frame. */
+  private clampPlace(out: OutputState, place: { x: number; y: number }): { x: number; y: number } {
+    const vb = out.vb ?? {};
+    const path = String(vb.bgStaticPath || vb.bgPath || '');
+    const size = path ? stillSize(path) : undefined;
+    if (!size) return place;
+    const { width, height } = out.size;
+    const scale = num(vb.scale) > 0 ? num(vb.scale) : 1;
+    const cover = Math.max(width / size[0], height / size[1]) * scale;
+    const unit = OFFSET_LINES / height;
+    const roomX = Math.max(0, ((size[0] * cover - width) / 2) * unit);
+    const roomY = Math.max(0, ((size[1] * cover - height) / 2) * unit);
+    const within = (v: number, room: number) =>
+      Math.round(Math.min(room, Math.max(-room, v)) * 100) / 100 || 0;
+    return { x: within(place.x, roomX), y: within(place.y, roomY) };
   }
 
   // ---- control requests of tests ----

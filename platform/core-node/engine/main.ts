@@ -62,6 +62,8 @@ function run(boot: EngineBoot): void {
       engine.onRequest(frame.id, frame.req);
     } else if (frame.t === 'views') {
       drawer?.setViews(Array.isArray(frame.views) ? frame.views : []);
+    } else if (frame.t === 'pointer') {
+      engine.drag(Number(frame.camindex), Number(frame.dx), Number(frame.dy));
     } else if (frame.t === 'ctl') {
       try {
         send({ t: 'ctl', id: frame.id, ok: true, data: engine.control(frame.op, frame.args ?? []) });

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { lookupPicture } from '../../servers/pictures.ts';
+import { jpegMovie, mp4Movie } from '../../servers/movies.ts';
+import { filterPictures, lookupPicture } from '../../servers/pictures.ts';
 import { frameSize } from './drawer.ts';
-import { drawFigure, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
+import { drawFigure, faceShapeOf, figurePlace, type OutputLook, OutputPainter, smoothFace } from './scene.ts';
 
 const W = 320;
 const H = 180;
@@ -93,6 +94,84 @@ describe('the simulated camera picture', () => {
     const isMagenta = (i: number) => d[i * 4] === 250 && d[i * 4 + 1] === 0 && d[i * 4 + 2] === 250;
     expect(outside.every(isMagenta)).toBe(true);
     expect(inside.some(isMagenta)).toBe(false);
+  });
+
+  it.each([
+    ['png', 1],
+    ['jpeg', 4],
+  ] as const)("turns the picture neutral grey with the catalogue's Mono filter (%s)", (format, within) => {
+    const path = join(folder, `mono.${format}`);
+    writeFileSync(path, filterPictures('Mono', format).lookup);
+    const d = paint({ ...camera, lut: { enabled: true, path, clutAmount: 1 } });
+    let worst = 0;
+    for (let i = 0; i < d.length; i += 4)
+      worst = Math.max(worst, Math.abs(d[i]! - d[i + 1]!), Math.abs(d[i + 1]! - d[i + 2]!));
+    expect(worst).toBeLessThanOrEqual(within);
+    expect(brightness(d).spread).toBeGreaterThan(brightness(paint(camera)).spread * 0.6);
+  });
+
+  describe('a motion background', () => {
+    /** A clip of `n` frames, 100 ms each: frame k is a flat colour, red for the first, blue for the last. */
+    const clip = (name: string, n: number) => {
+      const frames = Array.from({ length: n }, (_, k) => {
+        const data = Buffer.alloc(32 * 18 * 4);
+        for (let i = 0; i < data.length; i += 4)
+          data.set([255 - (255 * k) / (n - 1), 0, (255 * k) / (n - 1), 255], i);
+        return Buffer.from(jpeg.encode({ width: 32, height: 18, data }, 95).data);
+      });
+      const path = join(folder, name);
+      writeFileSync(path, jpegMovie(32, 18, frames, 100));
+      return path;
+    };
+    const moving = (bgPath: string, more: Record<string, unknown> = {}): OutputLook => ({
+      ...camera,
+      vb: { enabled: true, type: 3, isMotion: true, bgPath, bgStaticPath: magenta, scale: 1, ...more },
+    });
+    const corner = (d: Uint8Array) => [d[0]!, d[1]!, d[2]!];
+
+    it('plays its clip behind the person, in a loop', () => {
+      const path = clip('redToBlue.mp4', 4);
+      const painter = new OutputPainter();
+      const at = (t: number) => painter.paint(moving(path), W, H, t).data;
+      expect(corner(at(0))[0]).toBeGreaterThan(200);
+      expect(corner(at(350))[2]).toBeGreaterThan(200);
+      expect(corner(at(400))[0]).toBeGreaterThan(200);
+      const { inside } = byFigure(350);
+      const d = at(350);
+      expect(inside.some((i) => d[i * 4 + 2]! > 200 && d[i * 4]! < 60)).toBe(false);
+    });
+
+    it.each([
+      ['Motion Off', () => moving(clip('off.mp4', 2), { isMotionOff: true })],
+      ['a video that does not decode', () => moving(join(folder, 'frameless.mp4'))],
+    ])('shows the still with %s', (_name, look) => {
+      writeFileSync(join(folder, 'frameless.mp4'), mp4Movie(32, 18));
+      const d = paint(look(), 200);
+      expect(corner(d)).toEqual([250, 0, 250]);
+    });
+
+    it('without a still and with a video it cannot play, shows the camera room, not a blank frame', () => {
+      writeFileSync(join(folder, 'frameless.mp4'), mp4Movie(32, 18));
+      const look = moving(join(folder, 'frameless.mp4'), { bgStaticPath: '' });
+      expect(Buffer.compare(paint(look, 0), paint({ ...camera, vb: { enabled: true, type: 0 } }, 0))).toBe(0);
+    });
+
+    it('lays a moving foreground over the person as light', () => {
+      const path = clip('light.mp4', 2);
+      const still = paint({ ...camera, vb: { enabled: true, type: 3, bgStaticPath: magenta, scale: 1 } }, 0);
+      const lit = paint(
+        {
+          ...camera,
+          vb: { enabled: true, type: 3, isMotion: true, bgStaticPath: magenta, fgPath: path, scale: 1 },
+        },
+        0,
+      );
+      // Red light over magenta and over the person: every pixel at least as bright, none replaced by it.
+      expect(lit.every((v, i) => v >= still[i]! - 1)).toBe(true);
+      const { inside } = byFigure(0);
+      // The person shows through: the green the red light holds none of stays as it was.
+      expect(inside.every((i) => Math.abs(lit[i * 4 + 1]! - still[i * 4 + 1]!) <= 8)).toBe(true);
+    });
   });
 
   it('moves: the figure stands elsewhere a moment later', () => {
@@ -226,6 +305,36 @@ describe('the simulated camera picture', () => {
     const rough = spread(figure);
     expect(spread(smoothFace(figure, 0.5))).toBeLessThan(rough * 0.8);
     expect(spread(smoothFace(figure, 1))).toBeLessThan(spread(smoothFace(figure, 0.5)));
+  });
+
+  /** The sum of `match` over the pixels of the figure's face (true counts 1). */
+  const facePixels = (
+    strengths: Record<string, number>,
+    match: (r: number, g: number, b: number) => boolean | number,
+  ) => {
+    const f = drawFigure(360, camera.devicePath, faceShapeOf(strengths));
+    let n = 0;
+    for (let i = 0; i < f.width * f.height; i++) {
+      const [r, g, b] = [f.pixels[i * 4]!, f.pixels[i * 4 + 1]!, f.pixels[i * 4 + 2]!];
+      if (f.face.mask[i]! > 128) n += Number(match(r, g, b));
+    }
+    return n;
+  };
+  const face = () => true;
+  const eyeWhite = (r: number, g: number, b: number) => r > 230 && g > 230 && b > 225;
+  /** The nose is the skin darkened: a slimmer one leaves a brighter face. */
+  const lightness = (r: number, g: number, b: number) => (r + g + b) / 3;
+
+  it.each([
+    ['chin', face, -1],
+    ['cheek', face, -1],
+    ['cheekbone', face, -1],
+    ['eyes', eyeWhite, 1],
+    ['nose', lightness, 1],
+  ] as const)('%s changes the face its way, the more the stronger', (strength, match, direction) => {
+    const at = (value: number) => facePixels({ [strength]: value }, match) * direction;
+    expect(at(0.5)).toBeGreaterThan(at(0));
+    expect(at(1)).toBeGreaterThan(at(0.5));
   });
 
   it('draws a phone only once it is linked, and nothing without a device', () => {

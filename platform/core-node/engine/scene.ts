@@ -4,7 +4,8 @@
 // changes with a command (the room, its blur, a background picture, the smoothed figure, the colour
 // table of filter and correction) is made once and kept; a frame only places the figure and maps
 // the colours.
-import { readStill } from '../src/media.ts';
+import { isPictureFile, readStill } from '../src/media.ts';
+import { Clip } from './clip.ts';
 import type { Rgba } from '../src/picture.ts';
 
 /** What a frame of one output depends on, as the engine's commands left it. */
@@ -117,8 +118,54 @@ export interface Figure {
   face: { x0: number; y0: number; x1: number; y1: number; mask: Uint8Array };
 }
 
-/** A figure for a frame `frameHeight` high, dressed after the device. */
-export function drawFigure(frameHeight: number, device: string): Figure {
+/** The face strengths of a beauty setting, each 0 to 1 (0: the face as the camera sees it). */
+export interface FaceShape {
+  /** Slims the chin into a V. */
+  chin: number;
+  /** Slims the cheeks. */
+  cheek: number;
+  /** Narrows the face across the cheekbones. */
+  cheekbone: number;
+  /** Enlarges the eyes. */
+  eyes: number;
+  /** Slims the nose. */
+  nose: number;
+}
+
+export const FACE_STRENGTHS = ['chin', 'cheek', 'cheekbone', 'eyes', 'nose'] as const;
+const NATURAL_FACE: FaceShape = { chin: 0, cheek: 0, cheekbone: 0, eyes: 0, nose: 0 };
+/**
+ * How much of the face's half width each strength takes away at full strength, from its own level
+ * of the face down to the chin, so that the face tapers instead of getting a waist.
+ */
+const SLIMMING = { cheekbone: 0.12, cheek: 0.18, chin: 0.45 } as const;
+/** How much larger full strength makes the eyes, and how much narrower the nose. */
+const EYE_GROWTH = 0.6;
+const NOSE_SLIMMING = 0.6;
+
+/** The face strengths of a beauty setting; anything missing or out of range counts as 0 or 1. */
+export function faceShapeOf(setting: Record<string, unknown> | undefined): FaceShape {
+  const shape = { ...NATURAL_FACE };
+  for (const key of FACE_STRENGTHS) {
+    const v = setting?.[key];
+    shape[key] = typeof v === 'number' && Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+  }
+  return shape;
+}
+
+/** The share of the face's half width left at height `ey` (-1 the top of the head, 1 the chin). */
+function faceWidth(ey: number, shape: FaceShape): number {
+  const from = (start: number, end: number) => smoothstep((ey - start) / (end - start));
+  return (
+    1 -
+    SLIMMING.cheekbone * shape.cheekbone * from(-0.3, 0.15) -
+    SLIMMING.cheek * shape.cheek * from(0.1, 0.6) -
+    SLIMMING.chin * shape.chin * from(0.35, 1)
+  );
+}
+
+/** A figure for a frame `frameHeight` high, dressed after the device, with the face `shape` gives. */
+export function drawFigure(frameHeight: number, device: string, shape: FaceShape = NATURAL_FACE): Figure {
   const height = Math.max(8, Math.round(frameHeight * 0.78));
   const width = Math.max(6, Math.round(frameHeight * 0.5));
   const pixels = Buffer.alloc(width * height * 4);
@@ -133,10 +180,17 @@ export function drawFigure(frameHeight: number, device: string): Figure {
   const eyes = [cx - head.rx * 0.4, cx + head.rx * 0.4];
   const eyeY = head.y + head.ry * 0.05;
   const grainScale = Math.max(1, Math.round(frameHeight / 180));
+  const eyeScale = 1 + EYE_GROWTH * shape.eyes;
+  const nose = {
+    top: eyeY + head.ry * 0.12,
+    bottom: head.y + head.ry * 0.34,
+    half: head.rx * 0.22 * (1 - NOSE_SLIMMING * shape.nose),
+  };
   for (let y = 0; y < height; y++) {
+    const ey = (y + 0.5 - head.y) / head.ry;
+    const rowWidth = faceWidth(Math.max(-1, Math.min(1, ey)), shape);
     for (let x = 0; x < width; x++) {
-      const ex = (x + 0.5 - cx) / head.rx;
-      const ey = (y + 0.5 - head.y) / head.ry;
+      const ex = (x + 0.5 - cx) / (head.rx * rowWidth);
       const headCover = smoothstep(0.5 - (Math.sqrt(ex * ex + ey * ey) - 1) * Math.min(head.rx, head.ry));
       const neckCover =
         y >= neckTop && y < shoulders + 4 ? smoothstep(0.5 - (Math.abs(x + 0.5 - cx) - width * 0.08)) : 0;
@@ -156,13 +210,21 @@ export function drawFigure(frameHeight: number, device: string): Figure {
         // Skin with a visible grain, which smoothing takes away.
         const n = (grain(Math.floor(x / grainScale), Math.floor(y / grainScale)) - 0.5) * 70;
         [r, g, b] = [215 + n, 170 + n, 140 + n];
-        const eye = eyes.some(
-          (e) => Math.hypot((x - e) / (head.rx * 0.16), (y - eyeY) / (head.ry * 0.08)) < 1,
+        const eyeDistance = Math.min(
+          ...eyes.map((e) =>
+            Math.hypot((x - e) / (head.rx * 0.16 * eyeScale), (y - eyeY) / (head.ry * 0.08 * eyeScale)),
+          ),
         );
         const mouth =
           Math.abs(y - (head.y + head.ry * 0.5)) < head.ry * 0.06 && Math.abs(x - cx) < head.rx * 0.35;
-        if (eye) [r, g, b] = [30, 30, 40];
+        // The nose widens from its bridge to its tip.
+        const noseAt = (y - nose.top) / (nose.bottom - nose.top);
+        const noseSide =
+          noseAt >= 0 && noseAt <= 1 && Math.abs(x + 0.5 - cx) < nose.half * (0.4 + 0.6 * noseAt);
+        if (eyeDistance < 0.45) [r, g, b] = [25, 22, 30];
+        else if (eyeDistance < 1) [r, g, b] = [240, 238, 235];
         else if (mouth) [r, g, b] = [160, 60, 70];
+        else if (noseSide) [r, g, b] = [r - 55, g - 60, b - 55];
         if (headCover > 0) faceMask[i] = Math.round(headCover * 255);
       }
       pixels[i * 4] = clamp255(r);
@@ -219,43 +281,72 @@ export function boxBlur(d: Uint8Array, width: number, height: number, radius: nu
   }
 }
 
+/** From this radius on, a blur is made at a quarter of the size instead of a half. */
+const QUARTER_BLUR_RADIUS = 12;
+
 /**
- * A wide blur made at half the size and brought back up: a blurred picture has no detail to lose,
- * and it takes a quarter of the time, which keeps a blur slider's frames coming.
+ * A wide blur made at a half (or, wider still, a quarter) of the size and brought back up: a blurred
+ * picture has no detail to lose, and it takes a fraction of the time, which keeps a blur slider's
+ * frames coming.
  */
 export function softBlur(d: Uint8Array, width: number, height: number, radius: number): void {
-  const w = width >> 1;
-  const h = height >> 1;
+  const f = radius >= QUARTER_BLUR_RADIUS ? 4 : 2;
+  const w = Math.floor(width / f);
+  const h = Math.floor(height / f);
   if (radius < 4 || w < 2 || h < 2) {
     boxBlur(d, width, height, radius);
     return;
   }
-  const half = new Uint8Array(w * h * 4);
+  const small = new Uint8Array(w * h * 4);
+  const sums = new Uint32Array(w * 3);
+  const area = f * f;
   for (let y = 0; y < h; y++) {
+    sums.fill(0);
+    for (let k = 0; k < f; k++) {
+      let at = (y * f + k) * width * 4;
+      for (let x = 0; x < w; x++) {
+        for (let j = 0; j < f; j++, at += 4) {
+          sums[x * 3] += d[at]!;
+          sums[x * 3 + 1] += d[at + 1]!;
+          sums[x * 3 + 2] += d[at + 2]!;
+        }
+      }
+    }
     for (let x = 0; x < w; x++) {
-      const a = (2 * y * width + 2 * x) * 4;
-      const b = a + width * 4;
-      for (let c = 0; c < 3; c++)
-        half[(y * w + x) * 4 + c] = (d[a + c]! + d[a + 4 + c]! + d[b + c]! + d[b + 4 + c]! + 2) >> 2;
+      const to = (y * w + x) * 4;
+      small[to] = sums[x * 3]! / area;
+      small[to + 1] = sums[x * 3 + 1]! / area;
+      small[to + 2] = sums[x * 3 + 2]! / area;
     }
   }
-  boxBlur(half, w, h, radius / 2);
+  boxBlur(small, w, h, radius / f);
+  // Bilinear back up, with the source columns and weights of every column worked out once.
+  const x0 = new Int32Array(width);
+  const x1 = new Int32Array(width);
+  const fx = new Uint16Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(w - 1, Math.max(0, (x + 0.5) / f - 0.5));
+    x0[x] = Math.floor(sx) * 4;
+    x1[x] = Math.min(w - 1, Math.floor(sx) + 1) * 4;
+    fx[x] = Math.round((sx - Math.floor(sx)) * 256);
+  }
+  // Each output row mixes two source rows once, then every pixel mixes two neighbours of that line.
+  const line = new Uint16Array(w * 4);
   for (let y = 0; y < height; y++) {
-    const sy = Math.min(h - 1, Math.max(0, (y - 0.5) / 2));
-    const y0 = Math.floor(sy);
-    const y1 = Math.min(h - 1, y0 + 1);
-    const fy = sy - y0;
-    for (let x = 0; x < width; x++) {
-      const sx = Math.min(w - 1, Math.max(0, (x - 0.5) / 2));
-      const x0 = Math.floor(sx);
-      const x1 = Math.min(w - 1, x0 + 1);
-      const fx = sx - x0;
-      const i = (y * width + x) * 4;
-      for (let c = 0; c < 3; c++) {
-        const top = half[(y0 * w + x0) * 4 + c]! * (1 - fx) + half[(y0 * w + x1) * 4 + c]! * fx;
-        const bottom = half[(y1 * w + x0) * 4 + c]! * (1 - fx) + half[(y1 * w + x1) * 4 + c]! * fx;
-        d[i + c] = top + (bottom - top) * fy + 0.5;
-      }
+    const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / f - 0.5));
+    const top = Math.floor(sy) * w * 4;
+    const bottom = Math.min(h - 1, Math.floor(sy) + 1) * w * 4;
+    const fy = Math.round((sy - Math.floor(sy)) * 256);
+    for (let i = 0; i < w * 4; i++) line[i] = (small[top + i]! * (256 - fy) + small[bottom + i]! * fy) >> 4;
+    let at = y * width * 4;
+    for (let x = 0; x < width; x++, at += 4) {
+      const a = x0[x]!;
+      const b = x1[x]!;
+      const wx = fx[x]!;
+      const rest = 256 - wx;
+      d[at] = (line[a]! * rest + line[b]! * wx + 2048) >> 12;
+      d[at + 1] = (line[a + 1]! * rest + line[b + 1]! * wx + 2048) >> 12;
+      d[at + 2] = (line[a + 2]! * rest + line[b + 2]! * wx + 2048) >> 12;
     }
   }
 }
@@ -567,6 +658,33 @@ function stillOf(slot: { c?: Cached<Rgba | undefined> }, path: string): Rgba | u
   return cached(slot, path, () => (path ? readStill(path) : undefined));
 }
 
+/** The first of `paths` that is a picture (a movie is no still: it would show a blank frame). */
+function stillPath(...paths: unknown[]): string {
+  for (const p of paths) if (typeof p === 'string' && p && isPictureFile(p)) return p;
+  return '';
+}
+
+/** A movie's frames, placed and finished for one frame size, made as they first show. */
+interface ClipFrames {
+  clip: Clip;
+  key: string;
+  frames: (Rgba | undefined)[];
+}
+
+function framesOf(kept: ClipFrames | undefined, clip: Clip, key: string): ClipFrames {
+  return kept?.clip === clip && kept.key === key ? kept : { clip, key, frames: new Array(clip.frameCount) };
+}
+
+/** The finished frame of the clip at time `t`; none when its picture does not decode. */
+function frameAt(kept: ClipFrames, t: number, finish: (picture: Rgba) => Rgba): Rgba | undefined {
+  const index = kept.clip.indexAt(t);
+  if (!(index in kept.frames)) {
+    const picture = kept.clip.frame(index);
+    kept.frames[index] = picture ? finish(picture) : undefined;
+  }
+  return kept.frames[index];
+}
+
 /** Paints the frames of one output, keeping what only a command changes. */
 export class OutputPainter {
   private readonly base = new Kept<Rgba>();
@@ -576,6 +694,10 @@ export class OutputPainter {
   private readonly fgStill: { c?: Cached<Rgba | undefined> } = {};
   private readonly fg: { c?: Cached<Rgba | undefined> } = {};
   private readonly lutStill: { c?: Cached<Rgba | undefined> } = {};
+  private readonly bgClip: { c?: Cached<Clip | undefined> } = {};
+  private readonly fgClip: { c?: Cached<Clip | undefined> } = {};
+  private bgFrames: ClipFrames | undefined;
+  private fgFrames: ClipFrames | undefined;
   private readonly table: { c?: Cached<Uint32Array | undefined> } = {};
 
   /** Whether the output has a picture to show at all. */
@@ -585,7 +707,7 @@ export class OutputPainter {
 
   paint(look: OutputLook, width: number, height: number, t: number): Rgba {
     const frame = newPicture(width, height);
-    frame.data.set(this.background(look, width, height).data);
+    frame.data.set(this.background(look, width, height, t).data);
     const figure = this.figureOf(look, height);
     const at = figurePlace(width, height, figure, t);
     const x0 = Math.max(0, at.x);
@@ -600,11 +722,20 @@ export class OutputPainter {
         blend(frame.data, (y * width + x) * 4, figure.pixels, fi * 4, alpha);
       }
     }
-    const fg = this.foreground(look, width, height);
-    if (fg) {
+    const fg = this.foreground(look, width, height, t);
+    if (fg?.light) {
+      // A moving foreground is light over the picture (snow, sparkles): black leaves it as it is.
+      const d = frame.data;
+      const l = fg.picture.data;
+      for (let i = 0; i < width * height * 4; i += 4) {
+        d[i] = (255 - ((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
+        d[i + 1] = (255 - ((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
+        d[i + 2] = (255 - ((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
+      }
+    } else if (fg) {
       for (let i = 0; i < width * height; i++) {
-        const alpha = fg.data[i * 4 + 3]!;
-        if (alpha) blend(frame.data, i * 4, fg.data, i * 4, alpha);
+        const alpha = fg.picture.data[i * 4 + 3]!;
+        if (alpha) blend(frame.data, i * 4, fg.picture.data, i * 4, alpha);
       }
     }
     const table = this.colours(look);
@@ -612,7 +743,7 @@ export class OutputPainter {
     return frame;
   }
 
-  private background(look: OutputLook, width: number, height: number): Rgba {
+  private background(look: OutputLook, width: number, height: number, t: number): Rgba {
     const vb = look.vb?.enabled === true ? look.vb : undefined;
     const type = vb ? vb.type : VbType.originWithoutBlur;
     const blur = vb && typeof vb.blur === 'number' && vb.blur > 0 ? vb.blur : 0;
@@ -630,14 +761,6 @@ export class OutputPainter {
         return pic;
       });
     }
-    const path = type === VbType.resource ? String(vb?.bgStaticPath || vb?.bgPath || '') : '';
-    const still = path ? stillOf(this.bgStill, path) : undefined;
-    if (!still) {
-      const blurKey = type === VbType.originWithBlur || type === VbType.resource ? blur : 0;
-      return this.base.get(`room:${look.devicePath}:${look.isMobile}:${width}x${height}:${blurKey}`, () =>
-        blurKey > 0 ? blurred(room()) : room(),
-      );
-    }
     const scale = typeof vb?.scale === 'number' && vb.scale > 0 ? vb.scale : 1;
     // Offsets are in pixels of the output's own size, which this frame is a scaled copy of.
     const unit = height / 720;
@@ -648,28 +771,70 @@ export class OutputPainter {
       flipX: vb?.horizontalFlip === true,
       flipY: vb?.verticalFlip === true,
     };
+    const finish = (picture: Rgba) => blurred(placePicture(picture, width, height, place));
+    const moving = type === VbType.resource && vb?.isMotion === true && vb.isMotionOff !== true;
+    const clip = moving ? this.clipOf(this.bgClip, vb.bgPath) : undefined;
+    if (clip) {
+      const key = `${width}x${height}:${JSON.stringify(place)}:${blur}`;
+      this.bgFrames = framesOf(this.bgFrames, clip, key);
+      const shown = frameAt(this.bgFrames, t, finish);
+      if (shown) return shown;
+    }
+    const path = type === VbType.resource ? stillPath(vb?.bgStaticPath, vb?.bgPath) : '';
+    const still = path ? stillOf(this.bgStill, path) : undefined;
+    if (!still) {
+      const blurKey = type === VbType.originWithBlur || type === VbType.resource ? blur : 0;
+      return this.base.get(`room:${look.devicePath}:${look.isMobile}:${width}x${height}:${blurKey}`, () =>
+        blurKey > 0 ? blurred(room()) : room(),
+      );
+    }
     return this.base.get(`pic:${path}:${width}x${height}:${JSON.stringify(place)}:${blur}`, () =>
-      blurred(placePicture(still, width, height, place)),
+      finish(still),
     );
   }
 
-  private foreground(look: OutputLook, width: number, height: number): Rgba | undefined {
+  private clipOf(slot: { c?: Cached<Clip | undefined> }, path: unknown): Clip | undefined {
+    if (typeof path !== 'string' || !path) return undefined;
+    return cached(slot, path, () => Clip.open(path));
+  }
+
+  private foreground(
+    look: OutputLook,
+    width: number,
+    height: number,
+    t: number,
+  ): { picture: Rgba; light: boolean } | undefined {
     const vb = look.vb?.enabled === true && look.vb.type === VbType.resource ? look.vb : undefined;
-    const path = vb ? String(vb.fgStaticPath || vb.fgPath || '') : '';
+    if (!vb) return undefined;
+    const place = { scale: 1, x: 0, y: 0, flipX: false, flipY: false };
+    const clip =
+      vb.isMotion === true && vb.isMotionOff !== true ? this.clipOf(this.fgClip, vb.fgPath) : undefined;
+    if (clip) {
+      this.fgFrames = framesOf(this.fgFrames, clip, `${width}x${height}`);
+      const shown = frameAt(this.fgFrames, t, (picture) => placePicture(picture, width, height, place, 0));
+      if (shown) return { picture: shown, light: true };
+    }
+    const path = stillPath(vb.fgStaticPath, vb.fgPath);
     const still = path ? stillOf(this.fgStill, path) : undefined;
     if (!still) return undefined;
-    const place = { scale: 1, x: 0, y: 0, flipX: false, flipY: false };
-    return cached(this.fg, `${path}:${width}x${height}`, () => placePicture(still, width, height, place, 0));
+    const picture = cached(this.fg, `${path}:${width}x${height}`, () =>
+      placePicture(still, width, height, place, 0),
+    );
+    return picture ? { picture, light: false } : undefined;
   }
 
   private figureOf(look: OutputLook, height: number): Figure {
-    const plain = cached(this.figure, `${look.devicePath}:${height}`, () =>
-      drawFigure(height, look.devicePath),
-    );
     const setting = look.beauty?.enabled === true ? look.beauty.setting : undefined;
+    const shape = faceShapeOf(setting);
+    const shapeKey = FACE_STRENGTHS.map((key) => shape[key]).join(',');
+    const plain = cached(this.figure, `${look.devicePath}:${height}:${shapeKey}`, () =>
+      drawFigure(height, look.devicePath, shape),
+    );
     const smooth = typeof setting?.smooth === 'number' ? Math.min(1, Math.max(0, setting.smooth)) : 0;
     if (smooth === 0) return plain;
-    return cached(this.smoothed, `${look.devicePath}:${height}:${smooth}`, () => smoothFace(plain, smooth));
+    return cached(this.smoothed, `${look.devicePath}:${height}:${shapeKey}:${smooth}`, () =>
+      smoothFace(plain, smooth),
+    );
   }
 
   private colours(look: OutputLook): Uint32Array | undefined {

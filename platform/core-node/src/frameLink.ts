@@ -21,6 +21,8 @@ export interface FrameHeader {
   frame: number;
   /** Milliseconds since the epoch at which drawing began. */
   drawnAt: number;
+  /** The view's background is being edited: drags on it go to the engine. */
+  editable?: boolean;
 }
 
 interface HelloHeader {

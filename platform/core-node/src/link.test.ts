@@ -126,8 +126,10 @@ describe('engine link', () => {
       const expected = sequences.flatMap((sequence) =>
         each.map((what) => (what === 'ack' ? `ack ${sequence} true` : `switch_camera_result ${sequence}`)),
       );
-      await vi.waitFor(() => expect(heard).toHaveLength(expected.length), WAIT);
-      expect(heard).toEqual(expected);
+      // Output 1 has no camera: each choice of it also reports its picture as not shown.
+      const answers = () => heard.filter((h) => !h.startsWith('preview_display'));
+      await vi.waitFor(() => expect(answers()).toHaveLength(expected.length), WAIT);
+      expect(answers()).toEqual(expected);
     },
   );
 });

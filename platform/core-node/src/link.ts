@@ -125,6 +125,10 @@ export class EngineLink {
     if (this.connected && this.socket) this.write({ t: 'views', views });
   }
 
+  sendPointer(camindex: number, dx: number, dy: number): void {
+    if (this.connected && this.socket) this.write({ t: 'pointer', camindex, dx, dy });
+  }
+
   control(op: string, ...args: unknown[]): Promise<unknown> {
     if (!this.connected || !this.socket) return Promise.reject(new Error('engine not connected'));
     const id = this.nextFrameId++;

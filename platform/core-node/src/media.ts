@@ -15,6 +15,8 @@ export const THUMBNAIL_SIDE = 320;
 /** Pictures above this size are not read into memory. */
 const MAX_PICTURE_BYTES = 100 * 1024 * 1024;
 /** The part of a video that may hold its track headers. */
+/** Enough of a picture's start to hold its size (a JPEG's frame header follows its metadata). */
+const STILL_HEAD_BYTES = 256 * 1024;
 const MAX_MOVIE_HEADER_BYTES = 32 * 1024 * 1024;
 
 type Kind = 'png' | 'jpeg' | 'mp4';
@@ -72,6 +74,43 @@ export function jpegSize(buf: Buffer): [number, number] | undefined {
 function pngSize(buf: Buffer): [number, number] | undefined {
   if (buf.length < 24 || buf.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
   return [buf.readUInt32BE(16), buf.readUInt32BE(20)];
+}
+
+/** Whether the file is a PNG or JPEG picture (not a movie, not anything else). */
+export function isPictureFile(path: string): boolean {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return false;
+  }
+  try {
+    const kind = sniff(readAt(fd, 0, 16));
+    return kind === 'png' || kind === 'jpeg';
+  } catch {
+    return false;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Width and height of a PNG or JPEG file from its first bytes; none for anything else. */
+export function stillSize(path: string): [number, number] | undefined {
+  let fd: number;
+  try {
+    fd = openSync(path, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const head = readAt(fd, 0, STILL_HEAD_BYTES);
+    const kind = sniff(head);
+    return kind === 'png' ? pngSize(head) : kind === 'jpeg' ? jpegSize(head) : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** Reads `length` bytes at `position`; fewer at the end of the file. */

@@ -44,7 +44,15 @@ export interface ViewsFrame {
   views: Display[];
 }
 
-export type ToEngine = RequestFrame | ControlFrame | ViewsFrame;
+/** A drag on a view, as shares of its picture's width and height (see ViewDrag). */
+export interface PointerFrame {
+  t: 'pointer';
+  camindex: number;
+  dx: number;
+  dy: number;
+}
+
+export type ToEngine = RequestFrame | ControlFrame | ViewsFrame | PointerFrame;
 export type FromEngine = HelloFrame | AckFrame | MessageFrame | ControlAnswerFrame;
 
 /** What the module hands the engine process on its standard input when it starts it. */

@@ -45,7 +45,10 @@ interface Started {
 class Runtime {
   started: Started | undefined;
   link: EngineLink | undefined;
-  readonly views = new ViewTable(() => this.link?.sendViews(this.views.list()));
+  readonly views = new ViewTable(
+    () => this.link?.sendViews(this.views.list()),
+    (view, drag) => this.link?.sendPointer(view.camindex, drag.dx, drag.dy),
+  );
   /** Settings handed to the engine at every start; tests may change them before `init`. */
   readonly engineConfig: EngineConfig = {};
   /** Sequence numbers sent and not yet answered. */
@@ -82,7 +85,8 @@ class Runtime {
           if (type === Type.Ipc && status === Status.Disconnected) this.views.clear();
           this.state(type, status, message, data);
         },
-        onFrame: (header, pixels) => this.views.draw(header.parent, header.wid, frameOf(header, pixels)),
+        onFrame: (header, pixels) =>
+          this.views.draw(header.parent, header.wid, frameOf(header, pixels), header.editable === true),
       },
       this.engineConfig,
     );

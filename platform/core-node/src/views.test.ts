@@ -67,4 +67,22 @@ describe('native views', () => {
     views.clear();
     expect(surface.views.size).toBe(0);
   });
+
+  it('takes the pointer while the engine edits its picture, and hands each drag on with its view', () => {
+    const { surface, parent, view } = windowWithViews();
+    const drags: [number, number, number][] = [];
+    const views = new ViewTable(undefined, (v, drag) => drags.push([v.camindex, drag.dx, drag.dy]));
+    views.create(view);
+    views.draw(parent, 1, red(16, 9));
+    expect(surface.views.get(1)?.pointer ?? null).toBeNull();
+    views.draw(parent, 1, red(16, 9), true);
+    surface.views.get(1)!.pointer!({ dx: 0.25, dy: -0.5 });
+    expect(drags).toEqual([[1, 0.25, -0.5]]);
+    // A picture the engine no longer edits, or a hidden view, lets pointer events through again.
+    views.draw(parent, 1, red(16, 9));
+    expect(surface.views.get(1)?.pointer).toBeNull();
+    views.draw(parent, 1, red(16, 9), true);
+    views.update(view, (v) => (v.visible = false));
+    expect(surface.views.get(1)?.pointer).toBeNull();
+  });
 });

@@ -2,7 +2,7 @@
 // The table shows each view on its window's surface and keeps the last picture the engine drew
 // for it, which is what a screenshot of the view saves.
 import { join } from 'node:path';
-import { nativeWindows, type ViewFrame } from '../../host/nativeWindows.ts';
+import { nativeWindows, type ViewDrag, type ViewFrame } from '../../host/nativeWindows.ts';
 import { shotName, writePng } from './picture.ts';
 import type { Display, DisplayAnswer } from './types.ts';
 
@@ -24,13 +24,18 @@ function problem(d: Display | undefined): string | undefined {
 interface Held {
   view: Display;
   last: ViewFrame | null;
+  /** The view takes the pointer: its output's background is being edited. */
+  pointer: boolean;
 }
 
 export class ViewTable {
   private readonly views = new Map<string, Held>();
 
-  /** `changed` hears every change of the table, after it happened. */
-  constructor(private readonly changed: () => void = () => {}) {}
+  /** `changed` hears every change of the table, after it happened; `dragged` every drag on a view. */
+  constructor(
+    private readonly changed: () => void = () => {},
+    private readonly dragged: (view: Display, drag: ViewDrag) => void = () => {},
+  ) {}
 
   private static key(d: { parent?: number; wid: number }): string {
     return `${String(d.parent)}:${d.wid}`;
@@ -50,7 +55,7 @@ export class ViewTable {
     const key = ViewTable.key(d);
     if (this.views.has(key)) return { ok: false, message: 'a view with that id exists in that window' };
     const view = { ...d, visible: d.visible === true };
-    this.views.set(key, { view, last: null });
+    this.views.set(key, { view, last: null, pointer: false });
     this.place(view);
     this.changed();
     return { ok: true };
@@ -72,18 +77,35 @@ export class ViewTable {
     const held = this.views.get(ViewTable.key(d));
     if (!held) return { ok: false, message: 'no such view' };
     change(held.view);
-    if (!held.view.visible) held.last = null;
+    if (!held.view.visible) {
+      held.last = null;
+      this.takePointer(held, false);
+    }
     this.place(held.view);
     this.changed();
     return { ok: true };
   }
 
-  /** A picture the engine drew for a view; null empties it. Pictures for hidden or unknown views are dropped. */
-  draw(parent: number, wid: number, frame: ViewFrame | null): void {
+  /**
+   * A picture the engine drew for a view; null empties it. Pictures for hidden or unknown views are
+   * dropped. `editable`: the engine takes drags on the view while it shows this picture.
+   */
+  draw(parent: number, wid: number, frame: ViewFrame | null, editable = false): void {
     const held = this.views.get(ViewTable.key({ parent, wid }));
     if (!held?.view.visible) return;
     held.last = frame;
-    nativeWindows.surface(parent)?.drawView(wid, frame);
+    const surface = nativeWindows.surface(parent);
+    surface?.drawView(wid, frame);
+    this.takePointer(held, editable && frame !== null);
+  }
+
+  private takePointer(held: Held, on: boolean): void {
+    if (held.pointer === on) return;
+    held.pointer = on;
+    const view = held.view;
+    nativeWindows
+      .surface(view.parent!)
+      ?.takePointer?.(view.wid, on ? (drag) => this.dragged(view, drag) : null);
   }
 
   screenShot(d: Display, folder: string): DisplayAnswer {

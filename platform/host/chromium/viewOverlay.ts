@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { CDPSession } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
-import type { ViewFrame, ViewRect, ViewSurface } from '../nativeWindows.ts';
+import type { ViewDrag, ViewFrame, ViewRect, ViewSurface } from '../nativeWindows.ts';
 import { closeSocketServer } from './channelServer.ts';
 
 const WORLD = 'zarvo-native-views';
@@ -19,6 +19,8 @@ const PICTURE_HEADER_BYTES = 16;
 const MAX_IN_FLIGHT = 1;
 /** A larger message from a page's layer closes its socket. */
 const MAX_LAYER_MESSAGE_BYTES = 1024;
+/** A drag step larger than this many picture sizes is no drag a pointer makes. */
+const MAX_DRAG_SHARE = 4;
 
 /** Runs in the isolated world of every new document of the window; only the top frame draws. */
 function layerScript(address: string): string {
@@ -29,7 +31,8 @@ function layerScript(address: string): string {
     'z-index:2147483647!important;pointer-events:none!important;visibility:visible!important;' +
     'opacity:1!important;transform:none!important;filter:none!important;clip-path:none!important;';
   const VIEW_STYLE = 'canvas{position:absolute;display:block;object-fit:contain;background:#000;}' +
-    'canvas[hidden],canvas.empty{display:none;}';
+    'canvas[hidden],canvas.empty{display:none;}' +
+    'canvas.editable{pointer-events:auto;cursor:move;touch-action:none;}';
   let root = null;
   let shadow = null;
   const views = new Map();
@@ -53,6 +56,49 @@ function layerScript(address: string): string {
     new MutationObserver(keep).observe(root, { attributes: true });
     keep();
   };
+  // A view that takes the pointer hands each drag to the host as shares of the picture it shows
+  // (drawn contained in the canvas), at most one step per painted frame of the page.
+  const takeDrags = (id, canvas) => {
+    let from = null;
+    let step = [0, 0];
+    let queued = false;
+    const flush = () => {
+      queued = false;
+      if (step[0] === 0 && step[1] === 0) return;
+      const rect = canvas.getBoundingClientRect();
+      const fit = Math.min(rect.width / (canvas.width || 1), rect.height / (canvas.height || 1));
+      const w = canvas.width * fit;
+      const h = canvas.height * fit;
+      if (w > 0 && h > 0 && socket.readyState === 1)
+        socket.send(JSON.stringify(['drag', id, step[0] / w, step[1] / h]));
+      step = [0, 0];
+    };
+    const stop = (event) => {
+      event.stopPropagation();
+      from = null;
+      flush();
+    };
+    canvas.addEventListener('pointerdown', (event) => {
+      event.stopPropagation();
+      event.preventDefault();
+      // Only the user's own pointer drags the picture, never an event a script made.
+      if (!event.isTrusted || !canvas.classList.contains('editable') || event.button !== 0) return;
+      from = [event.clientX, event.clientY];
+      canvas.setPointerCapture(event.pointerId);
+    });
+    canvas.addEventListener('pointermove', (event) => {
+      event.stopPropagation();
+      if (!from || !event.isTrusted || !canvas.classList.contains('editable')) return;
+      step = [step[0] + event.clientX - from[0], step[1] + event.clientY - from[1]];
+      from = [event.clientX, event.clientY];
+      if (!queued) {
+        queued = true;
+        requestAnimationFrame(flush);
+      }
+    });
+    canvas.addEventListener('pointerup', stop);
+    canvas.addEventListener('pointercancel', stop);
+  };
   const view = (id) => {
     ensure();
     let canvas = views.get(id);
@@ -61,6 +107,7 @@ function layerScript(address: string): string {
       canvas.className = 'empty';
       views.set(id, canvas);
       shadow.appendChild(canvas);
+      takeDrags(id, canvas);
     }
     return canvas;
   };
@@ -79,7 +126,9 @@ function layerScript(address: string): string {
       } else if (op === 'clear') {
         cleared.set(id, (cleared.get(id) || 0) + 1);
         const canvas = views.get(id);
-        if (canvas) canvas.className = 'empty';
+        if (canvas) canvas.classList.add('empty');
+      } else if (op === 'pointer') {
+        view(id).classList.toggle('editable', x === true);
       } else if (op === 'remove') {
         views.get(id)?.remove();
         views.delete(id);
@@ -105,7 +154,7 @@ function layerScript(address: string): string {
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
         canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
-        canvas.className = '';
+        canvas.classList.remove('empty');
       } else bitmap.close();
       shown();
     }, shown);
@@ -180,6 +229,8 @@ interface OverlayView {
   dropped: number;
   /** The last picture the page has drawn, with when. */
   shown: { meta?: Record<string, unknown>; at: number } | null;
+  /** Who takes the drags on the view; none while pointer events pass through it. */
+  pointer: ((drag: ViewDrag) => void) | null;
 }
 
 export class ViewOverlay implements ViewSurface {
@@ -224,6 +275,7 @@ export class ViewOverlay implements ViewSurface {
       sent: [],
       dropped: 0,
       shown: null,
+      pointer: null,
     };
     view.rect = { ...rect };
     view.visible = visible;
@@ -245,6 +297,13 @@ export class ViewOverlay implements ViewSurface {
     }
     view.waiting = true;
     this.pump(id, view);
+  }
+
+  takePointer(id: number, listener: ((drag: ViewDrag) => void) | null): void {
+    const view = this.views.get(id);
+    if (!view || this.disposed) return;
+    view.pointer = listener;
+    this.send(JSON.stringify(['pointer', id, listener !== null]));
   }
 
   removeView(id: number): void {
@@ -278,6 +337,7 @@ export class ViewOverlay implements ViewSurface {
       view.dropped = 0;
       view.shown = null;
       this.place(id, view);
+      if (view.pointer) this.send(JSON.stringify(['pointer', id, true]));
       view.waiting = view.frame !== null;
       this.pump(id, view);
     }
@@ -291,8 +351,16 @@ export class ViewOverlay implements ViewSurface {
     } catch {
       return;
     }
-    if (!Array.isArray(message) || message[0] !== 'shown' || !Number.isInteger(message[1])) return;
+    if (!Array.isArray(message) || !Number.isInteger(message[1])) return;
     const id = message[1] as number;
+    if (message[0] === 'drag') {
+      const [dx, dy] = [message[2], message[3]];
+      const share = (v: unknown): v is number =>
+        typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= MAX_DRAG_SHARE;
+      if (share(dx) && share(dy)) this.views.get(id)?.pointer?.({ dx, dy });
+      return;
+    }
+    if (message[0] !== 'shown') return;
     const view = this.views.get(id);
     const drawn = view?.sent.shift();
     if (!view || !drawn) return;

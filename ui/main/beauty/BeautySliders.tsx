@@ -21,6 +21,7 @@ const percent = (strength: number) => Math.round(strength * 100);
 
 /** One parameter: shown and entered in whole hundredths, handed on as a strength. */
 export function BeautySliderItem({ type, value, defaultValue, disabled, onChange }: BeautySliderItemProps) {
+  const { t } = useTranslation();
   const change = (next: number | null | undefined) => {
     const number = Number(next ?? 0);
     onChange(Number.isFinite(number) ? Math.min(100, Math.max(0, number)) / 100 : 0);
@@ -29,6 +30,8 @@ export function BeautySliderItem({ type, value, defaultValue, disabled, onChange
   return (
     <div className={`vsk_beauty_slider ${type}`}>
       <SvgIcon iconClass={`beauty-${type}`} className="vsk_beauty_slider_icon" cursor={false} />
+      {/* A parameter the texts do not know (a preset may list more) is shown by its own name. */}
+      <span className="vsk_beauty_slider_label">{t(`beauty.param.${type}`, { defaultValue: type })}</span>
       <UiStepSlider
         className="vsk_beauty_range"
         uiStepId={`beauty ${type} slider`}

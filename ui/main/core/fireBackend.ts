@@ -83,8 +83,10 @@ export function vbRecord(vb: VbState, template: VbTemplate, options: FireVbOptio
     scale: typeof vb.scale === 'number' && Number.isFinite(vb.scale) ? vb.scale / 100 : 1,
     xoff: vb.offsetX ?? 0,
     yoff: vb.offsetY ?? 0,
-    moveX: vb.moveX ?? 0,
-    moveY: vb.moveY ?? 0,
+    // A state without moves (the image editor's Apply) sends none: the engine then keeps the
+    // place the user dragged the picture to, and answers with it.
+    ...(vb.moveX === undefined ? {} : { moveX: vb.moveX }),
+    ...(vb.moveY === undefined ? {} : { moveY: vb.moveY }),
   };
 }
 

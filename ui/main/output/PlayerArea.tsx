@@ -18,7 +18,7 @@ import {
   renderRect,
   type ViewRect,
 } from './playerGeometry.ts';
-import { QrCode } from '../mobile/QrCode.tsx';
+import { QrView } from '../mobile/QrView.tsx';
 import { renderViewManager, type RenderViewManager } from './renderViewManager.ts';
 
 /** The wait before the current output's view is shown after a change. */
@@ -67,6 +67,7 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
   private throttleTimer: ReturnType<typeof setTimeout> | undefined;
   private lastThrottleRun = -Infinity;
   private repeatQueued = false;
+  private boxWatch: ResizeObserver | undefined;
 
   constructor(props: PlayerAreaProps) {
     super(props);
@@ -101,6 +102,14 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
     this.call(() => api.onMoved(this.onChanged));
     this.call(() => api.onResized(this.onChanged));
     window.addEventListener('resize', this.onPageResize);
+    // The box also changes size without the window: a taller setting row below it (the image
+    // editor) shrinks it, and the view must not cover that row.
+    if (typeof ResizeObserver === 'function' && this.box.current) {
+      this.boxWatch = new ResizeObserver(() => {
+        if (!this.resizing) this.resizeHandler();
+      });
+      this.boxWatch.observe(this.box.current);
+    }
     this.resizePlayer();
   }
 
@@ -128,6 +137,7 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
     clearTimeout(this.throttleTimer);
     this.page.coreEventHub.off(EVENT.Message, this.onEngineMessage);
     window.removeEventListener('resize', this.onPageResize);
+    this.boxWatch?.disconnect();
   }
 
   private call(action: () => unknown): void {
@@ -276,20 +286,16 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
   // ---- rendering ----
 
   override render() {
-    const { trackedState, qrText, className } = this.props;
+    const { trackedState, className } = this.props;
     const name = trackedState.currentOutput;
     const resolution = trackedState.setting?.output?.[name]?.resolution;
     const box = measureBox(this.box.current);
-    const showQr = trackedState.qrDisplay && Boolean(qrText);
+    const showQr = trackedState.qrDisplay;
     const showPlaceholder = this.state.showPlaceHolderMap[name] === true && !trackedState.qrDisplay;
     const rect = getPlaceHolderRect(box, resolution);
     return (
       <div className={joinClassNames('vsk_player_area', className)} ref={this.box}>
-        {showQr && (
-          <div className={joinClassNames('vsk_player_qr', this.state.compact ? 'small' : 'normal')}>
-            <QrCode value={qrText!} size={this.state.compact ? 150 : 210} bordered={false} bgColor="#fff" />
-          </div>
-        )}
+        {showQr && <QrView qrCode size={this.state.compact ? 'small' : 'normal'} />}
         {showPlaceholder && (
           <div
             className={joinClassNames('vsk_place_holder', isPortrait(resolution) && 'vertical')}

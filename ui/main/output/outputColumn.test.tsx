@@ -400,9 +400,10 @@ describe('background requests', () => {
       scale: 1.5,
       verticalFlip: true,
       isEditable: false,
-      moveX: 0,
-      moveY: 0,
     });
+    // No moves: the engine keeps the place the picture was dragged to, and answers with it.
+    expect(vbSent()[0]![2]).not.toHaveProperty('moveX');
+    expect(vbSent()[0]![2]).not.toHaveProperty('moveY');
     await act(async () => {
       settle({
         ok: true,
