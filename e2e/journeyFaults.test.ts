@@ -209,12 +209,14 @@ describe('the journey under fault', () => {
     // reaches the engine.
     await shownBackgrounds(page, 'ZARVO');
     const chosen = good.zarvo.at(-1)!;
+    const beforeBackground = await previewMean(page);
     await page.click(`.vsk_vb_tiles [data-motion-id="${chosen}"]`);
     await expect
       .poll(async () => (await output()).vb?.bgStaticPath ?? '', POLL)
       .toContain(join('virtual', chosen, `${chosen}_pack`));
     const background = (await output()).vb.bgStaticPath;
-    await expect.poll(async () => (await previewMean(page))[2]!, POLL).toBeGreaterThan(120);
+    // The catalogue's scenes differ in colour from the camera's room: the picture reaches the preview.
+    await expect.poll(async () => moved(await previewMean(page), beforeBackground), POLL).toBeGreaterThan(8);
     const unfiltered = await previewMean(page);
     await chooseFilter(page, 3);
     expect(existsSync((await output()).lut.path)).toBe(true);
