@@ -361,7 +361,8 @@ describe('the console of a run', () => {
   it('names every window as it first paints or shows, those that do not paint while hidden too, once each', async () => {
     await start();
     const said = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const named = () => said.mock.calls.map((call) => call.join(' ')).filter((line) => line.startsWith('window open'));
+    const named = () =>
+      said.mock.calls.map((call) => call.join(' ')).filter((line) => line.startsWith('window open'));
     await open('login');
     for (const name of ['about', 'notice', 'messagebox']) {
       const window = await open(name);

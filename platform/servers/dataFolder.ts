@@ -54,7 +54,9 @@ export class GatewayStore {
     if (!isSaved(saved)) {
       const aside = `${this.file}.unreadable-${Date.now()}`;
       renameSync(this.file, aside);
-      this.warn(`The servers stand-in's data could not be read; it starts empty (the file is kept as ${aside})`);
+      this.warn(
+        `The servers stand-in's data could not be read; it starts empty (the file is kept as ${aside})`,
+      );
       return;
     }
     for (const [key, account] of saved.accounts) this.state.accounts.set(key, account);
