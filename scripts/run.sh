@@ -9,8 +9,12 @@
 # (ZARVO_SERVERS_DATA, by default under the user's state folder), so a new run finds the user
 # signed in. A run while another one goes on uses the servers already running, and its application
 # hands over to the running one, which shows its main window.
+# The application is the built main process (`make ui preload app`), unless a command is given.
+# Its young generation is held to semi-spaces of 4 MiB: the process is mostly idle, and V8 lets
+# them grow to 16 MiB each, resident from the start on (bench/startup.ts runs it with the same flags).
 set -u
 app_command=("$@")
+[ $# -gt 0 ] || app_command=(node --enable-source-maps --max-semi-space-size=4 dist/main/index.js)
 
 export ZARVO_SERVERS_DATA="${ZARVO_SERVERS_DATA:-${XDG_STATE_HOME:-$HOME/.local/state}/zarvo-orvi/servers}"
 log=$(mktemp)

@@ -1,0 +1,163 @@
+// The application as its user runs it: `make run`'s script starts the servers stand-in and the built
+// main process on a virtual display, with a home folder of the test's that every step keeps. The
+// user signs in with the demo account, makes a choice of each kind for output 1, quits, starts again,
+// opens windows, hides the main window and starts once more while it runs.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useDisplay, type VirtualDisplay } from './support/display.ts';
+import { chooseCamera, drag, selectedCamera } from './support/journeySteps.ts';
+import { moved, previewMean } from './support/preview.ts';
+import { onScreen, startRun, userHome, type UserHome, type UserRun } from './support/userRun.ts';
+
+const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-run');
+const DEMO = { email: 'demo@example.com', password: 'Orvi-demo1!' };
+const OUTPUT = 'Zarvo Orvi 1';
+const POLL = { timeout: 20_000, interval: 100 };
+
+let display: VirtualDisplay;
+let home: UserHome;
+let run: UserRun | null = null;
+/** Output 1's record in the per-user cache, and its preview, as the user left them. */
+let chosen: { state: Record<string, unknown>; preview: number[] };
+
+beforeAll(async () => {
+  display = await useDisplay(SHOTS);
+  home = await userHome(display.name);
+});
+
+afterAll(async () => {
+  await run?.stop();
+  display?.stop();
+  home?.remove();
+});
+
+const shot = (name: string) => display.screenshot(join(SHOTS, `${name}.png`));
+
+/** Output 1's record of the per-user cache, read through the main page's own page API. */
+const outputState = (main: Page) =>
+  main.evaluate((name) => (window as any).userCache.get([name]), OUTPUT) as Promise<Record<string, any>>;
+
+async function mainPage(current: UserRun): Promise<Page> {
+  const main = await current.page('main');
+  await main.waitForSelector('.vsk_main_app .tab-container', { timeout: 30_000 });
+  return main;
+}
+
+describe('the run of a user', () => {
+  it('signs in with the demo account and makes a choice of each kind for output 1', async () => {
+    run = await startRun(home);
+    await run.said(/^demo account demo@example\.com/);
+    const announce = await run.page('announce');
+    await announce.waitForSelector('button.vsk_btn--primary');
+    await announce.click('button.vsk_btn--primary');
+
+    const login = await run.page('login');
+    await login.waitForSelector('.vsk_login_list');
+    await login.click('.vsk_login_btn.filled');
+    await login.fill('input[name=email]', DEMO.email);
+    await login.fill('input[name=password]', DEMO.password);
+    await login.click('#login');
+
+    const main = await mainPage(run);
+    await main.waitForSelector('.vsk_camera_select .cam-select');
+    await chooseCamera(main, 'USB HD Camera');
+    await expect.poll(() => selectedCamera(main), POLL).toBe('USB HD Camera');
+
+    await main.click('.tab-item.vb');
+    await main.click('.vsk_vb_tab:text-is("ZARVO")');
+    const tile = main.locator('.vb-panel .vsk_vb_tiles:not(.hidden) .vsk_vb_tile[data-motion-id]').first();
+    await tile.waitFor({ timeout: 30_000 });
+    await tile.click();
+
+    await main.click('.tab-item.beauty');
+    await expect.poll(() => main.locator('.vsk_beauty_item').count(), POLL).toBe(4);
+    await main.click('.vsk_beauty_switch');
+    await main.click('.vsk_beauty_item[data-title="Cute"]');
+
+    await main.click('.tab-item.filter');
+    await expect.poll(() => main.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(2);
+    await main.click('.vsk_filter_item >> nth=2');
+
+    await main.click('.tab-item.correction');
+    await main.waitForSelector('.vsk_correction_row.gamma .ant-slider');
+    await drag(main, '.vsk_correction_row.gamma', 0.8);
+
+    await expect
+      .poll(() => outputState(main), POLL)
+      .toMatchObject({
+        usingInput: { name: 'USB HD Camera' },
+        vb: { template: { group: 'ZARVO' } },
+        beauty: { effect: true, template: expect.stringContaining('Cute') },
+        color: { focusIndex: 2, originData: expect.anything() },
+        correction: { originData: expect.anything() },
+      });
+    await main.click('.tab-item.vb');
+    // Let the last choice reach the preview and the per-user cache settle.
+    await main.waitForTimeout(1000);
+    chosen = { state: await outputState(main), preview: await previewMean(main) };
+    expect(await shot('01-choices')).toBe(true);
+
+    const from = run.output().length;
+    expect(await run.stop()).toBe(0);
+    expect(run.output().slice(from)).toMatch(/quitting/);
+    run = null;
+  });
+
+  it('starts again signed in, with every choice of output 1 back', async () => {
+    expect(existsSync(join(home.folder, '.local', 'state', 'zarvo-orvi', 'servers', 'gateway.json'))).toBe(
+      true,
+    );
+    run = await startRun(home);
+    const main = await mainPage(run);
+    // Signed in from the cached session: no login window on the way.
+    const pages = (await run.browser()).contexts().flatMap((context) => context.pages());
+    expect(pages.map((page) => new URL(page.url()).pathname)).not.toContain('/login.html');
+    await expect.poll(() => selectedCamera(main), POLL).toBe('USB HD Camera');
+    await expect.poll(() => outputState(main), POLL).toEqual(chosen.state);
+    await main.click('.tab-item.vb');
+    await expect.poll(async () => moved(await previewMean(main), chosen.preview), POLL).toBeLessThan(6);
+    expect(await shot('02-restart-signed-in')).toBe(true);
+  });
+
+  it('names every window on the console as it opens', async () => {
+    const main = await mainPage(run!);
+    const from = run!.output().length;
+    await main.click('.profile-nav-icon');
+    await main.click('.menu-profile-box .menu-about');
+    await run!.said(/^window open about/, from);
+    const about = await run!.page('about');
+    await about.click('.vsk_about_close');
+
+    await main.click('.notice-nav-icon');
+    await run!.said(/^window open notice/, from);
+    const notice = await run!.page('notice');
+    await notice.click('.vsk_cam_nav_btns .vsk_svg-icon >> nth=-1');
+
+    await main.click('.profile-nav-icon');
+    await main.click('.menu-profile-box .menu-logOut');
+    await run!.said(/^window open messagebox/, from);
+    const box = await run!.page('messagebox');
+    await box.click('button#cancel');
+  });
+
+  it('hides the main window on close, says how to bring it back, and a second start shows it', async () => {
+    const main = await mainPage(run!);
+    const from = run!.output().length;
+    await main.click('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon >> nth=-1');
+    const hint = await run!.said(/main window is hidden/, from);
+    expect(hint).toMatch(/make run.*Ctrl-C/);
+    await expect.poll(() => onScreen(main), POLL).toBe(false);
+    expect(await shot('03-main-hidden')).toBe(true);
+
+    const second = await startRun(home, { devtools: false });
+    expect(await second.ended).toBe(0);
+    expect(second.output()).toContain('already runs');
+    expect(second.output()).not.toContain('EADDRINUSE');
+    await expect.poll(() => onScreen(main), POLL).toBe(true);
+    expect(await shot('04-second-start-shows-main')).toBe(true);
+    // The first run goes on.
+    expect(run!.child.exitCode).toBeNull();
+  });
+});
