@@ -3,6 +3,7 @@
 // user signs in with the demo account, makes a choice of each kind for output 1, quits, starts again,
 // opens windows, hides the main window and starts once more while it runs.
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -159,5 +160,23 @@ describe('the run of a user', () => {
     expect(await shot('04-second-start-shows-main')).toBe(true);
     // The first run goes on.
     expect(run!.child.exitCode).toBeNull();
+  });
+
+  it('says in one line which port another program holds, and starts nothing', async () => {
+    const other = await userHome(display.name);
+    const holder = createServer((_request, answer) => answer.end('another program'));
+    await new Promise<void>((done) => holder.listen(other.ports.statistics, '127.0.0.1', done));
+    try {
+      const held = await startRun(other, { devtools: false });
+      expect(await held.ended).toBe(1);
+      expect(held.output().trim().split('\n')).toEqual([
+        expect.stringMatching(
+          new RegExp(`^Port ${other.ports.statistics} \\(statistics .*\\) is held by another program`),
+        ),
+      ]);
+    } finally {
+      holder.close();
+      other.remove();
+    }
   });
 });
