@@ -4,7 +4,15 @@
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SCREEN, useDisplay, type VirtualDisplay } from './support/display.ts';
-import { onScreen, poll, startRun, userHome, type UserHome, type UserRun } from './support/userRun.ts';
+import {
+  onScreen,
+  poll,
+  startRun,
+  stopRuns,
+  userHome,
+  type UserHome,
+  type UserRun,
+} from './support/userRun.ts';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'headed');
 /** The most an application window's own title bar may take; a tab strip with an address bar takes far more. */
@@ -23,7 +31,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await run?.stop();
+  await stopRuns();
   display?.stop();
   home?.remove();
 });

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useDisplay, type VirtualDisplay } from './support/display.ts';
 import { chooseCamera, drag, selectedCamera } from './support/journeySteps.ts';
 import { moved, previewMean } from './support/preview.ts';
-import { onScreen, startRun, userHome, type UserHome, type UserRun } from './support/userRun.ts';
+import { onScreen, startRun, stopRuns, userHome, type UserHome, type UserRun } from './support/userRun.ts';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-run');
 const DEMO = { email: 'demo@example.com', password: 'Orvi-demo1!' };
@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await run?.stop();
+  await stopRuns();
   display?.stop();
   home?.remove();
 });

@@ -109,7 +109,7 @@ class SecondStarts {
 export async function runEntry(host: DesktopHost, options: EntryOptions = {}): Promise<Entry> {
   const firstInstance = host.app.requestSingleInstanceLock(INSTANCE_LOCK_DATA);
   if (!firstInstance) {
-    console.log('Zarvo Orvi already runs: it shows its main window, and this start ends.');
+    console.log('Zarvo Orvi already runs: its window comes forward, and this start ends.');
     host.app.exit(0);
   }
   Manager.instance.workInMain(host.ipcMain, host.Window, firstInstance, host.platform);

@@ -97,6 +97,14 @@ export interface UserRun {
   stop(): Promise<number | null>;
 }
 
+/** Every run a test started, so that none outlives its file when a step fails half-way. */
+const started = new Set<UserRun>();
+
+/** Stops every run still going. */
+export async function stopRuns(): Promise<void> {
+  await Promise.all([...started].map((run) => run.stop()));
+}
+
 /** Starts `make run`'s script in the home; `devtools` gives the browser a DevTools port. */
 export async function startRun(home: UserHome, { devtools = true } = {}): Promise<UserRun> {
   const port = devtools ? await freePort() : 0;
@@ -144,7 +152,7 @@ export async function startRun(home: UserHome, { devtools = true } = {}): Promis
     return connected;
   };
 
-  return {
+  const run: UserRun = {
     child,
     output: () => text,
     said,
@@ -161,11 +169,18 @@ export async function startRun(home: UserHome, { devtools = true } = {}): Promis
     },
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
+      // A quit that hangs is ended by the second signal, as a second Ctrl-C would.
+      const again = setTimeout(() => child.kill('SIGTERM'), STOP_MS);
       const code = await ended;
+      clearTimeout(again);
+      started.delete(run);
       if (connected) await (await connected).close().catch(() => undefined);
       return code;
     },
   };
+  started.add(run);
+  void ended.then(() => started.delete(run));
+  return run;
 }
 
 /** Whether the window of a page is on the screen: the host hides a window by minimising it off the screen. */
