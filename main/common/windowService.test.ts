@@ -391,6 +391,11 @@ describe('the console of a run', () => {
     main.close();
     expect(hints()).toBe(2);
     expect(HIDDEN_MAIN_HINT).toMatch(/make run.*Ctrl-C/);
+    // A main window that goes for good (a logout) is not hidden.
+    main.show();
+    f.service.closePage('main');
+    expect(main.isVisible()).toBe(false);
+    expect(hints()).toBe(2);
   });
 });
 

@@ -876,8 +876,9 @@ export class WindowService extends Service implements ViewWindows {
       envelope(WindowEvents.mainWindowUnmaximize, 'mainWindowUnmaximize event failed to send to ui'),
     );
     // Without a tray icon on screen, a hidden main window can only come back through a new start.
+    // A main window that closes (at logout) hides on its way out, after it left the list.
     window.on('hide', () => {
-      if (!this.host.trays.shown) consoleNotice(HIDDEN_MAIN_HINT);
+      if (!this.host.trays.shown && this.getAliveMain() === window) consoleNotice(HIDDEN_MAIN_HINT);
     });
     window.on('close', (event) => {
       try {
