@@ -1,7 +1,7 @@
 // The application as its user runs it: `make run`'s script starts the servers stand-in and the built
 // main process on a virtual display, with a home folder of the test's that every step keeps. The
-// user signs in with the demo account, makes a choice of each kind for output 1, quits, starts again,
-// opens windows, hides the main window and starts once more while it runs.
+// user signs in with the demo account, makes a choice of each kind for output 1 (its picture size
+// too), quits, starts again, opens windows, hides the main window and starts once more while it runs.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -10,11 +10,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useDisplay, type VirtualDisplay } from './support/display.ts';
 import { chooseCamera, drag, selectedCamera } from './support/journeySteps.ts';
 import { moved, previewMean } from './support/preview.ts';
+import { choose } from './support/settings.ts';
 import { onScreen, startRun, stopRuns, userHome, type UserHome, type UserRun } from './support/userRun.ts';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-run');
 const DEMO = { email: 'demo@example.com', password: 'Orvi-demo1!' };
 const OUTPUT = 'Zarvo Orvi 1';
+/** The picture size the user gives output 1. */
+const SQUARE = '1080 x 1080';
 const POLL = { timeout: 20_000, interval: 100 };
 
 let display: VirtualDisplay;
@@ -94,6 +97,15 @@ describe('the run of a user', () => {
         color: { focusIndex: 2, originData: expect.anything() },
         correction: { originData: expect.anything() },
       });
+    // Output 1's picture size, in the settings window.
+    await main.click('.setting-nav-icon');
+    const setting = await run.page('setting');
+    await setting.waitForSelector('.vsk_setting_page .tab-container');
+    await setting.click('.tab-item.outputSetting');
+    await choose(setting, `.vsk_resolution_select[data-output="${OUTPUT}"]`, SQUARE);
+    await setting.click('#setting-ok');
+    await expect.poll(() => main.textContent('.vsk_output_resolution_label'), POLL).toBe(SQUARE);
+
     await main.click('.tab-item.vb');
     // Let the last choice reach the preview and the per-user cache settle.
     await main.waitForTimeout(1000);
@@ -117,6 +129,7 @@ describe('the run of a user', () => {
     expect(pages.map((page) => new URL(page.url()).pathname)).not.toContain('/login.html');
     await expect.poll(() => selectedCamera(main), POLL).toBe('USB HD Camera');
     await expect.poll(() => outputState(main), POLL).toEqual(chosen.state);
+    await expect.poll(() => main.textContent('.vsk_output_resolution_label'), POLL).toBe(SQUARE);
     await main.click('.tab-item.vb');
     await expect.poll(async () => moved(await previewMean(main), chosen.preview), POLL).toBeLessThan(6);
     expect(await shot('02-restart-signed-in')).toBe(true);
