@@ -1,7 +1,8 @@
 // The application as its user runs it: `make run`'s script starts the servers stand-in and the built
 // main process on a virtual display, with a home folder of the test's that every step keeps. The
 // user signs in with the demo account, makes a choice of each kind for output 1 (its picture size
-// too), quits, starts again, opens windows, hides the main window and starts once more while it runs.
+// too), quits, starts again, opens windows, hides the main window and starts once more while it runs,
+// logs out and in again, and starts offline.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -173,6 +174,33 @@ describe('the run of a user', () => {
     expect(await shot('04-second-start-shows-main')).toBe(true);
     // The first run goes on.
     expect(run!.child.exitCode).toBeNull();
+  });
+
+  it('logs out from the profile menu and signs in again, with the choices kept', async () => {
+    const main = await mainPage(run!);
+    await main.click('.profile-nav-icon');
+    await main.click('.menu-profile-box .menu-logOut');
+    const box = await run!.page('messagebox');
+    await box.click('button#ok');
+    const login = await run!.page('login');
+    await login.waitForSelector('.vsk_login_list');
+    await login.click('.vsk_login_btn.filled');
+    await login.fill('input[name=email]', DEMO.email);
+    await login.fill('input[name=password]', DEMO.password);
+    await login.click('#login');
+    const again = await mainPage(run!);
+    await expect.poll(() => outputState(again), POLL).toEqual(chosen.state);
+  });
+
+  it('starts again offline on the cached sign-in, and says the network is down', async () => {
+    expect(await run!.stop()).toBe(0);
+    run = await startRun(home, { env: { ZARVO_ONLINE: '0' } });
+    const main = await mainPage(run);
+    await expect.poll(() => outputState(main), POLL).toEqual(chosen.state);
+    const box = await run.page('messagebox');
+    expect(box.url()).toContain('netError');
+    await box.waitForSelector('button');
+    expect(await shot('05-offline-start')).toBe(true);
   });
 
   it('says in one line which port another program holds, and starts nothing', async () => {

@@ -105,12 +105,15 @@ export async function stopRuns(): Promise<void> {
   await Promise.all([...started].map((run) => run.stop()));
 }
 
-/** Starts `make run`'s script in the home; `devtools` gives the browser a DevTools port. */
-export async function startRun(home: UserHome, { devtools = true } = {}): Promise<UserRun> {
+/** Starts `make run`'s script in the home, with `env` added; `devtools` gives the browser a DevTools port. */
+export async function startRun(
+  home: UserHome,
+  { devtools = true, env = {} }: { devtools?: boolean; env?: NodeJS.ProcessEnv } = {},
+): Promise<UserRun> {
   const port = devtools ? await freePort() : 0;
   const child = spawn('bash', [join(ROOT, 'scripts', 'run.sh')], {
     cwd: ROOT,
-    env: { ...home.env, ...(devtools ? { ZARVO_DEVTOOLS_PORT: String(port) } : {}) },
+    env: { ...home.env, ...env, ...(devtools ? { ZARVO_DEVTOOLS_PORT: String(port) } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
