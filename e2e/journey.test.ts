@@ -1,6 +1,8 @@
-// A new user's way through the application, as `make run` starts it: the entry on the Chromium host, the
-// simulated engine and the servers stand-in. The steps run in order on one set of user folders, so each
-// one starts where the one before left the application.
+// A new user's way through the application, in the test process: the entry on the Chromium host, the
+// simulated engine and the servers stand-in, so that steps can script the engine (a phone that links),
+// the desktop's dialog and the tray. The built run as `make run` starts it is driven in userRun.test.ts.
+// The steps run in order on one set of user folders, so each one starts where the one before left the
+// application.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';

@@ -12,7 +12,15 @@ import { useDisplay, type VirtualDisplay } from './support/display.ts';
 import { chooseCamera, drag, selectedCamera } from './support/journeySteps.ts';
 import { moved, previewMean } from './support/preview.ts';
 import { choose } from './support/settings.ts';
-import { onScreen, startRun, stopRuns, userHome, type UserHome, type UserRun } from './support/userRun.ts';
+import {
+  onScreen,
+  poll,
+  startRun,
+  stopRuns,
+  userHome,
+  type UserHome,
+  type UserRun,
+} from './support/userRun.ts';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-run');
 const DEMO = { email: 'demo@example.com', password: 'Orvi-demo1!' };
@@ -43,6 +51,9 @@ const shot = (name: string) => display.screenshot(join(SHOTS, `${name}.png`));
 /** Output 1's record of the per-user cache, read through the main page's own page API. */
 const outputState = (main: Page) =>
   main.evaluate((name) => (window as any).userCache.get([name]), OUTPUT) as Promise<Record<string, any>>;
+
+/** Resolves once the page's window is gone (a closed window is destroyed a moment after it hides). */
+const gone = (page: Page) => poll(async () => page.isClosed());
 
 async function mainPage(current: UserRun): Promise<Page> {
   const main = await current.page('main');
@@ -155,6 +166,7 @@ describe('the run of a user', () => {
     await run!.said(/^window open messagebox/, from);
     const box = await run!.page('messagebox');
     await box.click('button#cancel');
+    await gone(box);
   });
 
   it('hides the main window on close, says how to bring it back, and a second start shows it', async () => {
@@ -182,6 +194,8 @@ describe('the run of a user', () => {
     await main.click('.menu-profile-box .menu-logOut');
     const box = await run!.page('messagebox');
     await box.click('button#ok');
+    // The main window of the ended sign-in goes for good before the next one opens.
+    await gone(main);
     const login = await run!.page('login');
     await login.waitForSelector('.vsk_login_list');
     await login.click('.vsk_login_btn.filled');
