@@ -2,11 +2,12 @@
 // main process on a virtual display, with a home folder of the test's that every step keeps. The
 // user signs in with the demo account, makes a choice of each kind for output 1 (its picture size
 // too), quits, starts again, opens windows, hides the main window and starts once more while it runs,
-// logs out and in again, and starts offline.
+// logs out and in again, starts offline, and is offered a newer build.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { localeTables } from '../main/locales/localeTables.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useDisplay, type VirtualDisplay } from './support/display.ts';
 import { chooseCamera, drag, selectedCamera } from './support/journeySteps.ts';
@@ -27,6 +28,9 @@ const DEMO = { email: 'demo@example.com', password: 'Orvi-demo1!' };
 const OUTPUT = 'Zarvo Orvi 1';
 /** The picture size the user gives output 1. */
 const SQUARE = '1080 x 1080';
+/** A build newer than this one, as the stand-in offers it when told. */
+const NEWER_VERSION = '1.0.8.300';
+const en = localeTables['en-US'] as Record<string, string>;
 const POLL = { timeout: 20_000, interval: 100 };
 
 let display: VirtualDisplay;
@@ -215,6 +219,23 @@ describe('the run of a user', () => {
     expect(box.url()).toContain('netError');
     await box.waitForSelector('button');
     expect(await shot('05-offline-start')).toBe(true);
+  });
+
+  it('is offered a newer build at the start when the stand-in publishes one, with its release notes', async () => {
+    expect(await run!.stop()).toBe(0);
+    run = await startRun(home, { env: { ZARVO_DEV_OFFER_UPDATE: NEWER_VERSION } });
+    await run.said(new RegExp(`^update offered ${NEWER_VERSION.replaceAll('.', '\\.')}`));
+    const offer = await run.page('updateinfo');
+    await expect
+      .poll(() => offer.textContent('.vsk_updateinfo_title'), POLL)
+      .toBe(`${en.haveNewVersion} ${en.wantUpdate}`);
+    const notes = await poll(async () =>
+      offer.frames().find((frame) => frame.url().includes('/update/notes/')),
+    );
+    await expect.poll(() => notes.textContent('h1'), POLL).toContain(NEWER_VERSION);
+    expect(await shot('06-update-offer')).toBe(true);
+    await offer.locator('button', { hasText: en.nextUpdate }).click();
+    await mainPage(run);
   });
 
   it('says in one line which port another program holds, and starts nothing', async () => {
