@@ -1,13 +1,13 @@
 // The application as its user runs it: `make run`'s own script (scripts/run.sh) starting the servers
 // stand-in and the built main process (dist/main/index.js, which `make ui preload app` builds) with
 // the desktop's programs, in a home folder of the test's. The test reaches the windows through the
-// browser's DevTools port (ZARVO_DEVTOOLS_PORT) and reads the console as the user does.
+// DevTools port of a wrapper of the browser (ZARVO_CHROMIUM) and reads the console as the user does.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { browserWithPort, devtoolsReach, freePort } from './builtApp.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'index.js');
@@ -26,16 +26,6 @@ export async function poll<T>(
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((next) => setTimeout(next, 100));
   }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-    server.once('error', fail);
-  });
 }
 
 /** A user's home: the application's folders and the stand-in's data folder, kept from one run to the next. */
@@ -113,7 +103,7 @@ export async function startRun(
   const port = devtools ? await freePort() : 0;
   const child = spawn('bash', [join(ROOT, 'scripts', 'run.sh')], {
     cwd: ROOT,
-    env: { ...home.env, ...env, ...(devtools ? { ZARVO_DEVTOOLS_PORT: String(port) } : {}) },
+    env: { ...home.env, ...env, ...(devtools ? { ZARVO_CHROMIUM: browserWithPort(home.folder, port) } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -125,7 +115,6 @@ export async function startRun(
   child.stdout!.on('data', heard);
   child.stderr!.on('data', heard);
   const ended = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
-  let connected: Promise<Browser> | null = null;
 
   const said = (pattern: RegExp, from = 0) =>
     new Promise<string>((done, fail) => {
@@ -148,12 +137,8 @@ export async function startRun(
       check();
     });
 
-  const browser = () => {
-    connected ??= poll(() => fetch(`http://127.0.0.1:${port}/json/version`).then((answer) => answer.ok)).then(
-      () => chromium.connectOverCDP(`http://127.0.0.1:${port}`),
-    );
-    return connected;
-  };
+  const reach = devtools ? devtoolsReach(port, child, () => text) : null;
+  const browser = () => reach?.browser() ?? Promise.reject(new Error('this run has no DevTools port'));
 
   const run: UserRun = {
     child,
@@ -161,15 +146,7 @@ export async function startRun(
     said,
     ended,
     browser,
-    async page(name) {
-      const connection = await browser();
-      return poll(async () =>
-        connection
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((page) => new URL(page.url()).pathname === `/${name}.html`),
-      );
-    },
+    page: (name) => reach?.page(name) ?? Promise.reject(new Error('this run has no DevTools port')),
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       // A quit that hangs is ended by the second signal, as a second Ctrl-C would.
@@ -177,7 +154,7 @@ export async function startRun(
       const code = await ended;
       clearTimeout(again);
       started.delete(run);
-      if (connected) await (await connected).close().catch(() => undefined);
+      if (reach) await (await reach.browser().catch(() => null))?.close().catch(() => undefined);
       return code;
     },
   };

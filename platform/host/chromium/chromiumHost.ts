@@ -142,11 +142,6 @@ export interface ChromiumHostOptions {
   /** Ends the process once the host has shut down; default process.exit. */
   exitProcess?: (code: number) => void;
   argv?: string[];
-  /**
-   * A loopback port on which the browser takes DevTools connections, so that end-to-end tests drive
-   * a run started from outside; default the setting ZARVO_DEVTOOLS_PORT, else none.
-   */
-  devtoolsPort?: number;
 }
 
 export function findChromium(explicit?: string): string {
@@ -162,13 +157,6 @@ export function findChromium(explicit?: string): string {
 const consoleLog: HostLog = (level, message, fields) => {
   if (level === 'warn' || level === 'error') console.warn(`[host] ${message}`, fields ?? '');
 };
-
-/** The browser's DevTools port on loopback, when one is asked for. */
-function devtoolsFlags(port = Number(process.env.ZARVO_DEVTOOLS_PORT)): string[] {
-  return Number.isInteger(port) && port > 0 && port < 65536
-    ? ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${port}`]
-    : [];
-}
 
 const nextTurn = (): Promise<void> => new Promise((next) => setImmediate(next));
 
@@ -460,7 +448,6 @@ export class ChromiumHost implements DesktopHost {
           // The page channel is a loopback socket of the host itself, not a page reaching into the local network.
           '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
           ...flags,
-          ...devtoolsFlags(this.options.devtoolsPort),
           // Headed, the first window is an application window: no tab strip, address bar or menu; the
           // browser outlives its last window (the application may run with none, from its tray).
           ...(this.headless
