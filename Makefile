@@ -53,6 +53,7 @@ dist/main/.built: $(MAIN_SOURCES) node_modules/.installed
 	@npm run --silent build:main
 	@touch $@
 
+# The end-to-end tests start the built main process as `make run` does.
 e2e: deps chromium desktop display ui preload app
 	npm run test:e2e
 
@@ -60,13 +61,12 @@ test: typecheck lint unit e2e
 
 # The application against the servers stand-in (scripts/run.sh), in the development server
 # environment, its log records going to the stand-in's collector. ZARVO_DEBUG=1 shows the
-# development lines on the console too (the log file has them always). The main process's young
-# generation is held to semi-spaces of 4 MiB: the process is mostly idle, and V8 lets them grow to
-# 16 MiB each, resident from the start on (bench/startup.ts runs it with the same flags).
+# development lines on the console too (the log file has them always). The command and its flags
+# are run.sh's own, so the end-to-end tests start the application the same way.
 run: deps chromium desktop ui preload app
 	@if [ -n "$$DISPLAY$$WAYLAND_DISPLAY" ]; then \
 	  echo "A display is present: the windows open headed."; \
 	else \
 	  echo "No display: the windows run headless, so nothing shows on screen (stop with Ctrl-C)."; \
 	fi
-	@bash scripts/run.sh node --enable-source-maps --max-semi-space-size=4 dist/main/index.js
+	@bash scripts/run.sh

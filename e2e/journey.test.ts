@@ -1,6 +1,8 @@
-// A new user's way through the application, as `make run` starts it: the entry on the Chromium host, the
-// simulated engine and the servers stand-in. The steps run in order on one set of user folders, so each
-// one starts where the one before left the application.
+// A new user's way through the application, in the test process: the entry on the Chromium host, the
+// simulated engine and the servers stand-in, so that steps can script the engine (a phone that links),
+// the desktop's dialog and the tray. The built run as `make run` starts it is driven in userRun.test.ts.
+// The steps run in order on one set of user folders, so each one starts where the one before left the
+// application.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -16,7 +18,13 @@ import { CANCELED, type DialogResponder } from '../platform/host/system.ts';
 import type { OpenDialogResult } from '../platform/host/types.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import { bootApp, named, stopApp, type RunningApp } from './support/appHarness.ts';
-import { cachedToken as cachedTokenOf, loginCacheOf } from './support/journeySteps.ts';
+import {
+  cachedToken as cachedTokenOf,
+  chooseCamera,
+  drag,
+  loginCacheOf,
+  selectedCamera,
+} from './support/journeySteps.ts';
 import { frameText, screenshot } from './support/pageHarness.ts';
 import { moved, PHONE_CODE_BLANK, previewCentre, previewMean } from './support/preview.ts';
 import { choose, savedSetting } from './support/settings.ts';
@@ -105,23 +113,6 @@ const savedBackground = (page: Page) =>
 
 /** The background record the engine holds for output 1. */
 const engineBackground = async () => (await engine.snapshot()).outputs[0].vb;
-
-/** Drags a slider's handle by a share of its width. */
-async function drag(page: Page, selector: string, share: number): Promise<void> {
-  const box = (await page.locator(`${selector} .ant-slider`).boundingBox())!;
-  const handle = (await page.locator(`${selector} .ant-slider-handle`).boundingBox())!;
-  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * share, handle.y + handle.height / 2, { steps: 8 });
-  await page.mouse.up();
-}
-
-const selectedCamera = (page: Page) => page.textContent('.vsk_camera_select .ant-select-selection-item');
-
-async function chooseCamera(page: Page, label: string): Promise<void> {
-  await page.click('.vsk_camera_select .cam-select');
-  await page.click(`.cam-select-dropdown .ant-select-item-option:has-text("${label}")`);
-}
 
 /** The choices of the journey, as the main window and the engine hold them after a new start. */
 async function expectChoicesKept(page: Page): Promise<void> {

@@ -108,7 +108,10 @@ class SecondStarts {
 
 export async function runEntry(host: DesktopHost, options: EntryOptions = {}): Promise<Entry> {
   const firstInstance = host.app.requestSingleInstanceLock(INSTANCE_LOCK_DATA);
-  if (!firstInstance) host.app.exit(0);
+  if (!firstInstance) {
+    console.log('Zarvo Orvi already runs: its window comes forward, and this start ends.');
+    host.app.exit(0);
+  }
   Manager.instance.workInMain(host.ipcMain, host.Window, firstInstance, host.platform);
   // A second start may hand over while the modules load: it is answered once the handler exists.
   const secondStarts = new SecondStarts();

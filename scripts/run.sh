@@ -5,9 +5,18 @@
 # the application is pointed at the collector address the servers print.
 # Ctrl-C or SIGTERM quits the application through its own quit sequence (once more: at once); the
 # servers stop after it, so its last statistics event and log records still reach them.
+# The stand-in keeps its accounts, sessions and announcements in a data folder of its own
+# (ZARVO_SERVERS_DATA, by default under the user's state folder), so a new run finds the user
+# signed in. A run while another one goes on uses the servers already running, and its application
+# hands over to the running one, which shows its main window.
+# The application is the built main process (`make ui preload app`), unless a command is given.
+# Its young generation is held to semi-spaces of 4 MiB: the process is mostly idle, and V8 lets
+# them grow to 16 MiB each, resident from the start on (bench/startup.ts runs it with the same flags).
 set -u
 app_command=("$@")
+[ $# -gt 0 ] || app_command=(node --enable-source-maps --max-semi-space-size=4 dist/main/index.js)
 
+export ZARVO_SERVERS_DATA="${ZARVO_SERVERS_DATA:-${XDG_STATE_HOME:-$HOME/.local/state}/zarvo-orvi/servers}"
 log=$(mktemp)
 # In a session of their own, so a Ctrl-C at the terminal reaches only the application.
 setsid ./node_modules/.bin/tsx platform/servers/main.ts >"$log" 2>&1 &
@@ -18,6 +27,8 @@ stop_servers() {
   wait "$servers" 2>/dev/null
   rm -f "$log"
 }
+# The exit code of the stand-in when another program holds one of its ports (it says which, in one line).
+port_held=3
 trap stop_servers EXIT
 # Ctrl-C reaches the application itself (same process group); SIGTERM to this script is passed on.
 trap ':' INT
@@ -26,8 +37,11 @@ trap '[ -n "$app" ] && kill -TERM "$app" 2>/dev/null' TERM
 tries=0
 until grep -q '^gateway' "$log"; do
   if ! kill -0 "$servers" 2>/dev/null || [ "$tries" -ge 100 ]; then
-    echo "The servers stand-in did not start:"
-    cat "$log"
+    # A stand-in that found the servers already running prints their addresses and ends.
+    grep -q '^gateway' "$log" && break
+    code=0
+    kill -0 "$servers" 2>/dev/null || { wait "$servers"; code=$?; }
+    if [ "$code" -eq "$port_held" ]; then cat "$log"; else echo "The servers stand-in did not start:"; cat "$log"; fi
     exit 1
   fi
   tries=$((tries + 1))

@@ -28,7 +28,7 @@ export interface BuiltApp {
   stop(): Promise<number | null>;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -40,7 +40,7 @@ function freePort(): Promise<number> {
 }
 
 /** The browser as the application starts it, with a DevTools port open for the test. */
-function browserWithPort(folder: string, port: number): string {
+export function browserWithPort(folder: string, port: number): string {
   const wrapper = join(folder, 'chromium-with-devtools');
   writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" --remote-debugging-port=${port} "$@"\n`);
   chmodSync(wrapper, 0o755);
@@ -91,6 +91,30 @@ export async function startBuiltApp(options: {
     });
   }
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  return {
+    process: child,
+    output,
+    ...devtoolsReach(port, child, () => output.join('\n')),
+    async stop() {
+      if (child.exitCode !== null) return child.exitCode;
+      child.kill('SIGINT');
+      const timer = setTimeout(() => child.kill('SIGKILL'), QUIT_MS);
+      const code = await exited;
+      clearTimeout(timer);
+      return code;
+    },
+  };
+}
+
+/**
+ * The browser of a process's application over the DevTools port, and the page of a window showing
+ * `name`.html once there is one; `said` is what the process printed, for the failure's message.
+ */
+export function devtoolsReach(
+  port: number,
+  child: ChildProcess,
+  said: () => string,
+): Pick<BuiltApp, 'browser' | 'page'> {
   let connected: Promise<Browser> | null = null;
   const browser = (): Promise<Browser> => {
     connected ??= (async () => {
@@ -107,8 +131,6 @@ export async function startBuiltApp(options: {
     return connected;
   };
   return {
-    process: child,
-    output,
     browser,
     async page(name) {
       const end = Date.now() + 30_000;
@@ -116,18 +138,9 @@ export async function startBuiltApp(options: {
         const pages = (await browser()).contexts().flatMap((context) => context.pages());
         const found = pages.find((page) => new URL(page.url()).pathname === `/${name}.html`);
         if (found) return found;
-        if (Date.now() > end)
-          throw new Error(`No window shows ${name}.html; it printed:\n${output.join('\n')}`);
+        if (Date.now() > end) throw new Error(`No window shows ${name}.html; it printed:\n${said()}`);
         await new Promise((wait) => setTimeout(wait, 100));
       }
-    },
-    async stop() {
-      if (child.exitCode !== null) return child.exitCode;
-      child.kill('SIGINT');
-      const timer = setTimeout(() => child.kill('SIGKILL'), QUIT_MS);
-      const code = await exited;
-      clearTimeout(timer);
-      return code;
     },
   };
 }

@@ -8,6 +8,25 @@ import type { ChromiumHost } from '../../platform/host/chromium/chromiumHost.ts'
 import type { HostWindow } from '../../platform/host/types.ts';
 import { named } from './appRun.ts';
 
+/** Drags a slider's handle by a share of its width. */
+export async function drag(page: Page, selector: string, share: number): Promise<void> {
+  const box = (await page.locator(`${selector} .ant-slider`).boundingBox())!;
+  const handle = (await page.locator(`${selector} .ant-slider-handle`).boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * share, handle.y + handle.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** The camera the main window shows chosen for the output in view. */
+export const selectedCamera = (page: Page) =>
+  page.textContent('.vsk_camera_select .ant-select-selection-item');
+
+export async function chooseCamera(page: Page, label: string): Promise<void> {
+  await page.click('.vsk_camera_select .cam-select');
+  await page.click(`.cam-select-dropdown .ant-select-item-option:has-text("${label}")`);
+}
+
 /** The application's own login cache under a test's user folders. */
 export const loginCacheOf = (root: string) => join(root, 'ZarvoOrvi', 'user', 'cache');
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../platform/host/types.ts';
 import { Platform } from './manager.ts';
+import { HIDDEN_MAIN_HINT } from './windowService.ts';
 import { settle, windowFixture } from './testing/windowFixture.ts';
 
 vi.mock('./coreApiService.ts', () => import('./testing/windowMocks.ts').then((m) => m.coreApiModule));
@@ -353,6 +354,48 @@ describe('ready to show', () => {
       [{ eventType: 'LAUNCH_EVENT_ARGS_UPDATE', event: { activeTab: 'beauty' } }],
     ]);
     expect(f.service.launchArgs).toEqual([]);
+  });
+});
+
+describe('the console of a run', () => {
+  it('names every window as it first paints or shows, those that do not paint while hidden too, once each', async () => {
+    await start();
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const named = () =>
+      said.mock.calls.map((call) => call.join(' ')).filter((line) => line.startsWith('window open'));
+    await open('login');
+    for (const name of ['about', 'notice', 'messagebox']) {
+      const window = await open(name);
+      window.show();
+      window.hide();
+      window.show();
+    }
+    expect(named()).toEqual([
+      'window open login.html',
+      'window open about.html',
+      'window open notice.html',
+      'window open messagebox.html',
+    ]);
+  });
+
+  it('says how to bring the main window back and how to quit each time it hides, with no tray icon on screen', async () => {
+    await start();
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const hints = () => said.mock.calls.filter(([line]) => line === HIDDEN_MAIN_HINT).length;
+    const main = await openShown('main');
+    expect(f.host.trays.shown).toBe(false);
+    main.close();
+    expect(main.isVisible()).toBe(false);
+    expect(hints()).toBe(1);
+    main.show();
+    main.close();
+    expect(hints()).toBe(2);
+    expect(HIDDEN_MAIN_HINT).toMatch(/make run.*Ctrl-C/);
+    // A main window that goes for good (a logout) is not hidden.
+    main.show();
+    f.service.closePage('main');
+    expect(main.isVisible()).toBe(false);
+    expect(hints()).toBe(2);
   });
 });
 

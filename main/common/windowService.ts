@@ -81,6 +81,11 @@ const MAC_MENU_PAGES: readonly string[] = [
   PageName.login,
   PageName.updatedownload,
 ];
+/** What the console says when the main window hides on a desktop that shows no tray icon. */
+export const HIDDEN_MAIN_HINT =
+  'The main window is hidden and this desktop shows no tray icon: start Zarvo Orvi again (make run) to ' +
+  'bring it back, or press Ctrl-C where it runs to quit.';
+
 /** Pages whose addresses skip the ready-to-show rule. */
 const NO_READY_RULE = ['messagebox.html', 'tray.html'];
 
@@ -648,8 +653,16 @@ export class WindowService extends Service implements ViewWindows {
         if (!window.isDestroyed()) window.moveTop();
       }, RAISE_AFTER_SHOW_MS);
     });
-    window.once('ready-to-show', () => {
+    // Named once, as it first paints or shows: a page that does not paint while hidden has no ready-to-show.
+    let named = false;
+    const name = () => {
+      if (named) return;
+      named = true;
       consoleNotice('window open', new URL(url, 'file:///').pathname.split('/').pop());
+    };
+    window.once('show', name);
+    window.once('ready-to-show', () => {
+      name();
       this.readyToShow(window, url, width, height);
     });
     // What the user picked in the page's file chooser: the only local files the page may send on.
@@ -862,6 +875,11 @@ export class WindowService extends Service implements ViewWindows {
       'unmaximize',
       envelope(WindowEvents.mainWindowUnmaximize, 'mainWindowUnmaximize event failed to send to ui'),
     );
+    // Without a tray icon on screen, a hidden main window can only come back through a new start.
+    // A main window that closes (at logout) hides on its way out, after it left the list.
+    window.on('hide', () => {
+      if (!this.host.trays.shown && this.getAliveMain() === window) consoleNotice(HIDDEN_MAIN_HINT);
+    });
     window.on('close', (event) => {
       try {
         if (window.closeFromWeb) return;

@@ -67,6 +67,8 @@ export class Tray extends HostEmitter<TrayEvents> implements HostTray {
 
 export class Trays implements HostTrays {
   private readonly living = new Set<Tray>();
+  /** This host draws no tray icon on any desktop: its trays are objects that tests click. */
+  readonly shown = false;
   constructor(private readonly bounds: Rectangle = DEFAULT_TRAY_BOUNDS) {}
   create(iconPath: string): HostTray {
     const tray = new Tray(iconPath, this.bounds, (gone) => this.living.delete(gone));

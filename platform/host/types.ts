@@ -495,6 +495,8 @@ export interface HostTray extends Emitter<TrayEvents> {
 }
 
 export interface HostTrays {
+  /** Whether the desktop shows tray icons to its user; where it does not, a tray exists for tests only. */
+  readonly shown: boolean;
   create(iconPath: string): HostTray;
   /** The trays that are not destroyed. */
   list(): HostTray[];

@@ -1,6 +1,6 @@
 // The API gateway: country code, sessions and accounts, notices, latest version, resource
 // catalogue, contact mail and the Wexa connection list. Every address but the Wexa list is signed.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID, scryptSync, timingSafeEqual } from 'node:crypto';
 import type { RecordedRequest } from './recorder.ts';
 import { json, type Reply, type RoleHandler } from './roleServer.ts';
 import { verifySignedUrl } from './signing.ts';
@@ -61,6 +61,8 @@ export interface Account {
   authType: string;
   email: string;
   password?: string;
+  /** The password as a data folder keeps it (`passwordDigest`), in place of `password`. */
+  passwordHash?: string;
   nickname: string;
   snsAccessToken?: string;
   /** A blocked account cannot sign in by e-mail. */
@@ -72,7 +74,7 @@ export interface GatewayState {
   /** The country code the gateway answers; undefined answers none. */
   country: string | undefined;
   accounts: Map<string, Account>;
-  /** XOV_SES value -> account key, and the token of that session. */
+  /** The digest of an XOV_SES value (`sessionDigest`) -> account key, and the token of that session. */
   sessions: Map<string, { accountKey: string; token: string }>;
   latestVersion: (platformType: string) => LatestAppVersion;
   /** The announcements, oldest first, as the notice list answers them. */
@@ -217,6 +219,11 @@ export function addEmailAccount(
   return key;
 }
 
+/** The key of a session in the gateway's table: the cookie itself is never kept, so no saved table gives it away. */
+export function sessionDigest(session: string): string {
+  return hash(`session:${session}`);
+}
+
 /** A new session of an account: its two cookie values and its token. */
 export function openSession(
   state: GatewayState,
@@ -224,8 +231,28 @@ export function openSession(
 ): { XOV_SES: string; XOV_CHK: string; token: string } {
   const session = randomBytes(16).toString('hex');
   const token = randomBytes(24).toString('base64url');
-  state.sessions.set(session, { accountKey, token });
+  state.sessions.set(sessionDigest(session), { accountKey, token });
   return { XOV_SES: session, XOV_CHK: sessionCheckValue(session), token };
+}
+
+/** A password as a data folder keeps it: salted scrypt, never the password itself. */
+export function passwordDigest(password: string): string {
+  const salt = randomBytes(16);
+  return `scrypt:${salt.toString('base64')}:${scryptSync(password, salt, 32).toString('base64')}`;
+}
+
+/** Whether the account signs in by password (an e-mail account), as opposed to through a provider. */
+export function hasPassword(account: Account): boolean {
+  return account.password !== undefined || account.passwordHash !== undefined;
+}
+
+function passwordMatches(account: Account, given: string): boolean {
+  if (account.password !== undefined) return account.password === given;
+  const [kind, salt, digest] = (account.passwordHash ?? '').split(':');
+  if (kind !== 'scrypt' || !salt || !digest) return false;
+  const expected = Buffer.from(digest, 'base64');
+  const actual = scryptSync(given, Buffer.from(salt, 'base64'), expected.length);
+  return timingSafeEqual(actual, expected);
 }
 
 interface Route {
@@ -264,10 +291,11 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
   /** The session both cookies name, while its account exists. */
   const sessionOf = (request: RecordedRequest) => {
     const id = request.cookies.XOV_SES ?? '';
-    const session = state.sessions.get(id);
+    const key = sessionDigest(id);
+    const session = state.sessions.get(key);
     const account = session && state.accounts.get(session.accountKey);
     if (!session || !account || request.cookies.XOV_CHK !== sessionCheckValue(id)) return undefined;
-    return { ...session, account, id };
+    return { ...session, account, key };
   };
 
   /** Signs a provider account in, opening it on its first sign-in. */
@@ -391,7 +419,7 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
         const found = findByEmail(email);
         if (!found) return json(400, { code: GatewayCode.emailNotFound, message: 'EMAIL_NOT_FOUND' });
         const { key, account } = found;
-        if (account.password === undefined) {
+        if (!hasPassword(account)) {
           return json(501, { code: GatewayCode.unsupportedLogin, message: 'UNSUPPORTED_LOGIN' });
         }
         if (account.blocked) return json(403, { code: GatewayCode.accountBlocked, message: 'BLOCKED' });
@@ -399,7 +427,7 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
         if (failures.lockedUntil > now()) {
           return json(401, { code: GatewayCode.tooManyAttempts, message: 'TOO_MANY_ATTEMPTS' });
         }
-        if (account.password !== text(password)) {
+        if (!passwordMatches(account, text(password))) {
           const count = failures.count + 1;
           const locked = count >= LOGIN_ATTEMPTS_BEFORE_LOCK;
           state.loginFailures.set(key, {
@@ -459,7 +487,7 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
       handle: (request) => {
         const session = sessionOf(request);
         if (!session) return ended();
-        state.sessions.delete(session.id);
+        state.sessions.delete(session.key);
         return json(200, { code: GatewayCode.ok });
       },
     },
@@ -485,7 +513,7 @@ export function gatewayHandler(state: GatewayState, options: GatewayOptions): Ro
         if (!validEmail(email))
           return json(400, { code: GatewayCode.badRequest, message: 'EMAIL_IS_INVALID' });
         const found = findByEmail(email);
-        if (!found || found.account.password === undefined) {
+        if (!found || !hasPassword(found.account)) {
           return json(400, { code: GatewayCode.resetNotFound, message: 'EMAIL_IS_INVALID' });
         }
         state.resetMails.push(email);

@@ -1,12 +1,13 @@
 // The maker's servers, run locally: each role listens on loopback on its own port, all share one
 // recorder and one set of scenario switches.
 import { logCollectorHandler, statisticsHandler } from './collectors.ts';
+import { GatewayStore } from './dataFolder.ts';
 import { FileStore, fileHostHandler } from './fileHost.ts';
 import { createGatewayState, gatewayHandler, type GatewayState } from './gateway.ts';
 import { createProviderState, providerHandler, type ProviderState } from './providers.ts';
 import { Recorder, type RoleName } from './recorder.ts';
 import { ResourceCatalogue, type CatalogueSize, type CollectorProjects } from './resourceHost.ts';
-import { startRole, type RoleServer } from './roleServer.ts';
+import { json, startRole, type RoleHandler, type RoleServer } from './roleServer.ts';
 import { Scenarios } from './scenarios.ts';
 import {
   generateUpdateKeys,
@@ -66,6 +67,11 @@ export const DEFAULT_PORTS: Record<RoleName, number> = {
   provider: 18084,
 };
 
+/** Where the gateway tells its roles' addresses, so that a second development run finds the stand-in running. */
+export const ROLES_PATH = '/stand-in/roles';
+/** The mark of the stand-in in that answer. */
+export const STAND_IN_MARK = 'zarvo-servers-stand-in';
+
 export interface ServersOptions {
   /** The request-signing key of the environment the application runs in. */
   hmacKey: string;
@@ -80,6 +86,8 @@ export interface ServersOptions {
   collector?: CollectorProjects;
   /** The key that signs update packages (base64 PKCS #8 Ed25519); a fresh one when absent. */
   updateSigningKey?: string;
+  /** A folder that keeps accounts, sessions and announcements across starts; none keeps them in memory only. */
+  dataFolder?: string;
 }
 
 export interface Servers {
@@ -98,6 +106,8 @@ export interface Servers {
   publishUpdate(offer: UpdateOffer): PublishedUpdate;
   /** Forgets recorded requests, switches and gateway state, keeping the servers up. */
   reset(): void;
+  /** Writes what the data folder keeps after a change made outside a request (none: nothing to do). */
+  save(): void;
   close(): Promise<void>;
 }
 
@@ -106,6 +116,8 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
   const ports = { ...DEFAULT_PORTS, ...options.ports };
   const context = { recorder: new Recorder(), scenarios: new Scenarios() };
   const gateway = createGatewayState();
+  const store = options.dataFolder ? new GatewayStore(options.dataFolder, gateway) : null;
+  store?.load();
   const files = new FileStore();
   const providers = createProviderState(options.oauthClients);
   const started: RoleServer[] = [];
@@ -114,13 +126,19 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
     const roles: [RoleName, Parameters<typeof startRole>[3]][] = [
       [
         'gateway',
-        gatewayHandler(gateway, {
-          hmacKey: options.hmacKey,
-          now: options.now,
-          apiUrl: () => urls.gateway,
-          providers,
-          providerUrl: () => urls.provider,
-        }),
+        keptAfter(
+          withRoles(
+            gatewayHandler(gateway, {
+              hmacKey: options.hmacKey,
+              now: options.now,
+              apiUrl: () => urls.gateway,
+              providers,
+              providerUrl: () => urls.provider,
+            }),
+            () => urls,
+          ),
+          store,
+        ),
       ],
       ['provider', providerHandler(providers)],
       ['logCollector', logCollectorHandler],
@@ -167,6 +185,25 @@ export async function startServers(options: ServersOptions): Promise<Servers> {
       }
       gateway.categories = () => resources.categories();
     },
+    save: () => store?.save(),
     close: () => Promise.all(started.map((s) => s.close())).then(() => undefined),
+  };
+}
+
+/** The gateway with the answer that names the stand-in and its roles' addresses. */
+function withRoles(handler: RoleHandler, urls: () => Record<RoleName, string>): RoleHandler {
+  return (request) =>
+    request.method === 'GET' && request.path === ROLES_PATH
+      ? json(200, { standIn: STAND_IN_MARK, urls: urls() })
+      : handler(request);
+}
+
+/** The gateway writing what the data folder keeps after each request that changed it. */
+function keptAfter(handler: RoleHandler, store: GatewayStore | null): RoleHandler {
+  if (!store) return handler;
+  return async (request) => {
+    const reply = await handler(request);
+    store.save();
+    return reply;
   };
 }
