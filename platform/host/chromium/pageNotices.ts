@@ -92,6 +92,8 @@ export async function noticeIcon(icon: unknown, ctx: PageNoticeContext): Promise
 export class PageNotices {
   private readonly open = new Map<number, HostNotification>();
   private readonly tags = new Map<string, number>();
+  /** Notices go up in the order the page gave them, though one icon takes longer to check than another. */
+  private shown: Promise<void> = Promise.resolve();
 
   constructor(private readonly context: () => PageNoticeContext) {}
 
@@ -102,7 +104,8 @@ export class PageNotices {
       return;
     }
     if (op !== 'show' || this.open.has(id)) return;
-    void this.show(sink, id, (options && typeof options === 'object' ? options : {}) as NoticeRecord);
+    const record = (options && typeof options === 'object' ? options : {}) as NoticeRecord;
+    this.shown = this.shown.then(() => this.show(sink, id, record)).catch(() => undefined);
   }
 
   private async show(sink: NoticeSink, id: number, record: NoticeRecord): Promise<void> {
