@@ -3,7 +3,7 @@ import { Component } from 'react';
 import { ResEvents } from '../../../main/constants/resourceChannels.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
 import { VbPanel } from './VbPanel.tsx';
-import { VbResEvent } from './VbPanel.tsx';
+import { VbResEvent } from './vbResourceEvents.ts';
 
 export const VB_MENU_READY = ResEvents.VB_MENU_READY;
 
