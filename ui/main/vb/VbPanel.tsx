@@ -43,7 +43,9 @@ import {
 import { emptyTabPlaceholder, myTabPlaceholder } from './vbTabPlaceholders.tsx';
 import { otherOutputsUsing, usedAnywhere } from './vbOutputUse.ts';
 import { PanelTimers, type PanelTimer } from './panelTimers.ts';
-import { listenVbEvents } from './vbResourceEvents.ts';
+import { CATALOGUE_BATCH_WAIT_MS, listenVbEvents } from './vbResourceEvents.ts';
+import { withVbGroupList } from './vbGroupMenu.tsx';
+import './vb.css';
 import {
   askOk,
   askRetryApply,
@@ -73,11 +75,6 @@ interface VbPanelState {
 }
 
 const EMPTY_FOCUS = { motionID: '', group: '' } as const;
-/**
- * A check ends ("vbReady") while its packages still download; their first batch ("vbUpdated") may
- * come a moment later. An empty catalogue tab waits this long for it before it calls itself empty.
- */
-export const CATALOGUE_BATCH_WAIT_MS = 10_000;
 function networkOnline(): boolean {
   return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
@@ -595,3 +592,7 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
 }
 
 export const VbPanel = connectStore(withTranslation()(VbPanelBase as ComponentType<VbPanelProps>));
+
+/** The side tab's panel: the background panel once the group list is known. */
+export const VbContainer = withVbGroupList(VbPanel);
+export default VbContainer;

@@ -13,6 +13,12 @@ export const VbResEvent = {
   newVersion: ResEvents.NEW_VB_VERSION,
 } as const;
 
+/**
+ * A check ends ("vbReady") while its packages still download; their first batch ("vbUpdated") may
+ * come a moment later. An empty catalogue tab waits this long for it before it calls itself empty.
+ */
+export const CATALOGUE_BATCH_WAIT_MS = 10_000;
+
 /** What the panel does on each of its resource events. */
 export interface VbEventHandlers {
   startCheck(): void;
