@@ -6,7 +6,7 @@ import { setupPageTexts } from '../../ui/shared/testing/pageTexts.ts';
 import { createMainPage } from '../../ui/main/core/mainPage.ts';
 import { MainStore, MainStoreProvider } from '../../ui/main/store/mainStore.tsx';
 import { initialMainState } from '../../ui/main/store/mainState.ts';
-import { VbContainer } from '../../ui/main/vb/VbContainer.tsx';
+import { VbContainer } from '../../ui/main/vb/VbPanel.tsx';
 import { DefaultThumbnail } from '../../ui/main/vb/defaultThumbnail.ts';
 import '../../ui/shared/framework.css';
 import '../../ui/main/mainView.css';

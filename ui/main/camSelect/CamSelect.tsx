@@ -1,33 +1,19 @@
 // The camera select: which capture device feeds each output, kept alive while devices come and go,
 // with the activation results and their boxes, the in-use switch, the firewall and launch tips, and the
 // hand-off to the camera properties dialog.
-import { Tooltip } from 'antd';
 import { Component, type ReactNode } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
-import { CAM_SETTING_ROUTE } from '../../../main/constants/camSetting.ts';
 import {
   DeviceEventType,
-  EngineCommand,
   EngineMessageName,
-  IPC_TIMEOUT_MS,
   type CameraDevice,
 } from '../../../main/constants/coreConstants.ts';
-import {
-  PageWindowEvent,
-  type CamSettingPayload,
-  type EngineResult,
-  type LaunchArgsDetail,
-} from '../../shared/api/pageApi.ts';
-import { SvgIcon, UiStepSvgIcon } from '../../shared/components/SvgIcon.tsx';
-import { UiStepSelect } from '../../shared/components/UiStepSelect.tsx';
+import { PageWindowEvent, type CamSettingPayload, type LaunchArgsDetail } from '../../shared/api/pageApi.ts';
 import { MessageBtnIds } from '../../shared/constants.ts';
-import { parseMessageBoxResult, SingleMessageBox } from '../../shared/messageBoxHelper.ts';
+import { SingleMessageBox } from '../../shared/messageBoxHelper.ts';
 import { messageBoxHelper } from '../../shared/pageFramework.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
-import { koreanOrOther, loadMakerSites } from '../../shared/siteLinks.ts';
-import { joinClassNames } from '../../shared/utils/classNames.ts';
 import { EVENT, type EngineMessageEvent } from '../core/coreEventHub.ts';
-import { activationData } from '../core/fireBackend.ts';
 import { mainPage, type MainPage } from '../core/mainPage.ts';
 import {
   CamOutputList,
@@ -39,41 +25,41 @@ import {
 import type { ConnectedProps } from '../store/mainStore.tsx';
 import type { InputDevice, MainState } from '../store/mainState.ts';
 import {
-  activateErrorKey,
   ActivateErrorCode,
   buildSelectList,
   EMPTY_ENTRY,
   getCamCache,
   isRealCamera,
+  storedDevices,
   withStoredFormat,
   writeCamSettingHandOff,
   type SelectEntry,
 } from './camDevices.ts';
-import { CutTooltip } from './CutTooltip.tsx';
 import { TaskQueue } from './taskQueue.ts';
+import {
+  CAM_SELECT_LOG_MODULE,
+  LAUNCH_TIP_PAUSE_MS,
+  REMOVE_RELIST_WAIT_MS,
+  sleep,
+  START_FIREWALL_CHECK_MS,
+  TOOLTIP_HIDDEN,
+  TOOLTIP_SHOWN,
+} from './camSelectTiming.ts';
+import { switchOutput } from './outputSwitch.ts';
+import { fireWallNeedsNoTip, openFireWallBox } from './firewallCheck.ts';
+import { CamOptionLabel } from './CamOptionLabel.tsx';
+import { CamSelectFace } from './CamSelectFace.tsx';
+import { openCamSettingWindow } from './camSettingWindow.ts';
+import { listEngineDevices, resultData, type ActivationAnswer } from './deviceListing.ts';
+import {
+  noticeActivateError,
+  openDeviceEventBox,
+  openLaunchTipBox,
+  openOccupiedBox,
+  showMainWindow,
+} from './camTipBoxes.ts';
+
 import './camSelect.css';
-
-export const CAM_SELECT_LOG_MODULE = 'Cam Select';
-/** The pause after the re-listing that follows an answer to the removal box. */
-export const REMOVE_RELIST_WAIT_MS = 30;
-/** The wait of the firewall check at the page's first listing. */
-export const START_FIREWALL_CHECK_MS = 200;
-/** The pause between a queued box and a launch tip. */
-export const LAUNCH_TIP_PAUSE_MS = 800;
-/** How long a device listing may take before the select gives up on it. */
-export const DEVICE_LIST_TIMEOUT_MS = IPC_TIMEOUT_MS;
-export const CAM_SETTING_SIZE = { width: 720, height: 570, macHeight: 598 } as const;
-export const TOOLTIP_SHOWN = 999;
-export const TOOLTIP_HIDDEN = -1;
-/** The only tip key launch arguments may carry. */
-export const MOBILE_CONNECT_TIP = 'mobile_connect_tip';
-
-/** What the main window's other panels call to close the camera properties window. */
-declare global {
-  interface Window {
-    closeOrviCamSetting?: () => void;
-  }
-}
 
 export interface CamSelectProps extends ConnectedProps, WithTranslation {
   page?: MainPage;
@@ -87,16 +73,6 @@ interface CamSelectState {
   loading: boolean;
   tooltipZindex: number;
 }
-
-type ActivationAnswer = EngineResult | { data?: any } | undefined;
-
-function resultData(answer: ActivationAnswer): Record<string, any> | undefined {
-  const data = (answer as { data?: any } | undefined)?.data;
-  if (data && typeof data === 'object' && 'req' in data) return data.result?.data;
-  return data;
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
   deviceList_: SelectEntry[] | null = null;
@@ -244,26 +220,9 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
 
   /** The engine's devices; empty on a failure or when the engine never answers. */
   async getCamDeviceList(): Promise<CameraDevice[]> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silent = new Promise<'silent'>((resolve) => {
-      timer = setTimeout(() => resolve('silent'), DEVICE_LIST_TIMEOUT_MS);
-    });
-    const answer = await Promise.race([this.page.coreIpc({ command: EngineCommand.getDevices }), silent]);
-    clearTimeout(timer);
-    if (answer === 'silent') {
-      this.log('error', CAM_SELECT_LOG_MODULE, `[get_devices] no answer in ${DEVICE_LIST_TIMEOUT_MS} ms`);
-      return [];
-    }
-    const sequence = (answer.data as { req?: { sequence?: number } } | undefined)?.req?.sequence;
-    if (!answer.ok) {
-      this.log('error', CAM_SELECT_LOG_MODULE, `[get_devices] failed ipc sequence@[${sequence}]`);
-      return [];
-    }
-    this.log('error', CAM_SELECT_LOG_MODULE, `[get_devices] OK ipc sequence@[${sequence}]`);
-    const data = resultData(answer);
-    const devices: CameraDevice[] = data?.code === 0 && Array.isArray(data.devices) ? data.devices : [];
-    if (devices.length === 0)
-      this.log('error', CAM_SELECT_LOG_MODULE, `[get_devices] empty ipc sequence@[${sequence}]`);
+    const devices = await listEngineDevices(this.page, (message) =>
+      this.log('error', CAM_SELECT_LOG_MODULE, message),
+    );
     this.props.dispatch({
       type: 'updateDevice',
       payload: devices.map((device) => `${device.name}${device.path}`),
@@ -295,22 +254,19 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
     this.deviceList_ = list;
     const root = this.root;
     if (this.fired || !root?.inited) return;
-    const found = CamOutputList.map((name, index) => {
-      const stored = root[name].usingInput ?? {};
-      const device =
-        index === 0 && !stored.id
-          ? list.find((entry) => isRealCamera(entry))
-          : list.find((entry) => entry.id === stored.id);
-      if (!device) return false;
-      this.props.dispatch({ type: 'changeInput', payload: { output: name, ...getCamCache(device) } });
+    const found = storedDevices(
+      CamOutputList.map((name) => root[name].usingInput),
+      list,
+    );
+    const choose = (index: number, device: SelectEntry) => {
+      this.props.dispatch({
+        type: 'changeInput',
+        payload: { output: CamOutputList[index]!, ...getCamCache(device) },
+      });
       this.activeDevice(index, device);
-      return true;
-    });
-    CamOutputList.forEach((name, index) => {
-      if (found[index]) return;
-      this.props.dispatch({ type: 'changeInput', payload: { output: name, ...getCamCache(EMPTY_ENTRY) } });
-      this.activeDevice(index, EMPTY_ENTRY);
-    });
+    };
+    found.forEach((device, index) => device && choose(index, device));
+    found.forEach((device, index) => device || choose(index, EMPTY_ENTRY));
     this.fired = true;
   }
 
@@ -355,31 +311,14 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
       this.showOccupiedTip(output, deviceName, occupiedIndex);
       return;
     }
-    const { t } = this.props;
-    messageBoxHelper
-      .notice({ message: `${output}: ${t(activateErrorKey(code))}` }, { disableDelay: true })
-      .catch(() => undefined);
+    noticeActivateError(this.props.t, output, code);
   }
 
   showOccupiedTip(output: CamOutputName, deviceName: string, occupiedIndex?: number): void {
-    const { t } = this.props;
     const box = (this.occupiedTipManger[output] ??= new SingleMessageBox());
-    const message =
-      typeof occupiedIndex === 'number' && occupiedIndex >= 0
-        ? t('notice.device.occupied', { orviName: CamOutputList[occupiedIndex] ?? '', deviceName })
-        : `${output}: ${deviceName} ${t('activate.error.4')}`;
-    box
-      .info({
-        title: t('confirm'),
-        message,
-        btnList: [{ id: MessageBtnIds.ok, label: t('ok') }],
-        windowConfig: { disableDelay: true },
-        callback: (result) => {
-          if (parseMessageBoxResult(result).id === MessageBtnIds.ok)
-            this.sourceChange(EMPTY_CAM.id!, CamOutputList.indexOf(output));
-        },
-      })
-      ?.catch(() => undefined);
+    openOccupiedBox(box, this.props.t, output, deviceName, occupiedIndex, () =>
+      this.sourceChange(EMPTY_CAM.id!, CamOutputList.indexOf(output)),
+    );
   }
 
   // ---- choosing ----
@@ -450,16 +389,14 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
   }
 
   showCamRemoveTip(deviceName: string, type: number, id: string, eventIndex: number): void {
-    const { t } = this.props;
-    void messageBoxHelper
-      .infoClose({
-        title: t('confirm'),
-        message: `${deviceName} ${t(`deviceEvent.tip.${type}`)}`,
-        callback: (result) => void this.onRemoveAnswer(parseMessageBoxResult(result).id, id, eventIndex),
-      })
-      .then((key) => {
-        if (key) this.camRemoveTipToastorIdMap[id] = key;
-      });
+    void openDeviceEventBox(
+      this.props.t,
+      deviceName,
+      type,
+      (answer) => void this.onRemoveAnswer(answer, id, eventIndex),
+    ).then((key) => {
+      if (key) this.camRemoveTipToastorIdMap[id] = key;
+    });
   }
 
   private async onRemoveAnswer(answer: string, id: string, eventIndex: number): Promise<void> {
@@ -496,18 +433,14 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
     const index = detail?.camindex;
     const output = typeof index === 'number' ? CamOutputList[index] : undefined;
     if (!output) return;
-    const active = detail?.active === true;
     const stored = this.root?.[output]?.usingInput ?? {};
-    const data: Record<string, unknown> = { value: active };
-    if (active)
-      Object.assign(
-        data,
-        activationData(withStoredFormat((this.listed(stored.id) ?? stored) as InputDevice, this.storage)),
-      );
-    void this.page.coreIpc({ camIndex: index, command: EngineCommand.activateOrvi, data }).then((answer) => {
-      if (!active) return;
-      const usable = resultData(answer)?.code === 0;
-      this.props.dispatch({ type: 'updateDeviceUsable', payload: { output, usable } });
+    const device =
+      detail?.active === true
+        ? withStoredFormat((this.listed(stored.id) ?? stored) as InputDevice, this.storage)
+        : null;
+    void switchOutput(this.page, index!, device).then((usable) => {
+      if (usable !== undefined)
+        this.props.dispatch({ type: 'updateDeviceUsable', payload: { output, usable } });
     });
   }
 
@@ -521,44 +454,16 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
   showFireWallTip = async (): Promise<void> => {
     if (this.isMac) return;
     try {
-      const answer = await this.page.coreIpc({ camIndex: 0, command: EngineCommand.mobileFirewallState });
-      if ((answer as { timeout?: boolean }).timeout || resultData(answer)?.value === true) return;
+      if (await fireWallNeedsNoTip(this.page)) return;
       await this.ensureMainShowed();
-      const { t } = this.props;
-      await new Promise<void>((resolve) => {
-        const opening = this.fireWallToaster.info({
-          title: t('notice'),
-          message: t('firewallTip'),
-          windowConfig: { disableDelay: true },
-          btnList: [
-            { id: 'blog', label: t('zarvoBlog') },
-            { id: MessageBtnIds.ok, label: t('ok') },
-          ],
-          callback: (result) => {
-            if (parseMessageBoxResult(result).id === 'blog') void this.openFireWallGuide();
-            resolve();
-          },
-        });
-        if (opening === null) resolve();
-        else opening.catch(() => resolve());
-      });
+      await openFireWallBox(this.fireWallToaster, this.props.t, () => this.props.i18n?.language ?? '');
     } catch (error) {
       frameworkLog('warn', 'firewall check failed', String(error));
     }
   };
 
-  private async openFireWallGuide(): Promise<void> {
-    const sites = await loadMakerSites();
-    const address = koreanOrOther(sites.firewallGuide, this.props.i18n?.language ?? '');
-    if (address) this.call(() => window.preloadApi.openSysBrowser(address));
-  }
-
   async ensureMainShowed(): Promise<void> {
-    try {
-      if ((await window.preloadApi.isShowMainApp()) === false) window.preloadApi.showMainApp();
-    } catch {
-      // the box opens over the main window either way
-    }
+    await showMainWindow();
   }
 
   private startFireWallCheck(): void {
@@ -601,17 +506,7 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
   showLaunchTip = async (tipKey: string): Promise<void> => {
     try {
       await this.ensureMainShowed();
-      const { t } = this.props;
-      await new Promise<void>((resolve) => {
-        const opening = this.launchTipToastor.info({
-          title: t('notice'),
-          message: t(tipKey),
-          btnList: [{ id: MessageBtnIds.ok, label: t('ok') }],
-          callback: () => resolve(),
-        });
-        if (opening === null) resolve();
-        else opening.catch(() => resolve());
-      });
+      await openLaunchTipBox(this.launchTipToastor, this.props.t, tipKey);
     } catch (error) {
       frameworkLog('warn', 'launch tip failed', String(error));
     }
@@ -634,16 +529,7 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
       const fresh = (await this.getCamList()).find((item) => item.id === entry.id);
       const storage = this.storage;
       if (storage) writeCamSettingHandOff(storage, fresh ?? entry, camindex);
-      const origin = await window.preloadApi.getOrigin();
-      const wid = await window.preloadApi.openPage({
-        pageName: `${origin}setting.html${CAM_SETTING_ROUTE}`,
-        options: {
-          width: CAM_SETTING_SIZE.width,
-          height: this.isMac ? CAM_SETTING_SIZE.macHeight : CAM_SETTING_SIZE.height,
-          modal: true,
-        },
-        needWid: true,
-      });
+      const wid = await openCamSettingWindow(this.isMac);
       this.camSettingDeviceId = entry.id;
       if (typeof wid === 'number') this.camSettingWid = wid;
     } catch (error) {
@@ -683,58 +569,27 @@ class CamSelectBase extends Component<CamSelectProps, CamSelectState> {
   // ---- rendering ----
 
   private label(entry: SelectEntry): ReactNode {
-    const { t } = this.props;
-    if (entry.isMobile) {
-      // The engine keeps the last phone's name after the link ends ("ready" again): only a linked phone is named.
-      const mobile = this.props.trackedState.mobileState;
-      const name = (mobile?.status !== 'ready' && mobile?.mobileName) || t('connectMobileName');
-      return (
-        <span className="cam-option mobile">
-          <SvgIcon iconClass="icon-mobile" cursor={false} />
-          <CutTooltip text={name} onCut={(cut) => (this.showTip[entry.id] = cut)} />
-        </span>
-      );
-    }
-    const text = entry.id === EMPTY_CAM.id ? t('cam.emptyDevice') : entry.displayName;
     return (
-      <span className="cam-option">
-        <CutTooltip text={text} onCut={(cut) => (this.showTip[entry.id] = cut)} />
-      </span>
+      <CamOptionLabel
+        entry={entry}
+        mobile={this.props.trackedState.mobileState}
+        t={this.props.t}
+        onCut={(cut) => (this.showTip[entry.id] = cut)}
+      />
     );
   }
 
   override render() {
-    const { t } = this.props;
-    const { sourceList, sourceChecked, loading, tooltipZindex } = this.state;
-    const disabled = this.settingDisabled();
     return (
-      <div className="vsk_camera_select">
-        <UiStepSelect
-          className="cam-select"
-          uiStepId="Cam Select"
-          value={sourceChecked?.id ?? ''}
-          loading={loading}
-          listHeight={200}
-          placement="bottomLeft"
-          popupClassName="cam-select-dropdown"
-          popupMatchSelectWidth
-          options={sourceList.map((entry) => ({ value: entry.id, label: this.label(entry) }))}
-          getPopupContainer={(node: HTMLElement) => node.parentElement ?? document.body}
-          onDropdownVisibleChange={(open: boolean) => open && void this.initCamList()}
-          // Every pick, also of the entry already shown: after a failed activation it is tried again.
-          onSelect={(id: string) => this.sourceChange(id)}
-        />
-        <Tooltip title={t('camSettingTitle')} zIndex={tooltipZindex} placement="bottomRight">
-          <span className={joinClassNames('cam-setting-btn', disabled && 'disabled')}>
-            <UiStepSvgIcon
-              iconClass="setting_small"
-              uiStepId="Cam Setting Button"
-              disabled={disabled}
-              onClick={() => void this.openCamSetting()}
-            />
-          </span>
-        </Tooltip>
-      </div>
+      <CamSelectFace
+        t={this.props.t}
+        {...this.state}
+        settingDisabled={this.settingDisabled()}
+        label={(entry) => this.label(entry)}
+        onOpen={() => void this.initCamList()}
+        onSelect={(id) => this.sourceChange(id)}
+        onSetting={() => void this.openCamSetting()}
+      />
     );
   }
 }

@@ -102,3 +102,19 @@ export function writeCamSettingHandOff(storage: Storage, entry: SelectEntry, cam
   const fresh = formatRecordFor(storage.getItem(handOff.camStoreKey), entry);
   if (fresh) storage.setItem(handOff.camStoreKey, JSON.stringify(fresh));
 }
+
+/**
+ * The listed device of each output's stored choice, in output order; a first output that has never
+ * chosen takes the first real camera. Undefined where the stored device is not listed.
+ */
+export function storedDevices(
+  stored: readonly (InputDevice | undefined)[],
+  list: readonly SelectEntry[],
+): (SelectEntry | undefined)[] {
+  return stored.map((input, index) => {
+    const id = input?.id;
+    return index === 0 && !id
+      ? list.find((entry) => isRealCamera(entry))
+      : list.find((entry) => entry.id === id);
+  });
+}

@@ -12,7 +12,9 @@ import { flushPromises } from '../../shared/testing/flush.ts';
 import { cleanup, render } from '../../shared/testing/render.tsx';
 import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixture.ts';
 import { connectStore, MainStoreProvider } from '../store/mainStore.tsx';
-import { CamSelect, DEVICE_LIST_TIMEOUT_MS, LAUNCH_TIP_PAUSE_MS } from './CamSelect.tsx';
+import { CamSelect } from './CamSelect.tsx';
+import { LAUNCH_TIP_PAUSE_MS } from './camSelectTiming.ts';
+import { DEVICE_LIST_TIMEOUT_MS } from './deviceListing.ts';
 
 const ConnectedSelect = connectStore(CamSelect);
 

@@ -16,6 +16,8 @@ import { mainPage, type MainPage } from '../core/mainPage.ts';
 import { CamOutputList } from '../mainConstants.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import { RadioGroup, RadioItem } from './RadioGroup.tsx';
+import { withMobileTips } from './mobileViewChoice.tsx';
+import './mobile.css';
 
 export const MOBILE_MAIN_MODULE = 'Mobile Main';
 
@@ -190,3 +192,7 @@ class MobilePanelBase extends Component<MobilePanelProps> {
 }
 
 export const MobilePanel = connectStore(withTranslation()(MobilePanelBase));
+
+/** The side tab's panel: the tips or the linked-phone view. */
+export const MobileContainer = withMobileTips(MobilePanel);
+export default MobileContainer;

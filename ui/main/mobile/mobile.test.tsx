@@ -11,7 +11,7 @@ import { flushPromises } from '../../shared/testing/flush.ts';
 import { cleanup, click, render } from '../../shared/testing/render.tsx';
 import { MainStoreProvider } from '../store/mainStore.tsx';
 import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixture.ts';
-import { MobileContainer } from './MobileContainer.tsx';
+import { MobileContainer } from './MobilePanel.tsx';
 import { QrCode } from './QrCode.tsx';
 import { QrView } from './QrView.tsx';
 

@@ -10,8 +10,8 @@ import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';
 import { mainPageFixture, type MainPageFixture } from '../testing/mainPageFixture.ts';
 import { MainStoreProvider } from '../store/mainStore.tsx';
 import type { StartRecord } from '../store/mainState.ts';
-import { VbContainer } from './VbContainer.tsx';
-import { CATALOGUE_BATCH_WAIT_MS } from './VbPanel.tsx';
+import { VbContainer } from './VbPanel.tsx';
+import { CATALOGUE_BATCH_WAIT_MS } from './vbResourceEvents.ts';
 import type { VbItem } from './vbConstants.ts';
 
 let api: FakePageApi;

@@ -107,9 +107,9 @@ const tabPanel = <P extends object>(title: string, load: () => Promise<{ default
 
 /** The side tabs' panels: the shown one loads before the first paint (`preloadShownTab`), the others after it. */
 const TAB_PANELS = {
-  vb: tabPanel('virtualBackground', () => import('../panels/VbPanel.tsx')),
+  vb: tabPanel('virtualBackground', () => import('../vb/VbPanel.tsx')),
   beauty: tabPanel('beautyEffect', () => import('../panels/BeautyPanel.tsx')),
-  mobile: tabPanel('zarvoMobileLinkage', () => import('../panels/MobilePanel.tsx')),
+  mobile: tabPanel('zarvoMobileLinkage', () => import('../mobile/MobilePanel.tsx')),
   correction: tabPanel('colorCorrection', () => import('../panels/CorrectionPanel.tsx')),
   filter: tabPanel('colorFilter', () => import('../panels/FilterPanel.tsx')),
 };
