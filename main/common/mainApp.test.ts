@@ -45,7 +45,8 @@ afterEach(async () => {
   booted = null;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  rmSync(root, { recursive: true, force: true });
+  // A store or log write of the start may still land while the folder goes: try again then.
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 interface BootOptions {
