@@ -1,11 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Linter, type Rule, type Scope } from 'eslint';
 import globals from 'globals';
 import { afterAll, expect, it } from 'vitest';
+import { promisify } from 'node:util';
 import { buildMainBundle } from './build.ts';
+import { APP_ROOT } from './common/utils/envConfig.ts';
 import { resolveStartStep, START_PACKAGES } from './index.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'zarvo-main-build-'));
@@ -150,3 +153,45 @@ it.each([
 ])('finds what %s needs of the page', (_, bundle, missing) => {
   expect(pageCodeOf(bundle)).toEqual([{ at: expect.any(Number), missing }]);
 });
+it('runs the built engine and its drawing thread, neither through the TypeScript loader', async () => {
+  const core = join(APP_ROOT, 'platform', 'core-node', 'src', 'index.ts');
+  const entry = join(folder, 'engineCheck.ts');
+  // Starts the engine from the bundle, has the drawing save the output, and tells what ran.
+  writeFileSync(
+    entry,
+    `import { readdirSync, readFileSync } from 'node:fs';
+import * as core from ${JSON.stringify(core)};
+const ask = (command: string, data?: unknown) =>
+  new Promise<any>((answer) => {
+    const sequence = core.msgSequence();
+    core.ipc({ camindex: 0, command, data, sequence }, (ack) => { if (!ack.ok) answer(ack); });
+    waiting.set(sequence, answer);
+  });
+const waiting = new Map<number, (result: any) => void>();
+void (async () => {
+await core.init('1.0.0.1', core.CoreProcessType.Main, core.CorePlatform.Linux, undefined, undefined,
+  (msg: any) => waiting.get(msg.sequence)?.(msg.data), () => {}, '');
+await ask('set_screenshot_path', { value: process.argv[2] });
+await ask('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
+const captured = await ask('capture_screen');
+const parentOf = (pid: string) => {
+  try { return readFileSync('/proc/' + pid + '/stat', 'utf8').split(') ')[1]!.split(' ')[1]; } catch { return ''; }
+};
+const engines = readdirSync('/proc').filter((pid) => /^\\d+$/.test(pid) && parentOf(pid) === String(process.pid));
+const commands = engines.map((pid) => readFileSync('/proc/' + pid + '/cmdline', 'utf8').split('\\0').filter(Boolean));
+console.log(JSON.stringify({ captured, commands }));
+await core.cleanup();
+})();
+`,
+  );
+  const bundle = await buildMainBundle(join(folder, 'check.js'), entry);
+  const shots = mkdtempSync(join(folder, 'shots-'));
+  const { stdout } = await promisify(execFile)(process.execPath, [bundle, shots], {
+    env: { ...process.env, NODE_PATH: join(APP_ROOT, 'node_modules'), ZARVO_CORE_ROOT: folder },
+    timeout: 30_000,
+  });
+  const { captured, commands } = JSON.parse(stdout.trim().split('\n').at(-1)!);
+  expect(commands).toEqual([[process.execPath, '--enable-source-maps', join(folder, 'engine.js')]]);
+  expect(captured).toMatchObject({ code: 0 });
+  expect(readFileSync(captured.value).subarray(1, 4).toString()).toBe('PNG');
+}, 60_000);

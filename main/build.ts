@@ -10,10 +10,13 @@
  * a package no module of the start needs is never loaded. An ES-module bundle would load every
  * package before its first line ran, and Node's ES wrapper of a CommonJS package parses the
  * package's source once more for its export names.
+ *
+ * Beside it go the engine's process (engine.js) and its drawing thread (drawer.js), built the same
+ * way, so neither compiles TypeScript at run time; the built modules are told where these are.
  * Run by hand or from the build: `npx tsx main/build.ts`.
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { asciiOnly, lineSourceMap } from './bundleOutput.ts';
@@ -21,6 +24,8 @@ import { APP_ROOT } from './common/utils/envConfig.ts';
 
 export const MAIN_ENTRY = join(APP_ROOT, 'main', 'start.ts');
 export const MAIN_BUNDLE = join(APP_ROOT, 'dist', 'main', 'index.js');
+const ENGINE_ENTRY = join(APP_ROOT, 'platform', 'core-node', 'engine', 'main.ts');
+const DRAWER_ENTRY = join(APP_ROOT, 'platform', 'core-node', 'engine', 'drawer.ts');
 
 /** Packages built into the bundle: the engine module ships as sources. */
 const BUNDLED_PACKAGES = /^core-node(\/|$)/;
@@ -52,34 +57,49 @@ const ownAddresses: Plugin = {
 };
 
 /**
- * Builds the bundle of an entry (by default the application's) and its map of files and lines,
- * each through a temporary file, with the package file that makes Node read the folder's
- * JavaScript as CommonJS; answers the bundle's path.
+ * Builds the bundle of an entry (by default the application's), with the engine's two bundles beside
+ * it, and the map of files and lines of each, each through a temporary file, with the package file
+ * that makes Node read the folder's JavaScript as CommonJS; answers the bundle's path.
  */
 export async function buildMainBundle(out = MAIN_BUNDLE, entry = MAIN_ENTRY): Promise<string> {
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    outfile: out,
-    format: 'cjs',
-    platform: 'node',
-    target: 'node20',
-    sourcemap: 'linked',
-    sourcesContent: false,
-    legalComments: 'none',
-    // Loggers and services are named after their classes.
-    keepNames: true,
-    plugins: [ownAddresses],
-    logLevel: 'silent',
-  });
-  mkdirSync(join(out, '..'), { recursive: true });
+  const folder = dirname(out);
+  const engine = join(folder, 'engine.js');
+  const drawer = join(folder, 'drawer.js');
+  const define = { ENGINE_BUNDLE: JSON.stringify(engine), DRAWER_BUNDLE: JSON.stringify(drawer) };
+  const results = await Promise.all(
+    [
+      [entry, out],
+      [ENGINE_ENTRY, engine],
+      [DRAWER_ENTRY, drawer],
+    ].map(([from, to]) =>
+      build({
+        entryPoints: [from!],
+        bundle: true,
+        write: false,
+        outfile: to,
+        format: 'cjs',
+        platform: 'node',
+        target: 'node20',
+        sourcemap: 'linked',
+        sourcesContent: false,
+        legalComments: 'none',
+        // Loggers and services are named after their classes.
+        keepNames: true,
+        define,
+        plugins: [ownAddresses],
+        logLevel: 'silent',
+      }),
+    ),
+  );
+  mkdirSync(folder, { recursive: true });
   const files = [
-    { path: join(out, '..', 'package.json'), contents: COMMONJS_PACKAGE },
-    ...result.outputFiles.map(({ path, text }) => ({
-      path,
-      contents: path.endsWith('.map') ? lineSourceMap(text) : asciiOnly(text),
-    })),
+    { path: join(folder, 'package.json'), contents: COMMONJS_PACKAGE },
+    ...results.flatMap((result) =>
+      result.outputFiles.map(({ path, text }) => ({
+        path,
+        contents: path.endsWith('.map') ? lineSourceMap(text) : asciiOnly(text),
+      })),
+    ),
   ];
   for (const file of files) {
     const temp = `${file.path}.${process.pid}.tmp`;

@@ -49,6 +49,12 @@ export function frameSize(view: Display, output: { width: number; height: number
   return [Math.max(2, Math.round(output.width * scale)), Math.max(2, Math.round(output.height * scale))];
 }
 
+/** The drawing thread built to JavaScript beside the engine's bundle; absent when run from the sources. */
+declare const DRAWER_BUNDLE: string | undefined;
+/** A thread does not inherit a TypeScript loader: from the sources it starts through one of its own. */
+const THREAD_ENTRY =
+  typeof DRAWER_BUNDLE === 'string' ? DRAWER_BUNDLE : new URL('./drawerThread.mjs', import.meta.url);
+
 /** The engine thread's handle on the drawing thread. */
 export class Drawer {
   private readonly worker: Worker;
@@ -59,7 +65,7 @@ export class Drawer {
   private drawing = false;
 
   constructor(frameSocketPath: string, token: string) {
-    this.worker = new Worker(new URL('./drawerThread.mjs', import.meta.url), {
+    this.worker = new Worker(THREAD_ENTRY, {
       workerData: { frameSocketPath, token },
     });
     this.worker.on('error', (error) => {

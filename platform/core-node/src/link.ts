@@ -38,6 +38,14 @@ export const HELLO_TIMEOUT_MS = 5000;
 export const STOP_TIMEOUT_MS = 2000;
 
 const ENGINE_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', 'engine', 'main.ts');
+/** The engine built to JavaScript beside the application's bundle; absent when run from the sources. */
+declare const ENGINE_BUNDLE: string | undefined;
+
+/** Node's arguments for the engine: its bundle when built, else its sources through the TypeScript loader. */
+function engineArguments(): string[] {
+  if (typeof ENGINE_BUNDLE === 'string') return ['--enable-source-maps', ENGINE_BUNDLE];
+  return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href, ENGINE_ENTRY];
+}
 
 export interface LinkEvents {
   onMessage(msg: EngineMessage): void;
@@ -176,8 +184,7 @@ export class EngineLink {
   private launch(): void {
     if (this.stopping) return;
     this.launches += 1;
-    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-    const child = spawn(process.execPath, ['--import', loader, ENGINE_ENTRY], {
+    const child = spawn(process.execPath, engineArguments(), {
       stdio: ['pipe', 'ignore', 'pipe'],
       windowsHide: true,
     });
