@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
-import { describeHostContract, type HostHarness } from '../platform/host/testing/contract.ts';
+import { describeHostContract, type HostHarness } from '../platform/host/testing/hostContractSuite.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import { bridge, startTestHost, stopTestHost, type TestDialog } from './host/testHost.ts';
 

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
-import { PNG_BYTES } from '../platform/host/testing/contract.ts';
+import { PNG_BYTES } from '../platform/host/testing/hostContractSuite.ts';
 import type { HostWindow, WindowOptions } from '../platform/host/types.ts';
 import {
   bridge,

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { PNG_BYTES } from '../platform/host/testing/contract.ts';
+import { PNG_BYTES } from '../platform/host/testing/hostContractSuite.ts';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow, WindowOptions } from '../platform/host/types.ts';
 import { bridge, startTestHost, stopTestHost, type LogLine } from './host/testHost.ts';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { ChannelRegistry } from '../channels.ts';
+import { ChannelRegistry } from '../channelRegistry.ts';
 import {
   ChannelServer,
   MAX_CALLS_PER_SECOND,

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ChannelRegistry } from '../channels.ts';
+import type { ChannelRegistry } from '../channelRegistry.ts';
 import type { HostLog, SenderInfo } from '../types.ts';
 
 /** A ticket from the handshake must be used within this time. */

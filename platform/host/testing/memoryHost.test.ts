@@ -10,8 +10,8 @@ vi.mock('node:child_process', () => ({
     return { unref() {} };
   },
 }));
-import { WILL_QUIT_WAIT_MS } from '../app.ts';
-import { describeHostContract, type HostHarness } from './contract.ts';
+import { WILL_QUIT_WAIT_MS } from '../appLifecycle.ts';
+import { describeHostContract, type HostHarness } from './hostContractSuite.ts';
 import { MemoryHost } from './memoryHost.ts';
 import type { HostWindow } from '../types.ts';
 

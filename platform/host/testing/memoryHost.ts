@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HostAppCore } from '../app.ts';
+import { HostAppCore } from '../appLifecycle.ts';
 import { DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN, copyAcross, isAppPage } from '../pages.ts';
 import { Platform, currentPlatform } from '../platform.ts';
-import { ChannelRegistry, allowsChannel, RefusedCall } from '../channels.ts';
+import { ChannelRegistry, allowsChannel, RefusedCall } from '../channelRegistry.ts';
 import { Menus, Shortcuts, Trays } from '../desktop.ts';
 import { Notifications } from '../notifications.ts';
 import { Pictures, RemoteHosts, type PictureAnswer } from '../pictures.ts';

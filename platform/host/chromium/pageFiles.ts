@@ -1,5 +1,9 @@
 import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the page build puts its output. */
+export const DEFAULT_PAGE_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../../../dist/ui');
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

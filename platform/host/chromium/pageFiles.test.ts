@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, resolvePageFile } from './pageServer.ts';
+import { contentSecurityPolicy, resolvePageFile } from './pageFiles.ts';
 
 const outer = mkdtempSync(join(tmpdir(), 'zarvo-pages-'));
 const root = join(outer, 'ui');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChannelRegistry, RefusedCall } from './channels.ts';
+import { ChannelRegistry, RefusedCall } from './channelRegistry.ts';
 
 const sender = { windowId: 3, url: 'https://app.invalid/main.html' };
 const boom = new Error('boom');
