@@ -8,7 +8,7 @@ import { HostAppCore, defaultUserData } from '../appLifecycle.ts';
 import { ChannelRegistry } from '../channelRegistry.ts';
 import { Menus, Shortcuts, Trays } from '../desktop.ts';
 import { APP_NAME, DEFAULT_PAGE_ORIGIN, DEFAULT_SCREEN } from '../pages.ts';
-import { Notifications, eitherSurface, notifySend, type NotificationSurface } from '../notifications.ts';
+import { Notifications, eitherSurface, notifySend } from '../notifications.ts';
 import { Pictures, RemoteHosts } from '../pictures.ts';
 import {
   Dialogs,
@@ -18,10 +18,8 @@ import {
   desktopOpener,
   findOnPath,
   machineOnline,
-  type DialogResponder,
-  type Opener,
 } from '../system.ts';
-import type { DesktopHost, HostLog, Rectangle, WindowClass } from '../types.ts';
+import type { DesktopHost, HostLog, WindowClass } from '../types.ts';
 import { WindowRegistry, windowClass } from '../window.ts';
 import {
   AppWindows,
@@ -38,40 +36,12 @@ import { contentSecurityPolicy } from './pageFiles.ts';
 import { ViewFrameServer, ViewOverlay } from './viewOverlay.ts';
 import { ChromiumWindow } from './chromiumWindow.ts';
 import { HANDSHAKE_BINDING } from './pageScripts.ts';
+import type { ChromiumHostOptions, WindowHost } from './windowHost.ts';
+
+export type { ChromiumHostOptions } from './windowHost.ts';
 
 /** The size of the host's own browser window. */
 const BROWSER_WINDOW = { width: 1100, height: 800 };
-
-export interface ChromiumHostOptions {
-  /** The folder application pages are served from (default dist/ui); null: the origin is a live server (the development server). */
-  pageRoot?: string | null;
-  pageOrigin?: string;
-  /** The browser; default the setting ZARVO_CHROMIUM, else chromium on PATH. */
-  executablePath?: string;
-  /** Default: headless when there is no display, or when the setting ZARVO_HEADLESS is 1. */
-  headless?: boolean;
-  platform?: Platform;
-  screen?: Rectangle;
-  userData?: string;
-  /**
-   * The one browser profile every window of the application's own pages shares (page storage,
-   * kept across runs); default the folder "PageStorage" in the host's user data.
-   */
-  pageStorage?: string;
-  /** Extra sources pages may connect to (a development server's socket). */
-  connectSources?: string[];
-  /** The largest call a page may make, in bytes; default the setting ZARVO_MAX_CALL_BYTES, else 32 MiB. */
-  maxCallBytes?: number;
-  log?: HostLog;
-  online?: () => boolean;
-  dialog?: DialogResponder;
-  opener?: Opener;
-  /** Where notifications reach the desktop; default notify-send where a notification service runs. */
-  notifier?: NotificationSurface;
-  /** Ends the process once the host has shut down; default process.exit. */
-  exitProcess?: (code: number) => void;
-  argv?: string[];
-}
 
 export function findChromium(explicit?: string): string {
   const candidates = [explicit, process.env.ZARVO_CHROMIUM].filter((path): path is string => Boolean(path));
@@ -111,7 +81,7 @@ function launchBeforeSourceMap<T>(launch: () => T): T {
  * share the browser's one persistent profile, so their page storage is common and kept across
  * runs; every other window gets a private in-memory context of its own.
  */
-export class ChromiumHost implements DesktopHost {
+export class ChromiumHost implements DesktopHost, WindowHost {
   readonly app: HostAppCore;
   readonly ipcMain: ChannelRegistry;
   readonly Window: WindowClass;

@@ -17,7 +17,7 @@ import { PageNotices } from './pageNotices.ts';
 import { isOwnDocument } from './localFiles.ts';
 import { ViewOverlay } from './viewOverlay.ts';
 import { dropWindowFrame, type FrameLog } from './windowFrames.ts';
-import type { ChromiumHost } from './chromiumHost.ts';
+import type { WindowHost } from './windowHost.ts';
 import { tagChosenPaths } from './chosenPaths.ts';
 import { DEFAULT_PAGE_ROOT } from './pageFiles.ts';
 import { serve } from './pageRoutes.ts';
@@ -93,7 +93,7 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
   }
 
   constructor(
-    private readonly host: ChromiumHost,
+    private readonly host: WindowHost,
     registry: WindowRegistry,
     options: WindowOptions,
   ) {

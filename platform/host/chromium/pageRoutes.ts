@@ -1,16 +1,23 @@
-import { type Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { isAppPage } from '../pages.ts';
+import type { BaseWindow } from '../window.ts';
 import { NOTICE_PAGE, noticePage } from './noticeWindows.ts';
 import { serveRemoteContent } from './pageContent.ts';
 import { ownOriginHeaders, serveLocalPicture } from './localFiles.ts';
-import { resolvePageFile } from './pageFiles.ts';
+import { DEFAULT_PAGE_ROOT, resolvePageFile } from './pageFiles.ts';
 import { serveRemoteNavigation } from './remoteNavigation.ts';
-import type { ChromiumHost } from './chromiumHost.ts';
-import type { ChromiumWindow } from './chromiumWindow.ts';
-import { DEFAULT_PAGE_ROOT } from './pageFiles.ts';
+import type { WindowHost } from './windowHost.ts';
+
+/** What the routes ask of the window whose request they answer. */
+export interface RoutedWindow extends BaseWindow {
+  readonly currentPage: Page | null;
+  readonly stopped: WeakSet<Request>;
+  takeOwnLoad(url: string): boolean;
+  expectLoad(url: string): void;
+}
 
 /** Serves a request of a window's context: application files from the page folder, remote content only to remote pages. */
-export async function serve(host: ChromiumHost, window: ChromiumWindow, route: Route): Promise<void> {
+export async function serve(host: WindowHost, window: RoutedWindow, route: Route): Promise<void> {
   const request = route.request();
   const url = request.url();
   const page = window.currentPage;
