@@ -8,7 +8,7 @@ import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakeP
 import { settle, typeInto } from '../testing/panelTesting.ts';
 import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';
 import { mainPage, resetMainPage } from '../core/mainPage.ts';
-import BeautyPanel from '../panels/BeautyPanel.tsx';
+import BeautyPanel from './BeautyPanel.tsx';
 import { MainStore, MainStoreProvider } from '../store/mainStore.tsx';
 import { initialMainState, type StartRecord } from '../store/mainState.ts';
 import { beautyTypeOf, beautySettingOf, defaultCustomName, hasDiffOf } from './beautyTools.ts';

@@ -6,8 +6,8 @@ import { installFakePageApi, type FakePageApi } from '../../shared/testing/fakeP
 import { cleanup, click, fire, render } from '../../shared/testing/render.tsx';
 import { mainPage, resetMainPage } from '../core/mainPage.ts';
 import { DefaultThumbnail } from '../vb/defaultThumbnail.ts';
-import CorrectionPanel from '../panels/CorrectionPanel.tsx';
-import FilterPanel from '../panels/FilterPanel.tsx';
+import CorrectionPanel from './CorrectionPanel.tsx';
+import FilterPanel from './FilterPanel.tsx';
 import { MainStore, MainStoreProvider } from '../store/mainStore.tsx';
 import { initialMainState, type StartRecord } from '../store/mainState.ts';
 import {

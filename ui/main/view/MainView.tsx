@@ -35,7 +35,7 @@ import {
   NOTICE_TOAST_MS,
   USER_INFO_DELAY_MS,
 } from '../mainConstants.ts';
-import CameraSelect from '../panels/CameraSelect.tsx';
+import { CamSelect } from '../camSelect/CamSelect.tsx';
 import OutputColumn from '../panels/OutputColumn.tsx';
 import { PanelArea } from '../panels/PanelArea.tsx';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
@@ -44,6 +44,9 @@ import logoUrl from '../images/logo.svg';
 import { DefaultAvatar as defaultProfileUrl } from '../mobile/DefaultAvatar.ts';
 import { openErrorCodeWindow } from '../errorCodeWindow.ts';
 import { HelpMenu, MENU_KEEP_CLASSES, ProfileMenu } from './menus.tsx';
+
+// The camera select of the current output, fed by the store.
+const CameraSelect = connectStore(CamSelect);
 
 export interface UserInfoRecord {
   profileThumbnailUrl?: string;
@@ -108,10 +111,10 @@ const tabPanel = <P extends object>(title: string, load: () => Promise<{ default
 /** The side tabs' panels: the shown one loads before the first paint (`preloadShownTab`), the others after it. */
 const TAB_PANELS = {
   vb: tabPanel('virtualBackground', () => import('../vb/VbPanel.tsx')),
-  beauty: tabPanel('beautyEffect', () => import('../panels/BeautyPanel.tsx')),
+  beauty: tabPanel('beautyEffect', () => import('../beauty/BeautyPanel.tsx')),
   mobile: tabPanel('zarvoMobileLinkage', () => import('../mobile/MobilePanel.tsx')),
-  correction: tabPanel('colorCorrection', () => import('../panels/CorrectionPanel.tsx')),
-  filter: tabPanel('colorFilter', () => import('../panels/FilterPanel.tsx')),
+  correction: tabPanel('colorCorrection', () => import('../color/CorrectionPanel.tsx')),
+  filter: tabPanel('colorFilter', () => import('../color/FilterPanel.tsx')),
 };
 
 /** Loads the panel of the tab the page opens on (the one the per-user cache names). */

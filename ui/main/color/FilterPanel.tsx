@@ -16,10 +16,10 @@ import {
   raiseColorEvent,
   retryPreview,
   type ColorFilterItem,
-} from '../color/colorTools.ts';
+} from './colorTools.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
-import { PanelArea } from './PanelArea.tsx';
-import '../color/color.css';
+import { PanelArea } from '../panels/PanelArea.tsx';
+import './color.css';
 
 export type FilterPanelProps = ConnectedProps;
 

@@ -5,13 +5,13 @@ import { Component } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
 import { withUiStep } from '../../shared/uiStep.tsx';
 import { isDeepEqual } from '../../shared/utils/isDeepEqual.ts';
-import { ColorButton } from '../color/ColorButton.tsx';
-import { ColorEvent, DefaultNav, getColor32Unit } from '../color/colorTools.ts';
+import { ColorButton } from './ColorButton.tsx';
+import { ColorEvent, DefaultNav, getColor32Unit } from './colorTools.ts';
 import { mainPage } from '../core/mainPage.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import { defaultCorrectionParams, type CorrectionParams, type RgbaColor } from '../store/mainState.ts';
-import { PanelArea } from './PanelArea.tsx';
-import '../color/color.css';
+import { PanelArea } from '../panels/PanelArea.tsx';
+import './color.css';
 
 const UiStepSlider = withUiStep(Slider, ['change']);
 

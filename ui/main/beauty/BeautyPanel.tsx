@@ -20,8 +20,8 @@ import { frameworkLog } from '../../shared/pageLog.ts';
 import { withUiStep } from '../../shared/uiStep.tsx';
 import { joinClassNames } from '../../shared/utils/classNames.ts';
 import { debounce, throttle } from '../../shared/utils/timing.ts';
-import { BeautySliders } from '../beauty/BeautySliders.tsx';
-import { BeautyTemplateList } from '../beauty/BeautyTemplateList.tsx';
+import { BeautySliders } from './BeautySliders.tsx';
+import { BeautyTemplateList } from './BeautyTemplateList.tsx';
 import {
   BEAUTY_APPLY_MS,
   BEAUTY_FAILED_BOXES,
@@ -32,21 +32,20 @@ import {
   BeautyCode,
   beautySettingOf,
   beautyTypeOf,
-  CUSTOM_NAME_BOX,
-  defaultCustomName,
   FACE_PARAMETERS,
   hasDiffOf,
   modelIdOf,
   reportedStrength,
   type AnyBeautyModel,
-} from '../beauty/beautyTools.ts';
+} from './beautyTools.ts';
 import { mainPage } from '../core/mainPage.ts';
 import { CamOutputList } from '../mainConstants.ts';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import { isOutputName, type BeautyUseRecord, type MainState } from '../store/mainState.ts';
 import { openErrorCodeWindow } from '../errorCodeWindow.ts';
-import { PanelArea } from './PanelArea.tsx';
-import '../beauty/beauty.css';
+import { PanelArea } from '../panels/PanelArea.tsx';
+import { askAfterRefusal, askCustomTitle } from './customEffectBoxes.ts';
+import './beauty.css';
 
 const UiStepSwitch = withUiStep(Switch, ['click']);
 const UiStepButton = withUiStep(Button, ['click']);
@@ -348,27 +347,10 @@ export class BeautyPanelBase extends Component<BeautyPanelProps, BeautyPanelStat
   };
 
   /** The name the user gives, trimmed; null when the box is left any other way. */
-  async ensureCustomTitle(title: string): Promise<string | null> {
-    const { t } = this.props;
-    try {
-      const result = await messageBoxHelper.info({
-        title: t('customEffectName'),
-        message: t('customEffectNameTip'),
-        input: true,
-        inputValue: defaultCustomName(title, this.beautyTemps),
-        btnList: [
-          { id: MessageBtnIds.ok, label: t('ok') },
-          { id: MessageBtnIds.cancel, label: t('cancel') },
-        ],
-        windowConfig: { ...CUSTOM_NAME_BOX },
-      });
-      const answer = parseMessageBoxResult(result);
-      const name = answer.id === MessageBtnIds.ok ? (answer.inputValue ?? '').trim() : '';
-      return name ? name : null;
-    } catch (error) {
-      this.logInfo('add custom beauty failed', error);
-      return null;
-    }
+  ensureCustomTitle(title: string): Promise<string | null> {
+    return askCustomTitle(this.props.t, title, this.beautyTemps, (message, error) =>
+      this.logInfo(message, error),
+    );
   }
 
   async addCustomModel(output: string, info: UseLogEntry): Promise<BeautyActionResult> {
@@ -381,19 +363,8 @@ export class BeautyPanelBase extends Component<BeautyPanelProps, BeautyPanelStat
   }
 
   /** Shows why an add was refused; true when the user asks to try another name. */
-  private async refusedAgain(answer: BeautyActionResult | undefined): Promise<boolean> {
-    const { t } = this.props;
-    const taken = answer?.code === BeautyCode.titleTaken;
-    try {
-      const result = await messageBoxHelper.notice({
-        title: taken ? t('beauty.add.title.exists') : t('notice'),
-        message: taken ? t('beauty.add.message.exists') : answer?.message || t('beauty.add.failed'),
-      });
-      return parseMessageBoxResult(result).id === MessageBtnIds.ok;
-    } catch (error) {
-      this.logInfo('add custom beauty failed', error);
-      return false;
-    }
+  private refusedAgain(answer: BeautyActionResult | undefined): Promise<boolean> {
+    return askAfterRefusal(this.props.t, answer, (message, error) => this.logInfo(message, error));
   }
 
   removeCustomModel = async (): Promise<void> => {
