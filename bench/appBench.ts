@@ -1,7 +1,7 @@
 // What the benchmarks that run the whole application share: the servers stand-in with an email
 // account, a fresh process per run on the application's entry and the Chromium host, and the
 // sign-in on the login page that opens the main window.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -109,8 +109,15 @@ export async function childRun<T extends object>(
     env: { ...env, ZARVO_CORE_ROOT: root, ZARVO_USER_DATA: join(root, 'host'), ZARVO_CORE_DEV: '1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const report = await childReport<T>(run, RUN_LIMIT_MS);
+  rmSync(root, { recursive: true, force: true });
+  return report;
+}
+
+/** The JSON records a child writes on its standard output, one a line, merged once it has ended. */
+export async function childReport<T extends object>(run: ChildProcess, limitMs: number): Promise<T> {
   const report = {} as T;
-  const limit = setTimeout(() => run.kill(), RUN_LIMIT_MS);
+  const limit = setTimeout(() => run.kill(), limitMs);
   createInterface({ input: run.stdout! }).on('line', (line) => {
     try {
       Object.assign(report, JSON.parse(line));
@@ -120,6 +127,5 @@ export async function childRun<T extends object>(
   });
   await new Promise((done) => run.on('exit', done));
   clearTimeout(limit);
-  rmSync(root, { recursive: true, force: true });
   return report;
 }

@@ -13,8 +13,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { childReport } from './appBench.ts';
 import type { TreeFigures } from './processTree.mjs';
 import type { Report } from './startupChild.ts';
 
@@ -67,17 +67,7 @@ async function spawnRun(
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const report: Report = {};
-  const limit = setTimeout(() => run.kill(), RUN_LIMIT_MS);
-  createInterface({ input: run.stdout! }).on('line', (line) => {
-    try {
-      Object.assign(report, JSON.parse(line));
-    } catch {
-      // Not a report line.
-    }
-  });
-  await new Promise((done) => run.on('exit', done));
-  clearTimeout(limit);
+  const report = await childReport<Report>(run, RUN_LIMIT_MS);
   rmSync(root, { recursive: true, force: true });
   return { report, started };
 }

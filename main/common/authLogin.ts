@@ -39,17 +39,7 @@ import { errorText } from './utils/errorText.ts';
 
 export type { EmailJoinParams, EmailLoginParams } from '../constants/channelRecords.ts';
 
-export {
-  SNS_CODES,
-  SNS_FLOW_KIND,
-  type SnsCallbackTable,
-  type SnsCd,
-  type SnsFlowKind,
-  type SnsFlowMaker,
-  type SnsLoginFlow,
-  type UserInfo,
-  type UserInfoHandle,
-} from './authLogin/signInTypes.ts';
+export * from './authLogin/signInTypes.ts';
 
 /** The session check's answer that keeps the sign-in but asks for a new one. */
 export const SESSION_ENDED_CODE = 3000;

@@ -78,17 +78,24 @@ function pngSize(buf: Buffer): [number, number] | undefined {
 
 /** Whether the file is a PNG or JPEG picture (not a movie, not anything else). */
 export function isPictureFile(path: string): boolean {
+  return readOpen(path, false, (fd) => {
+    const kind = sniff(readAt(fd, 0, 16));
+    return kind === 'png' || kind === 'jpeg';
+  });
+}
+
+/** What `read` makes of the open file at `path`; `fallback` when it cannot be opened or read. */
+function readOpen<T>(path: string, fallback: T, read: (fd: number) => T): T {
   let fd: number;
   try {
     fd = openSync(path, 'r');
   } catch {
-    return false;
+    return fallback;
   }
   try {
-    const kind = sniff(readAt(fd, 0, 16));
-    return kind === 'png' || kind === 'jpeg';
+    return read(fd);
   } catch {
-    return false;
+    return fallback;
   } finally {
     closeSync(fd);
   }
@@ -96,21 +103,11 @@ export function isPictureFile(path: string): boolean {
 
 /** Width and height of a PNG or JPEG file from its first bytes; none for anything else. */
 export function stillSize(path: string): [number, number] | undefined {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch {
-    return undefined;
-  }
-  try {
+  return readOpen<[number, number] | undefined>(path, undefined, (fd) => {
     const head = readAt(fd, 0, STILL_HEAD_BYTES);
     const kind = sniff(head);
     return kind === 'png' ? pngSize(head) : kind === 'jpeg' ? jpegSize(head) : undefined;
-  } catch {
-    return undefined;
-  } finally {
-    closeSync(fd);
-  }
+  });
 }
 
 /** Reads `length` bytes at `position`; fewer at the end of the file. */
@@ -282,13 +279,7 @@ export function vetMedia(mediaPath: string, thumbnailPath: string): MediaResult 
  * (its frames cannot be decoded here); nothing for a file that cannot be read or is larger than 4K.
  */
 export function readStill(path: string): Rgba | undefined {
-  let fd: number;
-  try {
-    fd = openSync(path, 'r');
-  } catch {
-    return undefined;
-  }
-  try {
+  return readOpen<Rgba | undefined>(path, undefined, (fd) => {
     const stat = fstatSync(fd);
     const kind = stat.isFile() ? sniff(readAt(fd, 0, 16)) : undefined;
     if (!kind) return undefined;
@@ -301,9 +292,5 @@ export function readStill(path: string): Rgba | undefined {
     const size = kind === 'png' ? pngSize(buf) : jpegSize(buf);
     if (!size || !fitsIn4k(...size)) return undefined;
     return decodePicture(kind, buf);
-  } catch {
-    return undefined;
-  } finally {
-    closeSync(fd);
-  }
+  });
 }
