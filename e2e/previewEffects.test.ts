@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
+import { SWAY_PERIOD_MS } from '../platform/core-node/engine/scene.ts';
 import { bootApp, named, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
 import en_US from '../main/locales/en-US.json' with { type: 'json' };
@@ -303,7 +304,22 @@ describe('the preview of the effects', () => {
 });
 
 /** Skin, eye-white and dark pixels in the face band of the preview, and the skin's grain. */
+/** Frames the face is measured on, spread over half the sway's period (its rise and fall repeat in that). */
+const SWAY_SAMPLES = 4;
+
+/** The face's counts over a swing of the figure's sway, so that where it stands in one frame does not count. */
 async function faceCounts(page: Page) {
+  const samples: Awaited<ReturnType<typeof faceCountsOnce>>[] = [];
+  for (let n = 0; n < SWAY_SAMPLES; n++) {
+    if (n) await page.waitForTimeout(SWAY_PERIOD_MS / 2 / SWAY_SAMPLES);
+    samples.push(await faceCountsOnce(page));
+  }
+  const mean = (key: keyof (typeof samples)[number]) =>
+    samples.reduce((a, c) => a + c[key], 0) / samples.length;
+  return { skin: mean('skin'), white: mean('white'), grain: mean('grain') };
+}
+
+async function faceCountsOnce(page: Page) {
   const png = await preview(page);
   const counts = { skin: 0, white: 0, grain: 0 };
   const greens: number[] = [];
