@@ -4,12 +4,13 @@
 // the application is replaced.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../platform/host/chromium/chromiumHost.ts';
 import type { Servers } from '../../platform/servers/index.ts';
-import { pointDevelopmentAt } from '../../platform/servers/testing.ts';
+import { freePort, pointDevelopmentAt } from '../../platform/servers/testing.ts';
+
+export { freePort };
 
 export const BUNDLE = resolve(import.meta.dirname, '..', '..', 'dist', 'main', 'index.js');
 /** The node flags of `make run`. */
@@ -26,17 +27,6 @@ export interface BuiltApp {
   page(name: string): Promise<Page>;
   /** Quits it as Ctrl-C does (its own quit sequence); answers its exit code. */
   stop(): Promise<number | null>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
 }
 
 /** The browser as the application starts it, with a DevTools port open for the test. */

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hmacDigest } from './index.ts';
 import { loadServerSettings } from './settings.ts';
+import { freePort } from './testing.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const TSX = join(ROOT, 'node_modules/.bin/tsx');
@@ -18,15 +19,6 @@ let env: NodeJS.ProcessEnv;
 let ports: number[];
 const running: ChildProcess[] = [];
 let holder: Server | null = null;
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
 
 beforeEach(async () => {
   folder = mkdtempSync(join(tmpdir(), 'zarvo-servers-main-'));
@@ -94,6 +86,7 @@ async function demoSignIn(): Promise<{ userCode: string }> {
 describe('the stand-in of a development run', () => {
   it('keeps the demo account and its identification number across its starts', async () => {
     const first = await run();
+    expect(first.code, first.out).toBeNull();
     const before = await demoSignIn();
     await stop(first.child);
     const second = await run();

@@ -1,5 +1,6 @@
 // For tests: the servers on free ports, and the development settings of the application pointed
 // at them through the same ZARVO_DEV_ variables a development run would use.
+import { createServer } from 'node:net';
 import { AUTHORIZE_PATH, TOKEN_PATH, startServers, type Servers, type ServersOptions } from './index.ts';
 
 export const TEST_HMAC_KEY = 'TestKey0'.repeat(8);
@@ -33,4 +34,28 @@ export function pointDevelopmentAt(servers: Servers, env: NodeJS.ProcessEnv = pr
   env.ZARVO_DEV_YOUTUBE_CLIENT_ID = TEST_GOOGLE_CLIENT_ID;
   env.ZARVO_DEV_YOUTUBE_CLIENT_KEY = TEST_GOOGLE_CLIENT_SECRET;
   env.ZARVO_DEV_UPDATE_PUBLIC_KEY = servers.updatePublicKey;
+}
+
+/** Ports a test hands to a program it starts lie below the kernel's ephemeral range (32768 and up), which
+ * every `listen(0)` and outgoing connection of the other tests draws from: a port found free here stays
+ * free until the program binds it. */
+const HANDED_PORTS = { low: 21_000, high: 32_000 };
+const handed = new Set<number>();
+
+/** A port free now on 127.0.0.1, not handed out before by this process. */
+export async function freePort(): Promise<number> {
+  for (let tries = 0; tries < 200; tries++) {
+    const port = HANDED_PORTS.low + Math.floor(Math.random() * (HANDED_PORTS.high - HANDED_PORTS.low));
+    if (handed.has(port)) continue;
+    const free = await new Promise<boolean>((done) => {
+      const server = createServer();
+      server.once('error', () => done(false));
+      server.listen(port, '127.0.0.1', () => server.close(() => done(true)));
+    });
+    if (free) {
+      handed.add(port);
+      return port;
+    }
+  }
+  throw new Error('no free port found below the ephemeral range');
 }
