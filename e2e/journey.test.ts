@@ -5,7 +5,7 @@
 // (ZARVO_TEST_CONTROL); the restart is a second start of the bundle, offline on a machine with no
 // network. The steps run in order on one set of user folders, so each one starts where the one before
 // left the application.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -28,7 +28,7 @@ import {
 import { frameText, screenshot, SHOTS } from './support/pageHarness.ts';
 import { moved, PHONE_CODE_BLANK, previewCentre, previewMean } from './support/preview.ts';
 import { choose, savedSetting } from './support/settings.ts';
-import { testControl, type TestControl } from './support/testControl.ts';
+import { testControl, type TestControl } from '../platform/host/testing/controlClient.ts';
 import { onScreen, poll } from './support/userRun.ts';
 
 const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
@@ -54,6 +54,7 @@ beforeAll(async () => {
   display = await startDisplay();
   servers = await startTestServers();
   root = mkdtempSync(join(tmpdir(), 'zarvo-journey-e2e-'));
+  mkdirSync(join(root, 'home'));
   control = testControl(join(root, 'control'));
 });
 
@@ -65,8 +66,8 @@ afterAll(async () => {
 });
 
 /**
- * A start of the built bundle, the system's language English and no notification service on the
- * desktop; `offline` starts it on a machine with no network, where only the stand-in's gateway still
+ * A start of the built bundle in a home folder of the test's, the system's language English and no
+ * notification service on the desktop; `offline` starts it on a machine with no network, where only the stand-in's gateway still
  * answers, so that the test sees what the application asks.
  */
 async function start({ offline = false }: { offline?: boolean } = {}): Promise<BuiltApp> {
@@ -75,6 +76,7 @@ async function start({ offline = false }: { offline?: boolean } = {}): Promise<B
     root,
     display: display.name,
     env: {
+      HOME: join(root, 'home'),
       ZARVO_TEST_CONTROL: control.folder,
       LANG: 'en_US.UTF-8',
       LC_ALL: 'en_US.UTF-8',
@@ -349,9 +351,7 @@ describe('a new user', () => {
     await expect.poll(() => page.locator('.vsk_beauty_item').count(), POLL).toBe(4);
     await page.click('.vsk_beauty_switch');
     await page.click('.vsk_beauty_item[data-title="Cute"]');
-    await expect
-      .poll(async () => (await engine()).outputs[0].beauty?.setting?.category, POLL)
-      .toBe('Cute');
+    await expect.poll(async () => (await engine()).outputs[0].beauty?.setting?.category, POLL).toBe('Cute');
     await page.fill('.vsk_beauty_slider.chin input', '77');
     await expect.poll(async () => (await engine()).outputs[0].beauty?.setting?.chin, POLL).toBe(0.77);
     await screenshot(page, 'journey-12-beauty');
@@ -371,9 +371,10 @@ describe('a new user', () => {
     const page = await mainWindow();
     // Other programs load the graphics device: the engine reports it, and the main window tells the
     // user once the load has lasted its check range.
-    const message = english['notice.performance']!
-      .replace('{{percentage}}', `${GPU_LOAD.toFixed(2)}%`)
-      .replace('{{device}}', 'GPU');
+    const message = english['notice.performance']!.replace(
+      '{{percentage}}',
+      `${GPU_LOAD.toFixed(2)}%`,
+    ).replace('{{device}}', 'GPU');
     await control.call('engine', 'load', { gpu: GPU_LOAD });
     try {
       await page.waitForSelector('.notice-shower', { timeout: 40_000 });
@@ -385,9 +386,7 @@ describe('a new user', () => {
     }
     await page.click('.notice-nav-icon');
     const notice = await shown('notice');
-    await expect
-      .poll(() => notice.locator('.vsk_notice_message').allInnerTexts(), POLL)
-      .toEqual([message]);
+    await expect.poll(() => notice.locator('.vsk_notice_message').allInnerTexts(), POLL).toEqual([message]);
     await screenshot(notice, 'journey-16-notice');
     await notice.click('.vsk_cam_nav_btns .vsk_svg-icon >> nth=-1');
     await gone(notice, 'notice');
@@ -456,7 +455,9 @@ describe('a new user', () => {
       texts.outputResolution,
     );
     expect(
-      await again.textContent('.vsk_resolution_select[data-output="Zarvo Orvi 1"] .ant-select-selection-item'),
+      await again.textContent(
+        '.vsk_resolution_select[data-output="Zarvo Orvi 1"] .ant-select-selection-item',
+      ),
     ).toBe(SQUARE.label);
     expect(await again.isDisabled('#setting-ok')).toBe(true);
     expect(await innerSize(again)).toEqual(opened);
@@ -484,7 +485,9 @@ describe('a new user', () => {
 
     const published = servers.publishUpdate({ version: NEWER_VERSION });
     const offer = await checkForUpdate(main);
-    expect(await offer.textContent('.vsk_updateinfo_title')).toBe(`${texts.haveNewVersion} ${texts.wantUpdate}`);
+    expect(await offer.textContent('.vsk_updateinfo_title')).toBe(
+      `${texts.haveNewVersion} ${texts.wantUpdate}`,
+    );
     expect(await offer.locator('button').allInnerTexts()).toEqual([texts.nextUpdate, texts.update]);
     // The Korean release notes of the offered build.
     expect(await offer.getAttribute('iframe', 'src')).toBe(published.notesUrls.kr);

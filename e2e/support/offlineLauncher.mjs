@@ -18,10 +18,15 @@ function pipe(socket, to) {
 
 const listening = [
   ...inbound.map((port) =>
-    createServer((socket) => pipe(socket, { port, host: '127.0.0.1' })).listen(join(folder, `in-${port}.sock`)),
+    createServer((socket) => pipe(socket, { port, host: '127.0.0.1' })).listen(
+      join(folder, `in-${port}.sock`),
+    ),
   ),
   ...outbound.map((port) =>
-    createServer((socket) => pipe(socket, { path: join(folder, `out-${port}.sock`) })).listen(port, '127.0.0.1'),
+    createServer((socket) => pipe(socket, { path: join(folder, `out-${port}.sock`) })).listen(
+      port,
+      '127.0.0.1',
+    ),
   ),
 ];
 for (const server of listening) server.unref();

@@ -32,14 +32,25 @@ function relay(socket: Socket, to: { path: string } | { port: number; host: stri
  * `reachIn`: ports of the program that the test reaches at the same port on 127.0.0.1; `reachOut`:
  * ports on the test's 127.0.0.1 that the program reaches at the same port on its own loopback.
  */
-export function offlineNet({ reachIn = [], reachOut = [] }: { reachIn?: number[]; reachOut?: number[] }): OfflineNet {
+export function offlineNet({
+  reachIn = [],
+  reachOut = [],
+}: {
+  reachIn?: number[];
+  reachOut?: number[];
+}): OfflineNet {
   const folder = mkdtempSync(join(tmpdir(), 'zarvo-offline-'));
   const servers: Server[] = [
     ...reachIn.map((port) =>
-      createServer((socket) => relay(socket, { path: join(folder, `in-${port}.sock`) })).listen(port, '127.0.0.1'),
+      createServer((socket) => relay(socket, { path: join(folder, `in-${port}.sock`) })).listen(
+        port,
+        '127.0.0.1',
+      ),
     ),
     ...reachOut.map((port) =>
-      createServer((socket) => relay(socket, { port, host: '127.0.0.1' })).listen(join(folder, `out-${port}.sock`)),
+      createServer((socket) => relay(socket, { port, host: '127.0.0.1' })).listen(
+        join(folder, `out-${port}.sock`),
+      ),
     ),
   ];
   return {

@@ -1,4 +1,4 @@
-// The test's end of the control of the simulated world (platform/host/testControl.ts): one request per
+// The test's end of the control of the simulated world (../testControl.ts): one request per
 // connection to a stand-in's socket in the folder the application was started with.
 import { connect } from 'node:net';
 import { join } from 'node:path';
