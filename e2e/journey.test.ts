@@ -549,7 +549,8 @@ describe('a new user', () => {
     await screenshot(main, 'journey-30-main-again');
     await tray.click('#exit');
     expect(await app.exited).toBe(0);
-    // The process, its tray icon with it, is gone: its control no longer answers.
+    // The quit sequence took the tray icon away before the process ended.
+    expect(JSON.parse(readFileSync(join(control.folder, 'trays.json'), 'utf8'))).toEqual({ living: 0 });
     await expect(control.call('host', 'trays')).rejects.toThrow();
     expect(servers.recorder.requests('statistics').filter((r) => r.path.endsWith('/runtime'))).toHaveLength(
       1,

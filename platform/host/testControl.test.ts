@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,11 +35,14 @@ describe('the test control', () => {
     expect(existsSync(join(folder, 'engine.sock'))).toBe(false);
   });
 
-  it("answers the offered operations on a socket of this user's only, and refuses any other", async () => {
+  it("answers the offered operations on a socket of this user's only, refuses any other, and records the living tray icons", async () => {
     const trays = new Trays();
     const clicks: string[] = [];
+    const ops = trayControl(trays, { [TEST_CONTROL_VARIABLE]: folder });
+    const living = () => JSON.parse(readFileSync(join(folder, 'trays.json'), 'utf8')) as object;
     trays.create('icon.png').on('right-click', () => clicks.push('right'));
-    await listening(serve('host', trayControl(trays)));
+    expect(living()).toEqual({ living: 1 });
+    await listening(serve('host', ops));
     expect(statSync(join(folder, 'host.sock')).mode & 0o777).toBe(0o600);
     const control = testControl(folder);
     expect(await control.call('host', 'trays')).toBe(1);
@@ -47,6 +50,7 @@ describe('the test control', () => {
     expect(clicks).toEqual(['right']);
     await expect(control.call('host', 'constructor')).rejects.toThrow('unknown control request constructor');
     trays.list()[0]!.destroy();
+    expect(living()).toEqual({ living: 0 });
     await expect(control.call('host', 'clickTray', 'left')).rejects.toThrow('no tray icon');
   });
 

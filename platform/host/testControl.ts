@@ -5,10 +5,10 @@
 // there, "<name>.sock", open to this user only, and answers one JSON request per line,
 // {"id", "op", "args"}, with {"id", "ok", "data"} or {"id", "ok": false, "message"}. No port is opened,
 // and pages, which cannot open a local socket, never reach it.
-import { chmodSync, mkdirSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import type { HostTrays } from './types.ts';
+import type { Trays } from './desktop.ts';
 
 export const TEST_CONTROL_VARIABLE = 'ZARVO_TEST_CONTROL';
 /** A request line longer than this ends the connection. */
@@ -108,8 +108,20 @@ export function serveTestControl(
   return server;
 }
 
-/** The tray icon's clicks, where the desktop draws no tray for the user to click. */
-export function trayControl(trays: HostTrays): ControlOps {
+/**
+ * The tray icon's clicks, where the desktop draws no tray for the user to click. While the variable
+ * names a folder, "trays.json" there says how many tray icons live after each change, so that what the
+ * desktop would show last can be read once the process has ended.
+ */
+export function trayControl(trays: Trays, env: NodeJS.ProcessEnv = process.env): ControlOps {
+  const folder = env[TEST_CONTROL_VARIABLE];
+  if (folder)
+    trays.watch(() => {
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      writeFileSync(join(folder, 'trays.json'), JSON.stringify({ living: trays.list().length }), {
+        mode: 0o600,
+      });
+    });
   return {
     trays: () => trays.list().length,
     clickTray: (button: unknown) => {
