@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testControl } from './testing/controlClient.ts';
 import { Trays } from './desktop.ts';
 import { TEST_CONTROL_VARIABLE, serveTestControl, trayControl } from './testControl.ts';
@@ -30,8 +30,13 @@ const listening = (server: Server) =>
   new Promise<void>((done) => server.once('listening', () => setImmediate(done)));
 
 describe('the test control', () => {
-  it('listens nowhere while the variable is unset', () => {
+  it('listens nowhere while the variable is unset, or names a folder other users may enter', () => {
     expect(serveTestControl('engine', { snapshot: () => 1 }, {})).toBeNull();
+    chmodSync(folder, 0o755);
+    const warning = vi.spyOn(process, 'emitWarning').mockImplementation(() => {});
+    expect(serveTestControl('engine', { snapshot: () => 1 }, { [TEST_CONTROL_VARIABLE]: folder })).toBeNull();
+    expect(warning).toHaveBeenCalledWith(expect.stringContaining('other users may enter'));
+    warning.mockRestore();
     expect(existsSync(join(folder, 'engine.sock'))).toBe(false);
   });
 

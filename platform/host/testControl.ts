@@ -5,7 +5,7 @@
 // there, "<name>.sock", open to this user only, and answers one JSON request per line,
 // {"id", "op", "args"}, with {"id", "ok", "data"} or {"id", "ok": false, "message"}. No port is opened,
 // and pages, which cannot open a local socket, never reach it.
-import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Trays } from './desktop.ts';
@@ -76,6 +76,21 @@ function answering(path: string): Promise<boolean> {
 }
 
 /**
+ * The control's folder, made for this user only when missing; null while the variable is unset, or
+ * when it names a folder that other users may enter.
+ */
+function controlFolder(env: NodeJS.ProcessEnv): string | null {
+  const folder = env[TEST_CONTROL_VARIABLE];
+  if (!folder) return null;
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if ((statSync(folder).mode & 0o077) !== 0) {
+    process.emitWarning(`${TEST_CONTROL_VARIABLE} names a folder other users may enter: no test control`);
+    return null;
+  }
+  return folder;
+}
+
+/**
  * Serves `ops` on the control socket `name` when the variable names a folder; nothing otherwise. The
  * socket never keeps the process alive and goes with it. A socket another living process answers on
  * (a second start that only hands over) is left to that process.
@@ -85,9 +100,8 @@ export function serveTestControl(
   ops: ControlOps,
   env: NodeJS.ProcessEnv = process.env,
 ): Server | null {
-  const folder = env[TEST_CONTROL_VARIABLE];
+  const folder = controlFolder(env);
   if (!folder) return null;
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
   const path = join(folder, `${name}.sock`);
   const server = createServer((socket) => serveConnection(socket, ops));
   server.unref();
@@ -114,10 +128,9 @@ export function serveTestControl(
  * desktop would show last can be read once the process has ended.
  */
 export function trayControl(trays: Trays, env: NodeJS.ProcessEnv = process.env): ControlOps {
-  const folder = env[TEST_CONTROL_VARIABLE];
+  const folder = controlFolder(env);
   if (folder)
     trays.watch(() => {
-      mkdirSync(folder, { recursive: true, mode: 0o700 });
       writeFileSync(join(folder, 'trays.json'), JSON.stringify({ living: trays.list().length }), {
         mode: 0o600,
       });
