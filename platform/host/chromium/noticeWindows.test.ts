@@ -91,6 +91,11 @@ describe("a notice's page", () => {
       'Zarvo Orvi Screenshot',
       'Zarvo Orvi Screenshot /home/me/shot.png',
     ],
+    [
+      "the application's name alone, as the host's own messages have it",
+      'Zarvo Orvi',
+      'Zarvo Orvi /home/me/shot.png',
+    ],
     ['a title that does not', 'Backup finished', 'Zarvo Orvi Backup finished /home/me/shot.png'],
   ])('names the application once, for %s', (_case, title, text) => {
     expect(shownText(noticePage(title, '/home/me/shot.png'))).toBe(text);
