@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Makes sure the headed end-to-end tests have a virtual display: Debian's Xvfb, scrot for pictures of
 # the whole screen, xdotool to type into the desktop's dialogs, xwininfo and xprop (x11-utils) to read
-# its windows, and openbox, a small window manager, for the runs with one. Installed from the system's packages when missing and root.
+# its windows, openbox, a small window manager, for the runs with one, and ip (iproute2) with unshare
+# (util-linux) for the start on a machine with no network. Installed from the system's packages when missing and root.
 set -euo pipefail
 missing=()
 command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
@@ -9,6 +10,8 @@ command -v scrot >/dev/null 2>&1 || missing+=(scrot)
 command -v xdotool >/dev/null 2>&1 || missing+=(xdotool)
 command -v openbox >/dev/null 2>&1 || missing+=(openbox)
 command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
+command -v ip >/dev/null 2>&1 || missing+=(iproute2)
+command -v unshare >/dev/null 2>&1 || missing+=(util-linux)
 if [ ${#missing[@]} -eq 0 ]; then exit 0; fi
 if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
   echo "The virtual display is missing: installing Debian's ${missing[*]}"

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../platform/host/chromium/chromiumHost.ts';
 import type { Servers } from '../../platform/servers/index.ts';
 import { freePort, pointDevelopmentAt } from '../../platform/servers/testing.ts';
+import { offlineNet } from './offlineNet.ts';
 
 export { freePort };
 
@@ -25,6 +26,8 @@ export interface BuiltApp {
   browser(): Promise<Browser>;
   /** The page of the application's window showing `name`.html, once there is one. */
   page(name: string): Promise<Page>;
+  /** Its exit code once it ended. */
+  exited: Promise<number | null>;
   /** Quits it as Ctrl-C does (its own quit sequence); answers its exit code. */
   stop(): Promise<number | null>;
 }
@@ -39,13 +42,15 @@ export function browserWithPort(folder: string, port: number): string {
 
 /**
  * Starts the bundle on `display` against the servers, with its user folders under `root`. `make ui
- * preload app` must have built it.
+ * preload app` must have built it. `offline` starts it on a machine with no network (offlineNet.ts),
+ * where only the ports of this machine it names still answer.
  */
 export async function startBuiltApp(options: {
   servers: Servers;
   root: string;
   display: string;
   env?: NodeJS.ProcessEnv;
+  offline?: { reachOut: number[] };
 }): Promise<BuiltApp> {
   if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run make ui preload app`);
   mkdirSync(options.root, { recursive: true });
@@ -66,7 +71,11 @@ export async function startBuiltApp(options: {
   });
   delete env.ZARVO_HEADLESS;
   delete env.WAYLAND_DISPLAY;
-  const child = spawn(process.execPath, [...NODE_FLAGS, BUNDLE], {
+  const net = options.offline ? offlineNet({ reachIn: [port], reachOut: options.offline.reachOut }) : null;
+  const [program, args] = net
+    ? net.command(process.execPath, [...NODE_FLAGS, BUNDLE])
+    : [process.execPath, [...NODE_FLAGS, BUNDLE]];
+  const child = spawn(program, args, {
     cwd: resolve(import.meta.dirname, '..', '..'),
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -81,9 +90,11 @@ export async function startBuiltApp(options: {
     });
   }
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  void exited.then(() => net?.close());
   return {
     process: child,
     output,
+    exited,
     ...devtoolsReach(port, child, () => output.join('\n')),
     async stop() {
       if (child.exitCode !== null) return child.exitCode;

@@ -67,13 +67,25 @@ export class Tray extends HostEmitter<TrayEvents> implements HostTray {
 
 export class Trays implements HostTrays {
   private readonly living = new Set<Tray>();
+  private readonly watchers = new Set<() => void>();
   /** This host draws no tray icon on any desktop: its trays are objects that tests click. */
   readonly shown = false;
   constructor(private readonly bounds: Rectangle = DEFAULT_TRAY_BOUNDS) {}
   create(iconPath: string): HostTray {
-    const tray = new Tray(iconPath, this.bounds, (gone) => this.living.delete(gone));
+    const tray = new Tray(iconPath, this.bounds, (gone) => {
+      this.living.delete(gone);
+      this.changed();
+    });
     this.living.add(tray);
+    this.changed();
     return tray;
+  }
+  /** Calls `watcher` after each tray made or destroyed. */
+  watch(watcher: () => void): void {
+    this.watchers.add(watcher);
+  }
+  private changed(): void {
+    for (const watcher of this.watchers) watcher();
   }
   list(): HostTray[] {
     return [...this.living];

@@ -368,3 +368,27 @@ describe('scripted behaviour', () => {
     vi.useRealTimers();
   });
 });
+
+describe('load figures', () => {
+  it("reports at least the load the machine's other work puts on each device, until it is lifted", () => {
+    vi.useFakeTimers();
+    try {
+      engine = make(3, { statsIntervalMs: 1000 });
+      engine.start();
+      const stats = () =>
+        messages()
+          .filter((m) => m.command === 'update_app_stats')
+          .map((m) => m.data as { appCpuUsage: number; appGpuUsage: number });
+      engine.control('load', [{ cpu: 75, gpu: 80 }]);
+      vi.advanceTimersByTime(1000);
+      expect(stats().at(-1)).toEqual({ appCpuUsage: 75, appGpuUsage: 80 });
+      engine.control('load', [{ gpu: 'much' }]);
+      vi.advanceTimersByTime(1000);
+      expect(stats().at(-1)!.appGpuUsage).toBe(0);
+      expect(stats().at(-1)!.appCpuUsage).toBeLessThan(75);
+    } finally {
+      engine.stop();
+      vi.useRealTimers();
+    }
+  });
+});

@@ -163,6 +163,10 @@ function localAddress(): string {
   return '127.0.0.1';
 }
 
+/** A load figure in per cent, 0 for anything else. */
+const percent = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
+
 export class SimEngine {
   readonly outputs: OutputState[] = Array.from({ length: OUTPUTS }, freshOutput);
   devices: CameraDevice[];
@@ -171,6 +175,8 @@ export class SimEngine {
   private behaviours: Behaviour[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private statsTimer: NodeJS.Timeout | undefined;
+  /** The load the machine's other work puts on each device, in per cent: the figures reported are at least these. */
+  private outsideLoad = { cpu: 0, gpu: 0 };
   private engineSequence = ENGINE_SEQUENCE_BASE;
   private lastCpu = process.cpuUsage();
   private lastCpuAt = Date.now();
@@ -643,6 +649,9 @@ export class SimEngine {
         return this.consumer(Number(a), String(b), true);
       case 'closeOutput':
         return this.consumer(Number(a), String(b), false);
+      case 'load':
+        this.outsideLoad = { cpu: percent(a?.cpu), gpu: percent(a?.gpu) };
+        return undefined;
       case 'snapshot':
         return {
           outputs: this.outputs.map((o) => ({ ...o, consumers: [...o.consumers] })),
@@ -756,7 +765,10 @@ export class SimEngine {
     this.push({
       command: 'update_app_stats',
       camindex: 0,
-      data: { appCpuUsage: Math.round(appCpuUsage * 10) / 10, appGpuUsage: Math.min(100, effects * 4) },
+      data: {
+        appCpuUsage: Math.round(Math.max(appCpuUsage, this.outsideLoad.cpu) * 10) / 10,
+        appGpuUsage: Math.max(Math.min(100, effects * 4), this.outsideLoad.gpu),
+      },
     });
   }
 

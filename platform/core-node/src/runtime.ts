@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { ViewFrame } from '../../host/nativeWindows.ts';
 import type { FrameHeader } from './frameLink.ts';
 import { EngineLink } from './link.ts';
+import { serveEngineControl } from './testControl.ts';
 import type { EngineConfig } from './protocol.ts';
 import {
   type CoreLogger,
@@ -90,6 +91,7 @@ class Runtime {
       },
       this.engineConfig,
     );
+    serveEngineControl(() => this.link);
     return this.link.start();
   }
 

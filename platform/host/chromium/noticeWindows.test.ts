@@ -75,3 +75,29 @@ it("writes a notice's texts into its page as text, never as markup", () => {
   expect(page).not.toContain('<img');
   expect(page).not.toMatch(/<script/);
 });
+
+describe("a notice's page", () => {
+  /** The text a notice window shows: its page without the head, tags left out. */
+  const shownText = (page: string) =>
+    page
+      .replace(/<head>[\s\S]*<\/head>/, '')
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
+
+  it.each([
+    [
+      'a title that names the application',
+      'Zarvo Orvi Screenshot',
+      'Zarvo Orvi Screenshot /home/me/shot.png',
+    ],
+    [
+      "the application's name alone, as the host's own messages have it",
+      'Zarvo Orvi',
+      'Zarvo Orvi /home/me/shot.png',
+    ],
+    ['a title that does not', 'Backup finished', 'Zarvo Orvi Backup finished /home/me/shot.png'],
+  ])('names the application once, for %s', (_case, title, text) => {
+    expect(shownText(noticePage(title, '/home/me/shot.png'))).toBe(text);
+  });
+});

@@ -22,8 +22,14 @@ const NOTICE_BRIDGE = resolve(dirname(fileURLToPath(import.meta.url)), 'noticeBr
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 
-/** The page of a notice: its title and body as text, the whole of it a link to the click address. */
+/**
+ * The page of a notice: its title and body as text, the whole of it a link to the click address. The
+ * application's name heads it, as the desktop's notices name their program, unless the title begins
+ * with the name already.
+ */
 export function noticePage(title: string, body: string): string {
+  const named = title.trimStart().startsWith(APP_NAME);
+  const app = named ? '' : `<div class="app">${escapeHtml(APP_NAME)}</div>\n`;
   return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(APP_NAME)}</title>
 <style>
 html,body{margin:0;height:100%;background:#1d1e26;color:#e9e9f0;font:13px/1.4 system-ui,sans-serif;overflow:hidden}
@@ -32,8 +38,7 @@ border:1px solid #34364a;border-left:4px solid #6a6cf6}
 .app{font-size:11px;color:#9a9cb4;margin-bottom:4px}
 .title{font-weight:600;font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .body{color:#c8c9d8;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
-</style></head><body><a href="${NOTICE_CLICK}"><div class="app">${escapeHtml(APP_NAME)}</div>
-<div class="title">${escapeHtml(title)}</div><div class="body">${escapeHtml(body)}</div></a></body></html>`;
+</style></head><body><a href="${NOTICE_CLICK}">${app}<div class="title">${escapeHtml(title)}</div><div class="body">${escapeHtml(body)}</div></a></body></html>`;
 }
 
 export class NoticeWindows implements NotificationSurface {

@@ -1,0 +1,70 @@
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testControl } from './testing/controlClient.ts';
+import { Trays } from './desktop.ts';
+import { TEST_CONTROL_VARIABLE, serveTestControl, trayControl } from './testControl.ts';
+
+let folder: string;
+const servers: Server[] = [];
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'zarvo-control-'));
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => new Promise((done) => server.close(done))));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function serve(name: string, ops: Parameters<typeof serveTestControl>[1]): Server {
+  const server = serveTestControl(name, ops, { [TEST_CONTROL_VARIABLE]: folder })!;
+  servers.push(server);
+  return server;
+}
+
+/** Once the server listens and its own set-up after that has run. */
+const listening = (server: Server) =>
+  new Promise<void>((done) => server.once('listening', () => setImmediate(done)));
+
+describe('the test control', () => {
+  it('listens nowhere while the variable is unset, or names a folder other users may enter', () => {
+    expect(serveTestControl('engine', { snapshot: () => 1 }, {})).toBeNull();
+    chmodSync(folder, 0o755);
+    const warning = vi.spyOn(process, 'emitWarning').mockImplementation(() => {});
+    expect(serveTestControl('engine', { snapshot: () => 1 }, { [TEST_CONTROL_VARIABLE]: folder })).toBeNull();
+    expect(warning).toHaveBeenCalledWith(expect.stringContaining('other users may enter'));
+    warning.mockRestore();
+    expect(existsSync(join(folder, 'engine.sock'))).toBe(false);
+  });
+
+  it("answers the offered operations on a socket of this user's only, refuses any other, and records the living tray icons", async () => {
+    const trays = new Trays();
+    const clicks: string[] = [];
+    const ops = trayControl(trays, { [TEST_CONTROL_VARIABLE]: folder });
+    const living = () => JSON.parse(readFileSync(join(folder, 'trays.json'), 'utf8')) as object;
+    trays.create('icon.png').on('right-click', () => clicks.push('right'));
+    expect(living()).toEqual({ living: 1 });
+    await listening(serve('host', ops));
+    expect(statSync(join(folder, 'host.sock')).mode & 0o777).toBe(0o600);
+    const control = testControl(folder);
+    expect(await control.call('host', 'trays')).toBe(1);
+    expect(await control.call('host', 'clickTray', 'right')).toBe(true);
+    expect(clicks).toEqual(['right']);
+    await expect(control.call('host', 'constructor')).rejects.toThrow('unknown control request constructor');
+    trays.list()[0]!.destroy();
+    expect(living()).toEqual({ living: 0 });
+    await expect(control.call('host', 'clickTray', 'left')).rejects.toThrow('no tray icon');
+  });
+
+  it('takes over a socket nobody answers on, and leaves one a running process answers on', async () => {
+    writeFileSync(join(folder, 'engine.sock'), '');
+    await listening(serve('engine', { who: () => 'first' }));
+    expect(await testControl(folder).call('engine', 'who')).toBe('first');
+    const second = serve('engine', { who: () => 'second' });
+    await new Promise((done) => second.once('error', done));
+    expect(await testControl(folder).call('engine', 'who')).toBe('first');
+  });
+});
