@@ -2,6 +2,7 @@
 // and the page's wait for a list.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { setTimeout as realDelay } from 'node:timers/promises';
 import { describe, expect, it, vi } from 'vitest';
 import { settle, until } from '../../../testing/startFixture.ts';
 import { resourceSuite } from '../../testing/resourceFixture.ts';
@@ -9,6 +10,21 @@ import { DOWNLOAD_STALL_MS } from '../../resourceFetch.ts';
 import { COLOR_LIST_WAIT_MS } from './color.ts';
 
 const { suite, start } = resourceSuite();
+
+/**
+ * Under fake timers, lets every running download end: a stalled one gives up once its time has passed,
+ * which the clock can only bring after the real connection has armed it, so real time runs between steps.
+ */
+async function runDownloadsOut(): Promise<void> {
+  // The service's own instance of the module: each start loads the modules afresh.
+  const { pendingDownloads } = await import('../../resourceFetch.ts');
+  const end = Date.now() + 15_000;
+  while (pendingDownloads() > 0 && Date.now() < end) {
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+    await realDelay(10);
+  }
+  expect(pendingDownloads()).toBe(0);
+}
 
 async function colour() {
   const fixture = await start();
@@ -79,7 +95,7 @@ describe('Color', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await color.downloadMetaJson(next);
       await until(() => imageRequests().length === fresh.length);
-      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+      await runDownloadsOut();
       vi.useRealTimers();
       await color.imagesSettled();
       // The old list serves with every one of its images; nothing of the new one is in.
@@ -148,12 +164,8 @@ describe('Color', () => {
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const list = await answer;
-    // The stalled meta download gives up in its time and the update ends (the service's own module).
-    const { pendingDownloads } = await import('../../resourceFetch.ts');
-    for (let turn = 0; pendingDownloads() > 0 && turn < 1000; turn++) {
-      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
-    }
-    expect(pendingDownloads()).toBe(0);
+    // The stalled meta download gives up in its time and the update ends.
+    await runDownloadsOut();
     vi.useRealTimers();
     expect(list?.items?.[0].filePath).toMatch(/lut_01_v1\.png$/);
     expect(JSON.parse(readFileSync(join(userPath, 'color', 'color.json'), 'utf8')).version).toBe(
