@@ -6,8 +6,10 @@
  * @pageProcess Runs in pages too (the full bridge script carries it): it imports no Node.js module.
  */
 import type { HostApp, PageIpc } from '../../platform/host/types.ts';
+// In pages this is main/preload/pageLogService.ts (PAGE_FORMS of main/preload/build.ts).
 import { LogService } from './logService.ts';
 import { Inject, ProcessType, Service } from './manager.ts';
+// In pages this is main/preload/pageShims.ts (PAGE_FORMS of main/preload/build.ts).
 import { APP_ROOT } from './utils/envConfig.ts';
 import type { UserIdAndGcc } from '../constants/channelRecords.ts';
 import { LoggerContract } from '../constants/pageChannels.ts';

@@ -7,10 +7,12 @@
  *
  * @pageProcess Runs in pages too (the full bridge script carries it): it imports no Node.js module.
  */
+// In pages this is main/preload/pageEngine.ts (PAGE_FORMS of main/preload/build.ts).
 import * as core from 'core-node';
 import type { EngineMessage, EngineRequest, EngineResult, MediaResult } from '../constants/coreConstants.ts';
 import type { KirraConfig, LogService } from './logService.ts';
 import { type ProcessType, Service } from './manager.ts';
+// In pages this is main/preload/pageShims.ts (PAGE_FORMS of main/preload/build.ts).
 import { versionRecord } from './utils/versionRecord.ts';
 import { errorText } from './utils/errorText.ts';
 

@@ -12,7 +12,8 @@ import { AppLand } from './appLand.ts';
 import { LogService } from './logService.ts';
 import { MacMenu } from './macMenu.ts';
 import { Inject, Service } from './manager.ts';
-import { WindowService, type WindowDesktopParts } from './windowService.ts';
+import type { WindowDesktopParts } from './desktopParts.ts';
+import { WindowService } from './windowService.ts';
 
 /** The global shortcut that asks to quit on macOS. */
 export const QUIT_ACCELERATOR = 'Command+Q';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HostWindow } from '../../platform/host/types.ts';
 import { Platform } from './manager.ts';
-import { HIDDEN_MAIN_HINT } from './windowService.ts';
+import { HIDDEN_MAIN_HINT } from './pageRules.ts';
 import { settle, windowFixture } from './testing/windowFixture.ts';
 
 vi.mock('./coreApiService.ts', () => import('./testing/windowMocks.ts').then((m) => m.coreApiModule));

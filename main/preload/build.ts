@@ -1,10 +1,11 @@
 /**
  * Builds the two bridge scripts into self-contained files that the host runs before a page's own
- * scripts. In the full script the page's engine module, logger and the few Node.js facts the services
- * read are the page's own stand-ins. Run by hand or from the build: `npx tsx main/preload/build.ts`.
+ * scripts. Where a shared module of the full script imports the engine module, the logger or the
+ * few Node.js facts the services read, the page gets their page forms (`PAGE_FORMS`). Run by hand or
+ * from the build: `npx tsx main/preload/build.ts`.
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
 import { APP_ROOT } from '../common/utils/envConfig.ts';
@@ -20,14 +21,49 @@ export const BRIDGE_ENTRIES: Readonly<Record<BridgeKind, string>> = {
   simple: join(HERE, 'simple.ts'),
 };
 
-/** Modules of the main process that a page process gets in a form of its own. */
-const PAGE_STAND_INS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/^core-node$/, join(HERE, 'pageEngine.ts')],
-  [/^node:(os|path)$/, join(HERE, 'pageShims.ts')],
-  [/[\\/]utils[\\/]envConfig\.ts$/, join(HERE, 'pageShims.ts')],
-  [/[\\/]common[\\/]logService\.ts$/, join(HERE, 'pageLogService.ts')],
-  [/[\\/]utils[\\/]versionRecord\.ts$/, join(HERE, 'pageShims.ts')],
+/**
+ * The modules that a shared page-process module (`PAGE_PROCESS_MODULES`) imports in their main-process
+ * form and that a page runs in a form of its own, with the shared modules that import them; each of
+ * those imports names its page form in a comment. Page code of main/preload imports the page forms
+ * directly, so the build refuses the main form from any other importer.
+ */
+export const PAGE_FORMS: ReadonlyArray<{ main: string; page: string; importedBy: readonly string[] }> = [
+  {
+    main: 'core-node',
+    page: 'main/preload/pageEngine.ts',
+    importedBy: ['main/common/coreApiServiceBase.ts'],
+  },
+  {
+    main: 'main/common/logService.ts',
+    page: 'main/preload/pageLogService.ts',
+    importedBy: ['main/common/app.ts'],
+  },
+  {
+    main: 'main/common/utils/envConfig.ts',
+    page: 'main/preload/pageShims.ts',
+    importedBy: ['main/common/app.ts'],
+  },
+  {
+    main: 'main/common/utils/versionRecord.ts',
+    page: 'main/preload/pageShims.ts',
+    importedBy: ['main/common/coreApiServiceBase.ts'],
+  },
 ];
+
+/**
+ * Where an import of `target` (a package name or a repository path) from `importer` (a repository
+ * path) goes in a bridge bundle: the page form's repository path, an error for a main form imported
+ * from elsewhere than its listed shared modules, or undefined for every other module.
+ */
+export function pageFormOf(
+  target: string,
+  importer: string,
+): { page: string } | { error: string } | undefined {
+  const form = PAGE_FORMS.find((entry) => entry.main === target);
+  if (!form) return undefined;
+  if (form.importedBy.includes(importer)) return { page: form.page };
+  return { error: `${importer} imports ${target}, whose page form is ${form.page}: import that instead` };
+}
 
 /**
  * The modules of main/common that a page process runs too; any other one in a bridge bundle is the
@@ -46,17 +82,21 @@ export function mainProcessModules(inputs: Iterable<string>): string[] {
   return [...inputs].filter((path) => path.startsWith('main/common/') && !PAGE_PROCESS_MODULES.has(path));
 }
 
-const pageStandIns: Plugin = {
-  name: 'page-stand-ins',
+/** The repository path of a file path, with forward slashes. */
+function repoPath(path: string): string {
+  return relative(APP_ROOT, path).split(sep).join('/');
+}
+
+const pageForms: Plugin = {
+  name: 'page-forms',
   setup(b) {
-    b.onResolve(
-      { filter: /(^core-node$|^node:(os|path)$|(logService|versionRecord|envConfig)\.ts$)/ },
-      (args) => {
-        const named = args.path.startsWith('.') ? resolve(args.resolveDir, args.path) : args.path;
-        for (const [pattern, path] of PAGE_STAND_INS) if (pattern.test(named)) return { path };
-        return undefined;
-      },
-    );
+    b.onResolve({ filter: /(^core-node$|(logService|versionRecord|envConfig)\.ts$)/ }, (args) => {
+      const target = args.path.startsWith('.') ? repoPath(resolve(args.resolveDir, args.path)) : args.path;
+      const found = pageFormOf(target, repoPath(args.importer));
+      if (!found) return undefined;
+      if ('error' in found) return { errors: [{ text: found.error }] };
+      return { path: join(APP_ROOT, found.page) };
+    });
   },
 };
 
@@ -72,7 +112,7 @@ export async function bundleBridge(kind: BridgeKind): Promise<string> {
     legalComments: 'none',
     // Loggers are named after their classes.
     keepNames: true,
-    plugins: [pageStandIns],
+    plugins: [pageForms],
     define: { __VERSION_RECORD__: readFileSync(VERSION_FILE, 'utf8') },
     // A name a stand-in lacks would be undefined in the page: the build fails instead.
     logOverride: { 'import-is-undefined': 'error' },

@@ -7,7 +7,7 @@
 import type { DisplayAnswer } from 'core-node/types';
 import type { PageIpc } from '../../platform/host/types.ts';
 import { CoreApiBase, ENGINE_BRIDGE_NAME } from '../common/coreApiServiceBase.ts';
-import { LogService } from '../common/logService.ts';
+import { LogService } from './pageLogService.ts';
 import { Inject, ProcessType } from '../common/manager.ts';
 import { errorText } from '../common/utils/errorText.ts';
 import type { AnswerOf, ArgsOf, RequestChannel } from '../constants/contract.ts';

@@ -3,7 +3,7 @@
  * module's synchronous answers (languages, the language, user folders) come from a start record that
  * the main process hands the window when it creates it, kept current on every language message.
  * Everything that needs the machine goes to the main process. In the full bridge script this module
- * stands where the engine bridge imports 'core-node'.
+ * stands where the shared engine bridge base imports 'core-node' (`PAGE_FORMS` of `build.ts`).
  */
 import type { LocaleEntry } from 'core-node/types';
 import type { PageIpc } from '../../platform/host/types.ts';

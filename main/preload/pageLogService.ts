@@ -1,7 +1,8 @@
 /**
  * The logger of a page process's services. A page writes no log of its own: each record goes to the
  * main process's logging on the page log channel, under the name of the class that owns the logger.
- * In the full bridge script this module stands where services import the main process's logger.
+ * Page code imports it directly; in the full bridge script it also stands where a shared module
+ * imports the main process's logger (`PAGE_FORMS` of `build.ts`).
  */
 import type { PageIpc } from '../../platform/host/types.ts';
 import { Injectable, Manager } from '../common/manager.ts';

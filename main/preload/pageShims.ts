@@ -1,7 +1,7 @@
 /**
- * What the page's services read from Node.js and from files, given in the page instead: the machine's
- * processor count from the browser, the version record from the build. A page has no program folder:
- * its paths are only ever names.
+ * The page forms of `utils/versionRecord.ts` and `utils/envConfig.ts`, for the shared modules of the
+ * full bridge script that import them: the version record comes from the build, and a page has no
+ * program folder.
  */
 import type { VersionRecord } from '../common/utils/versionRecord.ts';
 
@@ -12,21 +12,4 @@ export const versionRecord: VersionRecord =
     ? __VERSION_RECORD__
     : { version: '', mainVersion: '', subVersion: '', date: '' };
 
-export function availableParallelism(): number {
-  return typeof navigator === 'object' && navigator.hardwareConcurrency > 0
-    ? navigator.hardwareConcurrency
-    : 1;
-}
-
-export function cpus(): unknown[] {
-  return [];
-}
-
 export const APP_ROOT = '';
-
-export function join(...parts: string[]): string {
-  return parts
-    .filter((part) => typeof part === 'string' && part !== '')
-    .join('/')
-    .replace(/\/+/g, '/');
-}

@@ -14,7 +14,8 @@ import { withPageTheme } from '../shared/pageTheme.tsx';
 import { MAIN_VIEW_MODULE } from './mainConstants.ts';
 import { MainStore, MainStoreProvider } from './store/mainStore.tsx';
 import { buildStartRecord } from './store/mainState.ts';
-import { MainView, preloadShownTab } from './view/MainView.tsx';
+import { MainView } from './view/MainView.tsx';
+import { preloadShownTab } from './view/sideTabs.tsx';
 import './mainView.css';
 
 async function readUserCache(): Promise<UserCacheRecord> {

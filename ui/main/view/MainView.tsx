@@ -1,8 +1,7 @@
 // The main window: title bar, output column, camera select, bottom navigation with notices, help,
 // settings and profile, and the side tabs of the effect and phone panels; the page's start, the
-// render check and the engine-ready gate.
-import { Tooltip } from 'antd';
-import { Component, useState, type ComponentType, type ReactNode } from 'react';
+// render check and the engine-ready gate. The side tabs and their panels are in `sideTabs.tsx`.
+import { Component, type ReactNode } from 'react';
 import { withTranslation, type WithTranslation } from 'react-i18next';
 import { AI_NOT_CHECKED, type AICheckResult } from '../../../main/constants/coreConstants.ts';
 import { compareVersion } from '../../../main/constants/compareVersion.ts';
@@ -15,7 +14,6 @@ import {
 import { SvgIcon, UiStepSvgIcon } from '../../shared/components/SvgIcon.tsx';
 import { TabContainer, type TabEntry } from '../../shared/components/TabContainer.tsx';
 import { TitleBar } from '../../shared/components/TitleBar.tsx';
-import { deferred } from '../../shared/deferred.tsx';
 import { MessageBtnIds } from '../../shared/constants.ts';
 import { appHelper, messageBoxHelper } from '../../shared/pageFramework.ts';
 import { frameworkLog } from '../../shared/pageLog.ts';
@@ -25,7 +23,6 @@ import { EVENT, type EngineMessageEvent } from '../core/coreEventHub.ts';
 import { mainPage, type MainPage } from '../core/mainPage.ts';
 import {
   APP_VERSION,
-  AppTab,
   CacheKey,
   CamOutputList,
   FALLBACK_SERVER_VERSION,
@@ -37,13 +34,13 @@ import {
 } from '../mainConstants.ts';
 import { CamSelect } from '../camSelect/CamSelect.tsx';
 import OutputColumn from '../panels/OutputColumn.tsx';
-import { PanelArea } from '../panels/PanelArea.tsx';
 import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
 import type { StartRecord, UserSetting } from '../store/mainState.ts';
 import logoUrl from '../images/logo.svg';
 import { DefaultAvatar as defaultProfileUrl } from '../mobile/DefaultAvatar.ts';
 import { openErrorCodeWindow } from '../errorCodeWindow.ts';
 import { HelpMenu, MENU_KEEP_CLASSES, ProfileMenu } from './menus.tsx';
+import { sideTabData, TABS, tabIndexOf } from './sideTabs.tsx';
 
 // The camera select of the current output, fed by the store.
 const CameraSelect = connectStore(CamSelect);
@@ -77,51 +74,6 @@ interface MainViewState {
   nowNotice: NoticeRecord | null;
 }
 
-interface TabSpec {
-  value: AppTab;
-  icon?: string;
-  uiStep?: string;
-  tip: string;
-}
-
-const TABS: readonly TabSpec[] = [
-  { value: AppTab.vb, icon: 'virtualcamera', uiStep: 'VB Tab', tip: 'virtualBackground' },
-  { value: AppTab.beauty, icon: 'beautyeffect', uiStep: 'Beauty Tab', tip: 'beautyEffect' },
-  { value: AppTab.mobile, icon: 'tab_mobile', uiStep: 'Mobile Tab', tip: 'zarvoMobileLinkage' },
-  { value: AppTab.correction, tip: 'colorCorrection' },
-  { value: AppTab.filter, icon: 'filter-tab-normal', uiStep: 'Filter Tab', tip: 'colorFilter' },
-];
-
-/** The index of a tab value in the side tabs; the first tab for any other value. */
-export function tabIndexOf(value: unknown): number {
-  return Math.max(
-    0,
-    TABS.findIndex((tab) => tab.value === value),
-  );
-}
-
-/** A side tab's panel, whose code loads on its own; its frame and title show while it loads. */
-const tabPanel = <P extends object>(title: string, load: () => Promise<{ default: ComponentType<P> }>) =>
-  deferred(
-    title,
-    () => load().then((module) => module.default),
-    () => <PanelArea title={title} loading />,
-  );
-
-/** The side tabs' panels: the shown one loads before the first paint (`preloadShownTab`), the others after it. */
-const TAB_PANELS = {
-  vb: tabPanel('virtualBackground', () => import('../vb/VbPanel.tsx')),
-  beauty: tabPanel('beautyEffect', () => import('../beauty/BeautyPanel.tsx')),
-  mobile: tabPanel('zarvoMobileLinkage', () => import('../mobile/MobilePanel.tsx')),
-  correction: tabPanel('colorCorrection', () => import('../color/CorrectionPanel.tsx')),
-  filter: tabPanel('colorFilter', () => import('../color/FilterPanel.tsx')),
-};
-
-/** Loads the panel of the tab the page opens on (the one the per-user cache names). */
-export function preloadShownTab(userConfig: UserCacheRecord): Promise<void> {
-  return TAB_PANELS[TABS[tabIndexOf(userConfig[CacheKey.activeModule])]!.value].preload();
-}
-
 /** The badge text of a notice count. */
 export function noticeBadge(count: number): string {
   return count > NOTICE_BADGE_MAX ? `${NOTICE_BADGE_MAX}+` : String(count);
@@ -133,37 +85,6 @@ function classesUpTo(element: Element | null): string[] {
     classes.push(...(node.getAttribute('class') ?? '').split(/\s+/).filter(Boolean));
   }
   return classes;
-}
-
-/**
- * A side tab's tooltip. It lies over the panel beside the tabs, so a click closes it (it has said what
- * it had to) and it takes no pointer: moving on to the field under it reaches the field and closes it.
- */
-function SideTabTip({
-  title,
-  className,
-  children,
-}: {
-  title: string;
-  className: string;
-  children: ReactNode;
-}) {
-  const [open, setOpen] = useState(false);
-  return (
-    <Tooltip
-      title={title}
-      placement="left"
-      mouseEnterDelay={0}
-      mouseLeaveDelay={0}
-      open={open}
-      onOpenChange={setOpen}
-      classNames={{ root: 'vsk_side_tab_tip' }}
-    >
-      <span className={className} onClickCapture={() => setOpen(false)}>
-        {children}
-      </span>
-    </Tooltip>
-  );
 }
 
 class MainViewBase extends Component<MainViewProps, MainViewState> {
@@ -490,32 +411,10 @@ class MainViewBase extends Component<MainViewProps, MainViewState> {
   // ---- rendering ----
 
   private tabData(): TabEntry[] {
-    const { t } = this.props;
-    const panels: Record<AppTab, ReactNode> = {
-      vb: <TAB_PANELS.vb />,
-      beauty: (
-        <TAB_PANELS.beauty
-          root
-          effect={this.state.beautyEnable}
-          onEffectChange={(beautyEnable: boolean) => this.setState({ beautyEnable })}
-        />
-      ),
-      mobile: <TAB_PANELS.mobile />,
-      correction: <TAB_PANELS.correction />,
-      filter: <TAB_PANELS.filter />,
-    };
-    return TABS.map((tab) => ({
-      value: tab.value,
-      label: (
-        <SideTabTip
-          title={t(tab.tip)}
-          className={joinClassNames('vsk_side_tab', `vsk_side_tab_${tab.value}`)}
-        >
-          {tab.icon && <UiStepSvgIcon iconClass={tab.icon} uiStepId={tab.uiStep} />}
-        </SideTabTip>
-      ),
-      node: panels[tab.value],
-    }));
+    return sideTabData(this.props.t, {
+      effect: this.state.beautyEnable,
+      onEffectChange: (beautyEnable: boolean) => this.setState({ beautyEnable }),
+    });
   }
 
   private titleButton(): ReactNode {

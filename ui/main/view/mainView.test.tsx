@@ -15,7 +15,8 @@ import { mainPage, resetMainPage } from '../core/mainPage.ts';
 import { AppTabList, CacheKey } from '../mainConstants.ts';
 import { MainStore, MainStoreProvider } from '../store/mainStore.tsx';
 import { buildStartRecord, initialMainState } from '../store/mainState.ts';
-import { MainView, preloadShownTab } from './MainView.tsx';
+import { MainView } from './MainView.tsx';
+import { preloadShownTab } from './sideTabs.tsx';
 
 let api: FakePageApi;
 let store: MainStore;
