@@ -3,13 +3,13 @@
 // resources.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { bootApp, named, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
+import { moved, previewMean } from './support/preview.ts';
 import ko_KR from '../main/locales/ko-KR.json' with { type: 'json' };
 import { LANGUAGE_CODES } from '../main/locales/languages.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
@@ -38,14 +38,6 @@ async function boot(language = 'en-US') {
   // The first start gives output 1 its first camera; the effects reach it once it films.
   await expect.poll(async () => (await output()).devicePath, POLL).not.toBe('');
   return { host: running.host, page, output };
-}
-
-/** The mean colour of the preview box, as the user sees it. */
-async function previewMean(page: Page): Promise<number[]> {
-  const png = PNG.sync.read(await page.locator('.vsk_output_preview').screenshot());
-  const sum = [0, 0, 0];
-  for (let i = 0; i < png.data.length; i += 4) for (let c = 0; c < 3; c++) sum[c]! += png.data[i + c]!;
-  return sum.map((v) => v / (png.data.length / 4));
 }
 
 /** The message box window whose text holds `text`. */
@@ -95,18 +87,22 @@ describe('the effect tabs of the main window', () => {
       .toBeGreaterThan(2);
     expect(await page.textContent('.vsk_filter_item.focus')).toBe('Original');
     expect(await page.isDisabled('.vsk_density_number input')).toBe(true);
+    const unfiltered = await previewMean(page);
     await page.click('.vsk_filter_item:nth-child(3)');
     await expect.poll(async () => (await output()).lut?.enabled, POLL).toBe(true);
     expect((await output()).lut).toMatchObject({
       clutAmount: 1,
       path: expect.stringMatching(/color[\\/]resource[\\/]/),
     });
-    // The third filter tints the picture: the preview's colours move away from the unfiltered ones.
-    const tinted = await previewMean(page);
+    // The third filter tints the picture: the preview's colours move away from the unfiltered ones, and
+    // back once Original is chosen. The frame on screen follows the engine's state a frame or two later.
+    let tinted: number[] = [];
+    await expect
+      .poll(async () => moved((tinted = await previewMean(page)), unfiltered), POLL)
+      .toBeGreaterThan(8);
     await page.click('.vsk_filter_item:nth-child(1)');
     await expect.poll(async () => (await output()).lut?.enabled, POLL).toBe(false);
-    const plain = await previewMean(page);
-    expect(Math.max(...tinted.map((v, i) => Math.abs(v - plain[i]!)))).toBeGreaterThan(8);
+    await expect.poll(async () => moved(await previewMean(page), tinted), POLL).toBeGreaterThan(8);
     await page.click('.vsk_filter_item:nth-child(3)');
     await screenshot(page, 'effects-filter-en');
 
