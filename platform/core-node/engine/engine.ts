@@ -301,7 +301,8 @@ export class SimEngine {
     const index = req.camindex ?? this.currentOutput;
     if (!Number.isInteger(index) || index < 0 || index >= OUTPUTS)
       return fail(Code.invalidParam, 'no such output');
-    const fields = handler.call(this, { ...req, camindex: index }, this.outputs[index]!, after);
+    const own = req.camindex === index ? req : { ...req, camindex: index };
+    const fields = handler.call(this, own, this.outputs[index]!, after);
     return fields instanceof Promise ? fields.then(resultOf) : resultOf(fields);
   }
 

@@ -16,11 +16,14 @@ function run(boot: EngineBoot): void {
   const socket = connect(boot.socketPath);
   socket.setEncoding('utf8');
   socket.setNoDelay(true);
-  // Everything sent in one turn leaves in one write of one text: the answers to a request, or to
-  // a burst of them, are one system call and no per-chunk conversion. An acknowledgement waits for
-  // the frame behind it, mostly the request's result, and carries the next message along.
+  // Everything sent while one read is handled leaves in one write of one text, as soon as the read
+  // is done: the answers to a request, or to a burst of them, are one system call and no per-chunk
+  // conversion. Frames sent outside a read (timers, the drawing's answers) leave at the end of their
+  // turn. An acknowledgement waits for the frame behind it, mostly the request's result, and carries
+  // the next message along.
   let outgoing = '';
   let heldAck: AckFrame | undefined;
+  let reading = false;
   const release = (): void => {
     if (heldAck) outgoing += frameLine(heldAck);
     heldAck = undefined;
@@ -32,12 +35,18 @@ function run(boot: EngineBoot): void {
     if (text) socket.write(text);
   };
   const send = (frame: FromEngine): void => {
-    if (!outgoing && !heldAck) process.nextTick(flush);
+    if (!outgoing && !heldAck && !reading) process.nextTick(flush);
     if (frame.t === 'ack') {
       release();
       heldAck = frame;
     } else if (frame.t === 'msg' && heldAck) {
-      outgoing += frameLine({ ...heldAck, msg: frame.msg });
+      // A record of one fixed shape: the encoder is much quicker on it than on a spread copy.
+      const { id, ok, message } = heldAck;
+      outgoing += frameLine(
+        message === undefined
+          ? { t: 'ack', id, ok, msg: frame.msg }
+          : { t: 'ack', id, ok, message, msg: frame.msg },
+      );
       heldAck = undefined;
     } else {
       release();
@@ -77,7 +86,15 @@ function run(boot: EngineBoot): void {
     drawer?.setOutputs(engine.drawnOutputs(), engine.shownOutput());
     engine.start();
   });
-  socket.on('data', (chunk: string) => reader.push(chunk));
+  socket.on('data', (chunk: string) => {
+    reading = true;
+    try {
+      reader.push(chunk);
+    } finally {
+      reading = false;
+    }
+    flush();
+  });
   const end = (): void => {
     flush();
     engine.stop();

@@ -300,15 +300,18 @@ export function softBlur(d: Uint8Array, width: number, height: number, radius: n
   const small = new Uint8Array(w * h * 4);
   const sums = new Uint32Array(w * 3);
   const area = f * f;
+  // The pixels read and written whole, one word each (RGBA in memory order, the low byte red).
+  const pixels = new Uint32Array(d.buffer, d.byteOffset, width * height);
   for (let y = 0; y < h; y++) {
     sums.fill(0);
     for (let k = 0; k < f; k++) {
-      let at = (y * f + k) * width * 4;
+      let at = (y * f + k) * width;
       for (let x = 0; x < w; x++) {
-        for (let j = 0; j < f; j++, at += 4) {
-          sums[x * 3] += d[at]!;
-          sums[x * 3 + 1] += d[at + 1]!;
-          sums[x * 3 + 2] += d[at + 2]!;
+        for (let j = 0; j < f; j++, at++) {
+          const p = pixels[at]!;
+          sums[x * 3] += p & 0xff;
+          sums[x * 3 + 1] += (p >>> 8) & 0xff;
+          sums[x * 3 + 2] += (p >>> 16) & 0xff;
         }
       }
     }
@@ -338,15 +341,16 @@ export function softBlur(d: Uint8Array, width: number, height: number, radius: n
     const bottom = Math.min(h - 1, Math.floor(sy) + 1) * w * 4;
     const fy = Math.round((sy - Math.floor(sy)) * 256);
     for (let i = 0; i < w * 4; i++) line[i] = (small[top + i]! * (256 - fy) + small[bottom + i]! * fy) >> 4;
-    let at = y * width * 4;
-    for (let x = 0; x < width; x++, at += 4) {
+    let at = y * width;
+    for (let x = 0; x < width; x++, at++) {
       const a = x0[x]!;
       const b = x1[x]!;
       const wx = fx[x]!;
       const rest = 256 - wx;
-      d[at] = (line[a]! * rest + line[b]! * wx + 2048) >> 12;
-      d[at + 1] = (line[a + 1]! * rest + line[b + 1]! * wx + 2048) >> 12;
-      d[at + 2] = (line[a + 2]! * rest + line[b + 2]! * wx + 2048) >> 12;
+      const red = (line[a]! * rest + line[b]! * wx + 2048) >> 12;
+      const green = (line[a + 1]! * rest + line[b + 1]! * wx + 2048) >> 12;
+      const blue = (line[a + 2]! * rest + line[b + 2]! * wx + 2048) >> 12;
+      pixels[at] = (pixels[at]! & 0xff000000) | (blue << 16) | (green << 8) | red;
     }
   }
 }

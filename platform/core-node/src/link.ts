@@ -75,6 +75,8 @@ export class EngineLink {
   private relaunchTimer: NodeJS.Timeout | undefined;
   /** Frames of this turn not yet written. */
   private outgoing = '';
+  /** A frame left in this turn: the next ones of the turn wait for its end. */
+  private batching = false;
   /** Engine starts so far, the first one included. */
   launches = 0;
 
@@ -169,10 +171,21 @@ export class EngineLink {
   }
 
   private write(frame: ToEngine): void {
-    // Requests sent in one turn of the loop leave in one write of one text.
-    if (!this.outgoing) process.nextTick(() => this.flush());
+    // The first request of a turn leaves at once; the ones sent behind it in the same turn leave
+    // together at its end, in one write of one text.
+    if (!this.batching) {
+      this.batching = true;
+      process.nextTick(this.flushBatch);
+      this.socket?.write(frameLine(frame));
+      return;
+    }
     this.outgoing += frameLine(frame);
   }
+
+  private readonly flushBatch = (): void => {
+    this.batching = false;
+    this.flush();
+  };
 
   private flush(): void {
     const text = this.outgoing;

@@ -373,6 +373,29 @@ describe('background requests', () => {
     expect(vbSent()[0]![2]).toMatchObject({ horizontalFlip: true });
   });
 
+  it('a blur change of the column reaches the engine before the redraw, and once', async () => {
+    await ready();
+    let sentBeforeRedraw: unknown[] = [];
+    await act(async () => {
+      column.changeBlurValue(55);
+      sentBeforeRedraw = vbSent().map(([, , data]) => data);
+    });
+    expect(sentBeforeRedraw).toEqual([expect.objectContaining({ blur: 55 })]);
+    // A change made elsewhere before the next redraw still goes, once.
+    await act(async () => {
+      vi.useFakeTimers();
+      vi.advanceTimersByTime(100);
+      column.changeBlurValue(20);
+      f.store.dispatch({ type: 'vbUpdate', payload: { hFlip: true } });
+    });
+    expect(vbSent().map(([, , data]) => data)).toEqual([
+      expect.objectContaining({ blur: 55 }),
+      expect.objectContaining({ blur: 20, horizontalFlip: false }),
+      expect.objectContaining({ blur: 20, horizontalFlip: true }),
+    ]);
+    expect(f.store.getState()[ONE].vb).toMatchObject({ blur: 20, hFlip: true });
+  });
+
   it('Apply sends one "update_vb", sends nothing else until it settles, and stores the offsets it answers', async () => {
     let settle!: (result: EngineResult) => void;
     await ready(

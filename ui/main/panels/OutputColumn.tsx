@@ -32,7 +32,7 @@ import {
   type NotificationLike,
   type ShotResult,
 } from '../output/screenshot.ts';
-import { connectStore, type ConnectedProps } from '../store/mainStore.tsx';
+import { connectStore, trackedStateOf, type ConnectedProps, type TrackedState } from '../store/mainStore.tsx';
 import type { VbState } from '../store/mainState.ts';
 import '../output/outputColumn.css';
 
@@ -82,6 +82,8 @@ type WindowWithCamSetting = Window & { closeOrviCamSetting?: () => void };
 export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnState> {
   state: OutputColumnState = { disableMotion: false, disabledBlur: false, disabledEdit: false };
   needFireVb = true;
+  /** The background the column sent itself, ahead of the redraw that shows it. */
+  private sentAhead: { output: string; vb: VbState } | undefined;
   notification: NotificationLike | null = null;
   readonly imgSetDefMap: Record<string, ImageEditDefConfig> = {};
   private readonly listeners: [string, EventListener][] = [];
@@ -105,13 +107,29 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
   }
 
   override componentDidUpdate(previous: OutputColumnProps): void {
+    const ahead = this.sentAhead;
+    this.sentAhead = undefined;
     if (!this.needFireVb) return;
     const before = previous.trackedState.vb;
     const now = this.props.trackedState.vb;
-    if (before === now && previous.trackedState.currentOutput === this.props.trackedState.currentOutput)
-      return;
+    const output = this.props.trackedState.currentOutput;
+    if (before === now && previous.trackedState.currentOutput === output) return;
+    // The column's own change left before this redraw; only what changed since goes now.
+    if (ahead && ahead.output === output && !vbChanged(ahead.vb, now)) return;
     if (!vbChanged(before, now)) return;
     this.page.fireBackend.fireVb(this.props.trackedState.camIndex, now).catch(() => undefined);
+  }
+
+  /**
+   * Sends a change the column made itself at once, from the store, instead of after the page has
+   * redrawn it (a redraw of the whole window takes longer than a frame).
+   */
+  private sendAhead(before: TrackedState): void {
+    const now = trackedStateOf(this.props.getState());
+    if (!this.needFireVb || now.currentOutput !== before.currentOutput || !vbChanged(before.vb, now.vb))
+      return;
+    this.sentAhead = { output: now.currentOutput, vb: now.vb };
+    this.page.fireBackend.fireVb(now.camIndex, now.vb).catch(() => undefined);
   }
 
   override componentWillUnmount(): void {
@@ -180,7 +198,9 @@ export class OutputColumnBase extends Component<OutputColumnProps, OutputColumnS
   // ---- background ----
 
   changeBlurValue = throttle((blur: number): void => {
+    const before = this.props.trackedState;
     this.props.dispatch({ type: 'vbUpdate', payload: { blur } });
+    this.sendAhead(before);
   }, BLUR_THROTTLE_MS);
 
   changeMotionValue = (motionOff: boolean): void => {

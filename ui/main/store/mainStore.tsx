@@ -252,6 +252,8 @@ export interface ConnectedProps {
   /** The current output's QR text; none while it is empty. */
   qrText?: string;
   dispatch: Dispatch;
+  /** The store's state as it is now, ahead of the render that shows it. */
+  getState: () => MainState;
   /**
    * Writes a key under the current output in the per-user cache. The cache splits a text key at its
    * dots; give a list when a part may hold one (a model id or title).
@@ -278,6 +280,7 @@ export function useMainStore(options: ConnectOptions = {}): ConnectedProps {
     tractRootState: options.root ? state : undefined,
     qrText: qrText ? qrText : undefined,
     dispatch: store.dispatch,
+    getState: store.getState,
     trackSet: store.trackSet,
   };
 }
