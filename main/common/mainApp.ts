@@ -219,9 +219,10 @@ export class MainApp extends App {
 
   private registerLifeCycle(): void {
     const app = this.host.app;
-    // The start's checks need no window: they go out while the browser starts, where the host has one.
+    // The start's checks need no window: they go out while the browser starts, where the host has
+    // one, on a turn of their own rather than at the end of the entry's.
     const launched = this.host.whenLaunched?.() ?? app.whenReady();
-    void launched.then(() => this.onLaunched());
+    void launched.then(() => new Promise((next) => setImmediate(next))).then(() => this.onLaunched());
     void app.whenReady().then(() => this.onReady());
     app.on('activate', () => this.onActivate());
     app.on('window-all-closed', () => void this.onAllWindowsClosed());
