@@ -129,6 +129,25 @@ describe('the engine preview on Chromium', () => {
     expect(Buffer.compare(first.data, (await shot('moving-2')).data)).not.toBe(0);
   });
 
+  it('brings the pictures past what the browser reports of WebSocket messages to its driver', async () => {
+    const page = await host.pageOf(main);
+    const cdp = await page.context().newCDPSession(page);
+    const sizes: number[] = [];
+    cdp.on('Network.webSocketFrameReceived', (event) => sizes.push(event.response.payloadData.length));
+    await cdp.send('Network.enable');
+    const overlay = host.viewsOf(main);
+    let shown = 0;
+    overlay.onShown = () => (shown += 1);
+    try {
+      await expect.poll(() => shown, POLL).toBeGreaterThanOrEqual(10);
+    } finally {
+      overlay.onShown = null;
+      await cdp.detach();
+    }
+    // Only the layer's small answers and the page's own calls go over the sockets, no picture.
+    expect(Math.max(0, ...sizes)).toBeLessThan(4096);
+  });
+
   it('puts a picture background outside the figure only', async () => {
     const magenta = picture('magenta.png', 320, 180, () => MAGENTA);
     const result = await engine('update_vb', {

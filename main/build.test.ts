@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Linter, type Rule, type Scope } from 'eslint';
+import { PNG } from 'pngjs';
 import globals from 'globals';
 import { afterAll, expect, it } from 'vitest';
 import { promisify } from 'node:util';
@@ -194,4 +195,42 @@ await core.cleanup();
   expect(commands).toEqual([[process.execPath, '--enable-source-maps', join(folder, 'engine.js')]]);
   expect(captured).toMatchObject({ code: 0 });
   expect(readFileSync(captured.value).subarray(1, 4).toString()).toBe('PNG');
+}, 60_000);
+
+it('vets a media file in the built media process, not through the TypeScript loader', async () => {
+  const core = join(APP_ROOT, 'platform', 'core-node', 'src', 'index.ts');
+  const entry = join(folder, 'probeCheck.ts');
+  const picture = new PNG({ width: 64, height: 48 });
+  picture.data.fill(120);
+  writeFileSync(join(folder, 'probe.png'), PNG.sync.write(picture));
+  // Vets the picture from the bundle and tells what ran for it.
+  writeFileSync(
+    entry,
+    `import { subscribe } from 'node:diagnostics_channel';
+import * as core from ${JSON.stringify(core)};
+const started: any[] = [];
+subscribe('child_process', (message: any) => started.push(message.process));
+core.mediaProcess(process.argv[2]!, process.argv[3]!, (result: unknown) =>
+  console.log(JSON.stringify({ result, commands: started.map((child) => child.spawnargs) })),
+);
+`,
+  );
+  const bundle = await buildMainBundle(join(folder, 'probeCheck.js'), entry);
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [bundle, join(folder, 'probe.png'), join(folder, 'probe.thumb.png')],
+    { env: { ...process.env, NODE_PATH: join(APP_ROOT, 'node_modules') }, timeout: 30_000 },
+  );
+  const { result, commands } = JSON.parse(stdout.trim().split('\n').at(-1)!);
+  expect(commands).toEqual([
+    [
+      process.execPath,
+      '--enable-source-maps',
+      join(folder, 'mediaProbe.js'),
+      join(folder, 'probe.png'),
+      join(folder, 'probe.thumb.png'),
+    ],
+  ]);
+  expect(result).toMatchObject({ ok: true, code: 0, data: { width: 64, height: 48 } });
+  expect(PNG.sync.read(readFileSync(join(folder, 'probe.thumb.png'))).width).toBeGreaterThan(0);
 }, 60_000);

@@ -11,8 +11,9 @@
  * package before its first line ran, and Node's ES wrapper of a CommonJS package parses the
  * package's source once more for its export names.
  *
- * Beside it go the engine's process (engine.js) and its drawing thread (drawer.js), built the same
- * way, so neither compiles TypeScript at run time; the built modules are told where these are.
+ * Beside it go the engine's process (engine.js), its drawing thread (drawer.js) and the media
+ * vetting's process (mediaProbe.js), built the same way, so none compiles TypeScript at run time;
+ * the built modules are told where these are.
  * Run by hand or from the build: `npx tsx main/build.ts`.
  */
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -26,6 +27,7 @@ export const MAIN_ENTRY = join(APP_ROOT, 'main', 'start.ts');
 export const MAIN_BUNDLE = join(APP_ROOT, 'dist', 'main', 'index.js');
 const ENGINE_ENTRY = join(APP_ROOT, 'platform', 'core-node', 'engine', 'main.ts');
 const DRAWER_ENTRY = join(APP_ROOT, 'platform', 'core-node', 'engine', 'drawer.ts');
+const PROBE_ENTRY = join(APP_ROOT, 'platform', 'core-node', 'src', 'mediaProbe.ts');
 
 /** Packages built into the bundle: the engine module ships as sources. */
 const BUNDLED_PACKAGES = /^core-node(\/|$)/;
@@ -57,7 +59,7 @@ const ownAddresses: Plugin = {
 };
 
 /**
- * Builds the bundle of an entry (by default the application's), with the engine's two bundles beside
+ * Builds the bundle of an entry (by default the application's), with the engine's three bundles beside
  * it, and the map of files and lines of each, each through a temporary file, with the package file
  * that makes Node read the folder's JavaScript as CommonJS; answers the bundle's path.
  */
@@ -65,12 +67,18 @@ export async function buildMainBundle(out = MAIN_BUNDLE, entry = MAIN_ENTRY): Pr
   const folder = dirname(out);
   const engine = join(folder, 'engine.js');
   const drawer = join(folder, 'drawer.js');
-  const define = { ENGINE_BUNDLE: JSON.stringify(engine), DRAWER_BUNDLE: JSON.stringify(drawer) };
+  const probe = join(folder, 'mediaProbe.js');
+  const define = {
+    ENGINE_BUNDLE: JSON.stringify(engine),
+    DRAWER_BUNDLE: JSON.stringify(drawer),
+    PROBE_BUNDLE: JSON.stringify(probe),
+  };
   const results = await Promise.all(
     [
       [entry, out],
       [ENGINE_ENTRY, engine],
       [DRAWER_ENTRY, drawer],
+      [PROBE_ENTRY, probe],
     ].map(([from, to]) =>
       build({
         entryPoints: [from!],

@@ -163,6 +163,21 @@ describe('online start', () => {
       true,
     ]);
   });
+
+  it("runs the start's checks while the browser starts and opens the first window only once the host is ready", async () => {
+    vi.resetModules();
+    const host = new MemoryHost({ autoReady: false, platform: Platform.Linux, userData: join(root, 'host') });
+    // A host with a browser of its own says when the browser's launch went out, before it is ready.
+    Object.assign(host, { whenLaunched: () => Promise.resolve() });
+    const { runEntry } = await import('../index.ts');
+    booted = { host, entry: await runEntry(host, { argv: [] }) };
+    await until(() => gateway('/latest/appversion').length === 1);
+    await settle();
+    expect(host.Window.getAllWindows()).toEqual([]);
+    host.ready();
+    await until(() => host.Window.getAllWindows().length > 0);
+    expect(pages(host)).toEqual(['login']);
+  });
 });
 
 describe('update offer at start', () => {

@@ -219,6 +219,10 @@ export class MainApp extends App {
 
   private registerLifeCycle(): void {
     const app = this.host.app;
+    // The start's checks need no window: they go out while the browser starts, where the host has
+    // one, on a turn of their own rather than at the end of the entry's.
+    const launched = this.host.whenLaunched?.() ?? app.whenReady();
+    void launched.then(() => new Promise((next) => setImmediate(next))).then(() => this.onLaunched());
     void app.whenReady().then(() => this.onReady());
     app.on('activate', () => this.onActivate());
     app.on('window-all-closed', () => void this.onAllWindowsClosed());
@@ -228,14 +232,18 @@ export class MainApp extends App {
 
   // ---- life cycle ----
 
-  private onReady(): void {
+  /** The start's work before its first window: the server environment, what pages may show, the start's checks. */
+  private onLaunched(): void {
     this.setAxiosEvent();
-    this.logService.info('App.ready');
     const isDev = this.coreApiService.isDev();
     this.logService.info('is Dev:', isDev);
     this.appLand.initApiEnv(isDev);
     this.allowPageContent();
     void this.showMainWindow();
+  }
+
+  private onReady(): void {
+    this.logService.info('App.ready');
     // Developer tools are for development runs only.
     if (this.appLand.hasDevTools && this.appLand.isDevNodeEnv) {
       this.host.shortcuts.register(DEV_TOOLS_SHORTCUT, () => {
@@ -344,6 +352,7 @@ export class MainApp extends App {
       this.appLand.initRequestHeader();
     } catch (error) {
       this.logService.error('showMainWindow init false', errorText(error));
+      await this.host.app.whenReady();
       this.windowService.openPage(PageName.login);
       return;
     }
@@ -371,6 +380,7 @@ export class MainApp extends App {
         this.logService.info('open updateinfo');
         this.offeredVersion = version;
         this.waitingForOffer = true;
+        await this.host.app.whenReady();
         this.windowService.openPage(
           PageName.updateinfo,
           {},
@@ -411,6 +421,7 @@ export class MainApp extends App {
       return;
     }
     this.logService.info('authcheck result', signedIn);
+    await this.host.app.whenReady();
     const options = this.runBeforeOpenMain({});
     const window = this.windowService.openPage(signedIn ? PageName.main : PageName.login, options, {
       disableDelay: true,
@@ -433,6 +444,7 @@ export class MainApp extends App {
     this.reportStart(false, NETWORK_ERROR_REASON);
     const hasCache = await cached;
     if (hasCache) this.authModel.notifyLoginEvent(this.storeService.get(StoreKey.userInfo) as UserInfo);
+    await this.host.app.whenReady();
     const window = this.windowService.openPage(
       hasCache ? PageName.main : PageName.login,
       {},

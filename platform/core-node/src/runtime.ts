@@ -33,6 +33,18 @@ export const MEDIA_PROBE_TIMEOUT_MS = 30_000;
 const MAX_SEQUENCE = 0x7fffffff;
 const RESULT_SUFFIX = '_result';
 const HERE = dirname(fileURLToPath(import.meta.url));
+/** The media vetting built to JavaScript beside the application's bundle; absent when run from the sources. */
+declare const PROBE_BUNDLE: string | undefined;
+
+/** Node's arguments for the media vetting: its bundle when built, else its sources through the TypeScript loader. */
+function probeArguments(): string[] {
+  if (typeof PROBE_BUNDLE === 'string') return ['--enable-source-maps', PROBE_BUNDLE];
+  return [
+    '--import',
+    pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href,
+    join(HERE, 'mediaProbe.ts'),
+  ];
+}
 
 interface Started {
   processType: CoreProcessType;
@@ -134,10 +146,9 @@ class Runtime {
   }
 
   mediaProcess(mediaPath: string, thumbnailPath: string, cb: (result: MediaResult) => void): void {
-    const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
     execFile(
       process.execPath,
-      ['--import', loader, join(HERE, 'mediaProbe.ts'), String(mediaPath ?? ''), String(thumbnailPath ?? '')],
+      [...probeArguments(), String(mediaPath ?? ''), String(thumbnailPath ?? '')],
       { timeout: MEDIA_PROBE_TIMEOUT_MS, windowsHide: true, maxBuffer: 64 * 1024 },
       (error, stdout) => {
         let result: MediaResult;

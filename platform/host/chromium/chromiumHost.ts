@@ -305,7 +305,12 @@ export class ChromiumHost implements DesktopHost, WindowHost {
 
   contentPolicy(): string {
     return contentSecurityPolicy(
-      [this.channel.address, this.viewFrames.address, ...(this.options.connectSources ?? [])],
+      [
+        this.channel.address,
+        this.viewFrames.address,
+        this.viewFrames.streamAddress,
+        ...(this.options.connectSources ?? []),
+      ],
       this.remote.allowedHosts(),
     );
   }

@@ -293,34 +293,34 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       serve(this.host, this, route).catch(() => {
         // The page went away while its request was served.
       });
-    // The binding's own script comes before the runtime's, which calls it as the document starts.
-    await this.host.bindHandshake(page);
-    // Independent of each other, so they reach the browser together.
-    const [runtime, , cdp] = await Promise.all([
-      page.addInitScript({ content: this.runtimeScript() }),
+    // The binding's own script comes before the runtime's, which calls it as the document starts;
+    // the rest depends on neither, nor on each other, so it all reaches the browser together.
+    const session = this.host.sessionOf(page, context);
+    const [runtime, , cdp, [detachViews, target]] = await Promise.all([
+      this.host.bindHandshake(page).then(() => page.addInitScript({ content: this.runtimeScript() })),
       page.route('**/*', handler),
-      this.host.sessionOf(page, context),
+      session,
+      session.then((cdp) =>
+        Promise.all([
+          this.views.attach(cdp),
+          this.host.headless
+            ? null
+            : (cdp.send('Browser.getWindowForTarget').catch(() => null) as Promise<{
+                windowId: number;
+              } | null>),
+        ]),
+      ),
       this.dropFrame(page),
     ]);
     // What this window set up on the page, taken off when the page is kept for another window.
     this.release = async () => {
-      await Promise.all([runtime.dispose(), page.unroute('**/*', handler)]);
+      await Promise.all([runtime.dispose(), page.unroute('**/*', handler), detachViews()]);
     };
     const previous = this.currentPage;
     this.currentPage = page;
     this.lastViewport = '';
     await previous?.close().catch(() => {});
     this.cdp = cdp;
-    const [detachViews, target] = await Promise.all([
-      this.views.attach(cdp),
-      this.host.headless
-        ? null
-        : (cdp.send('Browser.getWindowForTarget').catch(() => null) as Promise<{ windowId: number } | null>),
-    ]);
-    const release = this.release;
-    this.release = async () => {
-      await Promise.all([release(), detachViews()]);
-    };
     this.watch(page);
     if (!this.host.headless) this.browserWindowId = target?.windowId ?? null;
     await this.mirror();

@@ -37,6 +37,13 @@ describe('served page files', () => {
     expect(await resolvePageFile(root, path)).toBeNull();
   });
 
+  it('serves a file that changed as it is now', async () => {
+    writeFileSync(join(root, 'assets', 'changing.js'), 'first');
+    expect((await resolvePageFile(root, '/assets/changing.js'))?.body.toString()).toBe('first');
+    writeFileSync(join(root, 'assets', 'changing.js'), 'the second');
+    expect((await resolvePageFile(root, '/assets/changing.js'))?.body.toString()).toBe('the second');
+  });
+
   it('lets pages reach only their own origin and the host channel', () => {
     const policy = contentSecurityPolicy(['ws://127.0.0.1:4000']);
     expect(policy).toContain("default-src 'self'");

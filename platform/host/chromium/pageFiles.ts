@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -55,10 +56,18 @@ export interface ServedFile {
   contentType: string;
 }
 
+/** Page files up to this size stay in memory once read, and are read again only when they change. */
+const KEPT_FILE_BYTES = 4 * 1024 * 1024;
+/** At most this much of them in all (the built pages are a few megabytes). */
+const KEPT_TOTAL_BYTES = 32 * 1024 * 1024;
+const keptFiles = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
+let keptBytes = 0;
+
 /**
  * Finds the file an address of the application's origin names under `root`. A page
  * "<name>.html" is also found as "<name>/index.html", where the page build puts it.
- * Answers null for anything outside the folder or missing.
+ * Answers null for anything outside the folder or missing. A page's files are answered from
+ * memory once read (a page loads a dozen at once): only a file that changed is read again.
  */
 export async function resolvePageFile(root: string, pathname: string): Promise<ServedFile | null> {
   let decoded: string;
@@ -77,9 +86,19 @@ export async function resolvePageFile(root: string, pathname: string): Promise<S
     const full = normalize(join(root, candidate));
     if (!full.startsWith(base)) return null;
     try {
-      if (!(await stat(full)).isFile()) continue;
+      const found = statSync(full);
+      if (!found.isFile()) continue;
       const contentType = CONTENT_TYPES[extname(full).toLowerCase()] ?? 'application/octet-stream';
-      return { body: await readFile(full), contentType };
+      if (found.size > KEPT_FILE_BYTES) return { body: await readFile(full), contentType };
+      const kept = keptFiles.get(full);
+      if (kept && kept.mtimeMs === found.mtimeMs && kept.size === found.size)
+        return { body: kept.body, contentType };
+      const body = readFileSync(full);
+      keptBytes += body.length - (kept?.body.length ?? 0);
+      if (kept || keptBytes <= KEPT_TOTAL_BYTES)
+        keptFiles.set(full, { mtimeMs: found.mtimeMs, size: found.size, body });
+      else keptBytes -= body.length;
+      return { body, contentType };
     } catch {
       // try the next form
     }

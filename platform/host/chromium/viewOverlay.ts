@@ -2,11 +2,13 @@
 // root, made and fed from an isolated world of the page. Page scripts share the document but not
 // the world: they cannot reach the canvases, read their pixels or keep the layer away (it puts
 // itself back when removed and carries its own styles as the strongest declarations of the page).
-// Pictures reach the world over a loopback socket of the host's own, as PNG or raw pixels, at most one
+// Pictures reach the world over a loopback server of the host's own, as PNG or raw pixels, at most one
 // in flight per view: a newer picture takes the place of one still waiting, so what shows is
-// never late.
+// never late. What the host tells the layer (pictures and the views' places) comes as one stream of
+// an HTTP response, whose bytes the browser does not copy into the driver's protocol as it does every
+// message of a WebSocket; the layer's few answers (a picture shown, a drag) go over a WebSocket.
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { CDPSession } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { ViewDrag, ViewFrame, ViewRect, ViewSurface } from '../nativeWindows.ts';
@@ -15,6 +17,10 @@ import { closeSocketServer } from './channelServer.ts';
 const WORLD = 'zarvo-native-views';
 /** Bytes in front of a picture: view id, width, height, format (0 raw pixels, 1 PNG). */
 const PICTURE_HEADER_BYTES = 16;
+/** Bytes in front of each message of the stream: its length, then its kind. */
+const MESSAGE_HEADER_BYTES = 5;
+const TEXT_MESSAGE = 0;
+const PICTURE_MESSAGE = 1;
 /** Pictures of a view on their way at once; more would make what shows late. */
 const MAX_IN_FLIGHT = 1;
 /** A larger message from a page's layer closes its socket. */
@@ -23,7 +29,7 @@ const MAX_LAYER_MESSAGE_BYTES = 1024;
 const MAX_DRAG_SHARE = 4;
 
 /** Runs in the isolated world of every new document of the window; only the top frame draws. */
-function layerScript(address: string): string {
+function layerScript(address: string, streamAddress: string): string {
   return `(() => {
   if (window.top !== window) return;
   const ROOT_STYLE = 'all:initial!important;display:block!important;position:fixed!important;' +
@@ -112,39 +118,37 @@ function layerScript(address: string): string {
     return canvas;
   };
   const socket = new WebSocket(${JSON.stringify(address)});
-  socket.binaryType = 'arraybuffer';
-  socket.onmessage = (event) => {
-    if (typeof event.data === 'string') {
-      const [op, id, x, y, width, height, visible] = JSON.parse(event.data);
-      if (op === 'place') {
-        const canvas = view(id);
-        canvas.style.left = x + 'px';
-        canvas.style.top = y + 'px';
-        canvas.style.width = width + 'px';
-        canvas.style.height = height + 'px';
-        canvas.hidden = !visible;
-      } else if (op === 'clear') {
-        cleared.set(id, (cleared.get(id) || 0) + 1);
-        const canvas = views.get(id);
-        if (canvas) canvas.classList.add('empty');
-      } else if (op === 'pointer') {
-        view(id).classList.toggle('editable', x === true);
-      } else if (op === 'remove') {
-        views.get(id)?.remove();
-        views.delete(id);
-      }
-      return;
+  const told = (text) => {
+    const [op, id, x, y, width, height, visible] = JSON.parse(text);
+    if (op === 'place') {
+      const canvas = view(id);
+      canvas.style.left = x + 'px';
+      canvas.style.top = y + 'px';
+      canvas.style.width = width + 'px';
+      canvas.style.height = height + 'px';
+      canvas.hidden = !visible;
+    } else if (op === 'clear') {
+      cleared.set(id, (cleared.get(id) || 0) + 1);
+      const canvas = views.get(id);
+      if (canvas) canvas.classList.add('empty');
+    } else if (op === 'pointer') {
+      view(id).classList.toggle('editable', x === true);
+    } else if (op === 'remove') {
+      views.get(id)?.remove();
+      views.delete(id);
     }
-    const head = new DataView(event.data, 0, ${PICTURE_HEADER_BYTES});
+  };
+  const picture = (message) => {
+    const head = new DataView(message.buffer, message.byteOffset, ${PICTURE_HEADER_BYTES});
     const id = head.getUint32(0, true);
     const width = head.getUint32(4, true);
     const height = head.getUint32(8, true);
     const png = head.getUint32(12, true) === 1;
     const canvas = views.get(id);
-    const shown = () => socket.send('["shown",' + id + ']');
+    const shown = () => socket.readyState === 1 && socket.send('["shown",' + id + ']');
     if (!canvas || !(width > 0 && height > 0)) return shown();
     const generation = cleared.get(id) || 0;
-    const body = new Uint8Array(event.data, ${PICTURE_HEADER_BYTES});
+    const body = message.subarray(${PICTURE_HEADER_BYTES});
     // Decoded off the page's own thread, then handed to the canvas without a copy.
     const source = png
       ? new Blob([body], { type: 'image/png' })
@@ -159,45 +163,115 @@ function layerScript(address: string): string {
       shown();
     }, shown);
   };
+  // The stream's bytes as they come, and the next message's length and kind once its head is in.
+  const chunks = [];
+  let have = 0;
+  const take = (count) => {
+    const first = chunks[0];
+    if (first.length >= count) {
+      have -= count;
+      if (first.length === count) chunks.shift();
+      else chunks[0] = first.subarray(count);
+      return first.subarray(0, count);
+    }
+    const joined = new Uint8Array(count);
+    for (let at = 0; at < count; ) {
+      const chunk = chunks[0];
+      const part = Math.min(chunk.length, count - at);
+      joined.set(chunk.subarray(0, part), at);
+      at += part;
+      if (part === chunk.length) chunks.shift();
+      else chunks[0] = chunk.subarray(part);
+    }
+    have -= count;
+    return joined;
+  };
+  const words = new TextDecoder();
+  const listen = async () => {
+    const response = await fetch(${JSON.stringify(streamAddress)}, { cache: 'no-store', credentials: 'omit' });
+    if (!response.ok || !response.body) return;
+    const reader = response.body.getReader();
+    let length = -1;
+    let kind = 0;
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) return;
+      chunks.push(value);
+      have += value.length;
+      for (;;) {
+        if (length < 0) {
+          if (have < ${MESSAGE_HEADER_BYTES}) break;
+          const head = take(${MESSAGE_HEADER_BYTES});
+          length = new DataView(head.buffer, head.byteOffset, ${MESSAGE_HEADER_BYTES}).getUint32(0, true);
+          kind = head[4];
+        }
+        if (have < length) break;
+        const message = length > 0 ? take(length) : new Uint8Array(0);
+        length = -1;
+        if (kind === ${TEXT_MESSAGE}) told(words.decode(message));
+        else if (kind === ${PICTURE_MESSAGE}) picture(message);
+      }
+    }
+  };
+  // The host starts the stream once it has the socket the layer answers on.
+  socket.onopen = () => void listen().catch(() => {});
 })();`;
 }
 
-/** The host's socket for the layers of all its windows; each window's layer proves itself with its own key. */
+/** Who takes what a window's layer opens: its socket, and the stream it reads. */
+interface LayerPeer {
+  socket(socket: WebSocket): void;
+  stream(response: ServerResponse): void;
+}
+
+/** The host's server for the layers of all its windows; each window's layer proves itself with its own key. */
 export class ViewFrameServer {
-  private server: WebSocketServer | null = null;
+  private server: Server | null = null;
+  private sockets: WebSocketServer | null = null;
   private port = 0;
-  private readonly layers = new Map<string, (socket: WebSocket) => void>();
+  private readonly layers = new Map<string, LayerPeer>();
 
   constructor(private readonly pageOrigin: string) {}
 
-  /** Where layers connect; empty until started. */
+  /** Where layers connect their socket; empty until started. */
   get address(): string {
     return this.port ? `ws://127.0.0.1:${this.port}` : '';
   }
 
+  /** Where layers read their stream; empty until started. */
+  get streamAddress(): string {
+    return this.port ? `http://127.0.0.1:${this.port}` : '';
+  }
+
+  /** Whether a request of a page is a layer's stream (the server itself checks who asks). */
+  isStream(url: string): boolean {
+    return this.port !== 0 && url.startsWith(`${this.streamAddress}/`);
+  }
+
   start(): Promise<void> {
     return new Promise((resolve, reject) => {
-      const server = new WebSocketServer({
-        host: '127.0.0.1',
-        port: 0,
+      const server = createServer((req, res) => this.streamTo(req, res));
+      const sockets = new WebSocketServer({
+        server,
         maxPayload: MAX_LAYER_MESSAGE_BYTES,
-        verifyClient: ({ req }: { req: IncomingMessage }) =>
-          req.headers.origin === this.pageOrigin && this.layers.has(keyOf(req)),
+        verifyClient: ({ req }: { req: IncomingMessage }) => this.admits(req),
       });
-      server.on('connection', (socket, req) => this.layers.get(keyOf(req))?.(socket));
+      sockets.on('connection', (socket, req) => this.layers.get(keyOf(req))?.socket(socket));
       server.once('listening', () => {
         this.port = (server.address() as { port: number }).port;
         resolve();
       });
       server.once('error', reject);
+      server.listen(0, '127.0.0.1');
       this.server = server;
+      this.sockets = sockets;
     });
   }
 
-  /** A window's key, and who takes the sockets that bring it. */
-  register(take: (socket: WebSocket) => void): string {
+  /** A window's key, and who takes the socket and stream that bring it. */
+  register(peer: LayerPeer): string {
     const key = randomBytes(18).toString('base64url');
-    this.layers.set(key, take);
+    this.layers.set(key, peer);
     return key;
   }
 
@@ -207,8 +281,34 @@ export class ViewFrameServer {
 
   async stop(): Promise<void> {
     const server = this.server;
+    const sockets = this.sockets;
     this.server = null;
-    await closeSocketServer(server);
+    this.sockets = null;
+    await closeSocketServer(sockets);
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private admits(req: IncomingMessage): boolean {
+    return req.headers.origin === this.pageOrigin && this.layers.has(keyOf(req));
+  }
+
+  /** A layer's stream: only its own page's origin with a window's key gets one. */
+  private streamTo(req: IncomingMessage, res: ServerResponse): void {
+    const peer = this.layers.get(keyOf(req));
+    if (req.method !== 'GET' || !peer || !this.admits(req)) {
+      res.writeHead(403, { 'content-type': 'text/plain' }).end('refused');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': this.pageOrigin,
+      'x-content-type-options': 'nosniff',
+    });
+    res.flushHeaders();
+    peer.stream(res);
   }
 }
 
@@ -234,7 +334,10 @@ interface OverlayView {
 }
 
 export class ViewOverlay implements ViewSurface {
+  /** The layer's socket, which brings its answers. */
   private socket: WebSocket | null = null;
+  /** The layer's stream, which takes what the host tells it. */
+  private stream: ServerResponse | null = null;
   private readonly views = new Map<number, OverlayView>();
   private readonly key: string;
   private disposed = false;
@@ -242,7 +345,10 @@ export class ViewOverlay implements ViewSurface {
   onShown: ((id: number, meta: Record<string, unknown> | undefined, at: number) => void) | null = null;
 
   constructor(private readonly server: ViewFrameServer) {
-    this.key = server.register((socket) => this.connected(socket));
+    this.key = server.register({
+      socket: (socket) => this.connected(socket),
+      stream: (stream) => this.streaming(stream),
+    });
   }
 
   /**
@@ -252,7 +358,7 @@ export class ViewOverlay implements ViewSurface {
   async attach(cdp: CDPSession): Promise<() => Promise<void>> {
     await cdp.send('Page.enable');
     const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: layerScript(`${this.server.address}/${this.key}`),
+      source: layerScript(`${this.server.address}/${this.key}`, `${this.server.streamAddress}/${this.key}`),
       worldName: WORLD,
     });
     return async () => {
@@ -317,9 +423,11 @@ export class ViewOverlay implements ViewSurface {
     this.server.forget(this.key);
     this.socket?.close();
     this.socket = null;
+    this.stream?.end();
+    this.stream = null;
   }
 
-  /** The layer of a new document: it gets every view and its picture again. */
+  /** The socket of a new document's layer: its stream follows once it is open. */
   private connected(socket: WebSocket): void {
     if (this.disposed) {
       socket.close();
@@ -331,6 +439,20 @@ export class ViewOverlay implements ViewSurface {
     socket.on('error', () => {});
     socket.on('close', () => {
       if (this.socket === socket) this.socket = null;
+    });
+  }
+
+  /** The stream of a new document's layer: it gets every view and its picture again. */
+  private streaming(stream: ServerResponse): void {
+    if (this.disposed) {
+      stream.end();
+      return;
+    }
+    this.stream?.end();
+    this.stream = stream;
+    stream.on('error', () => {});
+    stream.on('close', () => {
+      if (this.stream === stream) this.stream = null;
     });
     for (const [id, view] of this.views) {
       view.sent = [];
@@ -380,24 +502,36 @@ export class ViewOverlay implements ViewSurface {
   }
 
   private pump(id: number, view: OverlayView): void {
-    if (view.sent.length >= MAX_IN_FLIGHT || !view.waiting || !view.frame || !this.socket) return;
+    // A picture goes only where its layer can say it has shown it.
+    const answering = this.socket !== null && this.socket.readyState === this.socket.OPEN;
+    if (view.sent.length >= MAX_IN_FLIGHT || !view.waiting || !view.frame || !answering || !this.writable())
+      return;
     const frame = view.frame;
-    const head = Buffer.alloc(PICTURE_HEADER_BYTES);
-    head.writeUInt32LE(id, 0);
-    head.writeUInt32LE(frame.width, 4);
-    head.writeUInt32LE(frame.height, 8);
-    head.writeUInt32LE(frame.format === 'png' ? 1 : 0, 12);
+    const head = Buffer.alloc(MESSAGE_HEADER_BYTES + PICTURE_HEADER_BYTES);
+    head.writeUInt32LE(PICTURE_HEADER_BYTES + frame.data.length, 0);
+    head.writeUInt8(PICTURE_MESSAGE, 4);
+    head.writeUInt32LE(id, MESSAGE_HEADER_BYTES);
+    head.writeUInt32LE(frame.width, MESSAGE_HEADER_BYTES + 4);
+    head.writeUInt32LE(frame.height, MESSAGE_HEADER_BYTES + 8);
+    head.writeUInt32LE(frame.format === 'png' ? 1 : 0, MESSAGE_HEADER_BYTES + 12);
     view.waiting = false;
     view.sent.push(frame);
-    const socket = this.socket;
-    if (socket.readyState !== socket.OPEN) return;
-    // Two parts of one message, so that the pixels are not copied behind their header.
-    socket.send(head, { binary: true, fin: false });
-    socket.send(frame.data, { binary: true, fin: true });
+    // Two writes of one message, so that the pixels are not copied behind their header.
+    this.stream!.write(head);
+    this.stream!.write(frame.data);
   }
 
-  private send(data: string | Buffer): void {
-    const socket = this.socket;
-    if (socket && socket.readyState === socket.OPEN) socket.send(data);
+  /** Whether the layer can be told something. */
+  private writable(): boolean {
+    return this.stream !== null && !this.stream.writableEnded;
+  }
+
+  private send(text: string): void {
+    if (!this.writable()) return;
+    const body = Buffer.from(text, 'utf8');
+    const head = Buffer.alloc(MESSAGE_HEADER_BYTES);
+    head.writeUInt32LE(body.length, 0);
+    head.writeUInt8(TEXT_MESSAGE, 4);
+    this.stream!.write(Buffer.concat([head, body]));
   }
 }
