@@ -283,7 +283,15 @@ describe('under a window manager', () => {
   const run = desktop(true);
 
   it('shows each window of the application with its own title bar only', async () => {
-    run.app = await startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
+    const started = startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
+    // The window manager keeps the browser's blank first window on the screen: it opens at the least
+    // size, so no more than a pixel of it shows before the login window takes it.
+    const isLogin = (window: ScreenWindow) => window.name === 'Zarvo Orvi' && window.width === LOGIN.width;
+    const seen = await watchScreen(run.display.name, isLogin);
+    run.app = await started;
+    expect(
+      seen.filter((window) => !isLogin(window)).map(({ name, width, height }) => ({ name, width, height })),
+    ).toEqual([]);
     const login = await run.app.page('login');
     await login.waitForSelector('.vsk_login_list');
     await expect.poll(() => frameOf(run.display.name, 'Zarvo Orvi'), POLL).toEqual([[0, 0, 0, 0]]);

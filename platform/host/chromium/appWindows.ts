@@ -10,8 +10,11 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** Where a hidden or kept window waits, off every screen. */
 export const OUT_OF_SIGHT = -20_000;
-/** The browser's flag that opens its windows where `OUT_OF_SIGHT` is. */
-export const HIDDEN_WINDOW_POSITION = `--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`;
+/**
+ * The browser's flags that open its windows where `OUT_OF_SIGHT` is, and at the least size: a window
+ * manager keeps a new window on the screen, where it shows until the host takes it out of sight.
+ */
+export const HIDDEN_WINDOW_FLAGS = [`--window-position=${OUT_OF_SIGHT},${OUT_OF_SIGHT}`, '--window-size=1,1'];
 /** How long a second start may take to hand its window over. */
 export const APP_WINDOW_WAIT_MS = 10_000;
 
@@ -74,7 +77,7 @@ export class AppWindows {
       [
         ...sandboxFlags(),
         `--user-data-dir=${this.profile}`,
-        HIDDEN_WINDOW_POSITION,
+        ...HIDDEN_WINDOW_FLAGS,
         `--app=${blankWindowAddress(token)}`,
       ],
       { stdio: 'ignore' },

@@ -24,7 +24,7 @@ import type { DesktopHost, HostLog, WindowClass } from '../types.ts';
 import { WindowRegistry, windowClass } from '../window.ts';
 import {
   AppWindows,
-  HIDDEN_WINDOW_POSITION,
+  HIDDEN_WINDOW_FLAGS,
   hideWindow,
   blankWindowAddress,
   sandboxFlags,
@@ -363,7 +363,7 @@ export class ChromiumHost implements DesktopHost, WindowHost {
                 '--keep-alive-for-test',
                 // Every new window of the browser opens off the screen, so none shows before the host
                 // has placed it and its page has painted.
-                HIDDEN_WINDOW_POSITION,
+                ...HIDDEN_WINDOW_FLAGS,
               ]),
         ],
       }),
