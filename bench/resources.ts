@@ -73,9 +73,11 @@ async function child(): Promise<void> {
   );
   const items = meta.group.flatMap((group: { items: unknown[] }) => group.items);
   const downloadStart = performance.now();
+  // The store's own data, not a copy of it: a copy of the whole cache every few milliseconds
+  // would weigh on the memory this measures.
   const cachedCount = () => {
-    const cache = vb.cacheHandler.getCacheJson() ?? {};
-    return items.filter((item: { itemId: string }) => cache[item.itemId]).length;
+    const cache = vb.cacheHandler.cacheJsonManager?.data ?? {};
+    return items.filter((item: { itemId: string }) => Object.hasOwn(cache, item.itemId)).length;
   };
   // Every item is cached, or failed since the last full check.
   await until(
