@@ -35,6 +35,11 @@ interface ChildReport {
   /** Resident memory with everything loaded, before the run. */
   idleRss: number;
   peakRss: number;
+  /** The JS heap (committed) and the buffers outside it, before the run and at the resident peak. */
+  idleHeap: number;
+  idleBuffers: number;
+  peakHeap: number;
+  peakBuffers: number;
   failed: number;
   files: number;
   bytes: number;
@@ -59,10 +64,11 @@ async function child(): Promise<void> {
   const service = new ResManageService();
   const vb = service.vitualBgHandler;
   await new Promise((settle) => setTimeout(settle, 200));
-  const idleRss = process.memoryUsage().rss;
-  let peakRss = idleRss;
+  const idle = process.memoryUsage();
+  let peak = idle;
   const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, process.memoryUsage().rss);
+    const now = process.memoryUsage();
+    if (now.rss > peak.rss) peak = now;
   }, MEMORY_SAMPLE_MS);
 
   const started = performance.now();
@@ -73,9 +79,11 @@ async function child(): Promise<void> {
   );
   const items = meta.group.flatMap((group: { items: unknown[] }) => group.items);
   const downloadStart = performance.now();
+  // The store's own data, not a copy of it: a copy of the whole cache every few milliseconds
+  // would weigh on the memory this measures.
   const cachedCount = () => {
-    const cache = vb.cacheHandler.getCacheJson() ?? {};
-    return items.filter((item: { itemId: string }) => cache[item.itemId]).length;
+    const cache = vb.cacheHandler.cacheJsonManager?.data ?? {};
+    return items.filter((item: { itemId: string }) => Object.hasOwn(cache, item.itemId)).length;
   };
   // Every item is cached, or failed since the last full check.
   await until(
@@ -109,8 +117,12 @@ async function child(): Promise<void> {
     readyMs,
     downloadMs,
     rounds,
-    idleRss,
-    peakRss,
+    idleRss: idle.rss,
+    peakRss: peak.rss,
+    idleHeap: idle.heapTotal,
+    idleBuffers: idle.external,
+    peakHeap: peak.heapTotal,
+    peakBuffers: peak.external,
     failed: items.length - cachedCount(),
     files: files.length,
     bytes: files.reduce(
@@ -210,7 +222,9 @@ async function main(): Promise<void> {
     console.log(`start of the run to every resource in place: ${report.readyMs.toFixed(0)} ms`);
     console.log(
       `resident memory of the resource process: peak ${mib(report.peakRss)} MiB, before the run ${mib(report.idleRss)} MiB ` +
-        `(${(report.peakRss / report.idleRss).toFixed(2)}x; target at most 1.5x)`,
+        `(${(report.peakRss / report.idleRss).toFixed(2)}x; target at most 1.5x); ` +
+        `at the peak the JS heap ${mib(report.peakHeap)} MiB (${mib(report.idleHeap)} before), ` +
+        `buffers outside it ${mib(report.peakBuffers)} MiB (${mib(report.idleBuffers)} before)`,
     );
     console.log(
       `background tasks, fetched, vetted and unpacked: ${report.downloadMs.toFixed(0)} ms` +

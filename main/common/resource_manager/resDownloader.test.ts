@@ -15,6 +15,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ResourceFault } from '../../../platform/servers/index.ts';
 import { until } from '../testing/startFixture.ts';
 import { DOWNLOAD_SLOTS, DOWNLOAD_STALL_MS, fetchFile, pendingDownloads } from './resourceFetch.ts';
+import { UNPACK_SLOTS } from './resDownloader.ts';
 import { dieAfter, revive } from './testing/dyingFs.ts';
 import { resourceSuite } from './testing/resourceFixture.ts';
 
@@ -152,6 +153,41 @@ describe('ResDownloader', () => {
     expect(suite.servers.recorder.requests('fileHost')).toHaveLength(DOWNLOAD_SLOTS);
     for (const path of paths) suite.servers.files.release(path);
     expect(await Promise.all(tasks)).toEqual(paths.map(() => true));
+  });
+  it(`unpacks at most ${UNPACK_SLOTS} packages at once and answers every task`, async () => {
+    const { resDownloader, userPath } = await downloader();
+    const { item } = firstBackground(userPath);
+    const unzip = resDownloader.utils.unzip.bind(resDownloader.utils);
+    const held: (() => void)[] = [];
+    const unpacked: string[] = [];
+    let running = 0;
+    let most = 0;
+    vi.spyOn(resDownloader.utils, 'unzip').mockImplementation(async (archive, target) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((release) => held.push(release));
+      unpacked.push(dirname(archive));
+      const done = await unzip(archive, target);
+      running -= 1;
+      return done;
+    });
+    const folders = Array.from({ length: UNPACK_SLOTS + 3 }, (_, n) => join(userPath, 'packs', `pack-${n}`));
+    const tasks = folders.map((folder, n) =>
+      resDownloader.download(`pack-${n}`, folder, [
+        { url: item.resourceUrl, extract: true, checksum: item.checksum },
+      ]),
+    );
+    await until(() => held.length === UNPACK_SLOTS);
+    // Every download has ended well before this; the packages beyond the bound still wait.
+    await until(() => folders.every((folder) => readdirSync(folder).some((name) => name.endsWith('.zip'))));
+    expect(held).toHaveLength(UNPACK_SLOTS);
+    while (unpacked.length < folders.length) {
+      await until(() => held.length > 0 || unpacked.length === folders.length);
+      held.shift()?.();
+    }
+    expect(await Promise.all(tasks)).toEqual(folders.map(() => true));
+    expect(most).toBe(UNPACK_SLOTS);
+    expect([...unpacked].sort()).toEqual([...folders].sort());
   });
 });
 

@@ -10,9 +10,16 @@ import { LogService } from '../logService.ts';
 import { Inject } from '../manager.ts';
 import { tempPathBeside } from '../utils/atomicFile.ts';
 import { Utils } from '../utils/utils.ts';
-import { fetchFile, resourceFileName } from './resourceFetch.ts';
+import { fetchFile, resourceFileName, Slots } from './resourceFetch.ts';
 
 export const UNKNOWN_ERROR = 'unkown error';
+/**
+ * Packages unpacked at once; the others wait their turn, in the order their downloads ended.
+ * Downloads outrun unpacking (each package is read twice, to vet it and to unpack it), and without
+ * a bound a large run held a hundred archives open with their read and inflate buffers.
+ */
+export const UNPACK_SLOTS = 6;
+const unpacking = new Slots(UNPACK_SLOTS);
 export const REPEAT = 'repeat';
 export type DownloadAnswer = boolean | typeof REPEAT;
 
@@ -170,6 +177,11 @@ export class ResDownloader {
       return false;
     }
     if (!file.extract) return true;
+    return unpacking.run(() => this.unpackOne(id, folder, archive, file));
+  }
+
+  /** Vets, unpacks and merges a downloaded package into the folder, then deletes its archive. */
+  private async unpackOne(id: string, folder: string, archive: string, file: DownloadFile): Promise<boolean> {
     const staging = join(folder, `.unpack-${randomBytes(6).toString('hex')}`);
     try {
       if (!(await this.utils.unzip(archive, staging))) {

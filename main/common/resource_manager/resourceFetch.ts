@@ -5,7 +5,8 @@
  * its length matches the announced `Content-Length`, its digest matches the one the catalogue gave,
  * and the caller's check of the content passed. Anything else leaves the previous file untouched.
  */
-import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import { close, mkdir, open, rename, write, writev } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { dirname } from 'node:path';
@@ -63,12 +64,12 @@ export function digestAlgorithm(checksum: unknown): string | null {
   return DIGEST_BY_HEX_LENGTH[checksum.length] ?? null;
 }
 
-/** A counting gate: `run` waits for a free slot. */
-class Slots {
+/** A counting gate: `run` waits for a free slot; waiting tasks start in the order they came. */
+export class Slots {
   private busy = 0;
   private readonly waiting: (() => void)[] = [];
 
-  /** Downloads running or waiting for a slot. */
+  /** Tasks running or waiting for a slot. */
   get pending(): number {
     return this.busy + this.waiting.length;
   }
@@ -110,6 +111,19 @@ function get(address: URL, onResponse: (answer: IncomingMessage) => void): http.
 }
 
 /**
+ * A callback file operation as a promise. The downloads use the plain callback forms on file
+ * descriptors: per call they cost the main thread about half of what a `FileHandle` does, and a
+ * resource run makes four of them per file.
+ */
+function fsCall<T = void>(
+  start: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    start((error, value) => (error ? reject(error) : resolve(value as T))),
+  );
+}
+
+/**
  * Collects the body in blocks of `WRITE_BLOCK_BYTES` and writes each in one go: far fewer writes
  * than one per received chunk, and the answer waits while a block is written.
  */
@@ -119,7 +133,7 @@ class BlockWriter {
   private writing: Promise<void> = Promise.resolve();
 
   /** The file, still being made while the first chunks arrive. */
-  constructor(private readonly file: Promise<FileHandle>) {}
+  constructor(private readonly file: Promise<number>) {}
 
   /** Takes a chunk; answers a promise when the caller should wait for a block to be written. */
   add(chunk: Buffer): Promise<void> | null {
@@ -140,21 +154,25 @@ class BlockWriter {
 
   /** The chunks in one gathered write, without copying them into one buffer first. */
   private async writeAll(blocks: Buffer[], size: number): Promise<void> {
-    const file = await this.file;
-    const { bytesWritten } = await file.writev(blocks);
-    // A short write (rare for a file): the rest in one piece.
-    if (bytesWritten < size) await file.writeFile(Buffer.concat(blocks, size).subarray(bytesWritten));
+    const fd = await this.file;
+    let done = await fsCall<number>((cb) => writev(fd, blocks, cb));
+    // A short write (rare for a file): the rest in one piece, as often as it takes.
+    if (done < size) {
+      const rest = Buffer.concat(blocks, size);
+      while (done < size) done += await fsCall<number>((cb) => write(fd, rest, done, size - done, null, cb));
+    }
   }
 }
 
 /** Creates `path`, and its folder only when it is missing: most downloads land in a folder that exists. */
-async function openNew(path: string): Promise<FileHandle> {
+async function openNew(path: string): Promise<number> {
+  const create = () => fsCall<number>((cb) => open(path, 'wx', cb));
   try {
-    return await open(path, 'wx');
+    return await create();
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await mkdir(dirname(path), { recursive: true });
-    return await open(path, 'wx');
+    await fsCall((cb) => mkdir(dirname(path), { recursive: true }, (e) => cb(e)));
+    return await create();
   }
 }
 
@@ -215,7 +233,8 @@ async function receive(url: string, tempPath: string): Promise<void> {
     });
   } finally {
     await writer.flush().catch(() => undefined);
-    await (await opening.catch(() => undefined))?.close();
+    const fd = await opening.catch(() => undefined);
+    if (fd !== undefined) await fsCall((cb) => close(fd, cb));
   }
 }
 
@@ -237,7 +256,7 @@ export function fetchFile(options: FetchFileOptions): Promise<string> {
         }
       }
       await options.validate?.(temp);
-      await rename(temp, target);
+      await fsCall((cb) => rename(temp, target, cb));
       return target;
     } catch (error) {
       await rm(temp, { force: true }).catch(() => undefined);

@@ -232,6 +232,17 @@ export class VBCacheHandler {
     await store.save();
   }
 
+  /** A copy of one cached entry with absolute paths; copying the whole cache per item made a check of every item quadratic. */
+  getCacheEntry(id: string): VbEntry | undefined {
+    const data = this.cacheJsonManager?.data;
+    if (!data || id === CHECKSUM || !Object.hasOwn(data, id)) return undefined;
+    const entry = data[id];
+    if (typeof entry !== 'object' || entry === null) return undefined;
+    const copy = structuredClone(entry) as VbEntry;
+    this.jsonHelper.formatAbsolutePathWithItem({ json: copy });
+    return copy;
+  }
+
   /** A copy of the whole cache with absolute paths, or null while none has been read. */
   getCacheJson(): Record<string, VbEntry> | null {
     const data = this.cacheJsonManager?.data;

@@ -212,7 +212,7 @@ export class VitualBgHandler extends ResourceHandler {
    */
   async ensureResReady(item: VbMetaItem, fullCheck = false): Promise<boolean> {
     await this.cacheHandler.whenRead();
-    const entry = this.cacheHandler.getCacheJson()?.[item.itemId];
+    const entry = this.cacheHandler.getCacheEntry(item.itemId);
     const outdated = Boolean(entry) && entry!.checksum !== item.checksum;
     const whole = Boolean(entry) && (await this.cacheHandler.checkFilesExist(entry!));
     if (entry && !outdated && whole) return true;
@@ -233,7 +233,7 @@ export class VitualBgHandler extends ResourceHandler {
 
   async checkCachedVersionOk(item: VbMetaItem): Promise<{ ok: boolean; vbCache: VbEntry | undefined }> {
     await this.cacheHandler.whenRead();
-    const vbCache = this.cacheHandler.getCacheJson()?.[item.itemId];
+    const vbCache = this.cacheHandler.getCacheEntry(item.itemId);
     return { ok: Boolean(vbCache) && vbCache!.checksum === item.checksum, vbCache };
   }
 
