@@ -204,6 +204,33 @@ describe('a file download', () => {
     expect(readFileSync(blocker, 'utf8')).toBe('a file where a folder should be');
     expect(pendingDownloads()).toBe(0);
   });
+
+  it('frees its slot once the body is on disk, and counts as pending until its checks let it in', async () => {
+    const { userPath } = await start();
+    const count = DOWNLOAD_SLOTS + 2;
+    const checking: (() => void)[] = [];
+    const targets = Array.from({ length: count }, (_, n) => join(userPath, 'checked', `${n}.bin`));
+    const downloads = targets.map((target, n) => {
+      const path = `/checked/${n}.bin`;
+      suite.servers.files.put(path, Buffer.alloc(1024, n));
+      return fetchFile({
+        url: suite.servers.resources.url(path),
+        target,
+        validate: () => new Promise<void>((release) => checking.push(release)),
+      });
+    });
+    // Every transfer ends while the first ones are still being checked.
+    await until(() => checking.length === count);
+    expect(
+      suite.servers.recorder.requests('fileHost').filter((r) => r.path.startsWith('/checked/')),
+    ).toHaveLength(count);
+    expect(pendingDownloads()).toBe(count);
+    expect(targets.filter((target) => existsSync(target))).toEqual([]);
+    for (const release of checking) release();
+    expect(await Promise.all(downloads)).toEqual(targets);
+    expect(targets.map((target) => readFileSync(target)[0])).toEqual(targets.map((_, n) => n));
+    expect(pendingDownloads()).toBe(0);
+  });
 });
 
 describe('the meta download', () => {

@@ -13,7 +13,11 @@ import { dirname } from 'node:path';
 import { tempPathBeside } from '../utils/atomicFile.ts';
 import { fileDigest } from './fileDigest.ts';
 
-/** Downloads in flight at once; the others wait their turn. */
+/**
+ * Transfers in flight at once; the others wait their turn. A slot covers the request and the body's
+ * way to disk only: the checks of a finished file (its digest in the worker, the caller's check)
+ * and its rename run beside the next transfers, so a connection never idles while a file is checked.
+ */
 export const DOWNLOAD_SLOTS = 6;
 /**
  * A download that receives no byte for this long fails, unless the environment's settings say
@@ -90,10 +94,12 @@ export class Slots {
 }
 
 const slots = new Slots(DOWNLOAD_SLOTS);
+/** Downloads asked for and not yet settled: waiting, transferring or being checked. */
+let unsettled = 0;
 
-/** How many downloads are running or waiting. */
+/** How many downloads are running or waiting, their checks and renames included. */
 export function pendingDownloads(): number {
-  return slots.pending;
+  return unsettled;
 }
 
 /** The address as a request target; only plain web addresses are fetched. */
@@ -242,25 +248,26 @@ async function receive(url: string, tempPath: string): Promise<void> {
  * Downloads `url` to `target`, replacing it only when the new file is whole and checked.
  * Resolves the target's path; rejects with the reason otherwise, and then nothing changed on disk.
  */
-export function fetchFile(options: FetchFileOptions): Promise<string> {
-  return slots.run(async () => {
-    const { url, target } = options;
-    const algorithm = digestAlgorithm(options.checksum);
-    const temp = tempPathBeside(target, 'part');
-    try {
-      await receive(url, temp);
-      if (algorithm) {
-        const digest = await fileDigest(temp, algorithm);
-        if (digest !== String(options.checksum).toLowerCase()) {
-          throw new Error(`checksum mismatch: ${digest} is not ${String(options.checksum)}`);
-        }
+export async function fetchFile(options: FetchFileOptions): Promise<string> {
+  const { url, target } = options;
+  const algorithm = digestAlgorithm(options.checksum);
+  const temp = tempPathBeside(target, 'part');
+  unsettled++;
+  try {
+    await slots.run(() => receive(url, temp));
+    if (algorithm) {
+      const digest = await fileDigest(temp, algorithm);
+      if (digest !== String(options.checksum).toLowerCase()) {
+        throw new Error(`checksum mismatch: ${digest} is not ${String(options.checksum)}`);
       }
-      await options.validate?.(temp);
-      await fsCall((cb) => rename(temp, target, cb));
-      return target;
-    } catch (error) {
-      await rm(temp, { force: true }).catch(() => undefined);
-      throw error;
     }
-  });
+    await options.validate?.(temp);
+    await fsCall((cb) => rename(temp, target, cb));
+    return target;
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  } finally {
+    unsettled--;
+  }
 }
