@@ -22,11 +22,24 @@ export const DEV_SERVER_PORT = 9000;
 
 const nodeModule = (names: string) => new RegExp(`[\\\\/]node_modules[\\\\/](${names})[\\\\/]`);
 
+/** The application's own page code, the module ids under ui/shared. */
+const sharedPageCode = /[\\/]ui[\\/]shared[\\/]/;
+/**
+ * Shared page code that stays out of the page kit: the plain pages' own helpers (the message box,
+ * the tray menu and the permission view run without React and load only them) and the code that
+ * needs the control kit (the kit's theme and the step select), which the login page must not load.
+ */
+const outsidePageKit = /simplePage|UiStepSelect|pageTheme|\.css$/;
+
 /**
  * Chunks the pages share, so that a page loads each library once and a window opened later finds it
  * ready: React with its text binding, which every React page runs, and the control kit, split by the
  * set of pages (and on-demand parts) that use each of its modules, so that a page carries only the
- * controls it shows.
+ * controls it shows. The channel tables, which every page reads, make one chunk; the shared page code
+ * that more than one page uses (the page frame, the common controls and helpers) makes another, so
+ * that a React page starts with a handful of files instead of a file per shared control: each file
+ * is one more round trip to the host, which answers every file of a page, while the few kilobytes a
+ * page gets beside what it uses weigh less than the trips saved.
  */
 export const SHARED_CHUNKS = [
   {
@@ -41,6 +54,16 @@ export const SHARED_CHUNKS = [
     ),
     priority: 1,
     entriesAware: true,
+  },
+  {
+    name: 'pageChannels',
+    test: /[\\/]main[\\/]constants[\\/](pageChannels|logLevel)\.ts$|vite[\\/]modulepreload-polyfill/,
+    priority: 1,
+  },
+  {
+    name: 'pageKit',
+    test: (id: string) => sharedPageCode.test(id) && !outsidePageKit.test(id),
+    minShareCount: 2,
   },
 ];
 
