@@ -137,8 +137,8 @@ async function main(): Promise<void> {
     );
   };
   console.log(`medians of ${PAIRS} pairs (application, bare baseline), headless`);
-  row("cold start to the first window's ready-to-show", (r) => r.coldMs, ms, 1.25);
-  row("cold start to the first window's first paint", (r) => r.paintMs, ms, 1.25);
+  row("cold start to the first window's ready-to-show", (r) => r.coldMs, ms, 1.15);
+  row("cold start to the first window's first paint", (r) => r.paintMs, ms, 1.15);
   row('resident memory of the main process, idle', (r) => r.rss, mib, 1.15);
   const blocks = apps.map((r) => r.maxBlockMs ?? 0);
   console.log(
