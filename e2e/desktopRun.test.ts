@@ -285,12 +285,17 @@ describe('under a window manager', () => {
   it('shows each window of the application with its own title bar only', async () => {
     const started = startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
     // The window manager keeps the browser's blank first window on the screen: it opens at the least
-    // size, so no more than a pixel of it shows before the login window takes it.
+    // size, so no more than a pixel of it shows before the login window takes it. That window may be
+    // seen at the login's size a moment before the window manager has its new title.
     const isLogin = (window: ScreenWindow) => window.name === 'Zarvo Orvi' && window.width === LOGIN.width;
+    const loginSized = (window: ScreenWindow) =>
+      window.width === LOGIN.width && window.height === LOGIN.height;
     const seen = await watchScreen(run.display.name, isLogin);
     run.app = await started;
     expect(
-      seen.filter((window) => !isLogin(window)).map(({ name, width, height }) => ({ name, width, height })),
+      seen
+        .filter((window) => !loginSized(window))
+        .map(({ name, width, height }) => ({ name, width, height })),
     ).toEqual([]);
     const login = await run.app.page('login');
     await login.waitForSelector('.vsk_login_list');
