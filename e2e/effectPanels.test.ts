@@ -9,6 +9,7 @@ import type { HostWindow } from '../platform/host/types.ts';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { bootApp, named, useStandIn } from './support/appHarness.ts';
 import { screenshot } from './support/pageHarness.ts';
+import { drag } from './support/journeySteps.ts';
 import { moved, previewMean } from './support/preview.ts';
 import ko_KR from '../main/locales/ko-KR.json' with { type: 'json' };
 import { LANGUAGE_CODES } from '../main/locales/languages.ts';
@@ -51,16 +52,6 @@ async function boxWith(host: ChromiumHost, text: string): Promise<{ window: Host
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`no message box with ${text}`);
-}
-
-/** Drags a slider's handle by a share of its width. */
-async function drag(page: Page, selector: string, share: number): Promise<void> {
-  const box = (await page.locator(`${selector} .ant-slider`).boundingBox())!;
-  const handle = (await page.locator(`${selector} .ant-slider-handle`).boundingBox())!;
-  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * share, handle.y + handle.height / 2, { steps: 8 });
-  await page.mouse.up();
 }
 
 /** Titles of the beauty tiles the list shows only in part: cut at a side, or at the top or bottom while scrolled. */

@@ -63,6 +63,23 @@ const KEPT_TOTAL_BYTES = 32 * 1024 * 1024;
 const keptFiles = new Map<string, { mtimeMs: number; size: number; body: Buffer }>();
 let keptBytes = 0;
 
+/** The path an address names, decoded; null for a broken escape or a NUL. */
+export function decodedPagePath(pathname: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  return decoded.includes('\0') ? null : decoded;
+}
+
+/** `relative` joined to `root`, or null when it leads out of the folder. */
+export function underFolder(root: string, relative: string): string | null {
+  const full = normalize(join(root, relative));
+  return full.startsWith(normalize(root + sep)) ? full : null;
+}
+
 /**
  * Finds the file an address of the application's origin names under `root`. A page
  * "<name>.html" is also found as "<name>/index.html", where the page build puts it.
@@ -70,21 +87,15 @@ let keptBytes = 0;
  * memory once read (a page loads a dozen at once): only a file that changed is read again.
  */
 export async function resolvePageFile(root: string, pathname: string): Promise<ServedFile | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
+  const decoded = decodedPagePath(pathname);
+  if (decoded === null) return null;
   const relative = normalize(decoded).replace(/^([/\\])+/, '');
   const candidates = [relative || 'index.html'];
   if (relative.endsWith('.html')) candidates.push(join(relative.slice(0, -'.html'.length), 'index.html'));
   if (!extname(relative)) candidates.push(join(relative, 'index.html'));
-  const base = normalize(root + sep);
   for (const candidate of candidates) {
-    const full = normalize(join(root, candidate));
-    if (!full.startsWith(base)) return null;
+    const full = underFolder(root, candidate);
+    if (full === null) return null;
     try {
       const found = statSync(full);
       if (!found.isFile()) continue;

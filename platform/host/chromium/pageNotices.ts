@@ -1,7 +1,7 @@
 // The system notifications of one window's page: the page's `Notification` objects, shown through the
 // host's notifications, with their clicks and ends told back to the page.
 import { existsSync, statSync } from 'node:fs';
-import { join, normalize, sep } from 'node:path';
+import { decodedPagePath, underFolder } from './pageFiles.ts';
 import { fileURLToPath } from 'node:url';
 import { LOCAL_FILE_PREFIX } from '../pictures.ts';
 import type { HostNotification, HostNotifications } from '../types.ts';
@@ -34,16 +34,9 @@ const text = (value: unknown) => (typeof value === 'string' ? value.slice(0, MAX
 
 /** A file of the page folder named by a page address, or null. */
 function pageFile(root: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const base = normalize(root + sep);
-  const full = normalize(join(root, decoded));
-  if (!full.startsWith(base)) return null;
+  const decoded = decodedPagePath(pathname);
+  const full = decoded === null ? null : underFolder(root, decoded);
+  if (full === null) return null;
   try {
     return existsSync(full) && statSync(full).isFile() ? full : null;
   } catch {
