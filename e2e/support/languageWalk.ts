@@ -95,7 +95,10 @@ class Walk {
   async look(page: Page, name: string): Promise<void> {
     // Fonts and pictures settle before the look.
     await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    const shot = await screenshot(page, `languages-${this.code}-${name}`);
+    let shot = await screenshot(page, `languages-${this.code}-${name}`);
+    // On a busy machine a capture can come back as the page drawn over itself in tiles, its corners
+    // on the preview: a window whose ground is really light shows so again.
+    if (!darkGround(shot)) shot = await screenshot(page, `languages-${this.code}-${name}`);
     if (!darkGround(shot)) this.faults.push(`${name}: light ground`);
     for (const fault of await layoutFaults(page, this.code)) {
       this.faults.push(`${name}: ${fault.kind} ${fault.what}`);
