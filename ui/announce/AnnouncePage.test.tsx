@@ -29,6 +29,9 @@ describe('AnnouncePage', () => {
     expect(title()).toBe('Summer update');
     expect(frame()?.getAttribute('src')).toBe('https://gw.test/n/2');
     expect(frame()?.getAttribute('sandbox')).toBe(ANNOUNCE_FRAME_SANDBOX);
+    // Named for assistive technology, with no title to float over the announcement as a tooltip.
+    expect(frame()?.getAttribute('aria-label')).toBe('Summer update');
+    expect(frame()?.hasAttribute('title')).toBe(false);
     expect(api.localStore.set.mock.calls).toEqual([['noticeSeq', 2]]);
     expect(api.preloadApi.loadedShow).toHaveBeenCalledOnce();
 

@@ -91,7 +91,7 @@ class Announce extends Component<WithTranslation, AnnounceState> {
           {iframeUrl && (
             <iframe
               className="vsk_announce_frame vsk_remote_frame"
-              title={title}
+              aria-label={title}
               src={iframeUrl}
               sandbox={ANNOUNCE_FRAME_SANDBOX}
               referrerPolicy="no-referrer"
