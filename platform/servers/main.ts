@@ -8,6 +8,7 @@
 // process ends (exit code 0); a port held by another program ends it with one line (exit code 3).
 import { emailAccountKey } from './gateway.ts';
 import { loadServerSettings } from './settings.ts';
+import { serveServersControl } from './testControl.ts';
 import {
   addAnnouncement,
   addEmailAccount,
@@ -115,6 +116,8 @@ if (!servers.gateway.notices.some((notice) => notice.title === WELCOME)) {
   );
 }
 servers.save();
+// A test that started this program sets its roles' failures through the control (testControl.ts).
+serveServersControl(servers.scenarios);
 printUrls(servers.urls);
 
 const stop = () => void servers.close().then(() => process.exit(0));

@@ -27,6 +27,8 @@ export interface RecordedRequest {
   /** The status answered; absent while the answer is held or when none was given. */
   status?: number;
   time: number;
+  /** When the exchange ended: answered, dropped, or given up by the caller; absent while it is open. */
+  ended?: number;
 }
 
 export class Recorder {

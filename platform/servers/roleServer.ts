@@ -122,6 +122,7 @@ export function startRole(
       return;
     }
     context.recorder.add(record);
+    res.once('close', () => (record.ended = Date.now()));
     const rule = context.scenarios.take(role, record.method, record.path);
     if (rule?.drop) {
       req.socket.destroy();

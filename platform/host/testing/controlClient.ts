@@ -5,8 +5,8 @@ import { join } from 'node:path';
 
 export interface TestControl {
   folder: string;
-  /** What the stand-in `name` ("engine", "host") answers to `op`. */
-  call(name: 'engine' | 'host', op: string, ...args: unknown[]): Promise<any>;
+  /** What the stand-in `name` ("engine", "host", "servers") answers to `op`. */
+  call(name: 'engine' | 'host' | 'servers', op: string, ...args: unknown[]): Promise<any>;
 }
 
 export function testControl(folder: string): TestControl {
