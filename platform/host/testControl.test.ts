@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testControl } from './testing/controlClient.ts';
 import { Trays } from './desktop.ts';
-import { TEST_CONTROL_VARIABLE, serveTestControl, trayControl } from './testControl.ts';
+import { TEST_CONTROL_VARIABLE, serveTestControl, timerControl, trayControl } from './testControl.ts';
 
 let folder: string;
 const servers: Server[] = [];
@@ -66,5 +66,23 @@ describe('the test control', () => {
     const second = serve('engine', { who: () => 'second' });
     await new Promise((done) => second.once('error', done));
     expect(await testControl(folder).call('engine', 'who')).toBe('first');
+  });
+
+  it('runs the long timers set for a time at once while the variable names a folder, each once, and keeps the others', async () => {
+    const timers = { setTimeout, clearTimeout };
+    expect(timerControl({}, timers)).toEqual({});
+    expect(timers.setTimeout).toBe(setTimeout);
+    const { runTimers } = timerControl({ [TEST_CONTROL_VARIABLE]: folder }, timers);
+    const ran: string[] = [];
+    const hour = 3_600_000;
+    timers.setTimeout((what: string) => ran.push(what), hour, 'hourly');
+    timers.clearTimeout(timers.setTimeout(() => ran.push('cleared'), hour));
+    const later = timers.setTimeout(() => ran.push('two hours'), 2 * hour);
+    await new Promise((done) => timers.setTimeout(done, 5));
+    expect(runTimers!(hour)).toBe(1);
+    expect(runTimers!(hour)).toBe(0);
+    expect(ran).toEqual(['hourly']);
+    timers.clearTimeout(later);
+    expect(runTimers!(2 * hour)).toBe(0);
   });
 });

@@ -1,8 +1,8 @@
 // The outside of the simulated world, for tests that start the application in a process of its own:
 // what a person or a device outside the application does (a phone that links, a click on a tray icon
-// that this desktop does not draw) and what only the simulated engine could show. Off unless the
-// variable below names a folder; then each stand-in that offers a control listens on a local socket
-// there, "<name>.sock", open to this user only, and answers one JSON request per line,
+// that this desktop does not draw), an hour passing, and what only the simulated engine could show.
+// Off unless the variable below names a folder; then each stand-in that offers a control listens on a
+// local socket there, "<name>.sock", open to this user only, and answers one JSON request per line,
 // {"id", "op", "args"}, with {"id", "ok", "data"} or {"id", "ok": false, "message"}. No port is opened,
 // and pages, which cannot open a local socket, never reach it.
 import { chmodSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -142,6 +142,47 @@ export function trayControl(trays: Trays, env: NodeJS.ProcessEnv = process.env):
       if (!tray) throw new Error('no tray icon');
       tray.click(button === 'right' ? 'right' : 'left');
       return true;
+    },
+  };
+}
+
+/** Timers at least this long are the ones a test may run early: the hourly checks, not the program's pacing. */
+const LONG_TIMER_MS = 60_000;
+
+type Timers = Pick<typeof globalThis, 'setTimeout' | 'clearTimeout'>;
+
+/**
+ * Time passing, for a test that cannot wait an hour. While the variable names a folder, the timers of a
+ * minute and more set through `timers` (the process's own) are kept, and `runTimers(ms)` runs at once
+ * those set for `ms`, as if that time had passed; it answers how many ran. Nothing changes otherwise.
+ */
+export function timerControl(env: NodeJS.ProcessEnv = process.env, timers: Timers = globalThis): ControlOps {
+  if (!controlFolder(env)) return {};
+  const long = new Map<unknown, { ms: number; run: () => void }>();
+  const { setTimeout: set, clearTimeout: clear } = timers;
+  const kept = (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    if (typeof callback !== 'function' || !(Number(ms) >= LONG_TIMER_MS)) return set(callback, ms, ...args);
+    const timer = set(() => {
+      long.delete(timer);
+      callback(...args);
+    }, ms);
+    long.set(timer, { ms: Number(ms), run: () => callback(...args) });
+    return timer;
+  };
+  timers.setTimeout = Object.assign(kept, set) as typeof setTimeout;
+  timers.clearTimeout = ((timer?: NodeJS.Timeout) => {
+    long.delete(timer);
+    clear(timer);
+  }) as typeof clearTimeout;
+  return {
+    runTimers: (ms: unknown) => {
+      const due = [...long].filter(([, timer]) => timer.ms === ms);
+      for (const [timer, { run }] of due) {
+        long.delete(timer);
+        clear(timer as NodeJS.Timeout);
+        run();
+      }
+      return due.length;
     },
   };
 }

@@ -19,7 +19,7 @@ import {
   findOnPath,
   machineOnline,
 } from '../system.ts';
-import { serveTestControl, trayControl } from '../testControl.ts';
+import { serveTestControl, timerControl, trayControl } from '../testControl.ts';
 import type { DesktopHost, HostLog, WindowClass } from '../types.ts';
 import { WindowRegistry, windowClass } from '../window.ts';
 import {
@@ -167,7 +167,7 @@ export class ChromiumHost implements DesktopHost, WindowHost {
     // Where no notification service runs, the host's own notice windows show the notices.
     const notices = new NoticeWindows(this, options.screen ?? DEFAULT_SCREEN);
     this.notifications = new Notifications(options.notifier ?? eitherSurface(notifySend, notices), this.log);
-    serveTestControl('host', trayControl(this.trays));
+    serveTestControl('host', { ...trayControl(this.trays), ...timerControl() });
     // Started on a later turn, so that a later start that only hands over and exits never opens a browser.
     this.started = nextTurn().then(() => this.start());
     this.launched = new Promise<void>((resolve) => {
