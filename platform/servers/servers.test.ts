@@ -163,8 +163,16 @@ describe('scenario switches', () => {
   it('drops the connection, or holds the answer until the client gives up', async () => {
     servers.scenarios.add({ role: 'statistics', drop: true, times: 1 });
     await expect(fetch(`${servers.urls.statistics}/zarvoorvi/runapp`, { method: 'POST' })).rejects.toThrow();
+    await vi.waitUntil(() => servers.recorder.last('statistics')?.ended !== undefined, { interval: 5 });
     servers.scenarios.add({ role: 'gateway', hang: true, times: 1 });
-    await expect(fetch(url(), { signal: AbortSignal.timeout(100) })).rejects.toThrow();
+    const caller = new AbortController();
+    const held = fetch(url(), { signal: caller.signal });
+    await vi.waitUntil(() => servers.recorder.last('gateway'), { interval: 5 });
+    // The exchange is open while held, and ends when the caller gives up.
+    expect(servers.recorder.last('gateway')?.ended).toBeUndefined();
+    caller.abort();
+    await expect(held).rejects.toThrow();
+    await vi.waitUntil(() => servers.recorder.last('gateway')?.ended !== undefined, { interval: 5 });
     expect(servers.recorder.last('gateway')?.status).toBeUndefined();
   });
 

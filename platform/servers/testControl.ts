@@ -9,34 +9,44 @@ import type { ScenarioRule, Scenarios } from './scenarios.ts';
 
 const ROLES: readonly RoleName[] = ['gateway', 'logCollector', 'statistics', 'fileHost', 'provider'];
 
-/** A switch of scenarios.ts from its JSON form; anything it cannot be refused. */
+/** The fields of a switch in its JSON form, by type; `pathPattern` is the source of a path's expression. */
+const FIELDS: Record<string, 'string' | 'count' | 'boolean' | 'object' | 'any'> = {
+  method: 'string',
+  path: 'string',
+  pathPattern: 'string',
+  status: 'count',
+  body: 'any',
+  headers: 'object',
+  drop: 'boolean',
+  hang: 'boolean',
+  delayMs: 'count',
+  times: 'count',
+};
+
+const fits = (value: unknown, type: string) =>
+  type === 'any' ||
+  (type === 'count'
+    ? typeof value === 'number' && Number.isFinite(value) && value >= 0
+    : typeof value === type && value !== null);
+
+/** A switch of scenarios.ts from its JSON form; one it cannot be is refused. */
 export function ruleOf(value: unknown): ScenarioRule {
   const given = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
-  const { role, method, path, pathPattern, status, body, headers, drop, hang, delayMs, times } = given;
-  if (!ROLES.includes(role as RoleName)) throw new Error(`no role ${String(role)}`);
-  if (path !== undefined && pathPattern !== undefined) throw new Error('a path or a pattern, not both');
-  const text = (v: unknown) => v === undefined || typeof v === 'string';
-  const count = (v: unknown) => v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= 0);
-  const flag = (v: unknown) => v === undefined || typeof v === 'boolean';
-  if (!text(method) || !text(path) || !text(pathPattern) || !count(status) || !count(delayMs)) {
-    throw new Error('a switch with a field of the wrong type');
+  if (!ROLES.includes(given.role as RoleName)) throw new Error(`no role ${String(given.role)}`);
+  if (given.path !== undefined && given.pathPattern !== undefined) {
+    throw new Error('a switch has a path or a pattern, not both');
   }
-  if (!count(times) || !flag(drop) || !flag(hang)) throw new Error('a switch with a field of the wrong type');
-  if (headers !== undefined && (typeof headers !== 'object' || headers === null)) {
-    throw new Error('headers are a record of texts');
+  const rule: Record<string, unknown> = { role: given.role };
+  for (const [name, type] of Object.entries(FIELDS)) {
+    if (given[name] === undefined) continue;
+    if (!fits(given[name], type)) throw new Error(`a switch's ${name} is no ${type}`);
+    rule[name] = given[name];
   }
-  const rule: ScenarioRule = { role: role as RoleName };
-  if (method !== undefined) rule.method = method as string;
-  if (path !== undefined) rule.path = path as string;
-  if (pathPattern !== undefined) rule.path = new RegExp(pathPattern as string);
-  if (status !== undefined) rule.status = status as number;
-  if (body !== undefined) rule.body = body;
-  if (headers !== undefined) rule.headers = headers as Record<string, string>;
-  if (drop !== undefined) rule.drop = drop as boolean;
-  if (hang !== undefined) rule.hang = hang as boolean;
-  if (delayMs !== undefined) rule.delayMs = delayMs as number;
-  if (times !== undefined) rule.times = times as number;
-  return rule;
+  if (typeof rule.pathPattern === 'string') {
+    rule.path = new RegExp(rule.pathPattern);
+    delete rule.pathPattern;
+  }
+  return rule as ScenarioRule;
 }
 
 export function serversControl(scenarios: Scenarios): ControlOps {
@@ -53,6 +63,9 @@ export function serversControl(scenarios: Scenarios): ControlOps {
 }
 
 /** Serves the control of the stand-in's switches while the variable names a folder. */
-export function serveServersControl(scenarios: Scenarios, env: NodeJS.ProcessEnv = process.env): Server | null {
+export function serveServersControl(
+  scenarios: Scenarios,
+  env: NodeJS.ProcessEnv = process.env,
+): Server | null {
   return serveTestControl('servers', serversControl(scenarios), env);
 }
