@@ -17,11 +17,13 @@ import { startTestServers } from '../platform/servers/testing.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import { startBuiltApp, type BuiltApp } from './support/builtApp.ts';
+import { builtWindows } from './support/builtWindows.ts';
 import { chooseInFileDialog, fileDialog, startDisplay, type VirtualDisplay } from './support/display.ts';
 import {
   cachedToken as cachedTokenOf,
   chooseCamera,
   drag,
+  journeyEnv,
   loginCacheOf,
   selectedCamera,
 } from './support/journeySteps.ts';
@@ -29,7 +31,7 @@ import { frameText, screenshot, SHOTS } from './support/pageHarness.ts';
 import { moved, PHONE_CODE_BLANK, previewCentre, previewMean } from './support/preview.ts';
 import { choose, savedSetting } from './support/settings.ts';
 import { testControl, type TestControl } from '../platform/host/testing/controlClient.ts';
-import { onScreen, poll } from './support/userRun.ts';
+import { poll } from './support/userRun.ts';
 
 const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
 /** The language the user switches to in the settings window, and keeps from then on. */
@@ -75,14 +77,7 @@ async function start({ offline = false }: { offline?: boolean } = {}): Promise<B
     servers,
     root,
     display: display.name,
-    env: {
-      HOME: join(root, 'home'),
-      ZARVO_TEST_CONTROL: control.folder,
-      LANG: 'en_US.UTF-8',
-      LC_ALL: 'en_US.UTF-8',
-      DBUS_SESSION_BUS_ADDRESS: '',
-      XDG_RUNTIME_DIR: '',
-    },
+    env: journeyEnv(root, control.folder),
     ...(offline ? { offline: { reachOut: [Number(new URL(servers.urls.gateway).port)] } } : {}),
   });
   return app;
@@ -91,36 +86,7 @@ async function start({ offline = false }: { offline?: boolean } = {}): Promise<B
 /** The engine's state: what the native engine would show in its outputs. */
 const engine = () => control.call('engine', 'snapshot');
 
-/** The pages of the application showing `name`.html. */
-async function pagesOf(name: string): Promise<Page[]> {
-  return (await app.browser())
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => {
-      try {
-        return new URL(page.url()).pathname === `/${name}.html`;
-      } catch {
-        return false;
-      }
-    });
-}
-
-/** The page of the one window of a page on the screen, once it is there. */
-function shown(name: string): Promise<Page> {
-  return poll(async () => {
-    for (const page of await pagesOf(name)) if (await onScreen(page).catch(() => false)) return page;
-    return null;
-  }, POLL.timeout);
-}
-
-/** Resolves once the window of a page is gone from the screen (closed, hidden, or showing another page). */
-async function gone(page: Page, name: string): Promise<void> {
-  await poll(
-    async () =>
-      page.isClosed() || new URL(page.url()).pathname !== `/${name}.html` || !(await onScreen(page)),
-    POLL.timeout,
-  );
-}
+const { shown, gone } = builtWindows(() => app, POLL.timeout);
 
 async function loginList(): Promise<Page> {
   const login = await shown('login');
@@ -214,6 +180,10 @@ describe('a new user', () => {
     await expect
       .poll(() => announce.locator('.vsk_cam_nav_title').innerText(), POLL)
       .toBe('Welcome to Zarvo Orvi');
+    // The frame is named for assistive technology, with no title to float over the announcement.
+    const frame = announce.locator('iframe.vsk_announce_frame');
+    expect(await frame.getAttribute('aria-label')).toBe('Welcome to Zarvo Orvi');
+    expect(await frame.getAttribute('title')).toBeNull();
     await screenshot(announce, 'journey-01-announce');
     await announce.click('button.vsk_btn--primary');
     await gone(announce, 'announce');

@@ -1,38 +1,128 @@
-// The journey under fault: the engine killed under the user's choices, the gateway failing for a while,
-// the resource host stalling. Each time the application says what the user needs to know and keeps
-// what the user did.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// The journey under fault, on the application as `make run` starts it (the built bundle in a process of
+// its own, on a virtual display, against the servers stand-in): the engine killed under the user's
+// choices, the gateway failing for a while, the resource host stalling. Each time the application says
+// what the user needs to know and keeps what the user did. The faults come from outside the
+// application: the engine process is killed as the system would, the network link of its machine is
+// taken away, and the stand-in's roles fail through its test control (ZARVO_TEST_CONTROL), where the
+// engine's state and an hour passing are read and driven too.
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import type { Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, vi } from 'vitest';
-import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cachedLogin } from '../main/common/testing/startFixture.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
-import { addAnnouncement, addEmailAccount, RESOURCE_CATEGORY_IDS } from '../platform/servers/index.ts';
-import { bootApp, mainPage, named, stopApp, useStandIn } from './support/appHarness.ts';
-import { cachedToken, closeBoxes, loginCacheOf, shownBoxes } from './support/journeySteps.ts';
-import { screenshot, shownWindow } from './support/pageHarness.ts';
+import { testControl, type TestControl } from '../platform/host/testing/controlClient.ts';
+import {
+  addAnnouncement,
+  addEmailAccount,
+  RESOURCE_CATEGORY_IDS,
+  type Servers,
+} from '../platform/servers/index.ts';
+import { serveServersControl } from '../platform/servers/testControl.ts';
+import { startTestServers } from '../platform/servers/testing.ts';
+import { startBuiltApp, type BuiltApp } from './support/builtApp.ts';
+import { builtWindows } from './support/builtWindows.ts';
+import { startDisplay, type VirtualDisplay } from './support/display.ts';
+import {
+  cachedToken,
+  closeBoxes as closeBoxesOf,
+  journeyEnv,
+  loginCacheOf,
+  shownBoxes as shownBoxesOf,
+} from './support/journeySteps.ts';
+import { screenshot } from './support/pageHarness.ts';
 import { moved, previewMean } from './support/preview.ts';
+import { onScreen, poll } from './support/userRun.ts';
 
-const stand = useStandIn('zarvo-journey-faults-e2e-');
 const POLL = { timeout: 30_000, interval: 100 };
 const en = localeTables['en-US'];
 const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi-journey1' };
 const QUESTION = 'My phone does not show up as a camera.';
 /** The gateway time limit of a start against a gateway that never answers: short, so the start gives up soon. */
 const GATEWAY_TIMEOUT_MS = 3000;
+/** How long a download may go without data in the stalling host's journey: short, so the runs end soon. */
+const STALL_MS = 1500;
 
-let engine!: typeof import('core-node/control').engineControl;
-/** The engine module in English with its checks passing, as the journey starts it. */
-async function englishEngine(): Promise<void> {
-  (await import('core-node')).setLanguage('en-US');
-  engine = (await import('core-node/control')).engineControl;
-  engine.configure({ renderCheckCode: 0, aiCheckCode: 0 });
+let servers: Servers;
+let display: VirtualDisplay;
+let controlRoot: string;
+let control: TestControl;
+let serversControl: Server | null;
+let root: string;
+let app: BuiltApp | undefined;
+
+beforeAll(async () => {
+  display = await startDisplay();
+  servers = await startTestServers();
+  controlRoot = mkdtempSync(join(tmpdir(), 'zarvo-journey-faults-control-'));
+  control = testControl(join(controlRoot, 'control'));
+  serversControl = serveServersControl(servers.scenarios, { ZARVO_TEST_CONTROL: control.folder });
+});
+
+afterAll(async () => {
+  await new Promise((done) => (serversControl ? serversControl.close(done) : done(undefined)));
+  await servers?.close();
+  display?.stop();
+  if (controlRoot) rmSync(controlRoot, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  servers.reset();
+  root = mkdtempSync(join(tmpdir(), 'zarvo-journey-faults-e2e-'));
+  mkdirSync(join(root, 'home'));
+});
+
+afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+  rmSync(root, { recursive: true, force: true });
+});
+
+/**
+ * A start of the built bundle in English, in a home folder of the test's; `env` adds to its
+ * environment. `link` starts it on a machine whose one network link the test can take away, the
+ * stand-in's ports still reached over loopback.
+ */
+async function start(env: NodeJS.ProcessEnv = {}, { link = false } = {}): Promise<BuiltApp> {
+  const ports = Object.values(servers.urls).map((url) => Number(new URL(url).port));
+  app = await startBuiltApp({
+    servers,
+    root,
+    display: display.name,
+    env: { ...journeyEnv(root, control.folder), ...env },
+    ...(link ? { offline: { reachOut: ports, link } } : {}),
+  });
+  return app;
 }
-const output = async () => (await engine.snapshot()).outputs[0];
+
+const windows = builtWindows(() => app!, POLL.timeout);
+const { pagesOf, shown, gone } = windows;
+const shownBoxes = (count: number) => shownBoxesOf(windows, count, POLL.timeout);
+const closeBoxes = () => closeBoxesOf(windows);
+
+/** Output 1 as the engine holds it. */
+const output = async () => (await control.call('engine', 'snapshot')).outputs[0];
+/** A role of the stand-in fails as the switch says, until `heal`. */
+const fail = (rule: object) => control.call('servers', 'fail', rule);
+const heal = () => control.call('servers', 'heal');
 
 /** The gateway's recorded requests whose path ends with `path`. */
-const gateway = (path: string) =>
-  stand.servers.recorder.requests('gateway').filter((r) => r.path.endsWith(path));
+const gateway = (path: string) => servers.recorder.requests('gateway').filter((r) => r.path.endsWith(path));
+
+/** A value of the application's settings store, as its file on disk holds it. */
+function stored(key: string): unknown {
+  const file = join(root, 'ZarvoOrvi', 'config.json');
+  if (!existsSync(file)) return undefined;
+  return (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)[key];
+}
+
+async function mainWindow(): Promise<Page> {
+  const main = await shown('main');
+  await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+  return main;
+}
 
 async function chooseFilter(page: Page, index: number): Promise<void> {
   await page.click('.tab-item.filter');
@@ -43,16 +133,18 @@ async function chooseFilter(page: Page, index: number): Promise<void> {
 
 describe('the journey under fault', () => {
   it('a killed engine is relaunched with the colour filter of the output, and the preview comes back', async () => {
-    await cachedLogin(stand.servers, loginCacheOf(stand.root));
-    const { host } = await bootApp({ before: englishEngine });
-    const page = await mainPage(host);
+    await cachedLogin(servers, loginCacheOf(root));
+    await start();
+    const page = await mainWindow();
     await expect.poll(async () => (await output()).devicePath, POLL).not.toBe('');
     await chooseFilter(page, 2);
     const { devicePath, lut } = await output();
 
-    const launches = engine.launches();
-    expect(engine.kill()).toBe(true);
-    await until(() => engine.launches() > launches, 30_000);
+    // The engine process is killed as the system would kill it.
+    const pid = (await control.call('engine', 'enginePid')) as number;
+    expect(pid).toEqual(expect.any(Number));
+    process.kill(pid, 'SIGKILL');
+    await expect.poll(() => control.call('engine', 'enginePid').catch(() => pid), POLL).not.toBe(pid);
     await expect.poll(async () => (await output().catch(() => undefined))?.devicePath, POLL).toBe(devicePath);
     await expect
       .poll(async () => (await output()).lut, POLL)
@@ -63,35 +155,31 @@ describe('the journey under fault', () => {
   });
 
   it('tells the user at each step, and loses nothing the user did once the gateway answers again', async () => {
-    addEmailAccount(stand.servers.gateway, USER);
-    let online = true;
-    const failGateway = () => stand.servers.scenarios.add({ role: 'gateway', drop: true });
-    const healGateway = () => stand.servers.scenarios.clear();
+    addEmailAccount(servers.gateway, USER);
 
     // The start's requests fail: no country code, connection list or latest version. The start goes
     // on to the login window, and says nothing while the network is up.
-    failGateway();
-    let run = await bootApp({ online: () => online, before: englishEngine });
-    const [login] = await until(() => named(run.host, 'login').filter((w) => w.isVisible()));
-    const page = await run.host.pageOf(login!);
+    await fail({ role: 'gateway', drop: true });
+    let run = await start({}, { link: true });
+    const page = await shown('login');
     await page.waitForSelector('.vsk_login_list');
     expect(gateway('/appInit')).toHaveLength(1);
     expect(gateway('/latest/appversion').length).toBeGreaterThan(0);
     expect(gateway('/appInit')[0]!.status).toBeUndefined();
-    expect(named(run.host, 'messagebox')).toEqual([]);
+    expect(await pagesOf('messagebox')).toEqual([]);
 
     // Signing in: the login screen's message, then with the network down as well the network-error box.
     await page.click('.vsk_login_btn.filled');
     await page.fill('input[name=email]', USER.email);
     await page.fill('input[name=password]', USER.password);
     await page.click('#login');
-    const [unknown] = await shownBoxes(run.host, 1);
+    const [unknown] = await shownBoxes(1);
     expect(unknown!.message).toBe(en['code.emailLogin.default']);
     await screenshot(unknown!.page, 'journey-faults-gateway-login-failed');
-    await closeBoxes(run.host);
-    online = false;
+    await closeBoxes();
+    run.setLink(false);
     await page.click('#login');
-    const both = await shownBoxes(run.host, 2);
+    const both = await shownBoxes(2);
     const netError = both.find((box) => box.url.includes('netError'))!;
     expect(netError.message).toBe(en.networkError);
     expect(await netError.page.innerText('button')).toBe(en.ok);
@@ -100,110 +188,112 @@ describe('the journey under fault', () => {
     );
     await screenshot(netError.page, 'journey-faults-gateway-net-error');
     await screenshot(page, 'journey-faults-gateway-login-kept');
-    await closeBoxes(run.host);
+    await closeBoxes();
 
     // The gateway answers again: the same fields sign in.
-    online = true;
-    healGateway();
+    run.setLink(true);
+    await heal();
     expect(await page.inputValue('input[name=email]')).toBe(USER.email);
     await page.click('#login');
-    let main = await mainPage(run.host);
-    await until(() => login!.isDestroyed());
-    await expect.poll(() => cachedToken(stand.root), POLL).toEqual(expect.any(String));
+    let main = await mainWindow();
+    await gone(page, 'login');
+    await expect.poll(() => cachedToken(root), POLL).toEqual(expect.any(String));
 
     // Failing again while the user works: a colour filter still reaches the engine and the user's
     // cache; the contact form says the inquiry was not sent and keeps it.
-    failGateway();
+    await fail({ role: 'gateway', drop: true });
     await chooseFilter(main, 2);
     const { lut } = await output();
     await main.click('.help-nav-icon');
     await main.click('.menu-help-box .menu-contact');
-    const contact = await shownWindow(run.host, 'contactus');
-    await contact.page.fill('#contact-email', USER.email);
-    await contact.page.fill('#contact-question', QUESTION);
-    await contact.page.click('button.vsk_btn--primary');
-    const [unsent] = await shownBoxes(run.host, 1);
+    const contact = await shown('contactus');
+    await contact.fill('#contact-email', USER.email);
+    await contact.fill('#contact-question', QUESTION);
+    await contact.click('button.vsk_btn--primary');
+    const [unsent] = await shownBoxes(1);
     expect(unsent!.message).toBe(en.contactSendFailed);
-    await until(() => contact.window.isVisible());
+    expect(await onScreen(contact)).toBe(true);
     await screenshot(unsent!.page, 'journey-faults-gateway-contact-box');
-    await closeBoxes(run.host);
-    expect(await contact.page.inputValue('#contact-question')).toBe(QUESTION);
-    await screenshot(contact.page, 'journey-faults-gateway-contact-kept');
-    expect(stand.servers.gateway.contactMails).toEqual([]);
+    await closeBoxes();
+    expect(await contact.inputValue('#contact-question')).toBe(QUESTION);
+    await screenshot(contact, 'journey-faults-gateway-contact-kept');
+    expect(servers.gateway.contactMails).toEqual([]);
 
-    healGateway();
-    await contact.page.click('button.vsk_btn--primary');
-    await until(() => stand.servers.gateway.contactMails.length === 1);
-    expect(stand.servers.gateway.contactMails[0]).toMatchObject({
+    await heal();
+    await contact.click('button.vsk_btn--primary');
+    await poll(async () => servers.gateway.contactMails.length === 1, POLL.timeout);
+    expect(servers.gateway.contactMails[0]).toMatchObject({
       replyEmailAddress: USER.email,
       question: QUESTION,
     });
-    await until(() => contact.window.isDestroyed());
+    await gone(contact, 'contactus');
 
     // A new start while the gateway takes requests and never answers: each request gives up after the
     // environment's time limit, the cached sign-in opens the main window with the filter kept.
-    await stopApp();
-    stand.servers.scenarios.add({ role: 'gateway', hang: true });
-    vi.stubEnv('ZARVO_DEV_HTTP_TIMEOUT_MS', String(GATEWAY_TIMEOUT_MS));
-    run = await bootApp({ online: () => online, before: englishEngine });
-    main = await mainPage(run.host);
-    expect(named(run.host, 'login')).toEqual([]);
+    expect(await run.stop()).toBe(0);
+    await fail({ role: 'gateway', hang: true });
+    run = await start({ ZARVO_DEV_HTTP_TIMEOUT_MS: String(GATEWAY_TIMEOUT_MS) }, { link: true });
+    main = await mainWindow();
+    expect(await pagesOf('login')).toEqual([]);
     await expect
       .poll(async () => (await output()).lut, POLL)
       .toMatchObject({ enabled: true, path: lut.path });
-    await expect.poll(() => cachedToken(stand.root), POLL).toEqual(expect.any(String));
+    await expect.poll(() => cachedToken(root), POLL).toEqual(expect.any(String));
     expect(gateway('/auth/session').at(-1)!.status).toBeUndefined();
     await screenshot(main, 'journey-faults-gateway-restart');
   });
 
   it('keeps the last good resources while the resource host stalls, and takes the new ones once it answers', async () => {
-    await cachedLogin(stand.servers, loginCacheOf(stand.root));
-    vi.stubEnv('ZARVO_DEV_DOWNLOAD_STALL_MS', String(STALL_MS));
-    const { host, app } = await bootApp({ before: englishEngine });
-    const page = await mainPage(host);
-    const userPath = join(stand.root, 'ZarvoOrvi');
-    const { pendingDownloads } = await import('../main/common/resource_manager/resourceFetch.ts');
-    const resources = app.resManageService!;
-    const settled = () => until(() => !resources.checking && pendingDownloads() === 0, 30_000);
-    await settled();
+    await cachedLogin(servers, loginCacheOf(root));
+    await start({ ZARVO_DEV_DOWNLOAD_STALL_MS: String(STALL_MS) });
+    const page = await mainWindow();
+    const userPath = join(root, 'ZarvoOrvi');
+    const { LOG_FOLDER } = await import('../main/common/mainApp.ts');
+    const runs = resourceRuns(join(userPath, LOG_FOLDER));
+    await runs.settled(1);
     await expect.poll(() => shownBackgrounds(page, 'ZARVO'), POLL).toHaveLength(3);
     await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBe(6);
     await expect.poll(() => page.locator('.vsk_beauty_item').count(), POLL).toBe(4);
     const good = await resourcesAsShown(page, userPath);
     expect(good.metaVersions).toEqual(['vb-1', 'color-1', 'beauty-1', 'library-1']);
+    /** A run the page asks for, once the one before has settled; resolves once it has settled too. */
+    const checkAll = async () => {
+      const before = await runs.settled(1);
+      await page.evaluate(() => window.resManager.checkAll());
+      await runs.settled(before + 1);
+    };
 
     // A new catalogue is out, and the host stalls: it takes the requests and answers nothing, then
     // answers only long after the application gave up. Each run ends, and everything stays as it was.
-    stand.servers.resources.raiseVersion();
-    const metaPaths = RESOURCE_CATEGORY_IDS.map((id) => stand.servers.resources.metaPath(id));
+    servers.resources.raiseVersion();
+    const metaPaths = RESOURCE_CATEGORY_IDS.map((id) => servers.resources.metaPath(id));
     for (const stall of [{ hang: true }, { delayMs: STALL_MS * 4 }]) {
-      stand.servers.scenarios.add({ role: 'fileHost', ...stall });
-      stand.servers.recorder.clear();
-      await page.evaluate(() => window.resManager.checkAll());
-      await until(() => {
-        const asked = stand.servers.recorder.requests('fileHost').map((r) => r.path);
-        return metaPaths.every((path) => asked.includes(path));
-      });
-      await settled();
+      await fail({ role: 'fileHost', ...stall });
+      servers.recorder.clear();
+      await checkAll();
+      const asked = servers.recorder.requests('fileHost').map((r) => r.path);
+      expect(
+        metaPaths.filter((path) => !asked.includes(path)),
+        JSON.stringify(stall),
+      ).toEqual([]);
       expect(await resourcesAsShown(page, userPath), JSON.stringify(stall)).toEqual(good);
-      stand.servers.scenarios.clear();
+      await heal();
     }
     // The meta files come and the files they list stall: the background catalogue takes the new list
     // for what it has files of (the item it retired goes), the colour filters keep their list until
     // every lookup picture of the new one is in, and nothing cached is lost.
-    stand.servers.scenarios.add({ role: 'fileHost', path: /^\/res\/v\d+\/(?!meta\/)/, hang: true });
-    stand.servers.recorder.clear();
-    await page.evaluate(() => window.resManager.checkAll());
-    await until(() => stand.servers.recorder.requests('fileHost').some((r) => r.path.endsWith('.zip')));
-    await settled();
-    const { metaVersions, ...shown } = await resourcesAsShown(page, userPath);
+    await fail({ role: 'fileHost', pathPattern: '^/res/v\\d+/(?!meta/)', hang: true });
+    servers.recorder.clear();
+    await checkAll();
+    expect(servers.recorder.requests('fileHost').some((r) => r.path.endsWith('.zip'))).toBe(true);
+    const { metaVersions, ...shownNow } = await resourcesAsShown(page, userPath);
     expect(metaVersions).toEqual(['vb-2', 'color-1', 'beauty-2', 'library-2']);
-    expect(shown).toEqual({
+    expect(shownNow).toEqual({
       ...good,
       zarvo: good.zarvo.filter((id) => id !== 'VB_0001'),
       metaVersions: undefined,
     });
-    stand.servers.scenarios.clear();
+    await heal();
     await screenshot(page, 'journey-faults-stalled-filters');
     // The application still works on what it has: a cached background (one the new catalogue keeps)
     // reaches the engine.
@@ -225,8 +315,7 @@ describe('the journey under fault', () => {
     await screenshot(page, 'journey-faults-stalled-background');
 
     // The host answers again: the next run brings the new catalogue.
-    await page.evaluate(() => window.resManager.checkAll());
-    await settled();
+    await checkAll();
     await expect
       .poll(async () => (await resourcesAsShown(page, userPath)).metaVersions, POLL)
       .toEqual(['vb-2', 'color-2', 'beauty-2', 'library-2']);
@@ -244,48 +333,69 @@ describe('the journey under fault', () => {
   });
 
   it('shows the announcement window with a notice, not empty, when the gateway fails just as it opens', async () => {
-    await cachedLogin(stand.servers, loginCacheOf(stand.root));
-    addAnnouncement(stand.servers.gateway, stand.servers.urls.gateway, 'Welcome', '<p>Hello</p>');
+    await cachedLogin(servers, loginCacheOf(root));
+    addAnnouncement(servers.gateway, servers.urls.gateway, 'Welcome', '<p>Hello</p>');
     // The start's check gets the list; the window's own request for it fails.
-    stand.servers.scenarios.add({ role: 'gateway', path: '/notice', times: 1, delayMs: 1 });
-    stand.servers.scenarios.add({ role: 'gateway', path: '/notice', drop: true });
-    const { host, app } = await bootApp({ before: englishEngine });
-    await mainPage(host);
-    const announce = await shownWindow(host, 'announce');
-    await until(() => gateway('/notice').length === 2);
-    await expect.poll(() => announce.page.innerText('.vsk_cam_nav_title'), POLL).toBe(en.notice);
-    expect(await announce.page.innerText('.vsk_announce_content')).toBe(en.networkError);
-    await screenshot(announce.page, 'journey-faults-gateway-announce');
+    await fail({ role: 'gateway', path: '/notice', times: 1, delayMs: 1 });
+    await fail({ role: 'gateway', path: '/notice', drop: true });
+    await start();
+    await mainWindow();
+    const announce = await shown('announce');
+    await poll(async () => gateway('/notice').length === 2, POLL.timeout);
+    await expect.poll(() => announce.innerText('.vsk_cam_nav_title'), POLL).toBe(en.notice);
+    expect(await announce.innerText('.vsk_announce_content')).toBe(en.networkError);
+    await screenshot(announce, 'journey-faults-gateway-announce');
     // Not seen: the next start offers it again.
-    expect(app.storeService.get('noticeSeq')).toBeUndefined();
-    await announce.page.click('button');
-    await until(() => announce.window.isDestroyed());
+    expect(stored('noticeSeq')).toBeUndefined();
+    await announce.click('button');
+    await gone(announce, 'announce');
+    expect(stored('noticeSeq')).toBeUndefined();
   });
 
   it('opens the announcement a failing gateway held back at the first hourly check after it answers again', async () => {
-    await cachedLogin(stand.servers, loginCacheOf(stand.root));
-    addAnnouncement(stand.servers.gateway, stand.servers.urls.gateway, 'Welcome', '<p>Hello</p>');
-    stand.servers.scenarios.add({ role: 'gateway', path: '/notice', drop: true });
-    const timers = vi.spyOn(globalThis, 'setTimeout');
-    const { host, app } = await bootApp({ before: englishEngine });
+    await cachedLogin(servers, loginCacheOf(root));
+    addAnnouncement(servers.gateway, servers.urls.gateway, 'Welcome', '<p>Hello</p>');
+    await fail({ role: 'gateway', path: '/notice', drop: true });
+    await start();
     const { NOTICE_INTERVAL_MS } = await import('../main/common/mainApp.ts');
-    await mainPage(host);
-    await until(() => gateway('/notice').length === 1);
-    expect(named(host, 'announce')).toEqual([]);
+    await mainWindow();
+    await poll(async () => gateway('/notice').length === 1, POLL.timeout);
+    expect(await pagesOf('announce')).toEqual([]);
 
     // The hour passes with the gateway back: the next check finds the announcement new.
-    stand.servers.scenarios.clear();
-    const nextCheck = await until(() => timers.mock.calls.find(([, ms]) => ms === NOTICE_INTERVAL_MS));
-    (nextCheck[0] as () => void)();
-    const announce = await shownWindow(host, 'announce');
-    await expect.poll(() => announce.page.innerText('.vsk_cam_nav_title'), POLL).toBe('Welcome');
-    await until(() => app.storeService.get('noticeSeq') === 1);
-    await screenshot(announce.page, 'journey-faults-gateway-announce-later');
+    await heal();
+    await poll(async () => (await control.call('host', 'runTimers', NOTICE_INTERVAL_MS)) > 0, POLL.timeout);
+    const announce = await shown('announce');
+    await expect.poll(() => announce.innerText('.vsk_cam_nav_title'), POLL).toBe('Welcome');
+    await poll(async () => stored('noticeSeq') === 1, POLL.timeout);
+    await screenshot(announce, 'journey-faults-gateway-announce-later');
   });
 });
 
-/** How long a download may go without data in the stalling host's journey: short, so the runs end soon. */
-const STALL_MS = 1500;
+/**
+ * The resource runs of the application, as its log file tells them: each one's start and end. A run
+ * has settled once it has ended and the file host has no download of it open.
+ */
+function resourceRuns(logFolder: string) {
+  const count = (text: string, line: RegExp) => text.split('\n').filter((l) => line.test(l)).length;
+  const read = () =>
+    existsSync(logFolder)
+      ? readdirSync(logFolder)
+          .map((name) => readFileSync(join(logFolder, name), 'utf8'))
+          .join('\n')
+      : '';
+  return {
+    /** Resolves, with how many runs have ended, once at least `ended` have and none is going. */
+    settled: (ended: number) =>
+      poll(async () => {
+        const text = read();
+        const started = count(text, /start update the res meta json files/);
+        const done = count(text, /res meta json files update (success|failed)/);
+        const open = servers.recorder.requests('fileHost').some((r) => r.ended === undefined);
+        return done >= ended && done === started && !open && done;
+      }, POLL.timeout),
+  };
+}
 
 /** The catalogue backgrounds a group tab of the background panel shows, by id. */
 async function shownBackgrounds(page: Page, group: 'ZARVO' | 'FREE'): Promise<string[]> {

@@ -30,6 +30,8 @@ export interface BuiltApp {
   exited: Promise<number | null>;
   /** Quits it as Ctrl-C does (its own quit sequence); answers its exit code. */
   stop(): Promise<number | null>;
+  /** Takes the network link of its machine away or brings it back (a start `offline` with `link`). */
+  setLink(up: boolean): void;
 }
 
 /** The browser as the application starts it, with a DevTools port open for the test. */
@@ -43,14 +45,15 @@ export function browserWithPort(folder: string, port: number): string {
 /**
  * Starts the bundle on `display` against the servers, with its user folders under `root`. `make ui
  * preload app` must have built it. `offline` starts it on a machine with no network (offlineNet.ts),
- * where only the ports of this machine it names still answer.
+ * where only the ports of this machine it names still answer; with `link`, a link that reaches nothing
+ * beyond them makes the machine online until `setLink(false)`.
  */
 export async function startBuiltApp(options: {
   servers: Servers;
   root: string;
   display: string;
   env?: NodeJS.ProcessEnv;
-  offline?: { reachOut: number[] };
+  offline?: { reachOut: number[]; link?: boolean };
 }): Promise<BuiltApp> {
   if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run make ui preload app`);
   mkdirSync(options.root, { recursive: true });
@@ -71,7 +74,7 @@ export async function startBuiltApp(options: {
   });
   delete env.ZARVO_HEADLESS;
   delete env.WAYLAND_DISPLAY;
-  const net = options.offline ? offlineNet({ reachIn: [port], reachOut: options.offline.reachOut }) : null;
+  const net = options.offline ? offlineNet({ reachIn: [port], ...options.offline }) : null;
   const [program, args] = net
     ? net.command(process.execPath, [...NODE_FLAGS, BUNDLE])
     : [process.execPath, [...NODE_FLAGS, BUNDLE]];
@@ -96,6 +99,10 @@ export async function startBuiltApp(options: {
     output,
     exited,
     ...devtoolsReach(port, child, () => output.join('\n')),
+    setLink(up) {
+      if (!net) throw new Error('only a start offline with a link has one to take away');
+      net.setLink(child.pid!, up);
+    },
     async stop() {
       if (child.exitCode !== null) return child.exitCode;
       child.kill('SIGINT');

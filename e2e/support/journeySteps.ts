@@ -3,10 +3,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { readCborFile } from '../../main/common/utils/cborFile.ts';
-import { until } from '../../main/common/testing/startFixture.ts';
-import type { ChromiumHost } from '../../platform/host/chromium/chromiumHost.ts';
-import type { HostWindow } from '../../platform/host/types.ts';
-import { named } from './appRun.ts';
+import type { BuiltWindows } from './builtWindows.ts';
+import { onScreen, poll } from './userRun.ts';
 
 /** Drags a slider's handle by a share of its width. */
 export async function drag(page: Page, selector: string, share: number): Promise<void> {
@@ -27,6 +25,20 @@ export async function chooseCamera(page: Page, label: string): Promise<void> {
   await page.click(`.cam-select-dropdown .ant-select-item-option:has-text("${label}")`);
 }
 
+/**
+ * The environment of the journey's starts of the built bundle: a home folder of the test's under
+ * `root`, the stand-ins' test control in `controlFolder`, the system's language English and no
+ * notification service on the desktop.
+ */
+export const journeyEnv = (root: string, controlFolder: string): NodeJS.ProcessEnv => ({
+  HOME: join(root, 'home'),
+  ZARVO_TEST_CONTROL: controlFolder,
+  LANG: 'en_US.UTF-8',
+  LC_ALL: 'en_US.UTF-8',
+  DBUS_SESSION_BUS_ADDRESS: '',
+  XDG_RUNTIME_DIR: '',
+});
+
 /** The application's own login cache under a test's user folders. */
 export const loginCacheOf = (root: string) => join(root, 'ZarvoOrvi', 'user', 'cache');
 
@@ -38,32 +50,32 @@ export async function cachedToken(root: string): Promise<unknown> {
 }
 
 export interface ShownBox {
-  window: HostWindow;
   page: Page;
   /** The box's page address, which names the network-error box. */
   url: string;
   message: string;
 }
 
-/** The shown message boxes once exactly `count` are there, each with its message. */
-export async function shownBoxes(host: ChromiumHost, count: number): Promise<ShownBox[]> {
-  const shown = await until(() => {
-    const list = named(host, 'messagebox').filter((w) => w.isVisible());
+/** The message boxes on the screen once exactly `count` are there, each with its message. */
+export async function shownBoxes(windows: BuiltWindows, count: number, limitMs: number): Promise<ShownBox[]> {
+  const boxes = await poll(async () => {
+    const list: Page[] = [];
+    for (const page of await windows.pagesOf('messagebox')) if (await onScreen(page)) list.push(page);
     return list.length === count && list;
-  });
+  }, limitMs);
   return Promise.all(
-    shown.map(async (window) => {
-      const page = await host.pageOf(window);
+    boxes.map(async (page) => {
       await page.waitForSelector('button');
-      return { window, page, url: window.page.getURL(), message: await page.innerText('[class*="message"]') };
+      return { page, url: page.url(), message: await page.innerText('[class*="message"]') };
     }),
   );
 }
 
-/** Closes every shown message box with its first button, as the user would. */
-export async function closeBoxes(host: ChromiumHost): Promise<void> {
-  for (const window of named(host, 'messagebox').filter((w) => w.isVisible())) {
-    await (await host.pageOf(window)).click('button');
-    await until(() => window.isDestroyed());
+/** Closes every message box on the screen with its first button, as the user would. */
+export async function closeBoxes(windows: BuiltWindows): Promise<void> {
+  for (const page of await windows.pagesOf('messagebox')) {
+    if (!(await onScreen(page).catch(() => false))) continue;
+    await page.click('button');
+    await windows.gone(page, 'messagebox');
   }
 }

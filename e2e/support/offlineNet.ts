@@ -2,7 +2,10 @@
 // loopback (unshare, as root), so that every look at the machine's network finds none and every
 // address outside is unreachable. Relays over local sockets in a folder both sides see let the test
 // reach ports of the program (its browser's DevTools port) and let the program reach chosen ports of
-// the test's machine (offlineLauncher.ts runs the program's side).
+// the test's machine (offlineLauncher.ts runs the program's side). With `link`, the machine has a
+// network link as well, which reaches nothing beyond it: the machine is online for every look at its
+// network until the test takes the link away, and again once the test brings it back.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { connect, createServer, type Server } from 'node:net';
@@ -54,15 +57,25 @@ export function startRelays(record: RelayRecord, side: 'test' | 'program'): Serv
 export interface OfflineNet {
   /** The command line that starts `program` with its arguments on the machine with no network. */
   command(program: string, args: string[]): [string, string[]];
+  /** Takes the network link of the machine `pid` runs on away, or brings it back (`link` only). */
+  setLink(pid: number, up: boolean): void;
   close(): void;
 }
+
+/** The machine's link: one end of a pair of virtual interfaces, with an address of a private network. */
+const LINK_UP =
+  'ip link add zarvo0 type veth peer name zarvo1 && ip addr add 10.203.0.1/24 dev zarvo0 && ' +
+  'ip link set zarvo0 up && ip link set zarvo1 up';
+const LINK_DOWN = 'ip link del zarvo0';
 
 export function offlineNet({
   reachIn = [],
   reachOut = [],
+  link = false,
 }: {
   reachIn?: number[];
   reachOut?: number[];
+  link?: boolean;
 }): OfflineNet {
   const record: RelayRecord = {
     folder: mkdtempSync(join(tmpdir(), 'zarvo-offline-')),
@@ -79,7 +92,7 @@ export function offlineNet({
         '--',
         'sh',
         '-c',
-        'ip link set lo up && exec "$@"',
+        `ip link set lo up${link ? ` && ${LINK_UP}` : ''} && exec "$@"`,
         'sh',
         process.execPath,
         '--import',
@@ -90,6 +103,10 @@ export function offlineNet({
         ...args,
       ],
     ],
+    setLink(pid, up) {
+      if (!link) throw new Error('this machine has no network link');
+      execFileSync('nsenter', [`--net=/proc/${pid}/ns/net`, 'sh', '-c', up ? LINK_UP : LINK_DOWN]);
+    },
     close() {
       for (const server of servers) server.close();
       rmSync(record.folder, { recursive: true, force: true });
