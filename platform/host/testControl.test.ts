@@ -2,6 +2,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testControl } from './testing/controlClient.ts';
 import { Trays } from './desktop.ts';
@@ -73,6 +74,7 @@ describe('the test control', () => {
     expect(timerControl({}, timers)).toEqual({});
     expect(timers.setTimeout).toBe(setTimeout);
     const { runTimers } = timerControl({ [TEST_CONTROL_VARIABLE]: folder }, timers);
+    expect(promisify(timers.setTimeout)).toBe(promisify(setTimeout));
     const ran: string[] = [];
     const hour = 3_600_000;
     timers.setTimeout((what: string) => ran.push(what), hour, 'hourly');

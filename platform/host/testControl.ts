@@ -169,7 +169,11 @@ export function timerControl(env: NodeJS.ProcessEnv = process.env, timers: Timer
     long.set(timer, { ms: Number(ms), run: () => callback(...args) });
     return timer;
   };
-  timers.setTimeout = Object.assign(kept, set) as typeof setTimeout;
+  // With the original's own properties (its promisified form among them).
+  timers.setTimeout = Object.defineProperties(
+    kept,
+    Object.getOwnPropertyDescriptors(set),
+  ) as typeof setTimeout;
   timers.clearTimeout = ((timer?: NodeJS.Timeout) => {
     long.delete(timer);
     clear(timer);
