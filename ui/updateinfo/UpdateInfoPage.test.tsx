@@ -61,6 +61,9 @@ describe('UpdateInfoPage', () => {
     await open(async () => ({ version: '2.0', updateInfoUrlList: NOTES }), { language });
     expect(frame()?.getAttribute('src')).toBe(address);
     expect(frame()?.getAttribute('sandbox')).toBe(RELEASE_NOTES_SANDBOX);
+    // Named for assistive technology, with no tooltip floating over the notes.
+    expect(frame()?.getAttribute('aria-label')).toBeTruthy();
+    expect(frame()?.hasAttribute('title')).toBe(false);
   });
 
   it.each([

@@ -126,7 +126,7 @@ class UpdateInfo extends Component<WithTranslation, UpdateInfoState> {
           <div className="vsk_updateinfo_notes vsk_remote_box">
             <iframe
               className="vsk_updateinfo_frame vsk_remote_frame"
-              title={t('haveNewVersion')}
+              aria-label={t('haveNewVersion')}
               src={iframeUrl}
               sandbox={RELEASE_NOTES_SANDBOX}
               referrerPolicy="no-referrer"
