@@ -58,16 +58,33 @@ const VIEW_TAKEN_MESSAGE = 'a view with that id exists in that window';
 const NO_WINDOW_MESSAGE = 'no window';
 const EFFECT_RESULTS = ['update_vb_result', 'set_beauty_params_result', 'set_beauty_enabled_result'];
 
+/**
+ * The caller's request, copied so that its number is not written into the caller's record. Copied
+ * onto a fresh literal, the copy takes the number in place; a spread copy has no room left for it.
+ * A `__proto__` of the record's own stays a field of the copy, as in a spread.
+ */
+function copyOf(req: EngineRequest): EngineRequest {
+  return Object.hasOwn(req, '__proto__') ? { ...req } : Object.assign({}, req);
+}
+
 function isDisplay(value: unknown): value is Display {
   const d = value as Display;
   return !!d && typeof d === 'object' && Number.isInteger(d.camindex) && Number.isInteger(d.wid);
 }
 
-/** One request waiting for its result. The table is one for the whole process. */
+/**
+ * One request waiting for its result. The table is one for the whole process, and so is the timer
+ * of its time-outs: it is set for the earliest time-out of the table, and when it falls it ends the
+ * requests whose time has come and is set again for the next one.
+ */
 export class Cmd {
   private static readonly cmds = new Map<number, Cmd>();
+  private static sweepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the timer set falls; Infinity while none is set. */
+  private static sweepAt = Infinity;
   readonly timeoutMS = IPC_TIMEOUT_MS;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the request times out, counted from its acknowledgement; 0 while it is not timed. */
+  private deadline = 0;
   private settled = false;
 
   constructor(
@@ -79,13 +96,12 @@ export class Cmd {
     Cmd.cmds.set(sequence, cmd);
   }
 
-  /** Removes the entry and stops its timer; the entry, or nothing when none waits under that number. */
+  /** Removes the entry; the entry, or nothing when none waits under that number. */
   static takeCmd(sequence: number | undefined): Cmd | undefined {
     if (typeof sequence !== 'number') return undefined;
     const cmd = Cmd.cmds.get(sequence);
     if (!cmd) return undefined;
     Cmd.cmds.delete(sequence);
-    clearTimeout(cmd.timer);
     return cmd;
   }
 
@@ -101,33 +117,43 @@ export class Cmd {
     return [...Cmd.cmds.keys()];
   }
 
-  /**
-   * Arms the time-out, counted from now (the engine's acknowledgement). The engine sends a result
-   * right behind its acknowledgement, mostly in the same read: the timers are made at the end of
-   * the turn, for the requests still waiting then, instead of made and dropped for every request.
-   */
-  checkTimeout(sequence: number): void {
-    if (!Cmd.arming.length) queueMicrotask(Cmd.armWaiting);
-    Cmd.arming.push({ sequence, cmd: this, ackedAt: Date.now() });
+  /** Times the request out `timeoutMS` from now (the engine's acknowledgement). */
+  checkTimeout(): void {
+    this.deadline = Date.now() + this.timeoutMS;
+    if (this.deadline < Cmd.sweepAt) Cmd.sweepBy(this.deadline);
   }
 
-  private static readonly arming: { sequence: number; cmd: Cmd; ackedAt: number }[] = [];
+  private static sweepBy(at: number): void {
+    clearTimeout(Cmd.sweepTimer);
+    Cmd.sweepAt = at;
+    Cmd.sweepTimer = setTimeout(Cmd.sweep, Math.max(0, at - Date.now()));
+    // A request waits on the engine link, which keeps the process alive; the timer alone does not.
+    Cmd.sweepTimer.unref?.();
+  }
 
-  private static readonly armWaiting = (): void => {
+  private static readonly sweep = (): void => {
+    Cmd.sweepTimer = undefined;
+    Cmd.sweepAt = Infinity;
     const now = Date.now();
-    for (const { sequence, cmd, ackedAt } of Cmd.arming.splice(0)) {
-      if (Cmd.has(sequence, cmd)) cmd.arm(sequence, cmd.timeoutMS - (now - ackedAt));
+    const due: [number, Cmd][] = [];
+    let next = Infinity;
+    for (const entry of Cmd.cmds) {
+      const { deadline } = entry[1];
+      if (deadline === 0) continue;
+      if (deadline <= now) due.push(entry);
+      else if (deadline < next) next = deadline;
     }
+    // In the order they were acknowledged.
+    due.sort((a, b) => a[1].deadline - b[1].deadline);
+    for (const [sequence, cmd] of due) cmd.timeOut(sequence);
+    if (next < Cmd.sweepAt) Cmd.sweepBy(next);
   };
 
-  private arm(sequence: number, delayMs: number): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      if (!Cmd.has(sequence, this)) return;
-      Cmd.cmds.delete(sequence);
-      consoleDebug(IPC_TIMEOUT_MESSAGE, JSON.stringify(this.req));
-      this.settle({ ok: false, timeout: true, message: IPC_TIMEOUT_MESSAGE, data: { req: this.req } });
-    }, delayMs);
+  private timeOut(sequence: number): void {
+    if (!Cmd.has(sequence, this)) return;
+    Cmd.cmds.delete(sequence);
+    consoleDebug(IPC_TIMEOUT_MESSAGE, JSON.stringify(this.req));
+    this.settle({ ok: false, timeout: true, message: IPC_TIMEOUT_MESSAGE, data: { req: this.req } });
   }
 
   /** Removes the entry and settles with `res`. */
@@ -139,7 +165,6 @@ export class Cmd {
   settle(result: EngineResult): void {
     if (this.settled) return;
     this.settled = true;
-    clearTimeout(this.timer);
     try {
       this.resultCb(result);
     } catch (error) {
@@ -217,7 +242,7 @@ export class CoreApiService extends CoreApiBase {
 
   /** The request path: number the request, keep it pending, hand it over, arm its time-out on acknowledgement. */
   private send(req: EngineRequest, resultCb: ResultCallback): void {
-    const request: EngineRequest = { ...(req ?? { command: '' }) };
+    const request = copyOf(req ?? { command: '' });
     let sequence: number;
     try {
       sequence = core.msgSequence();
@@ -237,7 +262,7 @@ export class CoreApiService extends CoreApiBase {
           const data = refusal.data && typeof refusal.data === 'object' ? refusal.data : {};
           cmd.fail(sequence, { ...refusal, ok: false, data: { ...data, req: request } });
         } else if (!waitingCommandList.includes(request.command)) {
-          cmd.checkTimeout(sequence);
+          cmd.checkTimeout();
         }
       });
     } catch (error) {
@@ -332,8 +357,8 @@ export class CoreApiService extends CoreApiBase {
     const data = msg.data && typeof msg.data === 'object' ? msg.data : undefined;
     const code = data?.code;
     if (
-      EFFECT_RESULTS.some((name) => msg.command.startsWith(name)) &&
-      (BEAUTY_CHECK_CODES.includes(code) || VB_CHECK_CODES.includes(code))
+      (BEAUTY_CHECK_CODES.includes(code) || VB_CHECK_CODES.includes(code)) &&
+      EFFECT_RESULTS.some((name) => msg.command.startsWith(name))
     ) {
       const failure: AIApplyFailure = {
         effect: msg.command.startsWith('update_vb_result') ? 'vb' : 'beauty',
@@ -378,8 +403,11 @@ export class CoreApiService extends CoreApiBase {
     }
   }
 
+  private readonly emitState = (stateMessage: EngineStateMessage): void =>
+    this.eventBus.emit(CoreEvent.engineState, stateMessage);
+
   private relay(stateMessage: EngineStateMessage): void {
-    this.guard('relay to the main window', () => this.eventBus.emit(CoreEvent.engineState, stateMessage));
+    this.guard('relay to the main window', this.emitState, stateMessage);
   }
 
   // ---- kept state ----

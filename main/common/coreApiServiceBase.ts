@@ -39,6 +39,7 @@ export abstract class CoreApiBase extends Service {
       `"kirra-cn-token=${collector?.cn?.token ?? ''}"`,
       `"kirra-kr-token=${collector?.kr?.token ?? ''}"`,
     ];
+    const toLink = (msg: EngineMessage): void => link.message(msg);
     try {
       return core.init(
         versionRecord.version,
@@ -46,7 +47,7 @@ export abstract class CoreApiBase extends Service {
         this.platform,
         this.logger,
         (req, resultCb) => link.send(req, resultCb as ResultCallback),
-        (msg) => this.guard('engine message', () => link.message(msg)),
+        (msg) => this.guard('engine message', toLink, msg),
         (type, status, message, data) =>
           this.guard('engine state', () => link.state(type as number, status as number, message, data)),
         ...collectorArgs,
@@ -124,9 +125,10 @@ export abstract class CoreApiBase extends Service {
 
   // ---- helpers ----
 
-  protected guard(what: string, fn: () => void): void {
+  /** Runs `fn` with `arg` and logs what it throws; a handler made once, given its argument here, makes no closure a call. */
+  protected guard<T = undefined>(what: string, fn: (arg: T) => void, arg?: T): void {
     try {
-      fn();
+      fn(arg as T);
     } catch (error) {
       this.logger.error(`${what} handling failed`, errorText(error));
     }

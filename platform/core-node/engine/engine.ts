@@ -55,6 +55,9 @@ export interface Behaviour {
   code?: number;
 }
 
+/** How the engine treats a request no behaviour is scripted for: acknowledged, then answered, at once. */
+const PLAIN: Readonly<Behaviour> = Object.freeze({});
+
 export interface EngineOut {
   ack(id: number, ok: boolean, message?: string): void;
   message(msg: EngineMessage): void;
@@ -144,8 +147,9 @@ interface Result {
 }
 
 function resultOf(fields: Record<string, unknown> | void): Result {
-  if (fields && typeof fields.code === 'number') return fields as Result;
-  return { code: Code.ok, message: 'ok', ...(fields ?? {}) };
+  if (!fields) return { code: Code.ok, message: 'ok' };
+  if (typeof fields.code === 'number') return fields as Result;
+  return { code: Code.ok, message: 'ok', ...fields };
 }
 
 function fail(code: number, message: string, fields: Record<string, unknown> = {}): Result {
@@ -242,7 +246,10 @@ export class SimEngine {
     const after: EngineMessage[] = [];
     const outcome = this.execute(req, after);
     if (LOOK_COMMANDS.has(req?.command)) this.looksChanged(req);
-    if (b.resultFirst) {
+    if (b === PLAIN) {
+      this.out.ack(id, true);
+      this.settleRequest(req, b, outcome, after);
+    } else if (b.resultFirst) {
       this.at(b.resultDelayMs, () => this.settleRequest(req, b, outcome, after));
       this.at(b.ackDelayMs, () => this.sendAck(id, b));
     } else {
@@ -277,13 +284,14 @@ export class SimEngine {
       result.message = 'failed';
     }
     if (result && b.result !== 'drop') {
-      const msg: EngineMessage = {
-        command: `${req.command}_result`,
-        camindex: req.camindex ?? 0,
-        data: result,
-      };
-      if (req.sequence !== undefined) msg.sequence = req.sequence;
-      this.push(msg);
+      const command = `${req.command}_result`;
+      const camindex = req.camindex ?? 0;
+      // Made whole at once: a field added afterwards costs the record its quick shape.
+      this.push(
+        req.sequence === undefined
+          ? { command, camindex, data: result }
+          : { command, camindex, data: result, sequence: req.sequence },
+      );
     }
     for (const m of after) this.push(m);
   }
@@ -778,7 +786,7 @@ export class SimEngine {
       const b = this.behaviours[i]!;
       if (!b.commands || b.commands.includes(command)) return b;
     }
-    return {};
+    return PLAIN;
   }
 
   private push(msg: EngineMessage): void {

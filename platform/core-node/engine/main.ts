@@ -9,8 +9,20 @@ import {
   LineReader,
   type ToEngine,
 } from '../src/protocol.ts';
+import type { EngineMessage } from '../src/types.ts';
 import { Drawer } from './drawer.ts';
 import { SimEngine } from './engine.ts';
+
+/**
+ * The line of an acknowledgement with the message that travels with it: the same text as the record
+ * `{ t: 'ack', id, ok, message?, msg }` encoded, with only the message run through the encoder.
+ */
+function ackLine({ id, ok, message }: AckFrame, msg: EngineMessage): string {
+  if (!Number.isFinite(id) || msg === undefined)
+    return frameLine({ t: 'ack', id, ok, ...(message !== undefined && { message }), msg });
+  const said = message === undefined ? '' : `,"message":${JSON.stringify(message)}`;
+  return `{"t":"ack","id":${id},"ok":${ok === true}${said},"msg":${JSON.stringify(msg)}}\n`;
+}
 
 function run(boot: EngineBoot): void {
   const socket = connect(boot.socketPath);
@@ -40,14 +52,12 @@ function run(boot: EngineBoot): void {
       release();
       heldAck = frame;
     } else if (frame.t === 'msg' && heldAck) {
-      // A record of one fixed shape: the encoder is much quicker on it than on a spread copy.
-      const { id, ok, message } = heldAck;
-      outgoing += frameLine(
-        message === undefined
-          ? { t: 'ack', id, ok, msg: frame.msg }
-          : { t: 'ack', id, ok, message, msg: frame.msg },
-      );
+      outgoing += ackLine(heldAck, frame.msg);
       heldAck = undefined;
+    } else if (frame.t === 'msg' && frame.msg !== undefined) {
+      release();
+      // The same text as the whole record encoded, without making the record.
+      outgoing += `{"t":"msg","msg":${JSON.stringify(frame.msg)}}\n`;
     } else {
       release();
       outgoing += frameLine(frame);

@@ -265,6 +265,10 @@ export class EngineLink {
   }
 
   private onFrame(frame: FromEngine): void {
+    if (frame.t === 'msg') {
+      this.onMessage(frame.msg);
+      return;
+    }
     try {
       if (frame.t === 'ack') {
         const cb = this.acks.get(frame.id);
@@ -274,8 +278,6 @@ export class EngineLink {
             ? { ok: frame.ok === true }
             : { ok: frame.ok === true, message: frame.message },
         );
-      } else if (frame.t === 'msg') {
-        this.events.onMessage(frame.msg);
       } else if (frame.t === 'ctl') {
         const waiting = this.controls.get(frame.id);
         this.controls.delete(frame.id);
@@ -283,10 +285,22 @@ export class EngineLink {
         else waiting?.reject(new Error(frame.message ?? 'engine refused the control request'));
       }
     } catch (error) {
-      this.logger?.error('engine frame handling failed', error instanceof Error ? error.message : error);
+      this.frameFailed(error);
     }
     // The message that travelled with an acknowledgement comes after it, as it was sent.
-    if (frame.t === 'ack' && frame.msg !== undefined) this.onFrame({ t: 'msg', msg: frame.msg });
+    if (frame.t === 'ack' && frame.msg !== undefined) this.onMessage(frame.msg);
+  }
+
+  private onMessage(msg: EngineMessage): void {
+    try {
+      this.events.onMessage(msg);
+    } catch (error) {
+      this.frameFailed(error);
+    }
+  }
+
+  private frameFailed(error: unknown): void {
+    this.logger?.error('engine frame handling failed', error instanceof Error ? error.message : error);
   }
 
   private linkLost(): void {
