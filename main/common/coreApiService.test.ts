@@ -209,6 +209,42 @@ describe('request path', () => {
     expect(results[0]).toMatchObject(expected!);
   });
 
+  it('times each request out 15,000 ms after its own acknowledgement, logging it once', async () => {
+    vi.useFakeTimers();
+    vi.stubEnv('ZARVO_DEBUG', '1');
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const settled: [string, number][] = [];
+    for (const command of ['update_vb', 'switch_camera', 'set_gcc'])
+      void service.ipc({ camindex: 0, command }).then(() => settled.push([command, Date.now()]));
+    const started = Date.now();
+    // Acknowledged at 0, 4,000 and 9,000 ms; the second is answered in time.
+    const [a, b, c] = fake.sent as [(typeof fake.sent)[0], (typeof fake.sent)[0], (typeof fake.sent)[0]];
+    a.ack({ ok: true });
+    await vi.advanceTimersByTimeAsync(4000);
+    b.ack({ ok: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    c.ack({ ok: true });
+    fake.message({
+      command: 'switch_camera_result',
+      camindex: 0,
+      sequence: b.req.sequence,
+      data: { code: 0 },
+    });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(settled.map(([command, at]) => [command, at - started])).toEqual([
+      ['switch_camera', 9000],
+      ['update_vb', 15_000],
+      ['set_gcc', 24_000],
+    ]);
+    const logged = debug.mock.calls
+      .map(([line]) => String(line))
+      .filter((l) => l.includes('ipc request timeout'));
+    expect(logged).toHaveLength(2);
+    expect(logged[0]).toContain('"command":"update_vb"');
+    expect(logged[1]).toContain('"command":"set_gcc"');
+    vi.unstubAllEnvs();
+  });
+
   it('numbers each request and serves both page request channels', async () => {
     const a = ipc.invoke('CoreApiService.ipcSend', {}, { camindex: 1, command: 'switch_camera' });
     const b = ipc.invoke('CoreApiService.ipcCommand', {}, { camindex: 2, command: 'switch_camera' });
