@@ -26,7 +26,6 @@ function ackLine({ id, ok, message }: AckFrame, msg: EngineMessage): string {
 
 function run(boot: EngineBoot): void {
   const socket = connect(boot.socketPath);
-  socket.setEncoding('utf8');
   socket.setNoDelay(true);
   // Everything sent while one read is handled leaves in one write of one text, as soon as the read
   // is done: the answers to a request, or to a burst of them, are one system call and no per-chunk
@@ -96,7 +95,7 @@ function run(boot: EngineBoot): void {
     drawer?.setOutputs(engine.drawnOutputs(), engine.shownOutput());
     engine.start();
   });
-  socket.on('data', (chunk: string) => {
+  socket.on('data', (chunk: Buffer) => {
     reading = true;
     try {
       reader.push(chunk);

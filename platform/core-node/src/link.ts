@@ -127,7 +127,8 @@ export class EngineLink {
     }
     const id = this.nextFrameId++;
     this.acks.set(id, ackCb);
-    this.write({ t: 'req', id, req });
+    // The text of the record { t: 'req', id, req }, without making the record.
+    this.writeLine(`{"t":"req","id":${id},"req":${JSON.stringify(req)}}\n`);
   }
 
   /** Tells the engine every view there is; nothing while the link is down (it hears them on connect). */
@@ -171,15 +172,19 @@ export class EngineLink {
   }
 
   private write(frame: ToEngine): void {
+    this.writeLine(frameLine(frame));
+  }
+
+  private writeLine(line: string): void {
     // The first request of a turn leaves at once; the ones sent behind it in the same turn leave
     // together at its end, in one write of one text.
     if (!this.batching) {
       this.batching = true;
       process.nextTick(this.flushBatch);
-      this.socket?.write(frameLine(frame));
+      this.socket?.write(line);
       return;
     }
-    this.outgoing += frameLine(frame);
+    this.outgoing += line;
   }
 
   private readonly flushBatch = (): void => {
@@ -228,7 +233,6 @@ export class EngineLink {
       socket.destroy();
       return;
     }
-    socket.setEncoding('utf8');
     socket.setNoDelay(true);
     let proved = false;
     const helloTimer = setTimeout(() => socket.destroy(), HELLO_TIMEOUT_MS);
@@ -252,7 +256,7 @@ export class EngineLink {
       },
       (line) => this.logger?.warn('engine sent a line that is not JSON:', line.slice(0, 200)),
     );
-    socket.on('data', (chunk: string) => reader.push(chunk));
+    socket.on('data', (chunk: Buffer) => reader.push(chunk));
     socket.on('error', () => {});
     socket.on('close', () => {
       clearTimeout(helloTimer);

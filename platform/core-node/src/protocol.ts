@@ -78,17 +78,28 @@ export interface EngineConfig {
   adapterName?: string;
 }
 
-/** Splits a byte stream into lines; a line that is not JSON is handed to `onBad`. */
+const NEWLINE = 0x0a;
+
+/**
+ * Splits a byte stream into lines; a line that is not JSON is handed to `onBad`. The bytes up to the
+ * last line end of a chunk are decoded at once (a line end never falls inside a character); the
+ * bytes after it wait for the next chunk.
+ */
 export class LineReader {
-  private rest = '';
+  private rest: Buffer | undefined;
 
   constructor(
     private readonly onFrame: (frame: any) => void,
     private readonly onBad: (line: string) => void = () => {},
   ) {}
 
-  push(chunk: string): void {
-    const text = this.rest + chunk;
+  push(chunk: Buffer): void {
+    const bytes = this.rest ? Buffer.concat([this.rest, chunk]) : chunk;
+    const last = bytes.lastIndexOf(NEWLINE);
+    // A copy, so that the rest does not keep the whole chunk.
+    this.rest = last + 1 < bytes.length ? Buffer.from(bytes.subarray(last + 1)) : undefined;
+    if (last === -1) return;
+    const text = bytes.toString('utf8', 0, last + 1);
     let start = 0;
     for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
       const line = text.slice(start, end);
@@ -103,7 +114,6 @@ export class LineReader {
       }
       this.onFrame(frame);
     }
-    this.rest = text.slice(start);
   }
 }
 
