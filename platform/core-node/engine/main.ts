@@ -6,6 +6,7 @@ import {
   type EngineBoot,
   type FromEngine,
   frameLine,
+  GATHER_CHARS,
   LineReader,
   type ToEngine,
 } from '../src/protocol.ts';
@@ -28,10 +29,11 @@ function run(boot: EngineBoot): void {
   const socket = connect(boot.socketPath);
   socket.setNoDelay(true);
   // Everything sent while one read is handled leaves in one write of one text, as soon as the read
-  // is done: the answers to a request, or to a burst of them, are one system call and no per-chunk
-  // conversion. Frames sent outside a read (timers, the drawing's answers) leave at the end of their
-  // turn. An acknowledgement waits for the frame behind it, mostly the request's result, and carries
-  // the next message along.
+  // is done: the answers to a request are one system call and no per-chunk conversion; those to a
+  // burst leave in writes of about GATHER_CHARS each, the first while the rest are made. Frames sent
+  // outside a read (timers, the drawing's answers) leave at the end of their turn. An
+  // acknowledgement waits for the frame behind it, mostly the request's result, and carries the next
+  // message along.
   let outgoing = '';
   let heldAck: AckFrame | undefined;
   let reading = false;
@@ -60,6 +62,10 @@ function run(boot: EngineBoot): void {
     } else {
       release();
       outgoing += frameLine(frame);
+    }
+    if (reading && !heldAck && outgoing.length >= GATHER_CHARS) {
+      socket.write(outgoing);
+      outgoing = '';
     }
   };
   const drawer = boot.frameSocketPath ? new Drawer(boot.frameSocketPath, boot.token) : undefined;

@@ -15,6 +15,7 @@ import {
   type EngineConfig,
   type FromEngine,
   frameLine,
+  GATHER_CHARS,
   LineReader,
   type ToEngine,
 } from './protocol.ts';
@@ -177,7 +178,8 @@ export class EngineLink {
 
   private writeLine(line: string): void {
     // The first request of a turn leaves at once; the ones sent behind it in the same turn leave
-    // together at its end, in one write of one text.
+    // together at its end, in one write of one text, or in writes of about GATHER_CHARS each for a
+    // burst, so that the engine starts on them while the rest are made.
     if (!this.batching) {
       this.batching = true;
       process.nextTick(this.flushBatch);
@@ -185,6 +187,7 @@ export class EngineLink {
       return;
     }
     this.outgoing += line;
+    if (this.outgoing.length >= GATHER_CHARS) this.flush();
   }
 
   private readonly flushBatch = (): void => {

@@ -117,6 +117,12 @@ export class LineReader {
   }
 }
 
+/**
+ * The most text a turn's gathered frames make before they leave: a burst goes out in writes of about
+ * this much, so that the peer starts on its first frames while the rest are made.
+ */
+export const GATHER_CHARS = 4096;
+
 export function frameLine(frame: unknown): string {
   return `${JSON.stringify(frame)}\n`;
 }
