@@ -8,7 +8,8 @@
 // with the main window's preview running and once idle, the resident and proportional memory of
 // every process of the application (main, browser, engine) and the processor time all of them use
 // per second, beside the browser with one page drawing a canvas at 30 frames/s.
-// Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3)
+// Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3;
+// BENCH_ONLY=whole runs only the whole application's pairs)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ import type { Report } from './startupChild.ts';
 const PAIRS = Number(process.env.BENCH_PAIRS) || 7;
 /** Pairs of the whole application with its preview running and the browser drawing a canvas. */
 const WHOLE_PAIRS = Number(process.env.BENCH_WHOLE_PAIRS) || 3;
+const ONLY_WHOLE = process.env.BENCH_ONLY === 'whole';
 /** A run that has not finished by then has failed. */
 const RUN_LIMIT_MS = 60_000;
 const APP_ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -107,11 +109,12 @@ async function main(): Promise<void> {
   const signedIn: RunResult[] = [];
   const wholes: { own: TreeFigures; bare: TreeFigures }[] = [];
   try {
-    for (let i = 0; i < PAIRS; i++) {
+    for (let i = 0; i < (ONLY_WHOLE ? 0 : PAIRS); i++) {
       baselines.push(await oneRun([BASELINE], env));
       apps.push(await oneRun(app, env));
     }
-    for (let i = 0; i < PAIRS; i++) signedIn.push(await oneRun([...app, '--signed-in'], env, signIn));
+    for (let i = 0; i < (ONLY_WHOLE ? 0 : PAIRS); i++)
+      signedIn.push(await oneRun([...app, '--signed-in'], env, signIn));
     for (let i = 0; i < WHOLE_PAIRS; i++) {
       const bare = (await spawnRun([BASELINE, '--canvas'], env)).report.whole;
       const own = (await spawnRun([...app, '--signed-in', '--whole'], env, signIn)).report.whole;
@@ -124,6 +127,12 @@ async function main(): Promise<void> {
   } finally {
     await servers.close();
   }
+  if (!ONLY_WHOLE) printStart(apps, baselines, signedIn);
+  printWhole(wholes);
+}
+
+/** The cold start's pairs and the signed-in starts. */
+function printStart(apps: RunResult[], baselines: RunResult[], signedIn: RunResult[]): void {
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const ms = (value: number) => `${Math.round(value)} ms`;
   const row = (what: string, pick: (r: RunResult) => number, show: (v: number) => string, target: number) => {
@@ -155,7 +164,6 @@ async function main(): Promise<void> {
   console.log(
     `signed in, resident memory of the main process: median ${mib(median(signedIn.map((r) => r.rss)))}`,
   );
-  printWhole(wholes);
 }
 
 /** The sums over every process of each run, their medians, and the processes of the median run. */

@@ -195,7 +195,7 @@ function draw(frameSocketPath: string, token: string): void {
       let png = drawn.get(sizeKey);
       if (!png) {
         // Encoded once per frame, however many views show it.
-        png = encodeQuickPng(painters[index]!.paint(output, width, height, now - started));
+        png = encodeQuickPng(painters[index]!.paint(output, width, height, now - started, true));
         drawn.set(sizeKey, png);
       }
       const frame = (counts.get(key) ?? 0) + 1;

@@ -178,6 +178,24 @@ describe('the simulated camera picture', () => {
     expect(Buffer.compare(paint(camera, 0), paint(camera, 600))).not.toBe(0);
   });
 
+  it('draws each frame over its last one as a fresh painter draws it', () => {
+    const corrected = { ...camera, correction: { enabled: true, brightness: 40, contrast: 20 } };
+    const painter = new OutputPainter();
+    let last: Buffer | undefined;
+    for (const [look, width, height, t, reused] of [
+      [camera, W, H, 0, false],
+      [camera, W, H, 600, true],
+      [corrected, W, H, 900, true],
+      [camera, 200, 100, 300, false],
+      [camera, W, H, 1200, false],
+    ] as const) {
+      const frame = painter.paint(look, width, height, t, true).data;
+      expect(frame === last).toBe(reused);
+      expect(Buffer.compare(frame, new OutputPainter().paint(look, width, height, t).data)).toBe(0);
+      last = frame;
+    }
+  });
+
   it('shows the room when a background file cannot be read', () => {
     const broken = join(folder, 'broken.png');
     writeFileSync(broken, 'not a picture');

@@ -611,6 +611,12 @@ function packed([r, g, b]: readonly [number, number, number]): number {
 }
 
 function blend(dst: Buffer, di: number, src: Uint8Array, si: number, alpha: number): void {
+  if (alpha === 255) {
+    dst[di] = src[si]!;
+    dst[di + 1] = src[si + 1]!;
+    dst[di + 2] = src[si + 2]!;
+    return;
+  }
   const k = 255 - alpha;
   dst[di] = (src[si]! * alpha + dst[di]! * k + 127) / 255;
   dst[di + 1] = (src[si + 1]! * alpha + dst[di + 1]! * k + 127) / 255;
@@ -703,14 +709,22 @@ export class OutputPainter {
   private bgFrames: ClipFrames | undefined;
   private fgFrames: ClipFrames | undefined;
   private readonly table: { c?: Cached<Uint32Array | undefined> } = {};
+  /** The frame drawn over again by the next paint that asks to reuse it. */
+  private last: Rgba | undefined;
 
   /** Whether the output has a picture to show at all. */
   static draws(look: OutputLook): boolean {
     return Boolean(look.devicePath) && (!look.isMobile || look.phoneLinked);
   }
 
-  paint(look: OutputLook, width: number, height: number, t: number): Rgba {
-    const frame = newPicture(width, height);
+  /**
+   * The frame at time `t`. With `reuse` it is drawn over the last frame this painter drew at that
+   * size, which is then no longer the caller's: for a caller done with each frame before the next.
+   */
+  paint(look: OutputLook, width: number, height: number, t: number, reuse = false): Rgba {
+    const kept = this.last;
+    const frame = reuse && kept?.width === width && kept.height === height ? kept : newPicture(width, height);
+    if (reuse) this.last = frame;
     frame.data.set(this.background(look, width, height, t).data);
     const figure = this.figureOf(look, height);
     const at = figurePlace(width, height, figure, t);

@@ -64,6 +64,9 @@ export function fitInside(picture: Rgba, max: number): Rgba {
   return { width: w, height: h, data };
 }
 
+/** The rows of the last quick PNG, written over by the next: a frame's worth is a megabyte or more. */
+let quickRows = Buffer.alloc(0);
+
 /**
  * A PNG made for speed, not size: no row filter and the quickest compression, which still shrinks
  * a drawn frame about ten times and takes a few milliseconds.
@@ -71,29 +74,32 @@ export function fitInside(picture: Rgba, max: number): Rgba {
 export function encodeQuickPng(picture: Rgba): Buffer {
   const { width, height, data } = picture;
   const row = width * 4 + 1;
-  const raw = Buffer.allocUnsafe(row * height);
+  if (quickRows.length < row * height) quickRows = Buffer.allocUnsafe(row * height);
+  const raw = quickRows.subarray(0, row * height);
   for (let y = 0; y < height; y++) {
     raw[y * row] = 0;
     data.copy(raw, y * row + 1, y * width * 4, (y + 1) * width * 4);
   }
-  const chunk = (type: string, body: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(body.length, 0);
-    head.write(type, 4, 'latin1');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-    return [head, body, crc];
-  };
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    PNG_SIGNATURE,
-    ...chunk('IHDR', header),
-    ...chunk('IDAT', deflateSync(raw, { level: 1, strategy: constants.Z_FILTERED })),
-    ...chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const body = deflateSync(raw, { level: 1, strategy: constants.Z_FILTERED });
+  const chunks: [string, Buffer][] = [
+    ['IHDR', header],
+    ['IDAT', body],
+    ['IEND', Buffer.alloc(0)],
+  ];
+  const out = Buffer.allocUnsafe(PNG_SIGNATURE.length + chunks.reduce((n, [, b]) => n + 12 + b.length, 0));
+  let at = PNG_SIGNATURE.copy(out, 0);
+  for (const [type, content] of chunks) {
+    at = out.writeUInt32BE(content.length, at);
+    const typeAt = at;
+    at += out.write(type, at, 'latin1');
+    at += content.copy(out, at);
+    at = out.writeUInt32BE(crc32(out.subarray(typeAt, at)), at);
+  }
+  return out;
 }
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
