@@ -77,7 +77,8 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
   private closingByHost = false;
   private work: Promise<unknown> = Promise.resolve();
   private inputs: Promise<unknown> = Promise.resolve();
-  private lastViewport = '';
+  /** Headless: the viewport size each page of the window was last given. */
+  private readonly viewports = new WeakMap<Page, string>();
   /** Known only to the page runtime of this window: a handshake without it is refused. */
   private readonly key = randomBytes(24).toString('hex');
   private readonly notices = new PageNotices(() => ({
@@ -311,6 +312,8 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
         ]),
       ),
       this.dropFrame(page),
+      // Headless, the page takes the window's size in the same round, before its first load.
+      this.host.headless ? this.fitViewport(page) : null,
     ]);
     // What this window set up on the page, taken off when the page is kept for another window.
     this.release = async () => {
@@ -318,7 +321,6 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     };
     const previous = this.currentPage;
     this.currentPage = page;
-    this.lastViewport = '';
     await previous?.close().catch(() => {});
     this.cdp = cdp;
     this.watch(page);
@@ -484,17 +486,21 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     return !answer || (answer.bounds.width === width && answer.bounds.height === height);
   }
 
+  /** Headless: the page's viewport takes the window's content size, set again only when that changed. */
+  private async fitViewport(page: Page): Promise<void> {
+    const [width, height] = this.getContentSize();
+    const key = `${width}x${height}`;
+    if (key === this.viewports.get(page) || width <= 0 || height <= 0) return;
+    this.viewports.set(page, key);
+    await page.setViewportSize({ width, height }).catch(() => {});
+  }
+
   /** Mirrors geometry and state into the browser: the viewport when headless, the window itself when headed. */
   private async mirror(): Promise<void> {
     const page = this.currentPage;
     if (!page || this.isDestroyed()) return;
     if (this.host.headless) {
-      const [width, height] = this.getContentSize();
-      const key = `${width}x${height}`;
-      if (key !== this.lastViewport && width > 0 && height > 0) {
-        this.lastViewport = key;
-        await page.setViewportSize({ width, height }).catch(() => {});
-      }
+      await this.fitViewport(page);
       return;
     }
     if (this.browserWindowId === null || !this.cdp) return;
