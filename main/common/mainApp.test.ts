@@ -51,17 +51,20 @@ afterEach(async () => {
 
 interface BootOptions {
   online?: boolean;
+  /** false: a window's load finishes only when the test says so. */
+  autoLoad?: boolean;
   argv?: string[];
   platform?: Platform;
   /** Runs after the services exist and before the platform is ready. */
   before?: (entry: Entry) => unknown;
 }
 
-async function boot({ online = true, argv = [], platform, before }: BootOptions = {}) {
+async function boot({ online = true, autoLoad, argv = [], platform, before }: BootOptions = {}) {
   vi.resetModules();
   const host = new MemoryHost({
     autoReady: false,
     online,
+    autoLoad,
     platform: platform ?? Platform.Linux,
     userData: join(root, 'host'),
   });
@@ -177,6 +180,23 @@ describe('online start', () => {
     host.ready();
     await until(() => host.Window.getAllWindows().length > 0);
     expect(pages(host)).toEqual(['login']);
+  });
+});
+
+describe('resource run at start', () => {
+  // Signed in, the sign-in's own event starts a run before the main window opens.
+  it.each([
+    ['online', true],
+    ['offline', false],
+  ])('%s, without a login, starts once the login window has loaded its page', async (_name, online) => {
+    const { host, app } = await boot({ online, autoLoad: false });
+    const [first] = await until(() => host.Window.getAllWindows());
+    expect(pageOf(first!)).toBe('login');
+    await settle();
+    expect(app.resManageService!.checking).toBe(false);
+    host.page(first!).finishLoad();
+    expect(app.resManageService!.checking).toBe(true);
+    await app.resManageService!.running;
   });
 });
 

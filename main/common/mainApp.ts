@@ -131,6 +131,8 @@ export class MainApp extends App {
   /** The newest notice seen in this run, as the server gave it (text or number). */
   noticeSeq: unknown = '';
   resManageService: ResManageService | null = null;
+  /** Starts the start's resource run, once; nothing before the start made the service. */
+  private startResources: () => Promise<void> = async () => {};
   private readonly beforeOpenMainTasks: BeforeOpenMainEntry[] = [];
   private noticeStarted = false;
   /** The update offer at start is open and the start waits for "openMainByAuth". */
@@ -333,11 +335,13 @@ export class MainApp extends App {
     if (this.isShowMainWindow) return;
     this.isShowMainWindow = true;
     this.logService.info('App.showMainWindow');
-    this.resManageService = new ResManageService();
-    void this.resManageService.ensureResReady().catch(() => {});
+    const resources = (this.resManageService = new ResManageService());
+    // The resource run reads, checks and unpacks files on the main thread, which answers every file
+    // the start's first page loads: it starts once that page has loaded.
+    this.startResources = once(() => resources.ensureResReady().catch(() => {}));
     if (!this.host.net.isOnline()) {
       this.logService.warn('open app when offline');
-      void this.openAppWhenApiError();
+      void this.openAppWhenApiError().then((window) => this.afterFirstLoad(window));
       return;
     }
     void this.axiosService
@@ -353,7 +357,7 @@ export class MainApp extends App {
     } catch (error) {
       this.logService.error('showMainWindow init false', errorText(error));
       await this.host.app.whenReady();
-      this.windowService.openPage(PageName.login);
+      this.afterFirstLoad(this.windowService.openPage(PageName.login));
       return;
     }
     void this.offerUpdate();
@@ -381,11 +385,13 @@ export class MainApp extends App {
         this.offeredVersion = version;
         this.waitingForOffer = true;
         await this.host.app.whenReady();
-        this.windowService.openPage(
-          PageName.updateinfo,
-          {},
-          { disableDelay: true },
-          { query: { isStart: true } },
+        this.afterFirstLoad(
+          this.windowService.openPage(
+            PageName.updateinfo,
+            {},
+            { disableDelay: true },
+            { query: { isStart: true } },
+          ),
         );
         return;
       }
@@ -429,7 +435,23 @@ export class MainApp extends App {
     this.attachFirstShow(window);
   }
 
+  /**
+   * The start's resource run, once the start's first window has loaded its page or failed to (or went
+   * before, or none opened); later windows change nothing.
+   */
+  private afterFirstLoad(window: PageWindow | false | undefined): void {
+    const start = () => void this.startResources();
+    if (!window || window.isDestroyed()) {
+      start();
+      return;
+    }
+    window.page.once('did-finish-load', start);
+    window.page.once('did-fail-load', start);
+    window.once('closed', start);
+  }
+
   private attachFirstShow(window: PageWindow | false | undefined): void {
+    this.afterFirstLoad(window);
     if (!window) return;
     window.once('show', () => {
       this.windowService.closePage(PageName.updateinfo);
