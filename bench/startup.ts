@@ -9,7 +9,7 @@
 // every process of the application (main, browser, engine) and the processor time all of them use
 // per second, beside the browser with one page drawing a canvas at 30 frames/s.
 // Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3;
-// BENCH_ONLY=whole runs only the whole application's pairs)
+// BENCH_ONLY=whole runs only the whole application's pairs, BENCH_ONLY=start only the cold start's)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,6 +23,7 @@ const PAIRS = Number(process.env.BENCH_PAIRS) || 7;
 /** Pairs of the whole application with its preview running and the browser drawing a canvas. */
 const WHOLE_PAIRS = Number(process.env.BENCH_WHOLE_PAIRS) || 3;
 const ONLY_WHOLE = process.env.BENCH_ONLY === 'whole';
+const ONLY_START = process.env.BENCH_ONLY === 'start';
 /** A run that has not finished by then has failed. */
 const RUN_LIMIT_MS = 60_000;
 const APP_ROOT = resolve(fileURLToPath(import.meta.url), '../..');
@@ -113,9 +114,9 @@ async function main(): Promise<void> {
       baselines.push(await oneRun([BASELINE], env));
       apps.push(await oneRun(app, env));
     }
-    for (let i = 0; i < (ONLY_WHOLE ? 0 : PAIRS); i++)
+    for (let i = 0; i < (ONLY_WHOLE || ONLY_START ? 0 : PAIRS); i++)
       signedIn.push(await oneRun([...app, '--signed-in'], env, signIn));
-    for (let i = 0; i < WHOLE_PAIRS; i++) {
+    for (let i = 0; i < (ONLY_START ? 0 : WHOLE_PAIRS); i++) {
       const bare = (await spawnRun([BASELINE, '--canvas'], env)).report.whole;
       const own = (await spawnRun([...app, '--signed-in', '--whole'], env, signIn)).report.whole;
       if (!bare || !own)
@@ -128,7 +129,7 @@ async function main(): Promise<void> {
     await servers.close();
   }
   if (!ONLY_WHOLE) printStart(apps, baselines, signedIn);
-  printWhole(wholes);
+  if (!ONLY_START) printWhole(wholes);
 }
 
 /** The cold start's pairs and the signed-in starts. */
@@ -158,6 +159,7 @@ function printStart(apps: RunResult[], baselines: RunResult[], signedIn: RunResu
     `the browser library's load (one block, before the histogram can see blocks): median ${ms(median(apps.map((r) => r.libraryLoadMs ?? 0)))}` +
       `, baseline ${ms(median(baselines.map((r) => r.libraryLoadMs ?? 0)))}`,
   );
+  if (signedIn.length === 0) return;
   console.log(
     `signed in, start to the main window's first paint: median ${ms(median(signedIn.map((r) => r.mainPaintMs!)))}`,
   );
