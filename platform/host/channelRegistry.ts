@@ -108,26 +108,32 @@ export class ChannelRegistry implements HostIpcMain {
       done(false, new RefusedCall(`No handler is registered for "${channel}"`));
       return;
     }
-    const failed = (error: unknown): void => {
-      this.log('warn', 'page request handler failed', { channel, error: String(error) });
-      done(false, error);
-    };
     let result: unknown;
     try {
       result = handler({ sender }, ...args);
     } catch (error) {
-      failed(error);
+      this.handlerFailed(channel, error, done);
       return;
     }
     if (!isThenable(result)) {
       done(true, result);
       return;
     }
+    // The failure's callback is made only here: a named function made on every call would cost
+    // each request the naming the bundle gives it.
     try {
-      result.then((value) => done(true, value), failed);
+      result.then(
+        (value) => done(true, value),
+        (error: unknown) => this.handlerFailed(channel, error, done),
+      );
     } catch (error) {
-      failed(error);
+      this.handlerFailed(channel, error, done);
     }
+  }
+
+  private handlerFailed(channel: string, error: unknown, done: (ok: boolean, value: unknown) => void): void {
+    this.log('warn', 'page request handler failed', { channel, error: String(error) });
+    done(false, error);
   }
 
   /** Logs a refused call; transports call it for the checks they make themselves. */

@@ -111,7 +111,10 @@ export class PageConnection {
       this.channels.refuse(sender, '', 'malformed frame');
       return;
     }
-    const [kind, id, channel, args] = frame;
+    const kind = frame[0];
+    const id = frame[1];
+    const channel = frame[2];
+    const args = frame[3];
     if (!this.withinBudget(sender)) {
       if (kind === INVOKE) this.answer(id, false, { message: 'Too many calls' });
       return;
@@ -191,12 +194,15 @@ export function parseFrame(text: string): Frame | null {
     return null;
   }
   if (!Array.isArray(value) || value.length !== 4) return null;
-  const [kind, id, channel, args] = value as unknown[];
+  // Read by index, and the parsed list itself handed on: this runs for every call of every page.
+  const kind: unknown = value[0];
+  const id: unknown = value[1];
+  const channel: unknown = value[2];
   if (kind !== SEND && kind !== INVOKE && kind !== NOTICE && kind !== OVERSIZE) return null;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_LENGTH) return null;
-  if (!Array.isArray(args)) return null;
-  return [kind, id, channel, args];
+  if (!Array.isArray(value[3])) return null;
+  return value as Frame;
 }
 
 /**
