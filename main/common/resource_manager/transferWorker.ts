@@ -1,0 +1,196 @@
+/**
+ * The transfers of resource files, run in a worker thread: the worker owns the connections to the
+ * resource host, receives each body and writes it to its file, while the main thread only starts
+ * transfers, stops them, and hears when each ended and that data still comes. Received on the main
+ * thread, the bodies kept it busy for nearly the whole of a resource run's transfers, so the rate of
+ * the downloads followed whatever else the main thread had to do. In the worker, the file is
+ * written with the blocking calls: they hold up nothing but the worker, and each saves the trip
+ * through the file system pool.
+ */
+import { type JobAnswer, WorkerJobs } from './workerJobs.ts';
+
+/**
+ * The worker. A job `{ id, url, path, aliveMs }` fetches `url` into a new file at `path` (its folder
+ * made when missing), with the body written in blocks of 1 MiB; it answers `{ id, alive: true }` at
+ * most every `aliveMs` while data comes, and last `{ id }` when the file is whole and closed or
+ * `{ id, error, code }` when it failed (the file closed, left for the caller to remove).
+ * `{ stop: id, reason }` fails the job with that reason unless it ends within `aliveMs`.
+ */
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const https = require('node:https');
+const { close, mkdir, open, write, writev } = require('node:fs');
+const { dirname } = require('node:path');
+const WRITE_BLOCK_BYTES = 1024 * 1024;
+const stops = new Map();
+
+/** A callback file operation as a promise. */
+function fsCall(start) {
+  return new Promise((resolve, reject) => start((error, value) => (error ? reject(error) : resolve(value))));
+}
+
+/** Creates the file, and its folder only when it is missing: most land in a folder that exists. */
+async function openNew(path) {
+  const create = () => fsCall((cb) => open(path, 'wx', cb));
+  try {
+    return await create();
+  } catch (error) {
+    if (error.code !== 'ENOENT') throw error;
+    await fsCall((cb) => mkdir(dirname(path), { recursive: true }, (e) => cb(e)));
+    return await create();
+  }
+}
+
+/** The chunks in one gathered write, without copying them into one buffer first. */
+async function writeAll(fd, blocks, size) {
+  let done = await fsCall((cb) => writev(fd, blocks, cb));
+  // A short write (rare for a file): the rest in one piece, as often as it takes.
+  if (done < size) {
+    const rest = Buffer.concat(blocks, size);
+    while (done < size) done += await fsCall((cb) => write(fd, rest, done, size - done, null, cb));
+  }
+}
+
+function transfer({ id, url, path, aliveMs }) {
+  // The file is made while the request is on its way: a body smaller than a block needs it only
+  // at its end.
+  const opening = openNew(path);
+  let blocks = [];
+  let size = 0;
+  let writing = Promise.resolve();
+  let request;
+  let settled = false;
+  // The main thread's timer started before the job was posted: data in the first aliveMs needs no word.
+  let lastAlive = performance.now();
+  const flush = () => {
+    if (size > 0) {
+      const [full, bytes] = [blocks, size];
+      blocks = [];
+      size = 0;
+      writing = writing.then(() => opening.then((fd) => writeAll(fd, full, bytes)));
+    }
+    return writing;
+  };
+  const answer = (error) => {
+    parentPort.postMessage(error ? { id, error: String(error.message || error), code: error.code } : { id });
+  };
+  const finish = (error) => {
+    if (settled) return;
+    settled = true;
+    stops.delete(id);
+    if (error) {
+      request?.destroy();
+      blocks = [];
+      size = 0;
+    }
+    const written = flush().then(
+      () => error,
+      (failed) => error || failed,
+    );
+    written.then((failed) =>
+      opening.then(
+        (fd) => close(fd, (closeError) => answer(failed || closeError)),
+        (openError) => answer(failed || openError),
+      ),
+    );
+  };
+  // The main thread heard of no data for its stall time. The last data it did not hear of came at
+  // most aliveMs before that, so the transfer gets aliveMs more to end before it fails.
+  stops.set(id, (reason) => setTimeout(() => finish(new Error(reason)), aliveMs));
+  opening.catch((error) => finish(error));
+  const address = new URL(url);
+  const client = address.protocol === 'https:' ? https : http;
+  request = client.get(address, { headers: { accept: '*/*' } }, (answer) => {
+    const status = answer.statusCode || 0;
+    if (status < 200 || status >= 300) {
+      answer.resume();
+      finish(new Error('status ' + status));
+      return;
+    }
+    const announced = Number.parseInt(String(answer.headers['content-length'] || ''), 10);
+    let received = 0;
+    answer.on('data', (chunk) => {
+      if (performance.now() - lastAlive >= aliveMs) {
+        lastAlive = performance.now();
+        parentPort.postMessage({ id, alive: true });
+      }
+      received += chunk.length;
+      blocks.push(chunk);
+      size += chunk.length;
+      if (size < WRITE_BLOCK_BYTES) return;
+      answer.pause();
+      flush().then(
+        () => answer.resume(),
+        (error) => finish(error),
+      );
+    });
+    answer.once('aborted', () => finish(new Error('connection closed before the end of the body')));
+    answer.once('error', (error) => finish(error));
+    answer.once('end', () => {
+      if (!answer.complete) finish(new Error('connection closed before the end of the body'));
+      else if (Number.isFinite(announced) && received !== announced)
+        finish(new Error('received ' + received + ' of ' + announced + ' bytes'));
+      else finish();
+    });
+  });
+  request.once('error', (error) => finish(error));
+}
+
+parentPort.on('message', (message) => {
+  if (message.stop !== undefined) stops.get(message.stop)?.(message.reason);
+  else transfer(message);
+});
+`;
+
+interface Answer extends JobAnswer {
+  alive?: boolean;
+  error?: string;
+  code?: string;
+}
+
+/**
+ * The transfer threads. One thread for all six transfers was busy for the whole of a resource run's
+ * transfers and set their pace; with two, each takes half of them.
+ */
+const TRANSFER_THREADS = 2;
+const transfers = new WorkerJobs<Answer>(WORKER_SOURCE, 'transfer', TRANSFER_THREADS);
+
+/** Starts the transfer worker ahead of the first download, so that a run does not pay for its start. */
+export function warmUpTransfers(): void {
+  transfers.warmUp();
+}
+
+/**
+ * Fetches `url` into a new file at `path`; settles once the file is closed, rejecting on any fault,
+ * and when no data came for `stallMs`. The stall is timed here, on the main thread: the worker says
+ * at most every twentieth of it (and every 100 ms at most) that data still comes.
+ */
+export function transferFile(url: string, path: string, stallMs: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let id: number | null = null;
+    // Run out, it asks the worker to stop the transfer; its answer settles this one.
+    const stall = setTimeout(
+      () => transfers.tell(id!, { stop: id, reason: `no data for ${stallMs} ms` }),
+      stallMs,
+    );
+    const fail = (error: Error) => {
+      clearTimeout(stall);
+      reject(error);
+    };
+    id = transfers.post(
+      { url, path, aliveMs: Math.min(100, stallMs / 20) },
+      ({ alive, error, code }) => {
+        if (alive) stall.refresh();
+        else if (error !== undefined) fail(Object.assign(new Error(error), code ? { code } : {}));
+        else {
+          clearTimeout(stall);
+          resolve();
+        }
+        return !alive;
+      },
+      fail,
+    );
+    if (id === null) fail(new Error('no worker thread for the downloads'));
+  });
+}

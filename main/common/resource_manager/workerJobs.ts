@@ -1,0 +1,103 @@
+/**
+ * Jobs for the worker threads of the resource downloads: each job posted with a number of its own
+ * to the thread with the fewest open jobs, its answers matched back to it by that number. A thread
+ * starts with the first job it gets (or when warmed up ahead of one), keeps the process alive only
+ * while it has jobs open, and when it fails, its open jobs fail with it and a new one takes its place.
+ */
+import { Worker } from 'node:worker_threads';
+
+/** Every answer of a worker names the job it belongs to. */
+export interface JobAnswer {
+  id: number;
+}
+
+interface OpenJob<A> {
+  /** Takes an answer; true when it was the job's last. */
+  answer: (answer: A) => boolean;
+  fail: (error: Error) => void;
+}
+
+class Thread<A extends JobAnswer> {
+  readonly open = new Map<number, OpenJob<A>>();
+  constructor(readonly worker: Worker) {}
+}
+
+export class WorkerJobs<A extends JobAnswer> {
+  private readonly threads: (Thread<A> | null)[];
+  private nextId = 0;
+
+  /**
+   * `source` is the workers' CommonJS code; `name` says which worker ended in its error; at most
+   * `size` threads run.
+   */
+  constructor(
+    private readonly source: string,
+    private readonly name: string,
+    size = 1,
+  ) {
+    this.threads = Array.from({ length: size }, () => null);
+  }
+
+  /** Starts the threads now, so that a run does not pay for their start; false when none can run. */
+  warmUp(): boolean {
+    return this.threads.map((thread, slot) => thread ?? this.start(slot)).some(Boolean);
+  }
+
+  /**
+   * Posts `job` with its number added; answers that number, or null when no thread can run.
+   * `answer` gets each answer of the job until it says it was the last; `fail` is called instead
+   * when the thread ends first.
+   */
+  post(job: object, answer: OpenJob<A>['answer'], fail: OpenJob<A>['fail']): number | null {
+    const thread = this.leastBusy();
+    if (!thread) return null;
+    const id = this.nextId++;
+    thread.open.set(id, { answer, fail });
+    if (thread.open.size === 1) thread.worker.ref();
+    thread.worker.postMessage({ ...job, id });
+    return id;
+  }
+
+  /** A message beside the jobs (one that stops a job, say) to the thread of job `id`, if still open. */
+  tell(id: number, message: object): void {
+    this.threads.find((thread) => thread?.open.has(id))?.worker.postMessage(message);
+  }
+
+  private leastBusy(): Thread<A> | null {
+    let best: Thread<A> | null = null;
+    for (const [slot, known] of this.threads.entries()) {
+      const thread = known ?? this.start(slot);
+      if (thread && (!best || thread.open.size < best.open.size)) best = thread;
+    }
+    return best;
+  }
+
+  private start(slot: number): Thread<A> | null {
+    let worker: Worker;
+    try {
+      worker = new Worker(this.source, { eval: true });
+    } catch {
+      return null;
+    }
+    const thread = new Thread<A>(worker);
+    // Held open only while it has work: an idle worker never keeps the process alive.
+    worker.unref();
+    worker.on('message', (answer: A) => {
+      const job = thread.open.get(answer.id);
+      if (!job?.answer(answer)) return;
+      thread.open.delete(answer.id);
+      if (thread.open.size === 0) worker.unref();
+    });
+    const gone = (error: Error) => {
+      if (this.threads[slot] !== thread) return;
+      this.threads[slot] = null;
+      const jobs = [...thread.open.values()];
+      thread.open.clear();
+      for (const { fail } of jobs) fail(error);
+    };
+    worker.on('error', gone);
+    worker.on('exit', (code) => gone(new Error(`the ${this.name} worker ended (${code})`)));
+    this.threads[slot] = thread;
+    return thread;
+  }
+}
