@@ -22,6 +22,13 @@ class Thread<A extends JobAnswer> {
   constructor(readonly worker: Worker) {}
 }
 
+/**
+ * A small young generation: the threads' garbage (a transfer's received chunks above all) is
+ * collected after every few hundred KiB instead of piling up to tens of MiB per thread before the
+ * first collection, at no cost in speed that the downloads show.
+ */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 1 };
+
 export class WorkerJobs<A extends JobAnswer> {
   private readonly threads: (Thread<A> | null)[];
   private nextId = 0;
@@ -75,7 +82,7 @@ export class WorkerJobs<A extends JobAnswer> {
   private start(slot: number): Thread<A> | null {
     let worker: Worker;
     try {
-      worker = new Worker(this.source, { eval: true });
+      worker = new Worker(this.source, { eval: true, resourceLimits: WORKER_LIMITS });
     } catch {
       return null;
     }
