@@ -1,8 +1,8 @@
 /**
  * Digests of downloaded files, computed in worker threads. Hashing a resource run's packages as
- * they streamed in took about a quarter of the main thread's time; the worker reads each finished
+ * they streamed in took about a quarter of the main thread's time; a worker reads each finished
  * file itself (synchronously, so it takes none of the file system pool the downloads use) while
- * the main thread goes on receiving the next ones. Where no worker can run, the file is hashed here.
+ * the next ones are received. Where no worker can run, the file is hashed here.
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -53,7 +53,7 @@ function digestHere(path: string, algorithm: string): Promise<string> {
 const DIGEST_THREADS = 2;
 const digests = new WorkerJobs<Answer>(WORKER_SOURCE, 'digest', DIGEST_THREADS);
 
-/** Starts the digest worker ahead of the first file, so that a run does not pay for its start. */
+/** Starts the digest threads ahead of the first file, so that a run does not pay for their start. */
 export function warmUpDigests(): void {
   digests.warmUp();
 }

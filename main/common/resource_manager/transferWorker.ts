@@ -1,18 +1,17 @@
 /**
- * The transfers of resource files, run in a worker thread: the worker owns the connections to the
- * resource host, receives each body and writes it to its file, while the main thread only starts
- * transfers, stops them, and hears when each ended and that data still comes. Received on the main
- * thread, the bodies kept it busy for nearly the whole of a resource run's transfers, so the rate of
- * the downloads followed whatever else the main thread had to do. In the worker, the file is
- * written with the blocking calls: they hold up nothing but the worker, and each saves the trip
- * through the file system pool.
+ * The transfers of resource files, run in worker threads: the threads own the connections to the
+ * resource host, receive each body and write it to its file, while the main thread only starts
+ * transfers, times their stalls, and hears how each ended. Received on the main thread, the bodies
+ * kept it busy for nearly the whole of a resource run's transfers, so their pace followed whatever
+ * else it had to do. The files are written with the callback calls, through the file system pool:
+ * blocking calls would add each write's time to the thread's own.
  */
 import { type JobAnswer, WorkerJobs } from './workerJobs.ts';
 
 /**
  * The worker. A job `{ id, url, path, aliveMs }` fetches `url` into a new file at `path` (its folder
  * made when missing), with the body written in blocks of 1 MiB; it answers `{ id, alive: true }` at
- * most every `aliveMs` while data comes, and last `{ id }` when the file is whole and closed or
+ * most every `aliveMs` while the answer comes, and last `{ id }` when the file is whole and closed or
  * `{ id, error, code }` when it failed (the file closed, left for the caller to remove).
  * `{ stop: id, reason }` fails the job with that reason unless it ends within `aliveMs`.
  */
@@ -63,6 +62,12 @@ function transfer({ id, url, path, aliveMs }) {
   let settled = false;
   // The main thread's timer started before the job was posted: data in the first aliveMs needs no word.
   let lastAlive = performance.now();
+  /** The answer's start and its data: the main thread hears of them at most every aliveMs. */
+  const heard = () => {
+    if (performance.now() - lastAlive < aliveMs) return;
+    lastAlive = performance.now();
+    parentPort.postMessage({ id, alive: true });
+  };
   const flush = () => {
     if (size > 0) {
       const [full, bytes] = [blocks, size];
@@ -110,11 +115,9 @@ function transfer({ id, url, path, aliveMs }) {
     }
     const announced = Number.parseInt(String(answer.headers['content-length'] || ''), 10);
     let received = 0;
+    heard();
     answer.on('data', (chunk) => {
-      if (performance.now() - lastAlive >= aliveMs) {
-        lastAlive = performance.now();
-        parentPort.postMessage({ id, alive: true });
-      }
+      heard();
       received += chunk.length;
       blocks.push(chunk);
       size += chunk.length;
@@ -156,7 +159,7 @@ interface Answer extends JobAnswer {
 const TRANSFER_THREADS = 2;
 const transfers = new WorkerJobs<Answer>(WORKER_SOURCE, 'transfer', TRANSFER_THREADS);
 
-/** Starts the transfer worker ahead of the first download, so that a run does not pay for its start. */
+/** Starts the transfer threads ahead of the first download, so that a run does not pay for their start. */
 export function warmUpTransfers(): void {
   transfers.warmUp();
 }
