@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { type JobAnswer, WorkerJobs } from './workerJobs.ts';
+import { type JobAnswer, sharedWorkerJobs } from './workerJobs.ts';
 
 /** The worker: one answer per asked file, its digest in hexadecimal or the error that stopped it. */
 const WORKER_SOURCE = `
@@ -51,7 +51,7 @@ function digestHere(path: string, algorithm: string): Promise<string> {
  * two keep up with the transfers.
  */
 const DIGEST_THREADS = 2;
-const digests = new WorkerJobs<Answer>(WORKER_SOURCE, 'digest', DIGEST_THREADS);
+const digests = sharedWorkerJobs<Answer>(WORKER_SOURCE, 'digest', DIGEST_THREADS);
 
 /** Starts the digest threads ahead of the first file, so that a run does not pay for their start. */
 export function warmUpDigests(): void {

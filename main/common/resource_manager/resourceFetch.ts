@@ -9,7 +9,7 @@ import { rename } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tempPathBeside } from '../utils/atomicFile.ts';
 import { fileDigest, warmUpDigests } from './fileDigest.ts';
-import { transferFile, warmUpTransfers } from './transferWorker.ts';
+import { fsCall, transferFile, warmUpTransfers } from './transferWorker.ts';
 
 /**
  * Transfers in flight at once; the others wait their turn. A slot covers the request and the body's
@@ -140,8 +140,7 @@ export async function fetchFile(options: FetchFileOptions): Promise<string> {
       }
     }
     await options.validate?.(temp);
-    // The callback form: on the main thread it costs about half of what the promise form does.
-    await new Promise<void>((resolve, reject) => rename(temp, target, (e) => (e ? reject(e) : resolve())));
+    await fsCall((cb) => rename(temp, target, cb));
     return target;
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);

@@ -3,42 +3,31 @@
  * resource host, receive each body and write it to its file, while the main thread only starts
  * transfers, times their stalls, and hears how each ended. Received on the main thread, the bodies
  * kept it busy for nearly the whole of a resource run's transfers, so their pace followed whatever
- * else it had to do. The files are written with the callback calls, through the file system pool:
+ * else it had to do. The threads write with the callback calls, through the file system pool:
  * blocking calls would add each write's time to the thread's own.
  */
-import { type JobAnswer, WorkerJobs } from './workerJobs.ts';
+import { close, mkdir, open } from 'node:fs';
+import { dirname } from 'node:path';
+import { type JobAnswer, sharedWorkerJobs } from './workerJobs.ts';
 
 /**
- * The worker. A job `{ id, url, path, aliveMs }` fetches `url` into a new file at `path` (its folder
- * made when missing), with the body written in blocks of 1 MiB; it answers `{ id, alive: true }` at
- * most every `aliveMs` while the answer comes, and last `{ id }` when the file is whole and closed or
- * `{ id, error, code }` when it failed (the file closed, left for the caller to remove).
+ * The worker. A job `{ id, url, fd, aliveMs }` fetches `url` into the file open as `fd`, with the body
+ * written in blocks of 1 MiB; it answers `{ id, alive: true }` at
+ * most every `aliveMs` while the answer comes, and last `{ id }` when the file is whole or `{ id, error, code }`
+ * when it failed (the file left for the caller to close and remove).
  * `{ stop: id, reason }` fails the job with that reason unless it ends within `aliveMs`.
  */
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const http = require('node:http');
 const https = require('node:https');
-const { close, mkdir, open, write, writev } = require('node:fs');
-const { dirname } = require('node:path');
+const { write, writev } = require('node:fs');
 const WRITE_BLOCK_BYTES = 1024 * 1024;
 const stops = new Map();
 
 /** A callback file operation as a promise. */
 function fsCall(start) {
   return new Promise((resolve, reject) => start((error, value) => (error ? reject(error) : resolve(value))));
-}
-
-/** Creates the file, and its folder only when it is missing: most land in a folder that exists. */
-async function openNew(path) {
-  const create = () => fsCall((cb) => open(path, 'wx', cb));
-  try {
-    return await create();
-  } catch (error) {
-    if (error.code !== 'ENOENT') throw error;
-    await fsCall((cb) => mkdir(dirname(path), { recursive: true }, (e) => cb(e)));
-    return await create();
-  }
 }
 
 /** The chunks in one gathered write, without copying them into one buffer first. */
@@ -51,10 +40,7 @@ async function writeAll(fd, blocks, size) {
   }
 }
 
-function transfer({ id, url, path, aliveMs }) {
-  // The file is made while the request is on its way: a body smaller than a block needs it only
-  // at its end.
-  const opening = openNew(path);
+function transfer({ id, url, fd, aliveMs }) {
   let blocks = [];
   let size = 0;
   let writing = Promise.resolve();
@@ -73,7 +59,7 @@ function transfer({ id, url, path, aliveMs }) {
       const [full, bytes] = [blocks, size];
       blocks = [];
       size = 0;
-      writing = writing.then(() => opening.then((fd) => writeAll(fd, full, bytes)));
+      writing = writing.then(() => writeAll(fd, full, bytes));
     }
     return writing;
   };
@@ -93,17 +79,11 @@ function transfer({ id, url, path, aliveMs }) {
       () => error,
       (failed) => error || failed,
     );
-    written.then((failed) =>
-      opening.then(
-        (fd) => close(fd, (closeError) => answer(failed || closeError)),
-        (openError) => answer(failed || openError),
-      ),
-    );
+    written.then(answer);
   };
   // The main thread heard of no data for its stall time. The last data it did not hear of came at
   // most aliveMs before that, so the transfer gets aliveMs more to end before it fails.
   stops.set(id, (reason) => setTimeout(() => finish(new Error(reason)), aliveMs));
-  opening.catch((error) => finish(error));
   const address = new URL(url);
   const client = address.protocol === 'https:' ? https : http;
   request = client.get(address, { headers: { accept: '*/*' } }, (answer) => {
@@ -157,19 +137,45 @@ interface Answer extends JobAnswer {
  * transfers and set their pace; with two, each takes half of them.
  */
 const TRANSFER_THREADS = 2;
-const transfers = new WorkerJobs<Answer>(WORKER_SOURCE, 'transfer', TRANSFER_THREADS);
+const transfers = sharedWorkerJobs<Answer>(WORKER_SOURCE, 'transfer', TRANSFER_THREADS);
 
 /** Starts the transfer threads ahead of the first download, so that a run does not pay for their start. */
 export function warmUpTransfers(): void {
   transfers.warmUp();
 }
 
+/** A callback file operation as a promise: on the main thread it costs about half of a promise form's. */
+export function fsCall<T = void>(
+  start: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) =>
+    start((error, value) => (error ? reject(error) : resolve(value as T))),
+  );
+}
+
 /**
- * Fetches `url` into a new file at `path`; settles once the file is closed, rejecting on any fault,
+ * Creates `path`, and its folder only when it is missing: most downloads land in a folder that exists.
+ * Made here, not in a transfer thread: only the main thread makes and removes the entries of the
+ * resource folders, so nothing appears in one while the main thread clears it.
+ */
+async function openNew(path: string): Promise<number> {
+  const create = () => fsCall<number>((cb) => open(path, 'wx', cb));
+  try {
+    return await create();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await fsCall((cb) => mkdir(dirname(path), { recursive: true }, (e) => cb(e)));
+    return await create();
+  }
+}
+
+/**
+ * Fetches `url` into a new file at `path`; settles once the file is closed, rejecting on any fault
  * and when no data came for `stallMs`. The stall is timed here, on the main thread: the worker says
  * at most every twentieth of it (and every 100 ms at most) that data still comes.
  */
-export function transferFile(url: string, path: string, stallMs: number): Promise<void> {
+export async function transferFile(url: string, path: string, stallMs: number): Promise<void> {
+  const fd = await openNew(path);
   return new Promise<void>((resolve, reject) => {
     let id: number | null = null;
     // Run out, it asks the worker to stop the transfer; its answer settles this one.
@@ -177,23 +183,20 @@ export function transferFile(url: string, path: string, stallMs: number): Promis
       () => transfers.tell(id!, { stop: id, reason: `no data for ${stallMs} ms` }),
       stallMs,
     );
-    const fail = (error: Error) => {
+    // The file opened here is closed here, once the worker is done with it.
+    const end = (error: Error | null) => {
       clearTimeout(stall);
-      reject(error);
+      close(fd, (closeError) => (error || closeError ? reject(error ?? closeError) : resolve()));
     };
     id = transfers.post(
-      { url, path, aliveMs: Math.min(100, stallMs / 20) },
+      { url, fd, aliveMs: Math.min(100, stallMs / 20) },
       ({ alive, error, code }) => {
         if (alive) stall.refresh();
-        else if (error !== undefined) fail(Object.assign(new Error(error), code ? { code } : {}));
-        else {
-          clearTimeout(stall);
-          resolve();
-        }
+        else end(error === undefined ? null : Object.assign(new Error(error), code ? { code } : {}));
         return !alive;
       },
-      fail,
+      end,
     );
-    if (id === null) fail(new Error('no worker thread for the downloads'));
+    if (id === null) end(new Error('no worker thread for the downloads'));
   });
 }

@@ -108,3 +108,21 @@ export class WorkerJobs<A extends JobAnswer> {
     return thread;
   }
 }
+
+/** The jobs of each worker source, one set of threads per process. */
+const SHARED = Symbol.for('zarvo.resourceWorkerJobs');
+
+/**
+ * The jobs of `source`, the same for every instance of the module that asks: the process keeps one
+ * set of threads for it, also where its modules are loaded more than once (as tests do).
+ */
+export function sharedWorkerJobs<A extends JobAnswer>(
+  source: string,
+  name: string,
+  size: number,
+): WorkerJobs<A> {
+  const registry = ((globalThis as Record<symbol, unknown>)[SHARED] ??= new Map()) as Map<string, unknown>;
+  let jobs = registry.get(source) as WorkerJobs<A> | undefined;
+  if (!jobs) registry.set(source, (jobs = new WorkerJobs<A>(source, name, size)));
+  return jobs;
+}
