@@ -116,6 +116,8 @@ describe('engine link', () => {
     'keeps the order of what the engine sends for a burst of requests: %s',
     async (_case, behaviour, each) => {
       await control.behave({ commands: ['switch_camera'], ...behaviour });
+      // The engine's own report at its start is no answer to these requests: it comes first.
+      await vi.waitFor(() => expect(messages.map((m) => m.command)).toContain('check_ai_engine'), WAIT);
       heard = [];
       const sequences = Array.from({ length: 50 }, () => core.msgSequence());
       for (const sequence of sequences) {
