@@ -1,7 +1,8 @@
 // Jobs on worker threads: answers reach their own job until its last, jobs spread over the threads,
-// and a thread that ends fails only its own open jobs while the next job gets a new thread.
-import { describe, expect, it } from 'vitest';
-import { type JobAnswer, WorkerJobs } from './workerJobs.ts';
+// a thread that ends fails only its own open jobs while the next job gets a new thread, and a thread
+// without jobs for a while ends.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type JobAnswer, THREAD_IDLE_MS, WorkerJobs } from './workerJobs.ts';
 
 /** Answers `{ id, step }` for each of `steps` steps, then `{ id, thread, last: true }`; `die` ends the thread. */
 const SOURCE = `
@@ -51,5 +52,20 @@ describe('worker jobs', () => {
     const next = await run(jobs, { steps: 2 });
     expect(next.steps).toEqual([0, 1]);
     expect(next.thread).not.toBe(first.thread);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps a thread that gets a job in time and ends one left without jobs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const jobs = new WorkerJobs<Answer>(SOURCE, 'test', 1);
+    const first = await run(jobs, { steps: 0 });
+    vi.advanceTimersByTime(THREAD_IDLE_MS - 1);
+    const again = await run(jobs, { steps: 0 });
+    expect(again.thread).toBe(first.thread);
+    vi.advanceTimersByTime(THREAD_IDLE_MS);
+    const later = await run(jobs, { steps: 1 });
+    expect(later.thread).not.toBe(first.thread);
+    expect(later.steps).toEqual([0]);
   });
 });

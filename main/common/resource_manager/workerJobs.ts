@@ -2,7 +2,8 @@
  * Jobs for the worker threads of the resource downloads: each job posted with a number of its own
  * to the thread with the fewest open jobs, its answers matched back to it by that number. A thread
  * starts with the first job it gets (or when warmed up ahead of one), keeps the process alive only
- * while it has jobs open, and when it fails, its open jobs fail with it and a new one takes its place.
+ * while it has jobs open, ends after a while without jobs, and when it fails, its open jobs fail
+ * with it and a new one takes its place.
  */
 import { Worker } from 'node:worker_threads';
 
@@ -19,8 +20,16 @@ interface OpenJob<A> {
 
 class Thread<A extends JobAnswer> {
   readonly open = new Map<number, OpenJob<A>>();
+  /** Ends the thread once it has had no job for `THREAD_IDLE_MS`. */
+  idle: NodeJS.Timeout | undefined;
   constructor(readonly worker: Worker) {}
 }
+
+/**
+ * A thread with no job for this long ends, and the next job starts a new one: a resource run comes
+ * at the start and after a sign-in, and between runs the threads' memory is given back.
+ */
+export const THREAD_IDLE_MS = 15_000;
 
 /**
  * A small young generation: the threads' garbage (a transfer's received chunks above all) is
@@ -60,7 +69,10 @@ export class WorkerJobs<A extends JobAnswer> {
     if (!thread) return null;
     const id = this.nextId++;
     thread.open.set(id, { answer, fail });
-    if (thread.open.size === 1) thread.worker.ref();
+    if (thread.open.size === 1) {
+      clearTimeout(thread.idle);
+      thread.worker.ref();
+    }
     thread.worker.postMessage({ ...job, id });
     return id;
   }
@@ -88,14 +100,24 @@ export class WorkerJobs<A extends JobAnswer> {
     }
     const thread = new Thread<A>(worker);
     // Held open only while it has work: an idle worker never keeps the process alive.
-    worker.unref();
+    const rest = () => {
+      worker.unref();
+      thread.idle = setTimeout(() => {
+        if (this.threads[slot] !== thread || thread.open.size > 0) return;
+        this.threads[slot] = null;
+        void worker.terminate();
+      }, THREAD_IDLE_MS);
+      thread.idle.unref();
+    };
+    rest();
     worker.on('message', (answer: A) => {
       const job = thread.open.get(answer.id);
       if (!job?.answer(answer)) return;
       thread.open.delete(answer.id);
-      if (thread.open.size === 0) worker.unref();
+      if (thread.open.size === 0) rest();
     });
     const gone = (error: Error) => {
+      clearTimeout(thread.idle);
       if (this.threads[slot] !== thread) return;
       this.threads[slot] = null;
       const jobs = [...thread.open.values()];
