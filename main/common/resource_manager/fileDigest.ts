@@ -53,11 +53,6 @@ function digestHere(path: string, algorithm: string): Promise<string> {
 const DIGEST_THREADS = 2;
 const digests = sharedWorkerJobs<Answer>(WORKER_SOURCE, 'digest', DIGEST_THREADS);
 
-/** Starts the digest threads ahead of the first file, so that a run does not pay for their start. */
-export function warmUpDigests(): void {
-  digests.warmUp();
-}
-
 /** The hexadecimal digest of a file with a `node:crypto` hash algorithm ("md5", "sha256", …). */
 export function fileDigest(path: string, algorithm: string): Promise<string> {
   return new Promise<string>((resolve, reject) => {

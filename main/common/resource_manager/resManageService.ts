@@ -20,7 +20,7 @@ import { LibraryHandler } from './handlers/library/libraryHandler.ts';
 import { VitualBgHandler } from './handlers/vb/vitualBgHandler.ts';
 import { ResManagerInterface } from './resManagerInterface.ts';
 import { PROCESS_START_MS, sweepAtExit, sweepLeftovers } from './leftovers.ts';
-import { setDownloadStallMs, warmUpDownloads } from './resourceFetch.ts';
+import { setDownloadStallMs } from './resourceFetch.ts';
 import { RESOURCES_FOLDER } from './resourceConstants.ts';
 
 export class ResManageService extends Service {
@@ -56,7 +56,6 @@ export class ResManageService extends Service {
   constructor() {
     super();
     setDownloadStallMs(this.appLand.currentEnvSettings().downloadStallMs);
-    warmUpDownloads();
     // The attach order is the order in which jobs reach the handlers.
     for (const handler of this.handlers()) handler.subscribeManager(this.categoryManager);
     sweepAtExit(() => this.resourceFolders());

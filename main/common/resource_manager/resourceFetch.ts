@@ -8,8 +8,8 @@
 import { rename } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tempPathBeside } from '../utils/atomicFile.ts';
-import { fileDigest, warmUpDigests } from './fileDigest.ts';
-import { fsCall, transferFile, warmUpTransfers } from './transferWorker.ts';
+import { fileDigest } from './fileDigest.ts';
+import { fsCall, transferFile } from './transferWorker.ts';
 
 /**
  * Transfers in flight at once; the others wait their turn. A slot covers the request and the body's
@@ -111,15 +111,6 @@ function webAddress(url: string): URL {
 function receive(url: string, tempPath: string): Promise<void> {
   webAddress(url);
   return transferFile(url, tempPath, stallMs);
-}
-
-/**
- * Starts the threads of the downloads (the transfers' and the digests') ahead of a resource run,
- * so that their start and their memory come before the run, not in the middle of its transfers.
- */
-export function warmUpDownloads(): void {
-  warmUpTransfers();
-  warmUpDigests();
 }
 
 /**

@@ -139,11 +139,6 @@ interface Answer extends JobAnswer {
 const TRANSFER_THREADS = 2;
 const transfers = sharedWorkerJobs<Answer>(WORKER_SOURCE, 'transfer', TRANSFER_THREADS);
 
-/** Starts the transfer threads ahead of the first download, so that a run does not pay for their start. */
-export function warmUpTransfers(): void {
-  transfers.warmUp();
-}
-
 /** A callback file operation as a promise: on the main thread it costs about half of a promise form's. */
 export function fsCall<T = void>(
   start: (done: (error: NodeJS.ErrnoException | null, value?: T) => void) => void,

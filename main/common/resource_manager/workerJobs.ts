@@ -1,9 +1,9 @@
 /**
  * Jobs for the worker threads of the resource downloads: each job posted with a number of its own
- * to the thread with the fewest open jobs, its answers matched back to it by that number. A thread
- * starts with the first job it gets (or when warmed up ahead of one), keeps the process alive only
- * while it has jobs open, ends after a while without jobs, and when it fails, its open jobs fail
- * with it and a new one takes its place.
+ * to the thread with the fewest open jobs, its answers matched back to it by that number. The
+ * threads start with the first job, each keeps the process alive only while it has jobs open and
+ * ends after a while without jobs, and when one fails, its open jobs fail with it and a new one
+ * takes its place.
  */
 import { Worker } from 'node:worker_threads';
 
@@ -52,11 +52,6 @@ export class WorkerJobs<A extends JobAnswer> {
     size = 1,
   ) {
     this.threads = Array.from({ length: size }, () => null);
-  }
-
-  /** Starts the threads now, so that a run does not pay for their start; false when none can run. */
-  warmUp(): boolean {
-    return this.threads.map((thread, slot) => thread ?? this.start(slot)).some(Boolean);
   }
 
   /**
