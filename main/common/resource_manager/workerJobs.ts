@@ -29,7 +29,7 @@ class Thread<A extends JobAnswer> {
  * A thread with no job for this long ends, and the next job starts a new one: a resource run comes
  * at the start and after a sign-in, and between runs the threads' memory is given back.
  */
-export const THREAD_IDLE_MS = 15_000;
+export const THREAD_IDLE_MS = 3_000;
 
 /**
  * A small young generation: the threads' garbage (a transfer's received chunks above all) is
