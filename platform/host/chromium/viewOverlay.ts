@@ -21,6 +21,14 @@ const PICTURE_HEADER_BYTES = 16;
 const MESSAGE_HEADER_BYTES = 5;
 const TEXT_MESSAGE = 0;
 const PICTURE_MESSAGE = 1;
+/** The head of a stream message of `length` bytes, with `room` bytes after it for the message's own head. */
+function messageHead(kind: number, length: number, room = 0): Buffer {
+  const head = Buffer.alloc(MESSAGE_HEADER_BYTES + room);
+  head.writeUInt32LE(length, 0);
+  head.writeUInt8(kind, 4);
+  return head;
+}
+
 /** Pictures of a view on their way at once; more would make what shows late. */
 const MAX_IN_FLIGHT = 1;
 /** A larger message from a page's layer closes its socket. */
@@ -507,9 +515,7 @@ export class ViewOverlay implements ViewSurface {
     if (view.sent.length >= MAX_IN_FLIGHT || !view.waiting || !view.frame || !answering || !this.writable())
       return;
     const frame = view.frame;
-    const head = Buffer.alloc(MESSAGE_HEADER_BYTES + PICTURE_HEADER_BYTES);
-    head.writeUInt32LE(PICTURE_HEADER_BYTES + frame.data.length, 0);
-    head.writeUInt8(PICTURE_MESSAGE, 4);
+    const head = messageHead(PICTURE_MESSAGE, PICTURE_HEADER_BYTES + frame.data.length, PICTURE_HEADER_BYTES);
     head.writeUInt32LE(id, MESSAGE_HEADER_BYTES);
     head.writeUInt32LE(frame.width, MESSAGE_HEADER_BYTES + 4);
     head.writeUInt32LE(frame.height, MESSAGE_HEADER_BYTES + 8);
@@ -529,9 +535,6 @@ export class ViewOverlay implements ViewSurface {
   private send(text: string): void {
     if (!this.writable()) return;
     const body = Buffer.from(text, 'utf8');
-    const head = Buffer.alloc(MESSAGE_HEADER_BYTES);
-    head.writeUInt32LE(body.length, 0);
-    head.writeUInt8(TEXT_MESSAGE, 4);
-    this.stream!.write(Buffer.concat([head, body]));
+    this.stream!.write(Buffer.concat([messageHead(TEXT_MESSAGE, body.length), body]));
   }
 }
