@@ -204,6 +204,9 @@ async function runChild(env: NodeJS.ProcessEnv, root: string): Promise<ChildRepo
 
 async function main(): Promise<void> {
   const { pointDevelopmentAt, startTestServers } = await import('../platform/servers/testing.ts');
+  // The catalogue's pictures take minutes to paint: painted once, they are kept for the next runs.
+  const { keepBackgroundsIn } = await import('../platform/servers/pictures.ts');
+  keepBackgroundsIn(join(tmpdir(), 'zarvo-bench-cache', 'backgrounds'));
   // Free ports for every role, so that the benchmark runs beside a running `make run`.
   const servers = await startTestServers({
     resources: { backgrounds: BACKGROUNDS, filters: FILTERS, backgroundFillerBytes: PACKAGE_BYTES },

@@ -1,6 +1,11 @@
 // Real pictures for the resource host: gradients in a colour of an item (beauty thumbnails, test
 // fixtures), colour lookup pictures tinted with one, and the catalogue's backgrounds and filters,
 // painted scenes with thumbnails made from the same pictures (see scenes.ts).
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deserialize, serialize } from 'node:v8';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { jpegMovie } from './movies.ts';
@@ -118,8 +123,11 @@ let snow: Buffer | undefined;
  */
 export function backgroundPictures(n: number, motion: boolean): BackgroundPictures {
   const key = `${n}:${motion}`;
-  const known = backgrounds.get(key);
-  if (known) return known;
+  const known = backgrounds.get(key) ?? keptBackground(key);
+  if (known) {
+    backgrounds.set(key, known);
+    return known;
+  }
   const list = motion ? MOTION_SCENES : STILL_SCENES;
   const k = motion ? Math.floor(n / 3) - 1 : n - 1 - Math.floor(n / 3);
   const scene = list[k % list.length]!;
@@ -149,7 +157,62 @@ export function backgroundPictures(n: number, motion: boolean): BackgroundPictur
     made.foregroundClip = snow;
   }
   backgrounds.set(key, made);
+  keepBackground(key, made);
   return made;
+}
+
+/** Where painted backgrounds are kept between processes, under the recipe they were painted by. */
+let keptIn: string | null = null;
+
+/**
+ * Keeps every background painted from now on in `folder`, and takes the ones kept there before
+ * instead of painting them again (a large catalogue takes minutes to paint). The recipe is the
+ * painting code and the locked packages: a change to either paints afresh.
+ */
+export function keepBackgroundsIn(folder: string): void {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const recipe = createHash('sha256');
+  for (const source of ['pictures.ts', 'scenes.ts', 'movies.ts'])
+    recipe.update(readFileSync(join(here, source)));
+  recipe.update(readFileSync(join(here, '../../package-lock.json')));
+  keptIn = join(folder, recipe.digest('hex').slice(0, 16));
+  mkdirSync(keptIn, { recursive: true });
+}
+
+function keptPath(key: string): string {
+  return join(keptIn!, `${key.replace(':', '-')}.bin`);
+}
+
+function keptBackground(key: string): BackgroundPictures | undefined {
+  if (!keptIn) return undefined;
+  let kept: Record<string, unknown>;
+  try {
+    kept = deserialize(readFileSync(keptPath(key)));
+  } catch {
+    return undefined;
+  }
+  const buffer = (value: unknown) =>
+    value instanceof Uint8Array ? Buffer.from(value.buffer, value.byteOffset, value.byteLength) : undefined;
+  const [still, thumbnail] = [buffer(kept.still), buffer(kept.thumbnail)];
+  if (typeof kept.title !== 'string' || !still || !thumbnail) return undefined;
+  const made: BackgroundPictures = { title: kept.title, still, thumbnail };
+  const [clip, foregroundClip] = [buffer(kept.clip), buffer(kept.foregroundClip)];
+  if (clip && foregroundClip) Object.assign(made, { clip, foregroundClip });
+  return made;
+}
+
+function keepBackground(key: string, made: BackgroundPictures): void {
+  if (!keptIn) return;
+  const path = keptPath(key);
+  // Whole or not at all: another process may read the folder at the same time.
+  const temp = `${path}.${process.pid}.part`;
+  try {
+    writeFileSync(temp, serialize(made));
+    renameSync(temp, path);
+  } catch {
+    // Kept or not, the pictures are served: a folder that cannot take them only costs a repaint.
+    rmSync(temp, { force: true });
+  }
 }
 
 let lights: Buffer | undefined;
