@@ -7,7 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FileStore, HostedFileOptions } from './fileHost.ts';
 import { BeautyCatalogue, type BeautyLayout } from './beautyCatalogue.ts';
 import { backgroundPictures, filterPictures, lightsForeground } from './pictures.ts';
-import { zipArchive, type ZipEntry } from './zipWriter.ts';
+import { understateSizes, zipArchive, type ZipEntry } from './zipWriter.ts';
 
 export const RESOURCE_CATEGORY_IDS = ['virtual_bg', 'beauty', 'library', 'color'] as const;
 export type ResourceCategoryId = (typeof RESOURCE_CATEGORY_IDS)[number];
@@ -43,6 +43,8 @@ export type ResourceFault =
   | 'entryParent'
   | 'entryAbsolute'
   | 'entryLinkOut'
+  /** The package with every entry declaring 10 bytes unpacked, whatever it holds. */
+  | 'understatedSizes'
   | 'corruptZip'
   | 'notFound'
   /** A body shorter than its Content-Length. */
@@ -62,6 +64,7 @@ const CONTENT_FAULTS: ReadonlySet<ResourceFault> = new Set([
   'entryParent',
   'entryAbsolute',
   'entryLinkOut',
+  'understatedSizes',
   'corruptZip',
 ]);
 
@@ -228,6 +231,8 @@ export class ResourceCatalogue {
         return [zipArchive([{ name: '/tmp/zarvo-escaped.txt', data: 'out' }]), {}];
       case 'entryLinkOut':
         return [zipArchive([{ name: 'link', data: '../../..', link: true }]), {}];
+      case 'understatedSizes':
+        return [understateSizes(file.data, 10), {}];
       case 'corruptZip': {
         const data = Buffer.from(file.data);
         data.fill(0x5a, 0, Math.min(64, data.length));

@@ -61,13 +61,18 @@ export function zipArchive(entries: ZipEntry[]): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
-/** The same archive with every entry declaring `size` unpacked bytes, whatever it really holds. */
+/**
+ * The same archive with every deflated entry declaring `size` unpacked bytes, whatever it really
+ * holds. Stored entries (folders, links, empty files) keep theirs: an unpacker refuses a stored
+ * entry whose two sizes differ before it reads a byte of it.
+ */
 export function understateSizes(archive: Buffer, size: number): Buffer {
   const data = Buffer.from(archive);
   for (let at = 0; at + 4 <= data.length; at++) {
     const signature = data.readUInt32LE(at);
-    if (signature === 0x04034b50) data.writeUInt32LE(size, at + 22);
-    if (signature === 0x02014b50) data.writeUInt32LE(size, at + 24);
+    if (signature === 0x04034b50 && data.readUInt16LE(at + 8) === DEFLATED) data.writeUInt32LE(size, at + 22);
+    if (signature === 0x02014b50 && data.readUInt16LE(at + 10) === DEFLATED)
+      data.writeUInt32LE(size, at + 24);
   }
   return data;
 }

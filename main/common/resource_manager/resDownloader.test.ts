@@ -95,6 +95,8 @@ describe('ResDownloader', () => {
     ['entryParent', 'unzip error'],
     ['entryAbsolute', 'unzip error'],
     ['entryLinkOut', 'unzip error'],
+    // Within the limits by what it declares: refused while it is unpacked.
+    ['understatedSizes', 'unzip error'],
     ['corruptZip', 'unzip error'],
     ['checksumMismatch', 'checksum mismatch'],
     ['truncated', 'download error'],

@@ -1,8 +1,9 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { understateSizes, zipArchive } from '../../../platform/servers/zipWriter.ts';
 import { Platform } from '../manager.ts';
 import { compareVersion } from '../../constants/compareVersion.ts';
 import { loadUtils } from './testing/loadUtils.ts';
@@ -90,6 +91,23 @@ describe('unzip', () => {
     const limits = utils.appLand.currentEnvSettings().packageLimits;
     expect(limits).toMatchObject({ maxEntries: expect.any(Number) });
     expect(core.unzip).toHaveBeenCalledExactlyOnceWith(archive, join(dir, 'e'), limits);
+  });
+
+  it('counts what an archive really inflates to before a system unpacker runs, and leaves that to the engine', async () => {
+    const core = { unzip: vi.fn(async () => ({ ok: false, message: 'too many bytes in the stream' })) };
+    const { utils, dir } = await loadUtils(Platform.Windows, core);
+    const archive = join(dir, 'understated.zip');
+    writeFileSync(
+      archive,
+      understateSizes(zipArchive([{ name: 'big.bin', data: randomBytes(64 * 1024) }]), 10),
+    );
+    // A program that unpacks whatever it is given.
+    const unpacker = vi.spyOn(utils, 'unpackerCommand').mockReturnValue(['/bin/true', []]);
+    expect(await utils.unzip(archive, join(dir, 's'))).toBe(false);
+    expect(core.unzip).not.toHaveBeenCalled();
+    unpacker.mockReturnValue(null);
+    expect(await utils.unzip(archive, join(dir, 'e'))).toBe(false);
+    expect(core.unzip).toHaveBeenCalledOnce();
   });
 
   it.each([

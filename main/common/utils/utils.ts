@@ -356,14 +356,18 @@ export class Utils {
   /** Unpacks a vetted zip archive, with the engine as the fallback on Windows. */
   async unzip(archive: string, folder: string): Promise<boolean> {
     try {
-      const verdict = await vetZipArchive(archive, this.packageLimits());
+      const isMac = this.appLand.isMac;
+      const command = this.unpackerCommand(isMac, archive, folder);
+      // The engine stops every entry at its declared size and refuses an archive whose declared sizes
+      // exceed the limits, so for it the directory is vetted alone: inflating every package once more
+      // only to count its bytes made most of a resource run's garbage. A system unpacker trusts what
+      // it reads, so for one every entry is inflated and counted first.
+      const verdict = await vetZipArchive(archive, this.packageLimits(), { inflate: command !== null });
       if (!verdict.ok) {
         this.logger.error('---exec err', `refused archive: ${verdict.reason}`);
         return false;
       }
-      const isMac = this.appLand.isMac;
       await mkdir(folder, { recursive: true });
-      const command = this.unpackerCommand(isMac, archive, folder);
       if (!command) return await this.coreUnzip(archive, folder);
       const [program, args] = command;
       this.logger.debug(`----${isMac ? 'mac' : 'window'} UnZip shell`, program, args);

@@ -2,7 +2,8 @@
  * Vetting of a zip archive before any unpacker touches it: every entry must
  * land inside the target folder. Refused: names with "..", absolute names,
  * drive letters, back slashes, and links whose target is absolute or climbs
- * with "..". Refused too: an archive that holds or unpacks to more than the limits allow.
+ * with "..". Refused too: an archive that holds or unpacks to more than the limits allow,
+ * by what its entries declare and, for an unpacker that trusts them, by what they inflate to.
  */
 import { isAbsolute, posix, win32 } from 'node:path';
 import { limitRefusal, unzipLimits, type UnzipLimits } from 'core-node';
@@ -12,6 +13,15 @@ const S_IFMT = 0o170000;
 const S_IFLNK = 0o120000;
 /** Link targets are short paths; a longer "link" is not one we accept. */
 const MAX_LINK_TARGET_BYTES = 4096;
+
+export interface VetOptions {
+  /**
+   * Inflate every entry to count what it really holds (the default): for an unpacker that trusts
+   * the declared sizes. Without, only the directory and the declared sizes are read, for an
+   * unpacker that stops every entry at its declared size and counts what it writes itself.
+   */
+  inflate?: boolean;
+}
 
 export interface ZipVerdict {
   ok: boolean;
@@ -70,10 +80,15 @@ function inflatedSize(zip: yauzl.ZipFile, entry: yauzl.Entry, left: number): Pro
 
 /**
  * Reads the archive and answers whether every entry is safe to unpack and the whole stays within
- * `limits`: what the entries declare, and what they really inflate to (an unpacker trusts neither
- * less), so that an archive refused here never reaches one.
+ * `limits`: what the entries declare, and unless told otherwise what they really inflate to (an
+ * unpacker that trusts the declared sizes trusts neither less), so that an archive refused here
+ * never reaches one.
  */
-export function vetZipArchive(archive: string, given?: Partial<UnzipLimits> | null): Promise<ZipVerdict> {
+export function vetZipArchive(
+  archive: string,
+  given?: Partial<UnzipLimits> | null,
+  { inflate = true }: VetOptions = {},
+): Promise<ZipVerdict> {
   const limits = unzipLimits(given);
   return new Promise((resolve) => {
     yauzl.open(
@@ -98,7 +113,7 @@ export function vetZipArchive(archive: string, given?: Partial<UnzipLimits> | nu
           declared += entry.uncompressedSize;
           const tooMuch = limitRefusal(entries, declared, zip.fileSize, limits);
           if (tooMuch) return finish({ ok: false, reason: `${entry.fileName}: ${tooMuch}` });
-          if (entry.fileName.endsWith('/')) return zip.readEntry();
+          if (!inflate || entry.fileName.endsWith('/')) return zip.readEntry();
           inflatedSize(zip, entry, limits.maxBytes - inflated).then(
             (bytes) => {
               inflated += bytes;

@@ -58,7 +58,9 @@ const S_IFLNK = 0o120000;
 
 function openZip(archive: string): Promise<ZipFile> {
   return new Promise((ok, fail) =>
-    yauzl.open(archive, { lazyEntries: true, autoClose: false }, (error, zip) =>
+    // Each entry's stream fails as soon as it inflates past its declared size: the limits checked
+    // on the declared sizes hold for what is written, and a caller may vet the directory alone.
+    yauzl.open(archive, { lazyEntries: true, autoClose: false, validateEntrySizes: true }, (error, zip) =>
       error ? fail(error) : ok(zip),
     ),
   );
