@@ -6,6 +6,8 @@ export interface ProcessMemory {
   pss: number;
   /** Processor seconds it used per second (in `measureTree`'s figures). */
   cpuPerSecond?: number;
+  /** Its threads that used any processor time, busiest first (in `measureTree`'s figures). */
+  threads?: { name: string; cpuPerSecond: number }[];
 }
 export interface TreeFigures {
   processes: ProcessMemory[];

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 
 const TICKS_PER_SECOND = 100;
 
-/** Fields of /proc/<pid>/stat after the command's parentheses, or null for a process that is gone. */
+/** Fields of /proc/<pid>/stat (or of a thread, <pid>/task/<tid>) after the name's parentheses; null once gone. */
 function statOf(pid) {
   try {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -73,19 +73,51 @@ export function cpuSeconds(pids) {
   return ticks / TICKS_PER_SECOND;
 }
 
+/** The processor seconds each thread of a process has used so far, by thread id, with its name. */
+function threadSeconds(pid) {
+  const threads = new Map();
+  let ids = [];
+  try {
+    ids = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return threads;
+  }
+  for (const id of ids) {
+    const stat = statOf(`${pid}/task/${id}`);
+    if (stat)
+      threads.set(id, {
+        name: stat.name,
+        seconds: (Number(stat.fields[11]) + Number(stat.fields[12])) / TICKS_PER_SECOND,
+      });
+  }
+  return threads;
+}
+
 /**
  * Memory of every process of the tree, and the processor time each and all of them use per second
- * over `windowMs`.
+ * over `windowMs`, with each process's threads that used any, busiest first.
  */
 export async function measureTree(root, windowMs) {
   const pids = processTree(root);
   const before = new Map(pids.map((pid) => [pid, cpuSeconds([pid])]));
+  const threadsBefore = new Map(pids.map((pid) => [pid, threadSeconds(pid)]));
   const started = performance.now();
   await new Promise((done) => setTimeout(done, windowMs));
   const seconds = (performance.now() - started) / 1000;
-  const processes = memoryOf(pids).map((row) => ({
-    ...row,
-    cpuPerSecond: (cpuSeconds([row.pid]) - (before.get(row.pid) ?? 0)) / seconds,
-  }));
+  const processes = memoryOf(pids).map((row) => {
+    const earlier = threadsBefore.get(row.pid);
+    const threads = [...threadSeconds(row.pid)]
+      .map(([id, { name, seconds: used }]) => ({
+        name,
+        cpuPerSecond: (used - (earlier?.get(id)?.seconds ?? 0)) / seconds,
+      }))
+      .filter((thread) => thread.cpuPerSecond > 0)
+      .sort((a, b) => b.cpuPerSecond - a.cpuPerSecond);
+    return {
+      ...row,
+      cpuPerSecond: (cpuSeconds([row.pid]) - (before.get(row.pid) ?? 0)) / seconds,
+      threads,
+    };
+  });
   return { processes, cpuPerSecond: processes.reduce((sum, row) => sum + row.cpuPerSecond, 0) };
 }

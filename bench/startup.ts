@@ -7,7 +7,8 @@
 // baseline loads it too), and, signed in, the start to the main window's first paint; then, signed in
 // with the main window's preview running and once idle, the resident and proportional memory of
 // every process of the application (main, browser, engine) and the processor time all of them use
-// per second, beside the browser with one page drawing a canvas at 30 frames/s.
+// per second (each process's busy threads too), beside the browser with one page drawing a canvas at
+// 30 frames/s.
 // Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3;
 // BENCH_ONLY=whole runs only the whole application's pairs, BENCH_ONLY=start only the cold start's)
 import { spawn } from 'node:child_process';
@@ -204,6 +205,12 @@ function printWhole(wholes: { own: TreeFigures; bare: TreeFigures }[]): void {
         `    ${p.name.padEnd(28)} ${mib(p.rss).padStart(10)} ${mib(p.pss).padStart(10)} ` +
           `${`${((p.cpuPerSecond ?? 0) * 1000).toFixed(0)} ms/s`.padStart(10)}`,
       );
+      // Its threads of 2 ms/s or more, where the time of a busy process goes.
+      const busy = (p.threads ?? []).filter((thread) => thread.cpuPerSecond >= 0.002);
+      if (busy.length > 0)
+        console.log(
+          `      ${busy.map((thread) => `${thread.name} ${(thread.cpuPerSecond * 1000).toFixed(0)}`).join(', ')}`,
+        );
     }
   }
 }
