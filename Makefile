@@ -6,7 +6,7 @@
 sources = $(shell find $(1) -type f \( -name '*.ts' -o -name '*.tsx' -o -name '*.js' -o -name '*.mjs' \
   -o -name '*.css' -o -name '*.html' -o -name '*.json' -o -name '*.png' -o -name '*.svg' \) \
   ! -name '*.test.ts' ! -name '*.test.tsx' ! -path '*/node_modules/*' 2>/dev/null)
-UI_SOURCES := $(call sources,ui main/constants main/locales) vite.config.ts
+UI_SOURCES := $(call sources,ui main/constants main/locales) vite.config.ts vite.firstPage.config.ts config/pageStyles.ts
 PRELOAD_SOURCES := $(call sources,main platform/core-node/src ui/shared/api)
 MAIN_SOURCES := $(call sources,main platform/host platform/core-node platform/config config)
 
@@ -37,7 +37,7 @@ unit: deps
 ui: deps dist/ui/.built
 
 dist/ui/.built: $(UI_SOURCES) node_modules/.installed
-	@if ls ui/*/index.html >/dev/null 2>&1; then npm run --silent build:ui -- --logLevel warn; else echo "No page exists yet: nothing to build."; fi
+	@if ls ui/*/index.html >/dev/null 2>&1; then npx vite build --logLevel warn && npx vite build --config vite.firstPage.config.ts --logLevel warn; else echo "No page exists yet: nothing to build."; fi
 	@mkdir -p $(@D) && touch $@
 
 preload: deps dist/preload/.built

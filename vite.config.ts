@@ -5,13 +5,21 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const uiRoot = resolve(here, 'ui');
+export const uiRoot = resolve(here, 'ui');
 
-/** Every ui/<page>/index.html that exists becomes one entry of the multi-page build. */
+/**
+ * The page a start without a signed-in user opens first. It is built on its own
+ * (vite.firstPage.config.ts), after the others: everything it runs at its start in one script file
+ * and its styles inside the page file, so that it asks the host, which answers every file of a
+ * page, for two files instead of seven before it can draw.
+ */
+export const FIRST_PAGE = 'login';
+
+/** Every ui/<page>/index.html that exists becomes one entry of the multi-page build, the first page apart. */
 export function pageEntries(root = uiRoot): Record<string, string> {
   const entries: Record<string, string> = {};
   for (const name of readdirSync(root, { withFileTypes: true })) {
-    if (!name.isDirectory() || name.name === 'shared') continue;
+    if (!name.isDirectory() || name.name === 'shared' || name.name === FIRST_PAGE) continue;
     const html = join(root, name.name, 'index.html');
     if (existsSync(html)) entries[name.name] = html;
   }
@@ -83,13 +91,23 @@ function pageAddresses(): Plugin {
   };
 }
 
+/** Where the page builds put their output. */
+export const PAGES_OUT = resolve(here, 'dist/ui');
+
+/** What both page builds share (with plugins of its own for each build). */
+export function pageBuildBase() {
+  return {
+    root: uiRoot,
+    base: './',
+    plugins: [react(), pageAddresses()],
+    server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
+  };
+}
+
 export default defineConfig({
-  root: uiRoot,
-  base: './',
-  plugins: [react(), pageAddresses()],
-  server: { port: DEV_SERVER_PORT, strictPort: true, host: '127.0.0.1' },
+  ...pageBuildBase(),
   build: {
-    outDir: resolve(here, 'dist/ui'),
+    outDir: PAGES_OUT,
     emptyOutDir: true,
     rolldownOptions: { input: pageEntries(), output: { codeSplitting: { groups: SHARED_CHUNKS } } },
   },

@@ -20,6 +20,8 @@ const SETTLE_MS = 300;
 /** What a page fetches this long after its first paint counts as its start (the code loaded after the paint). */
 const START_SETTLE_MS = 1000;
 const APP_ROOT = resolve(fileURLToPath(import.meta.url), '../..');
+/** The manifest of the first page's build, beside the other build's. */
+const FIRST_PAGE_MANIFEST = 'first-page-manifest.json';
 
 interface ManifestChunk {
   file: string;
@@ -88,14 +90,18 @@ function sizesOf(root: string, files: Iterable<string>): Sizes {
 }
 
 function pageBundles(root: string): PageBundle[] {
-  const manifest = JSON.parse(readFileSync(join(root, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-  return Object.keys(manifest)
-    .filter((key) => manifest[key]!.isEntry && key.endsWith('/index.html'))
-    .map((key) => ({
-      page: key.slice(0, -'/index.html'.length),
-      entry: filesOf(manifest, staticClosure(manifest, [key])),
-      all: filesOf(manifest, reachable(manifest, key)),
-    }))
+  // The two page builds (the others', then the first page's own) each leave a manifest of their own.
+  return ['manifest.json', FIRST_PAGE_MANIFEST]
+    .flatMap((name) => {
+      const manifest = JSON.parse(readFileSync(join(root, '.vite', name), 'utf8')) as Manifest;
+      return Object.keys(manifest)
+        .filter((key) => manifest[key]!.isEntry && key.endsWith('/index.html'))
+        .map((key) => ({
+          page: key.slice(0, -'/index.html'.length),
+          entry: filesOf(manifest, staticClosure(manifest, [key])),
+          all: filesOf(manifest, reachable(manifest, key)),
+        }));
+    })
     .sort((a, b) => a.page.localeCompare(b.page));
 }
 
@@ -105,6 +111,11 @@ async function buildPages(outDir: string): Promise<void> {
     configFile: join(APP_ROOT, 'vite.config.ts'),
     logLevel: 'silent',
     build: { outDir, emptyOutDir: true, manifest: true },
+  });
+  await build({
+    configFile: join(APP_ROOT, 'vite.firstPage.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: false, manifest: `.vite/${FIRST_PAGE_MANIFEST}` },
   });
 }
 
