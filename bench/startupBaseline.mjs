@@ -36,11 +36,17 @@ const context = await browser.newContext();
 const page = await context.newPage();
 await page.goto(pathToFileURL(file).href);
 report({ readyAt: Date.now() });
-const paintAt = await page.waitForFunction(() => {
-  const [entry] = performance.getEntriesByName('first-contentful-paint');
-  return entry ? performance.timeOrigin + entry.startTime : 0;
-});
-report({ paintAt: Number(await paintAt.jsonValue()) });
+// Asked as the application's start is (bench/startupChild.ts): an evaluation waiting in the page.
+const paintAt = await page.evaluate(
+  () =>
+    new Promise((resolve) => {
+      new PerformanceObserver(() => {
+        const [entry] = performance.getEntriesByName('first-contentful-paint');
+        if (entry) resolve(performance.timeOrigin + entry.startTime);
+      }).observe({ type: 'paint', buffered: true });
+    }),
+);
+report({ paintAt });
 setTimeout(async () => {
   const memory = process.memoryUsage();
   report({ rss: memory.rss, heapUsed: memory.heapUsed });

@@ -31,18 +31,28 @@ const report = (record: Report) => process.stdout.write(`${JSON.stringify(record
 const blocks = monitorEventLoopDelay({ resolution: 10 });
 blocks.enable();
 
-/** When the window's page first painted content, on the wall clock. */
+/**
+ * When the window's page first painted content, on the wall clock. Asked with a plain evaluation
+ * that waits in the page for the paint entry: the browser library's polling waits load a script of
+ * its own of some 340 kB into the page first, which, asked at ready-to-show, would run on the page's
+ * thread before its first paint. The baseline asks the same way.
+ */
 async function firstPaint(host: ChromiumHost, window: HostWindow): Promise<number> {
   const page = await host.pageOf(window);
-  const paint = await page.waitForFunction(
-    () => {
-      const [entry] = performance.getEntriesByName('first-contentful-paint');
-      return entry ? performance.timeOrigin + entry.startTime : 0;
-    },
-    undefined,
-    { timeout: PAINT_LIMIT_MS },
+  // No function of its own is named inside: the bundle's kept names would call a helper the page lacks.
+  const at = await page.evaluate(
+    (limit) =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver(() => {
+          const [entry] = performance.getEntriesByName('first-contentful-paint');
+          if (entry) resolve(performance.timeOrigin + entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(0), limit);
+      }),
+    PAINT_LIMIT_MS,
   );
-  return Number(await paint.jsonValue());
+  if (!at) throw new Error('the page did not paint');
+  return at;
 }
 
 async function windowAt(host: ChromiumHost, path?: string): Promise<HostWindow> {
