@@ -79,8 +79,10 @@ async function child(pageRoot: string, email: string, password: string): Promise
 
 async function buildPages(): Promise<string> {
   const { build } = await import('vite');
-  if (!existsSync(join(BUILT_PAGES, 'main', 'index.html')))
+  if (!existsSync(join(BUILT_PAGES, 'main', 'index.html'))) {
     await build({ configFile: join(APP_ROOT, 'vite.config.ts'), logLevel: 'silent' });
+    await build({ configFile: join(APP_ROOT, 'vite.firstPage.config.ts'), logLevel: 'silent' });
+  }
   const root = mkdtempSync(join(tmpdir(), 'zarvo-bench-pages-'));
   cpSync(BUILT_PAGES, root, { recursive: true });
   const react = (await import('@vitejs/plugin-react')).default;
