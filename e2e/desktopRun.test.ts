@@ -144,6 +144,17 @@ async function frameOf(display: string, title: string): Promise<number[][]> {
   return extents;
 }
 
+/** The state the browser has for the window of a page ("normal", "minimized", ...). */
+async function browserWindowState(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState: string } };
+    return bounds.windowState;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /** The user adds a picture of its own to the background panel, typing its path into the desktop's dialog. */
 async function addOwnPicture(run: Run, main: Page, shots: string): Promise<void> {
   const picture = join(run.root, 'garden.png');
@@ -334,6 +345,29 @@ describe('under a window manager', () => {
     await addOwnPicture(run, main, 'window-manager');
     // A box may take the page the login window left, at the login window's size.
     await askTwice(run, main, 'window-manager');
+  });
+
+  it('closing the main window takes it off the screen, and a second start brings it back where it was', async () => {
+    const main = await run.app.page('main');
+    const mainOnScreen = async () =>
+      (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+        (window) => onTheScreen(window) && window.width === MAIN.width,
+      );
+    const before = await eventually(mainOnScreen);
+    await main.click('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon >> nth=-1');
+    await expect.poll(async () => (await mainOnScreen())?.x ?? null, POLL).toBeNull();
+    // Minimised by the window manager too, as it stays until the user starts the application again.
+    await expect.poll(() => browserWindowState(main), POLL).toBe('minimized');
+
+    const second = await startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
+    expect(await second.exited).toBe(0);
+    await expect
+      .poll(async () => {
+        const window = await mainOnScreen();
+        return window && { x: window.x, y: window.y, height: window.height };
+      }, POLL)
+      .toEqual({ x: before.x, y: before.y, height: MAIN.height });
+    await run.display.screenshot(join(SHOTS, 'main-back-window-manager.png'));
   });
 });
 

@@ -486,6 +486,14 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     return !answer || (answer.bounds.width === width && answer.bounds.height === height);
   }
 
+  /** Whether the browser still has its window minimised (a restore the window manager has not done yet). */
+  private async stillMinimized(): Promise<boolean> {
+    const answer = (await this.cdp!.send('Browser.getWindowBounds', {
+      windowId: this.browserWindowId!,
+    }).catch(() => null)) as { bounds: { windowState?: string } } | null;
+    return answer?.bounds.windowState === 'minimized';
+  }
+
   /** Headless: the page's viewport takes the window's content size, set again only when that changed. */
   private async fitViewport(page: Page): Promise<void> {
     const [width, height] = this.getContentSize();
@@ -516,6 +524,12 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       this.cdp!.send('Browser.setWindowBounds', { windowId: this.browserWindowId!, bounds }).catch(() => {});
     if (state === 'normal') {
       await send({ windowState: 'normal' });
+      // A window manager restores a minimised window in its own time, and puts it back where it was
+      // minimised, over a place the browser took before: the place is set once it is restored.
+      for (let attempt = 0; attempt < SIZE_ATTEMPTS && (await this.stillMinimized()); attempt++) {
+        await new Promise((wait) => setTimeout(wait, SIZE_RETRY_MS));
+        if (this.isDestroyed()) return;
+      }
       const { x, y, width, height } = this.getBounds();
       await send({ left: x, top: y, width, height });
     } else if (!this.isVisible()) {
