@@ -169,6 +169,15 @@ async function mainWindow(walk: Walk): Promise<Page> {
   return page;
 }
 
+/** How many lines the label of the element `selector` names takes on the page. */
+function labelLines(page: Page, selector: string): Promise<number> {
+  return page.$eval(selector, (el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+  });
+}
+
 async function panels(walk: Walk, main: Page): Promise<void> {
   await walk.look(main, 'main');
   await main.click('.vsk_camera_select .cam-select');
@@ -187,6 +196,8 @@ async function panels(walk: Walk, main: Page): Promise<void> {
     await main.click(`.tab-item.${tab}`);
     await main.waitForSelector(ready);
     await walk.look(main, `panel-${tab}`);
+    // The filter tab's Default button beside the density slider keeps its label on one line.
+    if (tab === 'filter') expect(await labelLines(main, '.vsk_default_nav_btn')).toBe(1);
   }
   await main.click('.vsk_beauty_switch');
   await walk.look(main, 'panel-beauty-on');
