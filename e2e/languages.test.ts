@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 
 describe('the look for faults', () => {
-  it('finds cut, escaping and foreign texts and controls on one another, and passes what is sound', async () => {
+  it('finds cut, escaping and foreign texts, controls on one another and button labels on two lines, and passes what is sound', async () => {
     const ko = localeTables['ko-KR'] as Record<string, string>;
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
     try {
@@ -44,6 +44,10 @@ describe('the look for faults', () => {
           <button style="width: 80px">Under</button>
           <div style="position: absolute; inset: 0; background: #000"></div>
         </div>
+        <button style="position: absolute; left: 10px; top: 200px; width: 50px">Two lines here</button>
+        <button style="position: absolute; left: 10px; top: 260px">
+          <b style="font-size: 22px">+</b> <small>One line</small>
+        </button>
       `);
       expect(await layoutFaults(page, 'ko-KR')).toEqual([
         { kind: 'clipped', what: 'div.cut "Partially hidden words"' },
@@ -56,6 +60,7 @@ describe('the look for faults', () => {
         { kind: 'outside', what: 'button "C"' },
         { kind: 'overlap', what: 'button.pair / button.pair' },
         { kind: 'outside', what: 'button' },
+        { kind: 'wraps', what: 'button "Two lines here"' },
       ]);
     } finally {
       await browser.close();

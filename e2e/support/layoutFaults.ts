@@ -1,12 +1,12 @@
 // What can be seen wrong in a window without a person looking: text cut by its box or by the window,
-// text-table keys and English texts shown in place of the current language's, and controls lying on
-// one another. Screenshots still show what this cannot (empty boxes, colours, alignment).
+// text-table keys and English texts shown in place of the current language's, controls lying on one
+// another, and button labels broken over two lines. Screenshots still show what this cannot (empty boxes, colours, alignment).
 import type { Page } from 'playwright-core';
 import { localeTables } from '../../main/locales/localeTables.ts';
 import type { LanguageCode } from '../../main/locales/languages.ts';
 
 export interface LayoutFault {
-  kind: 'clipped' | 'overflows' | 'outside' | 'key' | 'english' | 'overlap' | 'split';
+  kind: 'clipped' | 'overflows' | 'outside' | 'key' | 'english' | 'overlap' | 'split' | 'wraps';
   /** The element (tag and classes) and the text or control concerned. */
   what: string;
 }
@@ -147,6 +147,28 @@ function findFaults({ keys, english, ellipsisAllowed }: Foreign): LayoutFault[] 
     if (!scrolled && partlyOutside(ink, view)) faults.push({ kind: 'outside', what });
   }
 
+  /** How many lines the button's text takes: a line starts where a piece's middle lies below the last line. */
+  const labelLines = (button: Element): number => {
+    const range = document.createRange();
+    const texts = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+    const rects: DOMRect[] = [];
+    for (let n = texts.nextNode(); n; n = texts.nextNode()) {
+      if (!n.textContent!.trim()) continue;
+      range.selectNodeContents(n);
+      rects.push(...[...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0));
+    }
+    rects.sort((a, b) => a.top - b.top);
+    let lines = 0;
+    let bottom = -Infinity;
+    for (const rect of rects) {
+      if ((rect.top + rect.bottom) / 2 > bottom) {
+        lines += 1;
+        bottom = rect.bottom;
+      } else bottom = Math.max(bottom, rect.bottom);
+    }
+    return lines;
+  };
+
   const CONTROLS =
     'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=tab], ' +
     '[role=switch], [role=checkbox], [role=radio], .ant-select, .ant-slider, .ant-switch';
@@ -162,6 +184,9 @@ function findFaults({ keys, english, ellipsisAllowed }: Foreign): LayoutFault[] 
     return !!hit && (el.contains(hit) || all.some((other) => other.contains(hit)));
   });
   for (const [i, el] of controls.entries()) {
+    if (el.matches('button') && labelLines(el) > 1) {
+      faults.push({ kind: 'wraps', what: `${name(el)} "${el.textContent!.trim().slice(0, 60)}"` });
+    }
     const a = el.getBoundingClientRect();
     if (partlyOutside(a, view) || a.right <= 0 || a.left >= view.right) {
       faults.push({ kind: 'outside', what: name(el) });
