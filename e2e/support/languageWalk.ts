@@ -1,6 +1,7 @@
 // A walk through every window of the application at its own size in one language: one start against a
 // fresh servers stand-in, a screenshot of each window, and the faults a program can see in it (cut or
-// escaping text, keys and English shown in place of the language's texts, controls on one another).
+// escaping text, keys and English shown in place of the language's texts, controls on one another,
+// button labels on two lines).
 import { readFileSync, rmSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
@@ -169,15 +170,6 @@ async function mainWindow(walk: Walk): Promise<Page> {
   return page;
 }
 
-/** How many lines the label of the element `selector` names takes on the page. */
-function labelLines(page: Page, selector: string): Promise<number> {
-  return page.$eval(selector, (el) => {
-    const range = document.createRange();
-    range.selectNodeContents(el);
-    return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
-  });
-}
-
 async function panels(walk: Walk, main: Page): Promise<void> {
   await walk.look(main, 'main');
   await main.click('.vsk_camera_select .cam-select');
@@ -196,8 +188,6 @@ async function panels(walk: Walk, main: Page): Promise<void> {
     await main.click(`.tab-item.${tab}`);
     await main.waitForSelector(ready);
     await walk.look(main, `panel-${tab}`);
-    // The filter tab's Default button beside the density slider keeps its label on one line.
-    if (tab === 'filter') expect(await labelLines(main, '.vsk_default_nav_btn')).toBe(1);
   }
   await main.click('.vsk_beauty_switch');
   await walk.look(main, 'panel-beauty-on');
