@@ -164,9 +164,13 @@ describe('Color', () => {
     expect(answered).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const list = await answer;
-    // The stalled meta download gives up in its time and the update ends.
+    // The stalled meta download gives up in its time and the update ends. On a busy machine the
+    // update may not have reached its request yet: run out only once it has.
+    await until(() => color.isDownloadingMeta());
     await runDownloadsOut();
+    await color.imagesSettled();
     vi.useRealTimers();
+    expect(color.metaDownloadStatus).toBe('failed');
     expect(list?.items?.[0].filePath).toMatch(/lut_01_v1\.png$/);
     expect(JSON.parse(readFileSync(join(userPath, 'color', 'color.json'), 'utf8')).version).toBe(
       list?.version,

@@ -72,9 +72,13 @@ export class Color extends ResourceHandler {
   /** The image fetch in progress; the next one starts after it. */
   private imageJob: Promise<void> = Promise.resolve();
 
-  /** Settles once the image fetches asked for so far have ended. */
-  imagesSettled(): Promise<void> {
-    return this.imageJob;
+  /**
+   * Settles once the list update in progress (which may still ask for images) and the image fetches
+   * asked for so far have ended.
+   */
+  async imagesSettled(): Promise<void> {
+    await this.updating?.catch(() => undefined);
+    await this.imageJob;
   }
 
   /** The meta file lands here, not over the list in service. */
