@@ -157,9 +157,11 @@ export class PageRules {
       envelope(WindowEvents.mainWindowUnmaximize, 'mainWindowUnmaximize event failed to send to ui'),
     );
     // Without a tray icon on screen, a hidden main window can only come back through a new start.
-    // A main window that closes (at logout) hides on its way out, after it left the list.
+    // A main window that closes (at logout) hides on its way out, after it left the list; one that
+    // the update-download window hides comes back when that window closes, or the update quits.
     window.on('hide', () => {
-      if (!windows.host.trays.shown && windows.getAliveMain() === window) consoleNotice(HIDDEN_MAIN_HINT);
+      const comesBack = windows.host.trays.shown || windows.isUpdateDownloading;
+      if (!comesBack && windows.getAliveMain() === window) consoleNotice(HIDDEN_MAIN_HINT);
     });
     window.on('close', (event) => {
       try {

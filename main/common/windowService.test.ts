@@ -397,6 +397,18 @@ describe('the console of a run', () => {
     expect(main.isVisible()).toBe(false);
     expect(hints()).toBe(2);
   });
+
+  it('says nothing of bringing the main window back while the update-download window hides it', async () => {
+    await start();
+    const said = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const main = await openShown('main');
+    const download = await openShown('updatedownload');
+    await settle();
+    expect(main.isVisible()).toBe(false);
+    f.service.closePage(download, true);
+    expect(main.isVisible()).toBe(true);
+    expect(said.mock.calls.filter(([line]) => line === HIDDEN_MAIN_HINT)).toEqual([]);
+  });
 });
 
 describe('reload rule', () => {
