@@ -10,13 +10,21 @@ const box = (extra = '', dim = false) =>
   `<rect x="3.5" y="3.5" width="17" height="17" rx="3" fill="none" stroke="currentColor" stroke-width="1.8"${dim ? ' opacity="0.4"' : ''}/>${extra}`;
 const tick = stroke('M7.5 12.5l3 3 6-6.5');
 const face = (feature: string) => circle(12, 12, 8.5) + feature;
-const profile = (letter: string) =>
-  circle(12, 12, 10, true) +
-  `<text x="12" y="16" font-size="11" text-anchor="middle" fill="#fff" font-family="sans-serif">${letter}</text>`;
 /** A provider's mark: its letter in white on a disc of its own colour. */
 const badge = (color: string, letter: string, size = 13) =>
   `<circle cx="12" cy="12" r="11" fill="${color}"/>` +
   `<text x="12" y="${12 + size * 0.36}" font-size="${size}" font-weight="700" text-anchor="middle" fill="#fff" font-family="Arial, sans-serif">${letter}</text>`;
+/** Each way of signing in by its code: the login page's buttons and the account's badge show it. */
+const SIGN_IN_MARKS = {
+  google: badge('#4285f4', 'G'),
+  twitch: badge('#9146ff', 'T'),
+  facebook: badge('#1877f2', 'f', 15),
+  line: badge('#06c755', 'L'),
+  twitter: badge('#1d9bf0', 'X', 12),
+  buloc: badge('#ff6b3d', 'B'),
+  fendospace: badge('#14b8a6', 'F'),
+  email: badge('#5b5cf6', '@', 12),
+};
 const phone = stroke(
   'M8 2.8h8a1.5 1.5 0 0 1 1.5 1.5v15.4a1.5 1.5 0 0 1-1.5 1.5H8a1.5 1.5 0 0 1-1.5-1.5V4.3A1.5 1.5 0 0 1 8 2.8zM11 18h2',
 );
@@ -124,24 +132,17 @@ export const ICON_SHAPES: Readonly<Record<string, string>> = {
   connectm_four: circle(12, 12, 4.5, true),
   'arrow-left': stroke('M14.5 6.5L9 12l5.5 5.5'),
   'arrow-right': stroke('M9.5 6.5l5.5 5.5-5.5 5.5'),
-  // sign-in providers
-  'google-profile': profile('G'),
-  'twitch-profile': profile('T'),
-  'buloc-profile': profile('B'),
-  'facebook-profile': profile('f'),
-  'twitter-profile': profile('X'),
-  'line-profile': profile('L'),
-  'fendospace-profile': profile('F'),
-  'email-profile': profile('@'),
+  // the account's badge, named by how it signs in
+  ...Object.fromEntries(Object.entries(SIGN_IN_MARKS).map(([code, mark]) => [`${code}-profile`, mark])),
   // the provider buttons of the login page
-  google: badge('#4285f4', 'G'),
-  twitch: badge('#9146ff', 'T'),
-  facebook: badge('#1877f2', 'f', 15),
-  signup_facebook: badge('#1877f2', 'f', 15),
-  line: badge('#06c755', 'L'),
-  twitter: badge('#1d9bf0', 'X', 12),
-  buloc: badge('#ff6b3d', 'B'),
-  fendo: badge('#14b8a6', 'F'),
+  google: SIGN_IN_MARKS.google,
+  twitch: SIGN_IN_MARKS.twitch,
+  facebook: SIGN_IN_MARKS.facebook,
+  signup_facebook: SIGN_IN_MARKS.facebook,
+  line: SIGN_IN_MARKS.line,
+  twitter: SIGN_IN_MARKS.twitter,
+  buloc: SIGN_IN_MARKS.buloc,
+  fendo: SIGN_IN_MARKS.fendospace,
   email:
     `<rect x="1" y="1" width="22" height="22" rx="11" fill="#fff"/>` +
     stroke('M6 8h12v9H6zM6.5 8.5l5.5 4.5 5.5-4.5').replace('currentColor', '#5b5cf6'),
