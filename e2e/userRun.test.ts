@@ -2,11 +2,12 @@
 // main process on a virtual display, with a home folder of the test's that every step keeps. The
 // user signs in with the demo account, makes a choice of each kind for output 1 (its picture size
 // too), quits, starts again, opens windows, hides the main window and starts once more while it runs,
-// logs out and in again, starts offline, and is offered a newer build.
+// logs out and in again, starts offline, is offered a newer build and updates from the main window.
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { HIDDEN_MAIN_HINT } from '../main/common/pageRules.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useDisplay, type VirtualDisplay } from './support/display.ts';
@@ -236,6 +237,30 @@ describe('the run of a user', () => {
     expect(await shot('06-update-offer')).toBe(true);
     await offer.locator('button', { hasText: en.nextUpdate }).click();
     await mainPage(run);
+  });
+
+  it('updates from the main window: the installer starts, the run ends, and nothing says the main window is hidden', async () => {
+    const main = await mainPage(run!);
+    await main.click('.app_nav_update');
+    // The window of this offer, not the start's that is on its way out.
+    const offer = await poll(async () =>
+      (await run!.browser())
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((page) => page.url().includes('/updateinfo.html') && !page.url().includes('isStart')),
+    );
+    await offer.locator('button', { hasText: en.update }).click();
+    expect(await run!.ended).toBe(0);
+    const installer = join(
+      home.folder,
+      '.config',
+      'ZarvoOrvi',
+      'update',
+      `ZarvoOrviSetup_${NEWER_VERSION}.exe`,
+    );
+    expect(existsSync(`${installer}.ran`)).toBe(true);
+    // The update-download window hides the main window until the update quits the application.
+    expect(run!.output()).not.toContain(HIDDEN_MAIN_HINT);
   });
 
   it('says in one line which port another program holds, and starts nothing', async () => {
