@@ -8,13 +8,12 @@
 import { rename } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tempPathBeside } from '../utils/atomicFile.ts';
-import { fileDigest } from './fileDigest.ts';
 import { fsCall, transferFile } from './transferWorker.ts';
 
 /**
  * Transfers in flight at once; the others wait their turn. A slot covers the request and the body's
- * way to disk only: the checks of a finished file (its digest in the worker, the caller's check)
- * and its rename run beside the next transfers, so a connection never idles while a file is checked.
+ * way to disk, hashed as it comes, only: the caller's check of a finished file and its rename run
+ * beside the next transfers, so a connection never idles while a file is checked.
  */
 export const DOWNLOAD_SLOTS = 6;
 /**
@@ -107,10 +106,10 @@ function webAddress(url: string): URL {
   return parsed;
 }
 
-/** Fetches `url` into `tempPath` in the transfer worker; settles once the file is closed. */
-function receive(url: string, tempPath: string): Promise<void> {
+/** Fetches `url` into `tempPath` in the transfer worker; settles once the file is closed, with its digest when asked. */
+function receive(url: string, tempPath: string, algorithm: string | null): Promise<string | undefined> {
   webAddress(url);
-  return transferFile(url, tempPath, stallMs);
+  return transferFile(url, tempPath, stallMs, algorithm);
 }
 
 /**
@@ -123,9 +122,8 @@ export async function fetchFile(options: FetchFileOptions): Promise<string> {
   const temp = tempPathBeside(target, 'part');
   unsettled++;
   try {
-    await slots.run(() => receive(url, temp));
+    const digest = await slots.run(() => receive(url, temp, algorithm));
     if (algorithm) {
-      const digest = await fileDigest(temp, algorithm);
       if (digest !== String(options.checksum).toLowerCase()) {
         throw new Error(`checksum mismatch: ${digest} is not ${String(options.checksum)}`);
       }

@@ -141,10 +141,11 @@ describe('the background catalogue', () => {
     expect(logged(`download [${first.itemId}] for not exist.`)).toHaveLength(2);
     await until(() => logged(`repeat download ${first.itemId}`).length === 1);
     await until(() => existsSync(join(virtual, first.itemId, `thumb_${first.itemId}.png`)));
-    expect(packageRequests(first.itemId)).toHaveLength(1);
     const entry = (await eventually(async () =>
       (await list('ZARVO')).find((e) => e.motionID === first.itemId),
     ))!;
+    // Listed again once its package is in place: the package was fetched by then, and only once.
+    expect(packageRequests(first.itemId)).toHaveLength(1);
     expect(entry.group).toBe('ZARVO');
     expect(cached()[first.itemId].group).toBe('ZARVO');
   });
