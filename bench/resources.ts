@@ -4,8 +4,9 @@
 // by round once the run has settled. Run by hand: npx tsx bench/resources.ts
 // (BENCH_BACKGROUNDS=n runs a smaller catalogue, BENCH_ROUNDS=n download rounds, 3 unless told).
 // The servers stand-in runs in this process; the resource manager runs in a child process of its
-// own, so its memory is its own, with the young generation and allocator arenas `make run` gives. The background handler downloads and caches every catalogue item
-// itself after the run; the benchmark waits until the cache holds them all.
+// own, so its memory is its own, with the heap's flags and the allocator arenas `make run` gives.
+// The background handler downloads and caches every catalogue item itself after the run; the
+// benchmark waits until the cache holds them all.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -181,17 +182,21 @@ async function curlAll(folder: string, files: { url: string }[]): Promise<number
 }
 
 async function runChild(env: NodeJS.ProcessEnv, root: string): Promise<ChildReport> {
-  const run = spawn(process.execPath, ['--max-semi-space-size=4', '--import', 'tsx', SELF, '--child'], {
-    cwd: APP_ROOT,
-    env: {
-      ...env,
-      ZARVO_CORE_ROOT: root,
-      ZARVO_CORE_DEV: '1',
-      NODE_ENV: 'production',
-      MALLOC_ARENA_MAX: '2',
+  const run = spawn(
+    process.execPath,
+    ['--max-semi-space-size=4', '--heap-growing-percent=50', '--import', 'tsx', SELF, '--child'],
+    {
+      cwd: APP_ROOT,
+      env: {
+        ...env,
+        ZARVO_CORE_ROOT: root,
+        ZARVO_CORE_DEV: '1',
+        NODE_ENV: 'production',
+        MALLOC_ARENA_MAX: '2',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  );
   let report: ChildReport | undefined;
   const limit = setTimeout(() => run.kill(), RUN_LIMIT_MS);
   createInterface({ input: run.stdout! }).on('line', (line) => {

@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   const { cachedLogin } = await import('../main/common/testing/loginCache.ts');
   const signIn = (root: string) => cachedLogin(servers, join(root, 'ZarvoOrvi', 'user', 'cache'));
   // The flags `make run` gives the application.
-  const app = ['--enable-source-maps', '--max-semi-space-size=4', CHILD_BUNDLE];
+  const app = ['--enable-source-maps', '--max-semi-space-size=4', '--heap-growing-percent=50', CHILD_BUNDLE];
   const apps: RunResult[] = [];
   const baselines: RunResult[] = [];
   const signedIn: RunResult[] = [];

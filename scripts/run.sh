@@ -11,10 +11,14 @@
 # hands over to the running one, which shows its main window.
 # The application is the built main process (`make ui preload app`), unless a command is given.
 # Its young generation is held to semi-spaces of 4 MiB: the process is mostly idle, and V8 lets
-# them grow to 16 MiB each, resident from the start on (bench/startup.ts runs it with the same flags).
+# them grow to 16 MiB each, resident from the start on. Its old generation may grow to 1.5 times
+# what the last full collection kept before the next one: V8 would let it grow up to four times,
+# and a resource run's garbage (hundreds of packages received, hashed and unpacked) then stayed
+# resident as tens of MiB until the run ended. bench/startup.ts and the end-to-end tests run it
+# with the same flags.
 set -u
 app_command=("$@")
-[ $# -gt 0 ] || app_command=(node --enable-source-maps --max-semi-space-size=4 dist/main/index.js)
+[ $# -gt 0 ] || app_command=(node --enable-source-maps --max-semi-space-size=4 --heap-growing-percent=50 dist/main/index.js)
 
 export ZARVO_SERVERS_DATA="${ZARVO_SERVERS_DATA:-${XDG_STATE_HOME:-$HOME/.local/state}/zarvo-orvi/servers}"
 log=$(mktemp)

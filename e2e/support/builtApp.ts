@@ -15,7 +15,7 @@ export { freePort };
 
 export const BUNDLE = resolve(import.meta.dirname, '..', '..', 'dist', 'main', 'index.js');
 /** The node flags of `make run`. */
-const NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=4'];
+const NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=4', '--heap-growing-percent=50'];
 const QUIT_MS = 15_000;
 
 export interface BuiltApp {
