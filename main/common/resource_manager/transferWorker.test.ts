@@ -52,6 +52,13 @@ const replies: Record<string, Reply> = {
   '/twoLengths': (socket) =>
     socket.write(head(['HTTP/1.1 200 OK', 'Content-Length: 3', 'Content-Length: 4', '', 'abcd'])),
   '/hugeHead': (socket) => socket.write(head(['HTTP/1.1 200 OK', `X-Big: ${'a'.repeat(20_000)}`])),
+  '/endlessTrailer': (socket) =>
+    socket.write(
+      Buffer.concat([
+        head(['HTTP/1.1 200 OK', 'Transfer-Encoding: chunked']),
+        Buffer.from(`0\r\n${'X: y\r\n'.repeat(4000)}`),
+      ]),
+    ),
   '/notHttp': (socket) => socket.end('SSH-2.0-hello\r\n\r\n'),
   // The host closes a kept connection when the next request comes, without an answer.
   '/closesKept': (socket, request) => (request === 1 ? socket.write(withLength(BODY)) : socket.destroy()),
@@ -124,6 +131,7 @@ describe('a transfer', () => {
     ['a broken chunk size', '/badChunk', 'the answer has a broken chunk'],
     ['two lengths that differ', '/twoLengths', 'the answer has a broken length'],
     ['a head longer than 16 KiB', '/hugeHead', 'the answer has too long a head'],
+    ['a trailer longer than 16 KiB', '/endlessTrailer', 'the answer has too long a trailer'],
     ['an answer that is no HTTP', '/notHttp', 'the answer is no HTTP answer'],
   ])('fails for %s', async (_, path, reason) => {
     await expect(transferFile(url(path), target(), 5000)).rejects.toThrow(reason);

@@ -157,6 +157,7 @@ class Answer {
     this.headLength = 0;
     this.heard = false;
     this.line = '';
+    this.trailer = 0;
     this.left = 0;
     this.done = false;
   }
@@ -194,6 +195,9 @@ class Answer {
         this.line += buffer.toString('latin1', at, stop);
         if (this.line.length > (this.state === 'size' ? MAX_CHUNK_LINE_BYTES : MAX_HEAD_BYTES))
           throw failure('a chunk line of the answer is too long');
+        // The trailer's lines together are held to what a head may take.
+        if (this.state === 'trailer' && (this.trailer += stop - at) > MAX_HEAD_BYTES)
+          throw failure('the answer has too long a trailer');
         if (stop === end + 1) this.endLine();
         return stop;
       }
