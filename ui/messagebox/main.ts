@@ -2,4 +2,4 @@ import '../shared/simplePage/simplePage.css';
 import './messageBox.css';
 import { startMessageBox } from './messageBox.ts';
 
-startMessageBox();
+void startMessageBox();

@@ -1,10 +1,12 @@
 // The message-box window: shows one box description from its address and answers the window
-// that opened it with the clicked button (and the input's text), then closes.
+// that opened it with the clicked button (and the input's text), then closes. A box without a
+// button list of its own shows "ok" and "cancel" in the application's language.
 import type { InitInfo, MessageBoxAnswer, MessageBoxButton } from '../shared/api/pageApi.ts';
 import { simplePageGlobals, type SimplePageGlobals } from '../shared/api/simplePageApi.ts';
 import {
   addIdClass,
   el,
+  fetchLocalTexts,
   findRoot,
   fitWindowToContent,
   genToastorClass,
@@ -17,11 +19,25 @@ export const MESSAGE_BOX_SHOW_DELAY_MS = 50;
 export const DEFAULT_INPUT_MAX_LENGTH = 20;
 const LOG_MODULE = 'message box';
 
-/** Shown when the opener names no buttons; never translated. */
+/**
+ * Shown when the opener names no buttons. Each id is also the text key of the button's label;
+ * these English labels stand where the application's language gives no text.
+ */
 export const DEFAULT_BUTTONS: readonly MessageBoxButton[] = [
   { id: 'ok', label: 'OK' },
   { id: 'cancel', label: 'Cancel' },
 ];
+
+/** The default buttons labelled in the application's language, each in English where no text comes. */
+export async function localDefaultButtons(globals: SimplePageGlobals): Promise<MessageBoxButton[]> {
+  const keys = DEFAULT_BUTTONS.map((button) => button.id);
+  const texts = await fetchLocalTexts(globals, keys, LOG_MODULE);
+  return DEFAULT_BUTTONS.map(({ id, label }) => {
+    const found = texts[id];
+    // The main process answers a key without a text with the key itself.
+    return { id, label: typeof found === 'string' && found.trim() !== '' && found !== id ? found : label };
+  });
+}
 
 function text(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -126,14 +142,17 @@ export class MessageBoxController {
   }
 }
 
-export function startMessageBox(
+/** Builds, sizes and shows the box; the default buttons' texts are asked first, so that they show at once. */
+export async function startMessageBox(
   globals: SimplePageGlobals = simplePageGlobals(),
   search: string = location.search,
   doc: Document = document,
-): MessageBoxController {
+): Promise<MessageBoxController> {
   const raw = readQueryJson(INIT_INFO_QUERY_KEY, search);
   if (!isRecord(raw)) globals.logger.error(LOG_MODULE, 'unreadable initInfo', search);
-  const view = new MessageBoxView(findRoot(doc), parseInitInfo(raw), globals.preloadApi.isMac);
+  const info = parseInitInfo(raw);
+  info.btnList ??= await localDefaultButtons(globals);
+  const view = new MessageBoxView(findRoot(doc), info, globals.preloadApi.isMac);
   const controller = new MessageBoxController(globals, view, doc.defaultView ?? window);
   controller.start();
   return controller;

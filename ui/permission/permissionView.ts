@@ -5,6 +5,7 @@ import { icon } from '../shared/simplePage/icons.ts';
 import {
   addIdClass,
   el,
+  fetchLocalTexts,
   findRoot,
   fitWindowToContent,
   genToastorClass,
@@ -94,7 +95,7 @@ function permissionData(answer: EngineResult | undefined): MacPermissions | unde
 
 export class PermissionView {
   readonly permissionMap = new Map<PermissionId, PermissionRow>();
-  private texts: Record<string, string> = {};
+  private texts: Record<string, unknown> = {};
 
   constructor(
     private readonly globals: SimplePageGlobals,
@@ -104,7 +105,7 @@ export class PermissionView {
 
   async start(): Promise<void> {
     const api = this.globals.preloadApi;
-    this.texts = await this.fetchTexts();
+    this.texts = await fetchLocalTexts(this.globals, PERMISSION_TEXT_KEYS, LOG_MODULE);
     this.build();
     void this.getPermissions().then((ok) => (ok ? true : this.getPermissions()));
     fitWindowToContent(this.root, api, this.win, () => {
@@ -144,16 +145,6 @@ export class PermissionView {
       label = label.replace('{type}', () => title);
     }
     this.showButton(row.button, label, status === PermissionStatus.Authorized);
-  }
-
-  private async fetchTexts(): Promise<Record<string, string>> {
-    try {
-      const texts = await this.globals.preloadApi.getlocalString([...PERMISSION_TEXT_KEYS]);
-      if (isRecord(texts)) return texts as Record<string, string>;
-    } catch (error) {
-      this.globals.logger.error(LOG_MODULE, 'getlocalString failed', String(error));
-    }
-    return {};
   }
 
   /** A key without a text shows as itself, as everywhere in the application. */

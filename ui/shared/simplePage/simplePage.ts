@@ -1,6 +1,7 @@
 // Small helpers shared by the three pages that run on the simple bridge without the page
-// framework: class names, element building with text only, address queries and window fitting.
-import type { SimplePreloadApi } from '../api/simplePageApi.ts';
+// framework: class names, element building with text only, address queries, texts from the main
+// process and window fitting.
+import type { SimplePageGlobals, SimplePreloadApi } from '../api/simplePageApi.ts';
 
 export const TOASTOR_CLASS_PREFIX = 'vsk_toastor_';
 
@@ -50,6 +51,24 @@ export function readQueryJson(key: string, search: string): unknown {
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The texts of these keys in the application's language, asked of the main process; an empty
+ * record when the request fails or answers no record (the failure is logged under `logModule`).
+ */
+export async function fetchLocalTexts(
+  globals: SimplePageGlobals,
+  keys: readonly string[],
+  logModule: string,
+): Promise<Record<string, unknown>> {
+  try {
+    const texts: unknown = await globals.preloadApi.getlocalString([...keys]);
+    if (isRecord(texts)) return texts;
+  } catch (error) {
+    globals.logger.error(logModule, 'getlocalString failed', String(error));
+  }
+  return {};
 }
 
 /** The page's root element "target"; made when the document lacks it. */
