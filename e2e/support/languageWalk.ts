@@ -106,10 +106,11 @@ class Walk {
     }
   }
 
-  /** Looks at the message box that shows, then answers it with this button. */
-  async answerBox(name: string, button: string): Promise<void> {
+  /** Looks at the message box that shows (and at its labels, when given), then answers with this button. */
+  async answerBox(name: string, button: string, labels?: string[]): Promise<void> {
     const box = await this.shown('messagebox');
     await box.page.waitForSelector('button#ok');
+    if (labels) expect(await box.page.locator('button').allTextContents()).toEqual(labels);
     await this.look(box.page, name);
     await box.page.click(button);
     await this.closed(box.window);
@@ -130,6 +131,9 @@ async function loginScreens(walk: Walk): Promise<void> {
   const { page } = await walk.shown('login');
   await page.waitForSelector('.vsk_login_list');
   await walk.look(page, 'login-list');
+  // Closing the login window asks before quitting, in a box of the default buttons: stay.
+  await page.click('.vsk_login_nav .vsk_cam_nav_btns .vsk_svg-icon >> nth=-1');
+  await walk.answerBox('box-quit', 'button#cancel', [walk.texts.ok!, walk.texts.cancel!]);
   await page.click('.vsk_login_signup_line [role=button]');
   await page.waitForSelector('.vsk_signup');
   await walk.look(page, 'signup');
