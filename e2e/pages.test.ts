@@ -81,7 +81,7 @@ describe('message box on Chromium', () => {
     await expect.poll(answers).toEqual([JSON.stringify({ id: 'noAction' })]);
   });
 
-  it('shows English "OK" then "Cancel", 140 px wide from the left, when the opener names no buttons', async () => {
+  it('shows "OK" then "Cancel" (the en-US texts), 140 px wide from the left, when the opener names no buttons', async () => {
     const { box, page } = await openBox({ title: 'Notice', message: 'Saved.' });
     const buttons = await page.$$eval('button', (list) =>
       list.map((b) => [b.id, b.textContent, Math.round(b.getBoundingClientRect().left), b.offsetWidth]),
