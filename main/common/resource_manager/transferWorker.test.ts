@@ -1,12 +1,15 @@
 // The transfer threads' HTTP: each answer's body lands whole in its file with its digest, whatever
 // the host's way of sending it, connections are kept for the next file and a kept one the host
 // closed is replaced, and every broken answer fails its transfer with the reason.
+import { execFile } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer } from 'node:https';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TEST_CERTIFICATE, TEST_KEY } from './testing/tlsHost.ts';
 import { transferFile } from './transferWorker.ts';
 
 const BODY = randomBytes(600 * 1024);
@@ -161,5 +164,41 @@ describe('the connections', () => {
     await transferFile(url('/closesKept'), target(), 5000);
     expect(readFileSync(file).equals(BODY)).toBe(true);
     expect(connections).toBeGreaterThan(kept);
+  });
+});
+
+describe('an https host', () => {
+  it('is refused with a certificate nobody vouches for, and its body lands where its certificate is trusted', async () => {
+    const host = createHttpsServer({ cert: TEST_CERTIFICATE, key: TEST_KEY }, (_, res) => res.end(BODY));
+    await new Promise<void>((ready) => host.listen(0, '127.0.0.1', ready));
+    const address = `https://127.0.0.1:${(host.address() as { port: number }).port}/file`;
+    try {
+      await expect(transferFile(address, target(), 5000)).rejects.toMatchObject({
+        code: 'DEPTH_ZERO_SELF_SIGNED_CERT',
+      });
+      // A process that trusts the certificate, as one behind a company's own authority would.
+      const authority = join(folder, 'authority.pem');
+      writeFileSync(authority, TEST_CERTIFICATE);
+      const file = target();
+      const script = join(folder, 'trusting.mjs');
+      writeFileSync(
+        script,
+        `import { transferFile } from ${JSON.stringify(new URL('./transferWorker.ts', import.meta.url).href)};
+        process.stdout.write(String(await transferFile(${JSON.stringify(address)}, ${JSON.stringify(file)}, 5000, 'sha256')));
+        process.exit(0);`,
+      );
+      const digest = await new Promise<string>((resolve, reject) =>
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', script],
+          { env: { ...process.env, NODE_EXTRA_CA_CERTS: authority } },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        ),
+      );
+      expect(digest).toBe(createHash('sha256').update(BODY).digest('hex'));
+      expect(readFileSync(file).equals(BODY)).toBe(true);
+    } finally {
+      host.close();
+    }
   });
 });

@@ -1,0 +1,21 @@
+// A certificate for 127.0.0.1 and localhost, signed by itself, for the transfer tests' https host
+// only: a client trusts it only when told to (NODE_EXTRA_CA_CERTS).
+export const TEST_CERTIFICATE = `-----BEGIN CERTIFICATE-----
+MIIBmzCCAUGgAwIBAgIUfG4GlKQvp98gBZgKhVfl9FxDFPcwCgYIKoZIzj0EAwIw
+FDESMBAGA1UEAwwJbG9jYWxob3N0MCAXDTI2MTIzMTA1MjExMFoYDzIxMjYxMjA3
+MDUyMTEwWjAUMRIwEAYDVQQDDAlsb2NhbGhvc3QwWTATBgcqhkjOPQIBBggqhkjO
+PQMBBwNCAATKnmDLF/2ya56oBTLxzasA1mi/lD2vXnpubyBT/CMiu7bY+LqmvAQN
+ef+T2GSkOx4M2Als9joZjg3hP499OKw6o28wbTAdBgNVHQ4EFgQU4VtrzCF+MeaR
+5AgNZz9hiU7oVq4wHwYDVR0jBBgwFoAU4VtrzCF+MeaR5AgNZz9hiU7oVq4wDwYD
+VR0TAQH/BAUwAwEB/zAaBgNVHREEEzARgglsb2NhbGhvc3SHBH8AAAEwCgYIKoZI
+zj0EAwIDSAAwRQIgGu2B/hzsS9c92EpqyOaFt8NzYm9IQWkE+CfMehJ6/GsCIQCa
+6iVfjsL2IuQqxwPtwT7ZqwnrMczv1CeuYQs+YyQCqA==
+-----END CERTIFICATE-----
+`;
+
+export const TEST_KEY = `-----BEGIN PRIVATE KEY-----
+MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQgsm5sNVNNSKxqH2Uz
+vsPxN4PqWRgg+AX34csNqo6xDMihRANCAATKnmDLF/2ya56oBTLxzasA1mi/lD2v
+XnpubyBT/CMiu7bY+LqmvAQNef+T2GSkOx4M2Als9joZjg3hP499OKw6
+-----END PRIVATE KEY-----
+`;
