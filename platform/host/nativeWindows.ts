@@ -32,8 +32,12 @@ export interface ViewDrag {
 export interface ViewSurface {
   /** Places a view over the window, or moves, shows or hides it. */
   placeView(id: number, rect: ViewRect, visible: boolean): void;
-  /** The view's next picture; null empties the view (its rectangle shows the page again). */
-  drawView(id: number, frame: ViewFrame | null): void;
+  /**
+   * The view's next picture; null empties the view (its rectangle shows the page again). With
+   * `changed`, the picture (raw pixels) is the one drawn before it with only that rectangle of it
+   * changed, so that the surface may redraw only that part.
+   */
+  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect): void;
   removeView(id: number): void;
   /**
    * The view takes the pointer and hands each drag on it to `listener` (null: pointer events pass
@@ -42,6 +46,30 @@ export interface ViewSurface {
   takePointer?(id: number, listener: ((drag: ViewDrag) => void) | null): void;
   /** The window is gone: every view goes with it. */
   dispose(): void;
+}
+
+/**
+ * Copies a `rect.width` x `rect.height` block of RGBA pixels from `from` (rows `fromWidth` pixels
+ * long, the block at `rect`) into `to` (rows `toWidth` pixels long, the block at `at`).
+ */
+export function copyPixels(
+  from: Uint8Array,
+  fromWidth: number,
+  rect: ViewRect,
+  to: Uint8Array,
+  toWidth: number,
+  at: { x: number; y: number },
+): void {
+  const row = rect.width * 4;
+  if (row === 0) return;
+  if (rect.x === 0 && at.x === 0 && fromWidth === rect.width && toWidth === rect.width) {
+    to.set(from.subarray(rect.y * row, (rect.y + rect.height) * row), at.y * row);
+    return;
+  }
+  for (let y = 0; y < rect.height; y++) {
+    const start = ((rect.y + y) * fromWidth + rect.x) * 4;
+    to.set(from.subarray(start, start + row), ((at.y + y) * toWidth + at.x) * 4);
+  }
 }
 
 const surfaces = new Map<number, ViewSurface>();

@@ -1,11 +1,14 @@
 // The engine's drawing, on a thread of its own so that it never holds up a command: the engine
 // thread hands it the views and each output's look whenever they change, and it draws every
 // visible view of an output that has a picture, at the engine's frame rate, straight onto the
-// frame link. A view whose output stops having a picture is emptied once.
+// frame link. A view whose output stops having a picture is emptied once. A view gets its picture
+// whole (raw pixels) when it starts showing one, changes size or output, or when the module asks
+// for it; after that only the rectangle that changed since the picture it was last sent.
 import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { type FrameHeader, frameRecord } from '../src/frameLink.ts';
-import { encodeQuickPng, writePng } from '../src/picture.ts';
+import { copyPixels } from '../../host/nativeWindows.ts';
+import { type FrameHeader, FrameReader, frameRecord, type WholeAsk } from '../src/frameLink.ts';
+import { changedRect, writePng } from '../src/picture.ts';
 import type { Display } from '../src/types.ts';
 import { type OutputLook, OutputPainter } from './scene.ts';
 
@@ -145,6 +148,11 @@ function draw(frameSocketPath: string, token: string): void {
   const painters = [new OutputPainter(), new OutputPainter(), new OutputPainter()];
   const emptied = new Set<string>();
   const counts = new Map<string, number>();
+  /** Each view's picture as last sent, which the next one is worked out against. */
+  const sentTo = new Map<
+    string,
+    { index: number; pixels: Buffer; width: number; height: number; frame: number }
+  >();
   let socket: Socket | undefined;
   let timer: NodeJS.Timeout | undefined;
   const started = Date.now();
@@ -158,6 +166,12 @@ function draw(frameSocketPath: string, token: string): void {
   });
   link.on('error', () => {});
   link.on('close', () => process.exit(0));
+  const asks = new FrameReader((ask: WholeAsk) => {
+    if (ask.whole) sentTo.delete(`${ask.whole.parent}:${ask.whole.wid}`);
+  });
+  link.on('data', (chunk) => {
+    if (!asks.push(chunk)) link.destroy();
+  });
 
   const send = (header: FrameHeader, pixels?: Uint8Array) => {
     if (!socket) return;
@@ -167,7 +181,7 @@ function draw(frameSocketPath: string, token: string): void {
   /** `changed`: the looks changed, and the frame that shows it goes even behind older ones. */
   const tick = (changed = false) => {
     const now = Date.now();
-    const drawn = new Map<string, Uint8Array>();
+    const drawn = new Map<string, Buffer>();
     // The module has not taken the last frames yet: drawing more would only make what shows late.
     const behind = !changed && (socket?.writableLength ?? 0) > 0;
     for (const view of views) {
@@ -182,6 +196,7 @@ function draw(frameSocketPath: string, token: string): void {
         stamp: output?.stamp ?? 0,
       };
       if (!output || output.hidden || !OutputPainter.draws(output)) {
+        sentTo.delete(key);
         if (!emptied.has(key)) {
           emptied.add(key);
           send({ ...base, width: 0, height: 0, format: 'rgba', bytes: 0, frame: 0, drawnAt: now });
@@ -192,16 +207,29 @@ function draw(frameSocketPath: string, token: string): void {
       if (behind) continue;
       const [width, height] = frameSize(view, output.size);
       const sizeKey = `${index}:${width}x${height}`;
-      let png = drawn.get(sizeKey);
-      if (!png) {
-        // Encoded once per frame, however many views show it.
-        png = encodeQuickPng(painters[index]!.paint(output, width, height, now - started, true));
-        drawn.set(sizeKey, png);
+      let picture = drawn.get(sizeKey);
+      if (!picture) {
+        // Painted once per frame, however many views show it.
+        picture = painters[index]!.paint(output, width, height, now - started, true).data;
+        drawn.set(sizeKey, picture);
       }
       const frame = (counts.get(key) ?? 0) + 1;
       counts.set(key, frame);
       const editable = output.vb?.enabled === true && output.vb.isEditable === true;
-      send({ ...base, width, height, format: 'png', bytes: png.length, frame, drawnAt: now, editable }, png);
+      const header = { ...base, width, height, format: 'rgba' as const, frame, drawnAt: now, editable };
+      const last = sentTo.get(key);
+      if (last && last.index === index && last.width === width && last.height === height) {
+        const rect = changedRect(last.pixels, picture, width, height);
+        const pixels = Buffer.allocUnsafe(rect.width * rect.height * 4);
+        copyPixels(picture, width, rect, pixels, rect.width, { x: 0, y: 0 });
+        copyPixels(picture, width, rect, last.pixels, width, rect);
+        send({ ...header, bytes: pixels.length, patch: { ...rect, base: last.frame } }, pixels);
+        last.frame = frame;
+      } else {
+        // The link may still hold what it was given: the kept copy is a copy of its own.
+        sentTo.set(key, { index, pixels: Buffer.from(picture), width, height, frame });
+        send({ ...header, bytes: picture.length }, Buffer.from(picture));
+      }
     }
   };
 
@@ -229,8 +257,13 @@ function draw(frameSocketPath: string, token: string): void {
       views = message.views;
       const live = new Set(views.map((v) => `${v.parent}:${v.wid}`));
       for (const key of emptied) if (!live.has(key)) emptied.delete(key);
+      for (const key of sentTo.keys()) if (!live.has(key)) sentTo.delete(key);
       // A view shown again starts from nothing: it may not show an old picture.
-      for (const view of views) if (!view.visible) emptied.delete(`${view.parent}:${view.wid}`);
+      for (const view of views) {
+        if (view.visible) continue;
+        emptied.delete(`${view.parent}:${view.wid}`);
+        sentTo.delete(`${view.parent}:${view.wid}`);
+      }
     } else if ('outputs' in message) {
       outputs = message.outputs;
       if (shown !== message.shown) {

@@ -1,7 +1,8 @@
 // The second link between the engine and the module, for pictures only, so that frames never sit
 // in front of a command's answer. Each record is a 4-byte length, a JSON header of that length,
 // then the header's `bytes` bytes of pixels (none for an empty view). The first record proves the
-// engine with the token the module gave it.
+// engine with the token the module gave it. The module's few records to the engine (asks for a
+// whole picture) go the other way in the same form.
 import { createServer, type Server, type Socket } from 'node:net';
 
 /** What a frame record says about its picture. */
@@ -23,6 +24,16 @@ export interface FrameHeader {
   drawnAt: number;
   /** The view's background is being edited: drags on it go to the engine. */
   editable?: boolean;
+  /**
+   * The bytes (raw pixels) are only this rectangle of the picture; the rest is as in the view's
+   * picture of frame number `base`, which the picture is worked out against.
+   */
+  patch?: { x: number; y: number; width: number; height: number; base: number };
+}
+
+/** The module's ask of the engine: the view's next picture is a whole one. */
+export interface WholeAsk {
+  whole: { parent: number; wid: number };
 }
 
 interface HelloHeader {
@@ -34,7 +45,7 @@ const MAX_HEADER_BYTES = 4096;
 /** The largest picture a record may carry: 3840 x 2160 RGBA. */
 const MAX_PICTURE_BYTES = 3840 * 2160 * 4;
 
-export function frameRecord(header: FrameHeader | HelloHeader, pixels?: Uint8Array): Buffer[] {
+export function frameRecord(header: FrameHeader | HelloHeader | WholeAsk, pixels?: Uint8Array): Buffer[] {
   const head = Buffer.from(JSON.stringify(header));
   const length = Buffer.alloc(4);
   length.writeUInt32LE(head.length);
@@ -125,6 +136,11 @@ export class FrameServer {
       server.once('error', reject);
       server.listen(path, () => resolve());
     });
+  }
+
+  /** Asks the engine for a whole picture of a view next; lost when no engine is connected. */
+  askWhole(parent: number, wid: number): void {
+    for (const part of frameRecord({ whole: { parent, wid } })) this.current?.write(part);
   }
 
   /** The engine died: its frames stop here, whatever is still on the way. */

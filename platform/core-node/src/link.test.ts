@@ -154,7 +154,7 @@ describe('engine drawing', () => {
     await request('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
     await vi.waitFor(() => expect(shown().frames).toBeGreaterThan(1), WAIT);
     const first = Buffer.from(shown().frame!.data);
-    expect(shown().frame).toMatchObject({ width: 320, height: 180, format: 'png' });
+    expect(shown().frame).toMatchObject({ width: 320, height: 180, format: 'rgba' });
     expect(shown().frame!.meta).toMatchObject({ camindex: 0 });
     const count = shown().frames;
     await vi.waitFor(() => expect(shown().frames).toBeGreaterThan(count + 3), WAIT);

@@ -132,6 +132,11 @@ export class EngineLink {
     this.writeLine(`{"t":"req","id":${id},"req":${JSON.stringify(req)}}\n`);
   }
 
+  /** The view's next picture from the engine comes whole. */
+  askWhole(parent: number, wid: number): void {
+    this.frames?.askWhole(parent, wid);
+  }
+
   /** Tells the engine every view there is; nothing while the link is down (it hears them on connect). */
   sendViews(views: Display[]): void {
     if (this.connected && this.socket) this.write({ t: 'views', views });

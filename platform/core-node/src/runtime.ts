@@ -26,7 +26,7 @@ import {
   Status,
   Type,
 } from './types.ts';
-import { ViewTable } from './views.ts';
+import { type FramePatch, ViewTable } from './views.ts';
 
 /** A media vetting that takes longer than this is given up. */
 export const MEDIA_PROBE_TIMEOUT_MS = 30_000;
@@ -98,8 +98,16 @@ class Runtime {
           if (type === Type.Ipc && status === Status.Disconnected) this.views.clear();
           this.state(type, status, message, data);
         },
-        onFrame: (header, pixels) =>
-          this.views.draw(header.parent, header.wid, frameOf(header, pixels), header.editable === true),
+        onFrame: (header, pixels) => {
+          const drawn = frameOf(header, pixels);
+          const editable = header.editable === true;
+          // A part of a picture that is not the view's picture goes nowhere: the engine sends it whole.
+          if (
+            drawn === undefined ||
+            !this.views.draw(header.parent, header.wid, drawn.frame, editable, drawn.patch)
+          )
+            this.link?.askWhole(header.parent, header.wid);
+        },
       },
       this.engineConfig,
     );
@@ -189,18 +197,36 @@ class Runtime {
   }
 }
 
-function frameOf(header: FrameHeader, pixels: Buffer): ViewFrame | null {
-  if (!(header.width > 0 && header.height > 0)) return null;
-  if (header.format === 'rgba' ? pixels.length !== header.width * header.height * 4 : header.format !== 'png')
-    return null;
+/**
+ * The picture of a frame record (null empties the view), with the rectangle it brings when it is
+ * only part of one; nothing for a record whose bytes do not make what it says.
+ */
+function frameOf(
+  header: FrameHeader,
+  pixels: Buffer,
+): { frame: ViewFrame | null; patch?: FramePatch } | undefined {
+  const { width, height, patch } = header;
+  if (!(width > 0 && height > 0)) return { frame: null };
   const { camindex, stamp, frame, drawnAt } = header;
-  return {
-    width: header.width,
-    height: header.height,
+  const picture: ViewFrame = {
+    width,
+    height,
     format: header.format,
     data: pixels,
     meta: { camindex, stamp, frame, drawnAt },
   };
+  if (patch) {
+    const fits =
+      header.format === 'rgba' &&
+      [patch.x, patch.y, patch.width, patch.height, patch.base].every((v) => Number.isInteger(v) && v >= 0) &&
+      patch.x + patch.width <= width &&
+      patch.y + patch.height <= height &&
+      pixels.length === patch.width * patch.height * 4;
+    return fits ? { frame: picture, patch } : undefined;
+  }
+  if (header.format === 'rgba' ? pixels.length !== width * height * 4 : header.format !== 'png')
+    return { frame: null };
+  return { frame: picture };
 }
 
 export const runtime = new Runtime();

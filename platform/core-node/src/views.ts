@@ -1,9 +1,16 @@
 // The native video views, tracked per parent window: a view is named by its window and its id.
 // The table shows each view on its window's surface and keeps the last picture the engine drew
-// for it, which is what a screenshot of the view saves.
+// for it, which is what a screenshot of the view saves; a picture that comes as the rectangle that
+// changed is drawn into the kept one.
 import { join } from 'node:path';
-import { nativeWindows, type ViewDrag, type ViewFrame } from '../../host/nativeWindows.ts';
-import { shotName, writePng } from './picture.ts';
+import {
+  copyPixels,
+  nativeWindows,
+  type ViewDrag,
+  type ViewFrame,
+  type ViewRect,
+} from '../../host/nativeWindows.ts';
+import { encodeQuickPng, shotName, writePng } from './picture.ts';
 import type { Display, DisplayAnswer } from './types.ts';
 
 const OUTPUTS = 3;
@@ -19,6 +26,11 @@ function problem(d: Display | undefined): string | undefined {
   if (![d.x, d.y, d.width, d.height].every(isFiniteNumber)) return 'invalid view rectangle';
   if (d.parent === undefined || d.parent === null || (d.parent as unknown) === 0) return 'no parent window';
   return undefined;
+}
+
+/** The rectangle a picture brings, and the frame number of the view's picture it goes over. */
+export interface FramePatch extends ViewRect {
+  base: number;
 }
 
 interface Held {
@@ -88,15 +100,35 @@ export class ViewTable {
 
   /**
    * A picture the engine drew for a view; null empties it. Pictures for hidden or unknown views are
-   * dropped. `editable`: the engine takes drags on the view while it shows this picture.
+   * dropped. `editable`: the engine takes drags on the view while it shows this picture. With
+   * `patch`, `frame.data` holds only that rectangle of the picture, to be drawn over the view's
+   * picture of frame number `patch.base`; false when the view holds no such picture (it keeps what
+   * it shows, and the engine is to send the next picture whole).
    */
-  draw(parent: number, wid: number, frame: ViewFrame | null, editable = false): void {
+  draw(parent: number, wid: number, frame: ViewFrame | null, editable = false, patch?: FramePatch): boolean {
     const held = this.views.get(ViewTable.key({ parent, wid }));
-    if (!held?.view.visible) return;
-    held.last = frame;
+    if (!held?.view.visible) return true;
+    let shown = frame;
+    let changed: ViewRect | undefined;
+    if (frame && patch) {
+      const last = held.last;
+      if (
+        last?.format !== 'rgba' ||
+        last.width !== frame.width ||
+        last.height !== frame.height ||
+        last.meta?.frame !== patch.base
+      )
+        return false;
+      changed = { x: patch.x, y: patch.y, width: patch.width, height: patch.height };
+      // Drawn into the kept pixels: a surface that holds the picture sees it change with them.
+      copyPixels(frame.data, patch.width, { ...changed, x: 0, y: 0 }, last.data, last.width, changed);
+      shown = { ...last, meta: frame.meta };
+    }
+    held.last = shown;
     const surface = nativeWindows.surface(parent);
-    surface?.drawView(wid, frame);
-    this.takePointer(held, editable && frame !== null);
+    surface?.drawView(wid, shown, changed);
+    this.takePointer(held, editable && shown !== null);
+    return true;
   }
 
   private takePointer(held: Held, on: boolean): void {
@@ -122,7 +154,7 @@ export class ViewTable {
         path,
         last.format === 'png'
           ? last.data
-          : { width: last.width, height: last.height, data: Buffer.from(last.data) },
+          : encodeQuickPng({ width: last.width, height: last.height, data: Buffer.from(last.data) }),
       );
     } catch (error) {
       return { ok: false, message: `screenshot not saved: ${(error as Error).message}` };

@@ -66,8 +66,11 @@ describe("the layer's stream", () => {
     overlay.drawView(7, { width: 4, height: 2, format: 'rgba', data: pixels, meta: { n: 1 } });
     const [kind, picture] = (await heard.next()).value as [number, Buffer];
     expect(kind).toBe(1);
-    expect([0, 4, 8, 12].map((at) => picture.readUInt32LE(at))).toEqual([7, 4, 2, 0]);
-    expect(picture.subarray(16)).toEqual(pixels);
+    // View, size, raw pixels, and the rectangle they cover: all of the picture.
+    expect([0, 4, 8, 12, 16, 20, 24, 28].map((at) => picture.readUInt32LE(at))).toEqual([
+      7, 4, 2, 0, 0, 0, 4, 2,
+    ]);
+    expect(picture.subarray(32)).toEqual(pixels);
     const shown = new Promise((done) => (overlay.onShown = (id, meta) => done([id, meta])));
     socket.send('["shown",7]');
     expect(await shown).toEqual([7, { n: 1 }]);

@@ -4,19 +4,34 @@
 // itself back when removed and carries its own styles as the strongest declarations of the page).
 // Pictures reach the world over a loopback server of the host's own, as PNG or raw pixels, at most one
 // in flight per view: a newer picture takes the place of one still waiting, so what shows is
-// never late. What the host tells the layer (pictures and the views' places) comes as one stream of
+// never late. A picture that changed in a rectangle only goes as that rectangle's raw pixels, drawn
+// over the picture the layer has; pictures that wait behind one on its way add their rectangles up,
+// and the layer gets the whole picture whenever it has no picture to draw a part over. What the host tells the layer (pictures and the views' places) comes as one stream of
 // an HTTP response, whose bytes the browser does not copy into the driver's protocol as it does every
 // message of a WebSocket; the layer's few answers (a picture shown, a drag) go over a WebSocket.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { CDPSession } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
-import type { ViewDrag, ViewFrame, ViewRect, ViewSurface } from '../nativeWindows.ts';
+import {
+  copyPixels,
+  type ViewDrag,
+  type ViewFrame,
+  type ViewRect,
+  type ViewSurface,
+} from '../nativeWindows.ts';
 import { closeSocketServer } from './channelServer.ts';
 
 const WORLD = 'zarvo-native-views';
-/** Bytes in front of a picture: view id, width, height, format (0 raw pixels, 1 PNG). */
-const PICTURE_HEADER_BYTES = 16;
+/**
+ * Bytes in front of a picture: view id, width, height, format, then the rectangle the bytes cover
+ * (x, y, width, height; the whole picture but for a part).
+ */
+const PICTURE_HEADER_BYTES = 32;
+/** The formats of a picture: whole raw pixels, a whole PNG, raw pixels of a part of the picture. */
+const RAW_WHOLE = 0;
+const PNG_WHOLE = 1;
+const RAW_PART = 2;
 /** Bytes in front of each message of the stream: its length, then its kind. */
 const MESSAGE_HEADER_BYTES = 5;
 const TEXT_MESSAGE = 0;
@@ -52,6 +67,8 @@ function layerScript(address: string, streamAddress: string): string {
   const views = new Map();
   // Bumped by each emptying: a picture still being decoded then is not drawn after it.
   const cleared = new Map();
+  // Canvases that hold a whole picture, the only ones a part of a picture may be drawn over.
+  const whole = new WeakSet();
   const keep = () => {
     const html = document.documentElement;
     if (!root || !html) return;
@@ -120,6 +137,8 @@ function layerScript(address: string, streamAddress: string): string {
       canvas = document.createElement('canvas');
       canvas.className = 'empty';
       views.set(id, canvas);
+      // A lost context loses the picture too.
+      canvas.addEventListener('contextlost', () => whole.delete(canvas));
       shadow.appendChild(canvas);
       takeDrags(id, canvas);
     }
@@ -138,7 +157,10 @@ function layerScript(address: string, streamAddress: string): string {
     } else if (op === 'clear') {
       cleared.set(id, (cleared.get(id) || 0) + 1);
       const canvas = views.get(id);
-      if (canvas) canvas.classList.add('empty');
+      if (canvas) {
+        canvas.classList.add('empty');
+        whole.delete(canvas);
+      }
     } else if (op === 'pointer') {
       view(id).classList.toggle('editable', x === true);
     } else if (op === 'remove') {
@@ -148,27 +170,48 @@ function layerScript(address: string, streamAddress: string): string {
   };
   const picture = (message) => {
     const head = new DataView(message.buffer, message.byteOffset, ${PICTURE_HEADER_BYTES});
-    const id = head.getUint32(0, true);
-    const width = head.getUint32(4, true);
-    const height = head.getUint32(8, true);
-    const png = head.getUint32(12, true) === 1;
+    const [id, width, height, format, x, y, w, h] = [0, 4, 8, 12, 16, 20, 24, 28].map((at) => head.getUint32(at, true));
     const canvas = views.get(id);
-    const shown = () => socket.readyState === 1 && socket.send('["shown",' + id + ']');
+    const answer = (word) => socket.readyState === 1 && socket.send('["' + word + '",' + id + ']');
+    const shown = () => answer('shown');
     if (!canvas || !(width > 0 && height > 0)) return shown();
-    const generation = cleared.get(id) || 0;
     const body = message.subarray(${PICTURE_HEADER_BYTES});
-    // Decoded off the page's own thread, then handed to the canvas without a copy.
-    const source = png
-      ? new Blob([body], { type: 'image/png' })
-      : new ImageData(new Uint8ClampedArray(body.buffer, body.byteOffset, width * height * 4), width, height);
-    createImageBitmap(source).then((bitmap) => {
-      if (views.get(id) === canvas && (cleared.get(id) || 0) === generation) {
-        if (canvas.width !== width) canvas.width = width;
-        if (canvas.height !== height) canvas.height = height;
-        canvas.getContext('bitmaprenderer').transferFromImageBitmap(bitmap);
-        canvas.classList.remove('empty');
-      } else bitmap.close();
+    const context = canvas.getContext('2d');
+    const fit = () => {
+      if (canvas.width !== width) canvas.width = width;
+      if (canvas.height !== height) canvas.height = height;
+    };
+    const drawn = () => {
+      whole.add(canvas);
+      canvas.classList.remove('empty');
       shown();
+    };
+    const pixels = () => new ImageData(new Uint8ClampedArray(body.buffer, body.byteOffset, w * h * 4), w, h);
+    if (format === ${RAW_PART}) {
+      // Only over the very picture it was worked out against; without it the host sends it whole.
+      if (!whole.has(canvas) || canvas.width !== width || canvas.height !== height) return answer('again');
+      if (w > 0 && h > 0) context.putImageData(pixels(), x, y);
+      return shown();
+    }
+    if (format === ${RAW_WHOLE}) {
+      fit();
+      context.putImageData(pixels(), 0, 0);
+      return drawn();
+    }
+    const generation = cleared.get(id) || 0;
+    // Decoded off the page's own thread.
+    createImageBitmap(new Blob([body], { type: 'image/png' })).then((bitmap) => {
+      if (views.get(id) === canvas && (cleared.get(id) || 0) === generation) {
+        fit();
+        context.globalCompositeOperation = 'copy';
+        context.drawImage(bitmap, 0, 0);
+        context.globalCompositeOperation = 'source-over';
+        bitmap.close();
+        drawn();
+      } else {
+        bitmap.close();
+        shown();
+      }
     }, shown);
   };
   // The stream's bytes as they come, and the next message's length and kind once its head is in.
@@ -329,8 +372,11 @@ interface OverlayView {
   visible: boolean;
   /** The picture it shows (kept for a new document of the page). */
   frame: ViewFrame | null;
-  /** A picture waiting to go while another is on its way. */
-  waiting: boolean;
+  /**
+   * What of `frame` the layer has not been sent yet: all of it, the rectangle in which it differs
+   * from the picture last sent, or nothing.
+   */
+  stale: 'whole' | ViewRect | null;
   /** The pictures on their way to the page, oldest first. */
   sent: ViewFrame[];
   /** How many of `sent` were on their way when the view was emptied: the page drops them. */
@@ -385,7 +431,7 @@ export class ViewOverlay implements ViewSurface {
       rect,
       visible,
       frame: null,
-      waiting: false,
+      stale: null,
       sent: [],
       dropped: 0,
       shown: null,
@@ -398,18 +444,25 @@ export class ViewOverlay implements ViewSurface {
     this.place(id, view);
   }
 
-  drawView(id: number, frame: ViewFrame | null): void {
+  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect): void {
     const view = this.views.get(id);
     if (!view || this.disposed) return;
+    const before = view.frame;
     view.frame = frame;
     if (!frame) {
-      view.waiting = false;
+      view.stale = null;
       view.shown = null;
       view.dropped = view.sent.length;
       this.send(JSON.stringify(['clear', id]));
       return;
     }
-    view.waiting = true;
+    // A changed rectangle only adds up over the picture before it, of the same size, in raw pixels.
+    const goesOn =
+      before?.format === 'rgba' &&
+      frame.format === 'rgba' &&
+      before.width === frame.width &&
+      before.height === frame.height;
+    view.stale = changed && goesOn && view.stale !== 'whole' ? around(view.stale, changed) : 'whole';
     this.pump(id, view);
   }
 
@@ -468,7 +521,7 @@ export class ViewOverlay implements ViewSurface {
       view.shown = null;
       this.place(id, view);
       if (view.pointer) this.send(JSON.stringify(['pointer', id, true]));
-      view.waiting = view.frame !== null;
+      view.stale = view.frame ? 'whole' : null;
       this.pump(id, view);
     }
   }
@@ -490,11 +543,14 @@ export class ViewOverlay implements ViewSurface {
       if (share(dx) && share(dy)) this.views.get(id)?.pointer?.({ dx, dy });
       return;
     }
-    if (message[0] !== 'shown') return;
+    if (message[0] !== 'shown' && message[0] !== 'again') return;
     const view = this.views.get(id);
     const drawn = view?.sent.shift();
     if (!view || !drawn) return;
-    if (view.dropped > 0) {
+    // The layer had no picture to draw the part over: the next goes whole.
+    if (message[0] === 'again' && view.frame) view.stale = 'whole';
+    if (view.dropped > 0 || message[0] === 'again') {
+      view.dropped = Math.max(0, view.dropped - 1);
       view.dropped -= 1;
       this.pump(id, view);
       return;
@@ -512,19 +568,36 @@ export class ViewOverlay implements ViewSurface {
   private pump(id: number, view: OverlayView): void {
     // A picture goes only where its layer can say it has shown it.
     const answering = this.socket !== null && this.socket.readyState === this.socket.OPEN;
-    if (view.sent.length >= MAX_IN_FLIGHT || !view.waiting || !view.frame || !answering || !this.writable())
-      return;
-    const frame = view.frame;
-    const head = messageHead(PICTURE_MESSAGE, PICTURE_HEADER_BYTES + frame.data.length, PICTURE_HEADER_BYTES);
-    head.writeUInt32LE(id, MESSAGE_HEADER_BYTES);
-    head.writeUInt32LE(frame.width, MESSAGE_HEADER_BYTES + 4);
-    head.writeUInt32LE(frame.height, MESSAGE_HEADER_BYTES + 8);
-    head.writeUInt32LE(frame.format === 'png' ? 1 : 0, MESSAGE_HEADER_BYTES + 12);
-    view.waiting = false;
+    const { frame, stale } = view;
+    if (view.sent.length >= MAX_IN_FLIGHT || !stale || !frame || !answering || !this.writable()) return;
+    const rect = stale === 'whole' ? { x: 0, y: 0, width: frame.width, height: frame.height } : stale;
+    const format = frame.format === 'png' ? PNG_WHOLE : stale === 'whole' ? RAW_WHOLE : RAW_PART;
+    const bytes = format === PNG_WHOLE ? frame.data.length : rect.width * rect.height * 4;
+    const head = messageHead(PICTURE_MESSAGE, PICTURE_HEADER_BYTES + bytes, PICTURE_HEADER_BYTES);
+    for (const [at, value] of [
+      id,
+      frame.width,
+      frame.height,
+      format,
+      rect.x,
+      rect.y,
+      rect.width,
+      rect.height,
+    ].entries())
+      head.writeUInt32LE(value, MESSAGE_HEADER_BYTES + at * 4);
+    view.stale = null;
     view.sent.push(frame);
-    // Two writes of one message, so that the pixels are not copied behind their header.
-    this.stream!.write(head);
-    this.stream!.write(frame.data);
+    if (format === PNG_WHOLE) {
+      // Two writes of one message, so that the file's bytes are not copied behind their header.
+      this.stream!.write(head);
+      this.stream!.write(frame.data);
+      return;
+    }
+    // Raw pixels go as a copy: the picture may change in place before the stream has sent them.
+    const message = Buffer.allocUnsafe(head.length + bytes);
+    head.copy(message);
+    copyPixels(frame.data, frame.width, rect, message.subarray(head.length), rect.width, { x: 0, y: 0 });
+    this.stream!.write(message);
   }
 
   /** Whether the layer can be told something. */
@@ -537,4 +610,16 @@ export class ViewOverlay implements ViewSurface {
     const body = Buffer.from(text, 'utf8');
     this.stream!.write(Buffer.concat([messageHead(TEXT_MESSAGE, body.length), body]));
   }
+}
+
+/** The smallest rectangle that holds both; an empty one holds nothing. */
+function around(a: ViewRect | null, b: ViewRect): ViewRect {
+  const empty = (r: ViewRect) => r.width <= 0 || r.height <= 0;
+  if (!a || empty(a)) return { ...b };
+  if (empty(b)) return a;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  const right = Math.max(a.x + a.width, b.x + b.width);
+  const bottom = Math.max(a.y + a.height, b.y + b.height);
+  return { x, y, width: right - x, height: bottom - y };
 }
