@@ -175,7 +175,10 @@ function draw(frameSocketPath: string, token: string): void {
 
   const send = (header: FrameHeader, pixels?: Uint8Array) => {
     if (!socket) return;
+    // One write of the record's parts together, not one each.
+    socket.cork();
     for (const part of frameRecord(header, pixels)) socket.write(part);
+    socket.uncork();
   };
 
   /** `changed`: the looks changed, and the frame that shows it goes even behind older ones. */

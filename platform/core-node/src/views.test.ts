@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { nativeWindows } from '../../host/nativeWindows.ts';
 import { ViewRecorder } from '../../host/viewRecorder.ts';
+import type { Display } from './types.ts';
 import { ViewTable } from './views.ts';
 
 function windowWithViews() {
@@ -84,5 +85,74 @@ describe('native views', () => {
     views.draw(parent, 1, red(16, 9), true);
     views.update(view, (v) => (v.visible = false));
     expect(surface.views.get(1)?.pointer).toBeNull();
+  });
+});
+
+describe('a picture that comes as the rectangle that changed', () => {
+  const BLUE = [0, 0, 255];
+  const GREEN = [0, 255, 0];
+  /** A raw picture of one colour, as frame number `frame` of its view. */
+  const plain = (width: number, height: number, [r, g, b]: number[], frame: number) => ({
+    width,
+    height,
+    format: 'rgba' as const,
+    data: new Uint8Array(width * height * 4).map((_, i) => [r, g, b, 255][i % 4]!),
+    meta: { frame },
+  });
+  const patch = { x: 4, y: 2, width: 3, height: 2 };
+  /** Frame 2 of a 16 x 9 picture as the engine sends it: only the patch's green pixels. */
+  const part = { ...plain(3, 2, GREEN, 2), width: 16, height: 9 };
+  /** The colour of picture pixel (x, y) of a 16 x 9 picture filling the 160 x 90 view. */
+  const pixel = (surface: ViewRecorder, x: number, y: number) => surface.colourAt(x * 10 + 5, y * 10 + 5);
+
+  it('is drawn into the picture it was worked out against, which a screenshot saves whole', () => {
+    const { surface, parent, view } = windowWithViews();
+    const views = new ViewTable();
+    views.create(view);
+    expect(views.draw(parent, 1, plain(16, 9, BLUE, 1))).toBe(true);
+    expect(views.draw(parent, 1, part, false, { ...patch, base: 1 })).toBe(true);
+    for (let y = 0; y < 9; y++)
+      for (let x = 0; x < 16; x++) {
+        const inside = x >= 4 && x < 7 && y >= 2 && y < 4;
+        expect(pixel(surface, x, y)).toEqual(inside ? GREEN : BLUE);
+      }
+    expect(surface.views.get(1)!.frame!.meta).toEqual({ frame: 2 });
+    const answer = views.screenShot(view, mkdtempSync(join(tmpdir(), 'shot-')));
+    const png = PNG.sync.read(readFileSync(answer.data!.path!));
+    expect(Buffer.compare(png.data, Buffer.from(surface.views.get(1)!.frame!.data))).toBe(0);
+    expect([...png.data.subarray((2 * 16 + 4) * 4, (2 * 16 + 4) * 4 + 3)]).toEqual(GREEN);
+  });
+
+  it.each([
+    [
+      'over another frame than its own',
+      (views: ViewTable, parent: number) => views.draw(parent, 1, plain(16, 9, BLUE, 1)),
+      7,
+    ],
+    [
+      'over a picture of another size',
+      (views: ViewTable, parent: number) => views.draw(parent, 1, plain(32, 18, BLUE, 1)),
+      1,
+    ],
+    [
+      'over a picture the view lost when hidden',
+      (views: ViewTable, parent: number, view: Display) => {
+        views.draw(parent, 1, plain(16, 9, BLUE, 1));
+        views.update(view, (v) => (v.visible = false));
+        views.update(view, (v) => (v.visible = true));
+      },
+      1,
+    ],
+    ['over a view that shows nothing', () => {}, 1],
+  ])('is refused %s, and the view keeps what it shows', (_name, before, base) => {
+    const { surface, parent, view } = windowWithViews();
+    const views = new ViewTable();
+    views.create(view);
+    before(views, parent, view);
+    const shown = surface.views.get(1)!.frame;
+    const pixels = shown && Buffer.from(shown.data);
+    expect(views.draw(parent, 1, part, false, { ...patch, base })).toBe(false);
+    expect(surface.views.get(1)!.frame).toBe(shown);
+    if (shown) expect(Buffer.compare(Buffer.from(shown.data), pixels!)).toBe(0);
   });
 });

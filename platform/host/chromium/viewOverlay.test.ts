@@ -1,6 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import type { ViewFrame, ViewRect } from '../nativeWindows.ts';
 import { ViewFrameServer, ViewOverlay } from './viewOverlay.ts';
 
 const ORIGIN = 'https://pages.invalid';
@@ -75,5 +76,139 @@ describe("the layer's stream", () => {
     socket.send('["shown",7]');
     expect(await shown).toEqual([7, { n: 1 }]);
     socket.close();
+  });
+});
+
+describe('pictures that change in a rectangle', () => {
+  const [RAW_WHOLE, RAW_PART] = [0, 2];
+  const RED = [255, 0, 0, 255];
+  const BLUE = [0, 0, 255, 255];
+
+  /** A window's layer as the page runs it: its socket and stream, and the picture it holds of view 1. */
+  async function layer(key: string) {
+    const socket = new WebSocket(`${server.address}/${key}`, { origin: ORIGIN });
+    await new Promise((open) => socket.once('open', open));
+    const heard = messages((await stream(key, { origin: ORIGIN })).body!);
+    const held = {
+      picture: null as { width: number; height: number; data: Buffer } | null,
+      kinds: [] as number[],
+    };
+    /** Takes the next picture as the layer does: a part only over a whole picture of its size. */
+    const take = async (word = 'shown') => {
+      for (;;) {
+        const [kind, body] = (await heard.next()).value as [number, Buffer];
+        if (kind === 0) {
+          if (JSON.parse(body.toString())[0] === 'clear') held.picture = null;
+          continue;
+        }
+        const [, width, height, format, x, y, w, h] = [0, 4, 8, 12, 16, 20, 24, 28].map((at) =>
+          body.readUInt32LE(at),
+        ) as number[] as [number, number, number, number, number, number, number, number];
+        const pixels = body.subarray(32);
+        held.kinds.push(format);
+        if (format === RAW_WHOLE) held.picture = { width, height, data: Buffer.from(pixels) };
+        else if (held.picture?.width !== width || held.picture.height !== height) word = 'again';
+        else if (word === 'shown')
+          for (let row = 0; row < h; row++)
+            pixels.copy(held.picture.data, ((y + row) * width + x) * 4, row * w * 4, (row + 1) * w * 4);
+        socket.send(JSON.stringify([word, 1]));
+        return;
+      }
+    };
+    return { held, take, close: () => socket.close() };
+  }
+
+  /** A blue picture the host changes in place, as the module keeps a view's picture. */
+  function picture(width: number, height: number) {
+    const data = Buffer.alloc(width * height * 4);
+    for (let i = 0; i < data.length; i += 4) data.set(BLUE, i);
+    let frame = 0;
+    const next = (): ViewFrame => ({ width, height, format: 'rgba', data, meta: { frame: ++frame } });
+    return {
+      whole: (): [ViewFrame] => [next()],
+      /** Paints the rectangle red: the picture, and the rectangle to tell with it. */
+      change: (rect: ViewRect): [ViewFrame, ViewRect] => {
+        for (let y = rect.y; y < rect.y + rect.height; y++)
+          for (let x = rect.x; x < rect.x + rect.width; x++) data.set(RED, (y * width + x) * 4);
+        return [next(), rect];
+      },
+    };
+  }
+
+  interface Run {
+    overlay: ViewOverlay;
+    page: Awaited<ReturnType<typeof layer>>;
+    reload: () => Promise<void>;
+    /** The last picture the overlay was given. */
+    given: ViewFrame | null;
+  }
+  type Step = (run: Run) => unknown;
+  const pic = picture(6, 4);
+  /** Gives the overlay a picture, with the rectangle it changed in, if any. */
+  const draw =
+    (picked: () => [ViewFrame | null, ViewRect?]): Step =>
+    (run) => {
+      const [frame, changed] = picked();
+      run.given = frame;
+      run.overlay.drawView(1, frame, changed);
+    };
+  const whole = draw(pic.whole);
+  const change = (x: number, y: number, width: number, height: number) =>
+    draw(() => pic.change({ x, y, width, height }));
+  const take =
+    (word?: string): Step =>
+    (run) =>
+      run.page.take(word);
+
+  it.each<[string, Step[], number[]]>([
+    [
+      'adds up the rectangles of pictures that waited behind one on its way',
+      [whole, change(0, 0, 2, 1), change(3, 2, 2, 2), take(), take()],
+      [RAW_WHOLE, RAW_PART],
+    ],
+    [
+      'sends a new document of the page the whole picture',
+      [whole, take(), change(1, 1, 1, 1), (run) => run.reload(), take()],
+      [RAW_WHOLE],
+    ],
+    [
+      'sends a picture of another size whole',
+      [whole, take(), draw(() => picture(4, 4).change({ x: 0, y: 0, width: 1, height: 1 })), take()],
+      [RAW_WHOLE, RAW_WHOLE],
+    ],
+    [
+      'sends the picture whole after the view was emptied',
+      [whole, take(), draw(() => [null]), change(2, 0, 1, 4), take()],
+      [RAW_WHOLE, RAW_WHOLE],
+    ],
+    [
+      'sends the picture whole when the layer has no picture to draw a part over',
+      [whole, take(), change(0, 3, 6, 1), take('again'), take()],
+      [RAW_WHOLE, RAW_PART, RAW_WHOLE],
+    ],
+  ])('%s, and the layer shows the picture the host holds', async (_name, steps, kinds) => {
+    const overlay = new ViewOverlay(server);
+    let key = '';
+    await overlay.attach({
+      send: async (method: string, params?: { source?: string }) => {
+        if (params?.source) key = /ws:\/\/127\.0\.0\.1:\d+\/([\w-]+)/.exec(params.source)![1]!;
+        return method === 'Page.addScriptToEvaluateOnNewDocument' ? { identifier: '1' } : {};
+      },
+    } as unknown as CDPSession);
+    const run: Run = { overlay, page: await layer(key), given: null, reload: async () => {} };
+    run.reload = async () => {
+      run.page.close();
+      run.page = await layer(key);
+    };
+    overlay.placeView(1, { x: 0, y: 0, width: 60, height: 40 }, true);
+    for (const step of steps) await step(run);
+    expect(run.page.held.kinds).toEqual(kinds);
+    await expect.poll(() => overlay.shown(1)).not.toBeNull();
+    // What the layer holds is, pixel for pixel, the last picture the host was given.
+    const { width, height, data } = run.given!;
+    expect(run.page.held.picture).toMatchObject({ width, height });
+    expect(Buffer.compare(run.page.held.picture!.data, Buffer.from(data))).toBe(0);
+    run.page.close();
+    overlay.dispose();
   });
 });
