@@ -3,12 +3,13 @@
 // visible view of an output that has a picture, at the engine's frame rate, straight onto the
 // frame link. A view whose output stops having a picture is emptied once. A view gets its picture
 // whole (raw pixels) when it starts showing one, changes size or output, or when the module asks
-// for it; after that only the rectangle that changed since the picture it was last sent.
+// for it; after that only the rectangle that changed since the picture it was last sent, as raw
+// pixels, or the whole picture as a PNG while most of it changes.
 import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { copyPixels } from '../../host/nativeWindows.ts';
 import { type FrameHeader, FrameReader, frameRecord, type WholeAsk } from '../src/frameLink.ts';
-import { changedRect, writePng } from '../src/picture.ts';
+import { changedRect, encodeQuickPng, writePng } from '../src/picture.ts';
 import type { Display } from '../src/types.ts';
 import { type OutputLook, OutputPainter } from './scene.ts';
 
@@ -125,6 +126,15 @@ export class Drawer {
   }
 }
 
+/**
+ * The most pixels a changed rectangle of a frame goes as raw pixels: a third of the frame, and at
+ * most 512 KiB. Beyond that (a moving background changes all of it) a whole PNG costs the module
+ * and the page less than the raw bytes.
+ */
+function rawPartLimit(width: number, height: number): number {
+  return Math.min((width * height) / 3, 128 * 1024);
+}
+
 /** A painter of its own, so that a screenshot at the output's size keeps the views' pictures. */
 const shots = new OutputPainter();
 
@@ -151,7 +161,8 @@ function draw(frameSocketPath: string, token: string): void {
   /** Each view's picture as last sent, which the next one is worked out against. */
   const sentTo = new Map<
     string,
-    { index: number; pixels: Buffer; width: number; height: number; frame: number }
+    /** `png`: it went as a PNG, which no part may be drawn over. */
+    { index: number; pixels: Buffer; width: number; height: number; frame: number; png: boolean }
   >();
   let socket: Socket | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -221,18 +232,24 @@ function draw(frameSocketPath: string, token: string): void {
       const editable = output.vb?.enabled === true && output.vb.isEditable === true;
       const header = { ...base, width, height, format: 'rgba' as const, frame, drawnAt: now, editable };
       const last = sentTo.get(key);
-      if (last && last.index === index && last.width === width && last.height === height) {
-        const rect = changedRect(last.pixels, picture, width, height);
+      const goesOn = last?.index === index && last.width === width && last.height === height;
+      const rect = last && goesOn ? changedRect(last.pixels, picture, width, height) : undefined;
+      const small = rect !== undefined && rect.width * rect.height <= rawPartLimit(width, height);
+      if (last && rect && small && !last.png) {
         const pixels = Buffer.allocUnsafe(rect.width * rect.height * 4);
         copyPixels(picture, width, rect, pixels, rect.width, { x: 0, y: 0 });
         copyPixels(picture, width, rect, last.pixels, width, rect);
         send({ ...header, bytes: pixels.length, patch: { ...rect, base: last.frame } }, pixels);
         last.frame = frame;
-      } else {
-        // The link may still hold what it was given: the kept copy is a copy of its own.
-        sentTo.set(key, { index, pixels: Buffer.from(picture), width, height, frame });
-        send({ ...header, bytes: picture.length }, Buffer.from(picture));
+        continue;
       }
+      // Whole: raw pixels to start a run of parts from, a PNG while most of the picture changes.
+      const png = rect !== undefined && !small;
+      if (last && rect) Object.assign(last, { frame, png }).pixels.set(picture);
+      // The link may still hold what it was given: the kept copy is a copy of its own.
+      else sentTo.set(key, { index, pixels: Buffer.from(picture), width, height, frame, png });
+      const bytes = png ? encodeQuickPng({ width, height, data: picture }) : Buffer.from(picture);
+      send({ ...header, format: png ? 'png' : 'rgba', bytes: bytes.length }, bytes);
     }
   };
 

@@ -1,5 +1,6 @@
 // Runs the real engine process: these tests start, kill and relaunch it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ViewFrame, ViewRect } from '../../host/nativeWindows.ts';
 import { Status, Type } from './types.ts';
 
 type Core = typeof import('./index.ts');
@@ -181,6 +182,40 @@ describe('engine drawing', () => {
     expect(surface.views.size).toBe(0);
     nativeWindows.close(parent);
   }, 20_000);
+
+  it('sends a view its pictures after the first as the rectangle that changed, and whole again after one went over another picture', async () => {
+    const { nativeWindows } = await import('../../host/nativeWindows.ts');
+    const { ViewRecorder } = await import('../../host/viewRecorder.ts');
+    const { runtime } = await import('./runtime.ts');
+    const surface = new ViewRecorder();
+    /** For each picture the view got, whether it came whole. */
+    const whole: boolean[] = [];
+    const drawView = surface.drawView.bind(surface);
+    surface.drawView = (id: number, frame: ViewFrame | null, changed?: ViewRect) => {
+      if (frame) whole.push(changed === undefined);
+      drawView(id, frame);
+    };
+    const parent = nativeWindows.open(surface);
+    const view = { camindex: 0, wid: 1, x: 0, y: 0, width: 320, height: 180, visible: true, parent };
+    await new Promise((resolve) => core.createDisplay(view, resolve));
+    await request('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
+    await vi.waitFor(() => expect(whole.length).toBeGreaterThan(3), WAIT);
+    expect(whole.slice(0, 4)).toEqual([true, false, false, false]);
+    // Another picture in the view: the engine's next parts are not drawn over it, its next picture is whole.
+    const black = new Uint8Array(320 * 180 * 4);
+    runtime.views.draw(parent, 1, {
+      width: 320,
+      height: 180,
+      format: 'rgba',
+      data: black,
+      meta: { frame: -1 },
+    });
+    const from = whole.length - 1;
+    await vi.waitFor(() => expect(whole.length).toBeGreaterThan(from + 3), WAIT);
+    expect(whole.slice(from, from + 4)).toEqual([true, true, false, false]);
+    expect(surface.colourAt(160, 170)).not.toEqual([0, 0, 0]);
+    nativeWindows.close(parent);
+  });
 
   it('saves the output with its effects on capture_screen, from the drawing', async () => {
     const { mkdtempSync, readFileSync, writeFileSync } = await import('node:fs');
