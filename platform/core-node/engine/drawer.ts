@@ -4,7 +4,7 @@
 // frame link. A view whose output stops having a picture is emptied once. A view gets its picture
 // whole (raw pixels) when it starts showing one, changes size or output, or when the module asks
 // for it; after that only the rectangle that changed since the picture it was last sent, as raw
-// pixels, or the whole picture as a PNG while most of it changes.
+// pixels, or the whole picture as a PNG while much of it keeps changing.
 import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { copyPixels } from '../../host/nativeWindows.ts';
@@ -135,6 +135,13 @@ function rawPartLimit(width: number, height: number): number {
   return Math.min((width * height) / 3, 128 * 1024);
 }
 
+/**
+ * Once a frame changed beyond that, frames go whole as PNGs until this many in a row changed less
+ * (half a second): a background that moves at its own pace changes the picture only every few
+ * frames, and each return to parts costs a whole picture of raw pixels.
+ */
+const CALM_FRAMES = FRAMES_PER_SECOND / 2;
+
 /** A painter of its own, so that a screenshot at the output's size keeps the views' pictures. */
 const shots = new OutputPainter();
 
@@ -161,8 +168,8 @@ function draw(frameSocketPath: string, token: string): void {
   /** Each view's picture as last sent, which the next one is worked out against. */
   const sentTo = new Map<
     string,
-    /** `png`: it went as a PNG, which no part may be drawn over. */
-    { index: number; pixels: Buffer; width: number; height: number; frame: number; png: boolean }
+    /** `calm`: frames in a row with a small change; below CALM_FRAMES the picture went as a PNG. */
+    { index: number; pixels: Buffer; width: number; height: number; frame: number; calm: number }
   >();
   let socket: Socket | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -235,7 +242,7 @@ function draw(frameSocketPath: string, token: string): void {
       const goesOn = last?.index === index && last.width === width && last.height === height;
       const rect = last && goesOn ? changedRect(last.pixels, picture, width, height) : undefined;
       const small = rect !== undefined && rect.width * rect.height <= rawPartLimit(width, height);
-      if (last && rect && small && !last.png) {
+      if (last && rect && small && last.calm >= CALM_FRAMES) {
         const pixels = Buffer.allocUnsafe(rect.width * rect.height * 4);
         copyPixels(picture, width, rect, pixels, rect.width, { x: 0, y: 0 });
         copyPixels(picture, width, rect, last.pixels, width, rect);
@@ -243,11 +250,12 @@ function draw(frameSocketPath: string, token: string): void {
         last.frame = frame;
         continue;
       }
-      // Whole: raw pixels to start a run of parts from, a PNG while most of the picture changes.
-      const png = rect !== undefined && !small;
-      if (last && rect) Object.assign(last, { frame, png }).pixels.set(picture);
+      // Whole: a PNG while much of the picture keeps changing, then raw pixels to start parts from.
+      const calm = last && rect ? (small ? last.calm + 1 : 0) : CALM_FRAMES;
+      const png = calm < CALM_FRAMES;
+      if (last && rect) Object.assign(last, { frame, calm }).pixels.set(picture);
       // The link may still hold what it was given: the kept copy is a copy of its own.
-      else sentTo.set(key, { index, pixels: Buffer.from(picture), width, height, frame, png });
+      else sentTo.set(key, { index, pixels: Buffer.from(picture), width, height, frame, calm });
       const bytes = png ? encodeQuickPng({ width, height, data: picture }) : Buffer.from(picture);
       send({ ...header, format: png ? 'png' : 'rgba', bytes: bytes.length }, bytes);
     }

@@ -5,10 +5,11 @@
 // Pictures reach the world over a loopback server of the host's own, as PNG or raw pixels, at most one
 // in flight per view: a newer picture takes the place of one still waiting, so what shows is
 // never late. A picture that changed in a rectangle only goes as that rectangle's raw pixels, drawn
-// over the picture the layer has; pictures that wait behind one on its way add their rectangles up,
-// and the layer gets the whole picture whenever it has no picture to draw a part over. What the host tells the layer (pictures and the views' places) comes as one stream of
-// an HTTP response, whose bytes the browser does not copy into the driver's protocol as it does every
-// message of a WebSocket; the layer's few answers (a picture shown, a drag) go over a WebSocket.
+// over the picture the layer has; pictures that wait behind one on its way add their rectangles
+// up, and the layer gets the whole picture whenever it has none to draw a part over. What the host
+// tells the layer (pictures and the views' places) comes as one stream of an HTTP response, whose
+// bytes the browser does not copy into the driver's protocol as it does every message of a
+// WebSocket; the layer's few answers (a picture shown, a drag) go over a WebSocket.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { CDPSession } from 'playwright-core';
