@@ -54,11 +54,16 @@ export function frameRecord(header: FrameHeader | HelloHeader | WholeAsk, pixels
     : [length, head];
 }
 
-/** Cuts a byte stream into records; false from `push` means the stream is broken. */
+/**
+ * Cuts a byte stream into records; false from `push` means the stream is broken. A record's bytes
+ * are only its own during the call that hands them over: a record that spans chunks is put
+ * together in one buffer kept for the next, so that a frame's worth of pixels is no new garbage.
+ */
 export class FrameReader {
   private chunks: Buffer[] = [];
   private held = 0;
   private header: (FrameHeader & { hello?: string }) | undefined;
+  private joined = Buffer.alloc(0);
 
   constructor(private readonly onRecord: (header: any, pixels: Buffer) => void) {}
 
@@ -84,7 +89,7 @@ export class FrameReader {
       if (this.held < bytes) return true;
       const header = this.header!;
       this.header = undefined;
-      this.onRecord(header, this.take(bytes));
+      this.onRecord(header, this.take(bytes, true));
     }
   }
 
@@ -93,7 +98,8 @@ export class FrameReader {
     return this.chunks[0]!;
   }
 
-  private take(n: number): Buffer {
+  /** The next `n` bytes; `reuse`: put together in the kept buffer where they span chunks. */
+  private take(n: number, reuse = false): Buffer {
     if (n === 0) return Buffer.alloc(0);
     const first = this.chunks[0]!;
     let out: Buffer;
@@ -102,7 +108,8 @@ export class FrameReader {
       if (first.length === n) this.chunks.shift();
       else this.chunks[0] = first.subarray(n);
     } else {
-      out = Buffer.allocUnsafe(n);
+      if (reuse && this.joined.length < n) this.joined = Buffer.allocUnsafe(n);
+      out = reuse ? this.joined.subarray(0, n) : Buffer.allocUnsafe(n);
       let filled = 0;
       while (filled < n) {
         const c = this.chunks[0]!;

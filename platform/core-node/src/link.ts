@@ -51,6 +51,7 @@ function engineArguments(): string[] {
 export interface LinkEvents {
   onMessage(msg: EngineMessage): void;
   onState(type: Type, status: Status, message?: string, data?: unknown): void;
+  /** A frame record; its bytes are only the listener's during the call. */
   onFrame?(header: FrameHeader, pixels: Buffer): void;
 }
 

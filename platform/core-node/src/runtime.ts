@@ -208,11 +208,12 @@ function frameOf(
   const { width, height, patch } = header;
   if (!(width > 0 && height > 0)) return { frame: null };
   const { camindex, stamp, frame, drawnAt } = header;
+  // The record's bytes are not the picture's to keep: a part is drawn at once, a whole one copied.
   const picture: ViewFrame = {
     width,
     height,
     format: header.format,
-    data: pixels,
+    data: patch ? pixels : Buffer.from(pixels),
     meta: { camindex, stamp, frame, drawnAt },
   };
   if (patch) {

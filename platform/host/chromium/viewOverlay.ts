@@ -394,6 +394,8 @@ export class ViewOverlay implements ViewSurface {
   /** The layer's stream, which takes what the host tells it. */
   private stream: ServerResponse | null = null;
   private readonly views = new Map<number, OverlayView>();
+  /** A buffer of raw pixels the stream has sent, for the next. */
+  private spare: Buffer | null = null;
   private readonly key: string;
   private disposed = false;
   /** Told each time the page has drawn a picture (tests and benchmarks watch it). */
@@ -595,10 +597,15 @@ export class ViewOverlay implements ViewSurface {
       return;
     }
     // Raw pixels go as a copy: the picture may change in place before the stream has sent them.
-    const message = Buffer.allocUnsafe(head.length + bytes);
-    head.copy(message);
-    copyPixels(frame.data, frame.width, rect, message.subarray(head.length), rect.width, { x: 0, y: 0 });
-    this.stream!.write(message);
+    // The copy's buffer serves again once the stream has sent it.
+    const size = head.length + bytes;
+    const buffer = this.spare && this.spare.length >= size ? this.spare : Buffer.allocUnsafe(size);
+    this.spare = null;
+    head.copy(buffer);
+    copyPixels(frame.data, frame.width, rect, buffer.subarray(head.length), rect.width, { x: 0, y: 0 });
+    this.stream!.write(buffer.subarray(0, size), () => {
+      if (!this.spare || this.spare.length < buffer.length) this.spare = buffer;
+    });
   }
 
   /** Whether the layer can be told something. */
