@@ -554,7 +554,6 @@ export class ViewOverlay implements ViewSurface {
     if (message[0] === 'again' && view.frame) view.stale = 'whole';
     if (view.dropped > 0 || message[0] === 'again') {
       view.dropped = Math.max(0, view.dropped - 1);
-      view.dropped -= 1;
       this.pump(id, view);
       return;
     }
