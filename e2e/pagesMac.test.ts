@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostWindow } from '../platform/host/types.ts';
 import { Platform } from '../main/common/manager.ts';
+import koKR from '../main/locales/ko-KR.json' with { type: 'json' };
+import { layoutFaults } from './support/layoutFaults.ts';
 import {
   fixturePages,
   next,
@@ -111,5 +113,25 @@ describe('permission window', () => {
     const closed = next(window, 'closed');
     await page.click('.vsk_toastor_permission_ok');
     await closed;
+  });
+});
+
+describe('permission window in a second language', () => {
+  it('shows its texts in the application language, fitting its window', async () => {
+    const core = await import('core-node');
+    expect(core.setLanguage('ko-KR')).toBe(true);
+    try {
+      harness.windows.openPage('permission');
+      const { window, page } = await shownWindow(harness.host, 'permission');
+      await expect.poll(() => page.textContent('body')).toContain(koKR['permission.title']);
+      expect(await page.textContent('body')).toContain(koKR['permission.tip.label']);
+      expect(await layoutFaults(page, 'ko-KR')).toEqual([]);
+      await screenshot(page, 'permission-ko-KR');
+      const closed = next(window, 'closed');
+      await page.click('.vsk_toastor_permission_ok');
+      await closed;
+    } finally {
+      core.setLanguage('en-US');
+    }
   });
 });
