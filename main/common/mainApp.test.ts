@@ -9,6 +9,8 @@ import type { Servers } from '../../platform/servers/index.ts';
 import { startTestServers } from '../../platform/servers/testing.ts';
 import type { Entry } from '../index.ts';
 import { Platform } from './manager.ts';
+import { LogService } from './logService.ts';
+import { resourceWorkEnded } from './resource_manager/testing/resourceFixture.ts';
 import { HttpEvent } from '../constants/events.ts';
 import { globalErrorRecord, NOTICE_INTERVAL_MS } from './mainApp.ts';
 import { cachedLogin as cachedLoginFile, settle, stubStartEnv, until } from './testing/startFixture.ts';
@@ -40,13 +42,23 @@ afterEach(async () => {
   vi.useRealTimers();
   if (booted) {
     process.off('uncaughtException', booted.entry.errorHandler);
-    await booted.entry.mainApp?.coreApiService.cleanup().catch(() => undefined);
+    const app = booted.entry.mainApp;
+    await app?.coreApiService.cleanup().catch(() => undefined);
+    // The start's resource run writes its lists and files into the folder: let it end, and no other
+    // begin, before the folder goes.
+    const resources = app?.resManageService;
+    if (resources) {
+      await until(() => !resources.checking).catch(() => undefined);
+      resources.checking = true;
+      await resourceWorkEnded(resources);
+    }
+    await LogService.flushFile();
   }
   booted = null;
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
-  // A store or log write of the start may still land while the folder goes: try again then.
-  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+  // A store write of the start may still land while the folder goes: try again then.
+  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 interface BootOptions {

@@ -7,6 +7,7 @@ import type { Servers } from '../../../../platform/servers/index.ts';
 import { startTestServers } from '../../../../platform/servers/testing.ts';
 import { FakeMainIpc } from '../../testing/fakeIpc.ts';
 import { stubStartEnv, until } from '../../testing/startFixture.ts';
+import type { ResManageService } from '../resManageService.ts';
 
 export interface FakePage {
   received: [channel: string, payload: unknown][];
@@ -34,6 +35,18 @@ async function removeWhenQuiet(folder: string): Promise<void> {
       await new Promise((resolve) => setTimeout(resolve, REMOVE_RETRY_MS));
     }
   }
+}
+
+/**
+ * Waits for what a resource run went on doing after its update settled: the downloads it started
+ * (the library's tasks, every transfer) and the colour filter's images.
+ */
+export async function resourceWorkEnded(service: ResManageService): Promise<void> {
+  const { pendingDownloads } = await import('../resourceFetch.ts');
+  const tasks = service.libraryHandler.resDownloader.downloadTaskMap;
+  await service.running;
+  await until(() => pendingDownloads() === 0 && tasks.size === 0, SUITE_TEST_TIMEOUT_MS);
+  await service.color.imagesSettled();
 }
 
 export async function resourceFixture(servers: Servers, { dev = true }: { dev?: boolean } = {}) {
@@ -112,13 +125,7 @@ export function resourceSuite() {
   afterEach(async () => {
     vi.useRealTimers();
     // What a test did not wait for ends first, while the loggers are silenced and the folders point here.
-    if (service) {
-      const { pendingDownloads } = await import('../resourceFetch.ts');
-      const tasks = service.libraryHandler.resDownloader.downloadTaskMap;
-      await service.running;
-      await until(() => pendingDownloads() === 0 && tasks.size === 0, SUITE_TEST_TIMEOUT_MS);
-      await service.color.imagesSettled();
-    }
+    if (service) await resourceWorkEnded(service);
     service = null;
     if (root) await removeWhenQuiet(root);
     root = '';
