@@ -140,6 +140,17 @@ function temporariesUnder(folder: string): string[] {
   );
 }
 
+/** The processes whose command line names `folder` (a browser on the profile in it). */
+function onProfile(folder: string): ProcessFacts[] {
+  return processes().filter((p) => {
+    try {
+      return readFileSync(`/proc/${p.pid}/cmdline`, 'utf8').includes(folder);
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** The process group of the browser under `pid`: its first process runs a group of its own. */
 function browserGroup(members: ProcessFacts[]): number {
   const browser = members.find((p) => /chrom/i.test(p.name) && p.group === p.pid);
@@ -183,6 +194,27 @@ describe('the application killed outright', () => {
       await until(() => stillRunning(secondMembers).length === 0, ORPHAN_LIMIT_MS * 5);
     },
   );
+});
+
+describe('the browser killed outright', () => {
+  it('ends the application through its quit sequence, leaving no process and no browser of its own', async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    const run = await startBundle('main');
+    const members = family(run.child.pid!);
+    for (const p of members) seen.add(p.pid);
+    const code = new Promise((resolve) => run.child.once('exit', (c) => resolve(c)));
+    // The browser's own process only, as a crash ends it: its helpers and the engine are left to the application.
+    process.kill(browserGroup(members), 'SIGKILL');
+    expect(await code, run.output()).toBe(0);
+    expect(run.output()).toContain('The browser ended: Zarvo Orvi quits.');
+    // Everything it ran is gone, with any start of the browser made for a window after the browser went.
+    const left = () => [
+      ...stillRunning(members.map((p) => p.pid)),
+      ...stillRunning(onProfile(join(root, 'host')).map((p) => p.pid)),
+    ];
+    await until(() => left().length === 0, ORPHAN_LIMIT_MS).catch(() => undefined);
+    expect(left().map((p) => `${p.pid} ${p.name} ${p.state}`)).toEqual([]);
+  });
 });
 
 describe('the application quit while it fetches', () => {

@@ -4,7 +4,7 @@
 // hands the address over to the running browser; the new window's page is told apart by a token
 // in its first address. A page of the profile the host did not ask for (a browser shortcut's new
 // window or tab, a pop-up) is closed at once, so nothing leads the user out of the application.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -45,6 +45,9 @@ export class AppWindows {
   private readonly waiting = new Map<string, (page: Page) => void>();
   /** Pages the host made itself or already took: only others are closed. */
   private readonly known = new WeakSet<Page>();
+  /** The second starts of the browser still running: each ends once it handed its window over. */
+  private readonly starts = new Set<ChildProcess>();
+  private ended = false;
 
   constructor(
     private readonly context: BrowserContext,
@@ -61,6 +64,7 @@ export class AppWindows {
 
   /** A new application window's page, blank until the host loads it. */
   async open(): Promise<Page> {
+    if (this.ended) throw new Error('The browser has ended');
     const token = `zarvo-window-${randomBytes(8).toString('hex')}`;
     const page = new Promise<Page>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -82,10 +86,22 @@ export class AppWindows {
       ],
       { stdio: 'ignore' },
     );
+    this.starts.add(child);
+    child.once('exit', () => this.starts.delete(child));
     child.on('error', (error) =>
       this.log('the browser could not be started for a window', { error: String(error) }),
     );
     return page;
+  }
+
+  /**
+   * The browser ended: no window opens any more, and a second start still running has no browser to
+   * hand its window to, so it would go on as a browser of its own: it is ended.
+   */
+  end(): void {
+    this.ended = true;
+    for (const child of this.starts) child.kill('SIGKILL');
+    this.starts.clear();
   }
 
   /** Marks a page as the host's own (the first window). */

@@ -398,11 +398,34 @@ export class ChromiumHost implements DesktopHost, WindowHost {
       }
     }
     this.browser = browser;
+    browser.on('disconnected', () => this.browserEnded(browser));
     this.pageNetwork.start();
     // The application's work at ready starts on a turn of its own, once the browser's answer is taken in.
     await nextTurn();
     this.app.markReady();
     return browser;
+  }
+
+  /** Whether the browser the host drives still runs. */
+  browserRunning(): boolean {
+    return this.browser?.isConnected() ?? false;
+  }
+
+  /**
+   * The browser ended while the host runs (killed, crashed): every window went with it, and a window
+   * opened now would start a browser the host does not drive. The application's windows are
+   * destroyed, which ends the application as its last window going does, through its quit sequence.
+   */
+  private browserEnded(browser: Browser): void {
+    // The host's own shutdown lets go of the browser before closing it.
+    if (this.browser !== browser) return;
+    this.browser = null;
+    this.appContext = null;
+    this.firstPage = null;
+    this.appWindows?.end();
+    this.appWindows = null;
+    this.log('error', 'The browser ended: Zarvo Orvi quits.');
+    for (const window of this.Window.getAllWindows()) window.destroy();
   }
 
   private async shutdown(): Promise<void> {

@@ -452,7 +452,8 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       if (page !== this.currentPage) return;
       // A page the desktop closed (headed: the window's own close button) is a close request;
       // when a listener keeps the window, a fresh page takes the closed one's place.
-      if (this.closingByHost || this.isDestroyed()) return;
+      // A page that went with the browser is no request: the host ends the application then.
+      if (this.closingByHost || this.isDestroyed() || !this.host.browserRunning()) return;
       this.close();
       if (!this.isDestroyed()) void this.replacePage(this.page.getURL()).catch(() => {});
     });

@@ -58,6 +58,7 @@ export interface WindowHost {
   readonly viewFrames: ViewFrameServer;
   tellUser(body: string): void;
   whenStarted(): Promise<Browser>;
+  browserRunning(): boolean;
   appStorage(): BrowserContext;
   giveBackAppPage(page: Page, release: () => Promise<void>): Promise<void>;
   newAppPage(): Promise<Page>;
