@@ -369,6 +369,33 @@ describe('under a window manager', () => {
       .toEqual({ x: before.x, y: before.y, height: MAIN.height });
     await run.display.screenshot(join(SHOTS, 'main-back-window-manager.png'));
   });
+
+  it('moved through the window manager, the main window stays there when a window it opened closes', async () => {
+    const main = await run.app.page('main');
+    const mainOnScreen = async () => {
+      const window = (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+        (one) => onTheScreen(one) && one.width === MAIN.width,
+      );
+      return window && { x: window.x, y: window.y };
+    };
+    const before = await eventually(mainOnScreen);
+    // The window manager's own move: the pointer drags the window with Alt held.
+    const grab = { x: before.x + 300, y: before.y + 20 };
+    const moved = { x: before.x - 90, y: before.y - 40 };
+    await x(run.display.name, 'xdotool', [
+      ...['mousemove', String(grab.x), String(grab.y), 'keydown', 'alt', 'mousedown', '1'],
+      ...['mousemove', String(grab.x - 45), String(grab.y - 20)],
+      ...['mousemove', String(grab.x - 90), String(grab.y - 40), 'mouseup', '1', 'keyup', 'alt'],
+    ]);
+    await expect.poll(mainOnScreen, POLL).toEqual(moved);
+    await main.click('.app_nav_logo');
+    const about = await run.app.page('about');
+    await about.click('.vsk_about_close');
+    // Closed and then let go of, a while after its parent came forward.
+    await expect.poll(() => about.isClosed() || !about.url().includes('/about.html'), POLL).toBe(true);
+    expect(await mainOnScreen()).toEqual(moved);
+    await run.display.screenshot(join(SHOTS, 'main-moved-window-manager.png'));
+  });
 });
 
 describe('without the desktop file dialog program', () => {

@@ -9,7 +9,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { allowsChannel } from '../channelRegistry.ts';
-import type { KeyInput, LoadOptions, WindowOptions } from '../types.ts';
+import type { KeyInput, LoadOptions, Rectangle, WindowOptions } from '../types.ts';
 import { BaseWindow, WindowRegistry, type WindowBackend } from '../window.ts';
 import { OUT_OF_SIGHT } from './appWindows.ts';
 import type { ChannelPeer, PageConnection } from './channelServer.ts';
@@ -53,6 +53,10 @@ function netErrorCode(text: string): number {
   return NET_ERRORS[name] ?? -2;
 }
 
+function sameBounds(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}
+
 /** A window of the Chromium host: the shared window state, mirrored into a page of its own context. */
 export class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   currentPage: Page | null = null;
@@ -75,6 +79,8 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
   private buffered: Array<[string, unknown[]]> = [];
   private ownLoads: string[] = [];
   private closingByHost = false;
+  /** Where the host last put the browser's window on the screen, while it shows there in its normal state. */
+  private placed: { windowId: number; bounds: Rectangle } | null = null;
   private work: Promise<unknown> = Promise.resolve();
   private inputs: Promise<unknown> = Promise.resolve();
   /** Headless: the viewport size each page of the window was last given. */
@@ -487,6 +493,33 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     return !answer || (answer.bounds.width === width && answer.bounds.height === height);
   }
 
+  /**
+   * A window the user moved or sized through the window manager since the host put it there, while
+   * nobody asked for another place, keeps the place it has: the window takes it in as the user's
+   * move, so a later raise or state change does not put it back.
+   */
+  private async movedOnTheScreen(wanted: Rectangle): Promise<boolean> {
+    const placed = this.placed;
+    if (!placed || placed.windowId !== this.browserWindowId || !sameBounds(placed.bounds, wanted))
+      return false;
+    const answer = (await this.cdp!.send('Browser.getWindowBounds', { windowId: placed.windowId }).catch(
+      () => null,
+    )) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    } | null;
+    const now = answer?.bounds;
+    if (
+      now?.windowState !== 'normal' ||
+      [now.left, now.top, now.width, now.height].some((n) => n === undefined)
+    )
+      return false;
+    const seen = { x: now.left!, y: now.top!, width: now.width!, height: now.height! };
+    if (sameBounds(seen, placed.bounds)) return false;
+    this.placed = { windowId: placed.windowId, bounds: seen };
+    this.drag(seen);
+    return true;
+  }
+
   /** Whether the browser still has its window minimised (a restore the window manager has not done yet). */
   private async stillMinimized(): Promise<boolean> {
     const answer = (await this.cdp!.send('Browser.getWindowBounds', {
@@ -531,9 +564,15 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
         await new Promise((wait) => setTimeout(wait, SIZE_RETRY_MS));
         if (this.isDestroyed()) return;
       }
-      const { x, y, width, height } = this.getBounds();
+      const wanted = this.getBounds();
+      if (await this.movedOnTheScreen(wanted)) return;
+      const { x, y, width, height } = wanted;
       await send({ left: x, top: y, width, height });
-    } else if (!this.isVisible()) {
+      this.placed = { windowId: this.browserWindowId, bounds: wanted };
+      return;
+    }
+    this.placed = null;
+    if (!this.isVisible()) {
       // Hidden: off every screen too, where no window manager minimises. It keeps its own size, so a
       // page laid out before the window shows (a box that sizes itself to its content) measures the
       // window it will have, not the browser's default one.
