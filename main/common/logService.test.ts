@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -276,5 +276,30 @@ describe('context', () => {
     const text = readFileSync(file, 'utf8');
     expect(text).toMatch(/\n\S+ \S+ {2}one 1\n\S+ \S+ {2}two\n$/);
     expect(text).not.toContain('not yet');
+  });
+
+  it('says once on the console when the log file cannot be written, and writes it again once it can', async () => {
+    const { LogService } = await load();
+    const dir = mkdtempSync(join(tmpdir(), 'zarvo-logs-'));
+    LogService.setLogFilePath(dir);
+    LogService.setEnv(true);
+    // A folder where the file should be: no append succeeds, whoever runs the test.
+    const file = LogService.logFilePath();
+    mkdirSync(file);
+    const log = new LogService('X');
+    const said = () =>
+      vi
+        .mocked(console.log)
+        .mock.calls.flat()
+        .filter((line) => String(line).includes('cannot be written'));
+    log.info('lost one');
+    log.info('lost two');
+    await LogService.flushFile();
+    expect(said()).toEqual([`The log file ${file} cannot be written (EISDIR): its lines are lost.`]);
+    rmSync(file, { recursive: true });
+    log.info('kept');
+    await LogService.flushFile();
+    expect(readFileSync(file, 'utf8')).toMatch(/ {2}kept\n$/);
+    expect(said()).toHaveLength(1);
   });
 });

@@ -98,6 +98,8 @@ const context = {
 };
 
 let fileChain: Promise<unknown> = Promise.resolve();
+/** Whether the last append to the log file failed: the console said so once, until one succeeds. */
+let fileFailing = false;
 
 /** Lines written before the log file was known. */
 const earlyLines: string[] = [];
@@ -293,8 +295,22 @@ function printFileLog(time: string, message: string): void {
   const path = context.logFilePath;
   const text = earlyLines.join('') + line;
   earlyLines.length = 0;
-  // One append after the other keeps the lines in order; a failed one is only skipped.
-  fileChain = fileChain.then(() => appendFile(path, text)).catch(() => undefined);
+  // One append after the other keeps the lines in order; a failed one is skipped, and the console
+  // says once that the file named at the start is not being written.
+  fileChain = fileChain
+    .then(() => appendFile(path, text))
+    .then(
+      () => {
+        fileFailing = false;
+      },
+      (error: NodeJS.ErrnoException) => {
+        if (fileFailing) return;
+        fileFailing = true;
+        console.log(
+          `The log file ${path} cannot be written (${error.code ?? error.message}): its lines are lost.`,
+        );
+      },
+    );
 }
 
 function consoleLine(values: unknown[]): string {
