@@ -234,6 +234,38 @@ describe('a Google sign-in', () => {
     await expect(get(callback.href)).rejects.toThrow();
   });
 
+  it.each([
+    [
+      'another program, without the state',
+      (callback: URL) => `/auth/callback?code=${callback.searchParams.get('code')}`,
+      true,
+    ],
+    ["the attempt's own callback", (callback: URL) => callback.pathname + callback.search, false],
+  ])('a request broken off on its way by %s: the attempt goes on only then', async (_name, path, goesOn) => {
+    const { done, authorize } = await startGoogle();
+    const callback = await consent(authorize);
+    const broken = connect(Number(callback.port), '127.0.0.1');
+    await new Promise((r) => broken.once('connect', r));
+    // The server says it reads the body; the sender breaks off after a part of it.
+    const continued = new Promise((r) => broken.once('data', r));
+    broken.write(
+      `POST ${path(callback)} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100\r\nExpect: 100-continue\r\n\r\n`,
+    );
+    await continued;
+    broken.end('ab');
+    const flow = auth.redictLogin as RedirectLogin;
+    const server = flow.server!;
+    const connections = () => new Promise<number>((r) => server.getConnections((_e, n) => r(n)));
+    await vi.waitUntil(async () => flow.server === null || (await connections()) === 0, { interval: 5 });
+    if (goesOn) {
+      expect(pageTexts((await get(callback.href)).body).ok).toBe(true);
+      expect((await done).email).toBeTruthy();
+    } else {
+      await expect(get(callback.href)).rejects.toThrow();
+      expect(tokenRequests()).toEqual([]);
+    }
+  });
+
   it('writes the application language into the result page', async () => {
     const { pageLanguage, resultPage, YOUTUBE_LOGIN_FAILD } = await import('./resultPages.ts');
     expect([pageLanguage('ko-KR'), pageLanguage('pt-BR'), pageLanguage('')]).toEqual(['ko', 'pt', '']);

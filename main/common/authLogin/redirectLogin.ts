@@ -184,17 +184,27 @@ export class RedirectLogin implements SnsLoginFlow {
     this.logger.info('login server port closed');
   }
 
+  /** The address's code and parameters, and whether it is the attempt's own callback (its path and state). */
+  private callbackOf(req: IncomingMessage): { url: URL; code: string; ours: boolean } {
+    const url = new URL(req.url ?? '/', `http://${PROBE_HOST}`);
+    const given = url.searchParams.get('state') ?? '';
+    const ours = this.state !== '' && given === this.state && url.pathname === CALLBACK_PATH;
+    return { url, code: url.searchParams.get('code') ?? '', ours };
+  }
+
   private onRequest(req: IncomingMessage, res: ServerResponse): void {
-    req.on('error', () => this.closeServer());
+    // Only the attempt's own callback failing on its way ends the attempt: any program of the machine
+    // can open a request and break it off, and that must not stop the user's sign-in.
+    req.on('error', () => {
+      if (this.callbackOf(req).ours) this.closeServer();
+      else res.destroy();
+    });
     req.resume();
     req.on('end', () => this.onRequestEnd(req, res));
   }
 
   private onRequestEnd(req: IncomingMessage, res: ServerResponse): void {
-    const url = new URL(req.url ?? '/', `http://${PROBE_HOST}`);
-    const code = url.searchParams.get('code') ?? '';
-    const given = url.searchParams.get('state') ?? '';
-    const ours = this.state !== '' && given === this.state && url.pathname === CALLBACK_PATH;
+    const { url, code, ours } = this.callbackOf(req);
     if (ours && !code && url.searchParams.has('error')) {
       // The user refused at Google: the attempt is over.
       this.logger.info('sign-in refused at the provider', this.snsCd);
