@@ -1,8 +1,17 @@
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { HostLog } from './types.ts';
 
 /** How long a later start keeps trying to reach the first before it gives up and exits. */
@@ -18,12 +27,38 @@ export interface Handover {
   data: unknown;
 }
 
-/** Where the lock's socket lives: a named pipe on Windows, else a Unix socket under the folder (or the temp folder when the path is too long). */
+/**
+ * Where the lock's socket lives: a named pipe on Windows, else a Unix socket under the folder, or,
+ * when that path is too long for a socket, in a folder of this user's own in the temp folder (which
+ * every user may write to, so that another could make the socket's name first).
+ */
 export function socketPath(folder: string, name: string): string {
   const hash = createHash('sha1').update(folder).digest('hex').slice(0, 12);
   if (process.platform === 'win32') return `\\\\.\\pipe\\${name}-${hash}`;
   const inFolder = join(folder, `${name}.sock`);
-  return inFolder.length < 100 ? inFolder : join(tmpdir(), `${name}-${hash}.sock`);
+  if (inFolder.length < 100) return inFolder;
+  return join(tmpdir(), `zarvo-${process.getuid?.() ?? 'user'}`, `${name}-${hash}.sock`);
+}
+
+/**
+ * Whether the socket's folder is fit for it: the lock's own folder, or a folder in the temp folder
+ * that this user owns and no other may enter (made so when missing). One that another user made
+ * first, or a link, is not used.
+ */
+function socketFolderFit(socket: string, lockFolder: string): boolean {
+  const folder = dirname(socket);
+  if (process.platform === 'win32' || folder === lockFolder) return true;
+  try {
+    mkdirSync(folder, { mode: 0o700 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+  }
+  try {
+    const info = lstatSync(folder);
+    return info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
+  } catch {
+    return false;
+  }
 }
 
 function alive(pid: number): boolean {
@@ -98,6 +133,13 @@ export class InstanceLock {
   }
 
   private listen(onSecond: (handover: Handover) => void): void {
+    if (!socketFolderFit(this.socket, this.folder)) {
+      // Later starts then cannot hand over, but nothing of theirs reaches another user.
+      this.log('error', "the single-instance socket folder is not this user's own", {
+        folder: dirname(this.socket),
+      });
+      return;
+    }
     if (process.platform !== 'win32') removeSafe(this.socket);
     const server = createServer((connection) => {
       const chunks: Buffer[] = [];
@@ -118,7 +160,10 @@ export class InstanceLock {
     server.on('error', (error) =>
       this.log('error', 'single-instance socket failed', { error: String(error) }),
     );
-    server.listen(this.socket);
+    // Only this user connects, whatever the folder and the process's file mode mask allow.
+    server.listen(this.socket, () => {
+      if (process.platform !== 'win32') chmodSync(this.socket, 0o600);
+    });
     server.unref();
     this.server = server;
   }
@@ -127,6 +172,11 @@ export class InstanceLock {
     const deadline = Date.now() + HANDOVER_TIMEOUT_MS;
     const payload = JSON.stringify(handover);
     return new Promise<void>((resolve) => {
+      if (!socketFolderFit(this.socket, this.folder)) {
+        this.log('warn', "the single-instance socket folder is not this user's own: no handover");
+        resolve();
+        return;
+      }
       const attempt = (): void => {
         const connection = createConnection(this.socket);
         connection.on('connect', () => connection.end(payload));
