@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,7 +13,7 @@ import { mainRoleWithServers } from './testing/gatewayFixture.ts';
 const { servers, Manager, appLand } = await mainRoleWithServers({ prefix: 'zarvo-http-', store: true });
 const { StoreService } = await import('./storeService.ts');
 const { CoreApiService } = await import('./coreApiService.ts');
-const { AxiosService, DEFAULT_HTTP_TIMEOUT_MS } = await import('./axiosService.ts');
+const { AxiosService, DEFAULT_HTTP_TIMEOUT_MS, MAX_ANSWER_BYTES } = await import('./axiosService.ts');
 type HookError = import('./axiosService.ts').HookError;
 type HookRequest = import('./axiosService.ts').HookRequest;
 type HookResponse = import('./axiosService.ts').HookResponse;
@@ -188,6 +189,33 @@ describe('failures', () => {
       expect(await answer).toEqual({ status: -1, data: {} });
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('stops reading an answer larger than any record, and answers {status -1, data {}}', async () => {
+    // A server that answers twice the largest answer, a megabyte at a time.
+    let sent = 0;
+    const server = createServer((_req, res) => {
+      const chunk = Buffer.alloc(1024 * 1024, 0x20);
+      const more = () => {
+        while (!res.destroyed && sent <= MAX_ANSWER_BYTES * 2 && res.write(chunk)) sent += chunk.length;
+        if (sent > MAX_ANSWER_BYTES * 2) res.end();
+      };
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.on('drain', more);
+      more();
+    });
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+    try {
+      const { port } = server.address() as { port: number };
+      expect(await axiosService.service.get(`http://127.0.0.1:${port}/records`)).toEqual({
+        status: -1,
+        data: {},
+      });
+      expect(sent).toBeLessThan(MAX_ANSWER_BYTES * 2);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((closed) => server.close(closed));
     }
   });
 

@@ -30,6 +30,13 @@ export const COOKIE_KEYS = ['XOV_SES', 'XOV_CHK', 'XOV_SESKEY'] as const;
  */
 export const DEFAULT_HTTP_TIMEOUT_MS = 20_000;
 
+/**
+ * The largest answer read whole (streamed downloads are counted by their own readers): far above any
+ * record a server sends, far below what would take the main process's memory from a server that
+ * answers without end.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
 export { NO_HMAC_PATH, type SignOptions } from './utils/signedUrl.ts';
 
 export const SNS_LOGIN_406 = 'snsLogin406';
@@ -90,7 +97,7 @@ export class AxiosService {
   readonly service: AxiosInstance;
 
   constructor() {
-    this.service = axios.create();
+    this.service = axios.create({ maxContentLength: MAX_ANSWER_BYTES });
     this.service.interceptors.request.use((config) => this.prepare(config));
     this.service.interceptors.response.use(
       (response) => this.answered(response),
