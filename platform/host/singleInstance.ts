@@ -1,17 +1,9 @@
 import { createHash } from 'node:crypto';
-import {
-  chmodSync,
-  closeSync,
-  lstatSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { ownPrivateFolder } from './privateFolder.ts';
 import type { HostLog } from './types.ts';
 
 /** How long a later start keeps trying to reach the first before it gives up and exits. */
@@ -40,25 +32,10 @@ export function socketPath(folder: string, name: string): string {
   return join(tmpdir(), `zarvo-${process.getuid?.() ?? 'user'}`, `${name}-${hash}.sock`);
 }
 
-/**
- * Whether the socket's folder is fit for it: the lock's own folder, or a folder in the temp folder
- * that this user owns and no other may enter (made so when missing). One that another user made
- * first, or a link, is not used.
- */
+/** Whether the socket's folder is fit for it: the lock's own folder, or a folder of this user's alone. */
 function socketFolderFit(socket: string, lockFolder: string): boolean {
   const folder = dirname(socket);
-  if (process.platform === 'win32' || folder === lockFolder) return true;
-  try {
-    mkdirSync(folder, { mode: 0o700 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
-  }
-  try {
-    const info = lstatSync(folder);
-    return info.isDirectory() && info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
-  } catch {
-    return false;
-  }
+  return process.platform === 'win32' || folder === lockFolder || ownPrivateFolder(folder);
 }
 
 function alive(pid: number): boolean {

@@ -1,4 +1,15 @@
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +20,7 @@ import { Trays } from './desktop.ts';
 import { TEST_CONTROL_VARIABLE, serveTestControl, timerControl, trayControl } from './testControl.ts';
 
 let folder: string;
+const NOBODY = 65534;
 const servers: Server[] = [];
 
 beforeEach(() => {
@@ -40,6 +52,30 @@ describe('the test control', () => {
     warning.mockRestore();
     expect(existsSync(join(folder, 'engine.sock'))).toBe(false);
   });
+
+  it.skipIf(process.getuid?.() !== 0)(
+    'listens nowhere in a folder closed to others that another user made, or through a link',
+    () => {
+      const warning = vi.spyOn(process, 'emitWarning').mockImplementation(() => {});
+      try {
+        // Another user's folder, which that user could put a socket of its own in.
+        const theirs = join(folder, 'theirs');
+        mkdirSync(theirs, { mode: 0o700 });
+        chownSync(theirs, NOBODY, NOBODY);
+        const link = join(folder, 'link');
+        symlinkSync(theirs, link);
+        for (const named of [theirs, link]) {
+          expect(
+            serveTestControl('engine', { snapshot: () => 1 }, { [TEST_CONTROL_VARIABLE]: named }),
+          ).toBeNull();
+          expect(existsSync(join(named, 'engine.sock'))).toBe(false);
+        }
+        expect(warning).toHaveBeenCalledTimes(2);
+      } finally {
+        warning.mockRestore();
+      }
+    },
+  );
 
   it("answers the offered operations on a socket of this user's only, refuses any other, and records the living tray icons", async () => {
     const trays = new Trays();

@@ -5,10 +5,11 @@
 // local socket there, "<name>.sock", open to this user only, and answers one JSON request per line,
 // {"id", "op", "args"}, with {"id", "ok", "data"} or {"id", "ok": false, "message"}. No port is opened,
 // and pages, which cannot open a local socket, never reach it.
-import { chmodSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Trays } from './desktop.ts';
+import { ownPrivateFolder } from './privateFolder.ts';
 
 export const TEST_CONTROL_VARIABLE = 'ZARVO_TEST_CONTROL';
 /** A request line longer than this ends the connection. */
@@ -77,14 +78,15 @@ function answering(path: string): Promise<boolean> {
 
 /**
  * The control's folder, made for this user only when missing; null while the variable is unset, or
- * when it names a folder that other users may enter.
+ * when it names a folder that other users may enter or that is not this user's own.
  */
 function controlFolder(env: NodeJS.ProcessEnv): string | null {
   const folder = env[TEST_CONTROL_VARIABLE];
   if (!folder) return null;
-  mkdirSync(folder, { recursive: true, mode: 0o700 });
-  if ((statSync(folder).mode & 0o077) !== 0) {
-    process.emitWarning(`${TEST_CONTROL_VARIABLE} names a folder other users may enter: no test control`);
+  if (!ownPrivateFolder(folder)) {
+    process.emitWarning(
+      `${TEST_CONTROL_VARIABLE} names a folder other users may enter, or not this user's own: no test control`,
+    );
     return null;
   }
   return folder;
