@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
+import { findChromium, type ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import { PNG_BYTES } from '../platform/host/testing/hostContractSuite.ts';
 import type { HostWindow, WindowOptions } from '../platform/host/types.ts';
 import {
@@ -46,8 +46,16 @@ beforeAll(async () => {
     response.end('<!doctype html><html><body>remote page</body></html>');
   });
   await new Promise<void>((done) => remote.listen(0, '127.0.0.1', done));
-  remoteOrigin = `http://127.0.0.1:${(remote.address() as { port: number }).port}`;
-  host = await startTestHost(logs, dialog, { maxCallBytes: CALL_LIMIT });
+  const remotePort = (remote.address() as { port: number }).port;
+  remoteOrigin = `http://127.0.0.1:${remotePort}`;
+  // The browser takes the remote host for one on the internet, as the real ones are.
+  const browser = join(folder, 'chromium-remote-public');
+  writeFileSync(
+    browser,
+    `#!/bin/sh\nexec "${findChromium()}" --ip-address-space-overrides=127.0.0.1:${remotePort}=public "$@"\n`,
+  );
+  chmodSync(browser, 0o755);
+  host = await startTestHost(logs, dialog, { maxCallBytes: CALL_LIMIT, executablePath: browser });
   host.pictures.allowFolder(allowed);
   host.remote.allowHosts([remoteOrigin]);
 });
@@ -67,6 +75,20 @@ async function open(url: string, options: WindowOptions = { webPreferences: { br
   opened.push(window);
   await window.loadURL(url);
   return { window, page: await host.pageOf(window) };
+}
+
+/** The remote host's page framed in an application page, once loaded. */
+async function framedRemotePage() {
+  const { page } = await open(host.pageUrl('index.html'));
+  await page.evaluate((address) => {
+    const frame = document.createElement('iframe');
+    frame.src = address;
+    document.body.append(frame);
+  }, `${remoteOrigin}/notes`);
+  await expect.poll(() => page.frames().find((frame) => frame.url().startsWith(remoteOrigin))).toBeTruthy();
+  const framed = page.frames().find((frame) => frame.url().startsWith(remoteOrigin))!;
+  await framed.waitForLoadState('load');
+  return framed;
 }
 
 /** What a script of that document gets when it reads the address: its bytes as text, or why not. */
@@ -114,15 +136,7 @@ describe('local pictures', () => {
   });
 
   it('are not read by a remote page framed in the application page, nor is anything else of the page origin', async () => {
-    const { page } = await open(host.pageUrl('index.html'));
-    await page.evaluate((address) => {
-      const frame = document.createElement('iframe');
-      frame.src = address;
-      document.body.append(frame);
-    }, `${remoteOrigin}/notes`);
-    await expect.poll(() => page.frames().find((frame) => frame.url().startsWith(remoteOrigin))).toBeTruthy();
-    const framed = page.frames().find((frame) => frame.url().startsWith(remoteOrigin))!;
-    await framed.waitForLoadState('load');
+    const framed = await framedRemotePage();
     const before = refusals().length;
     const url = host.pictures.urlOf(join(allowed, 'shot.png'));
     expect(await read(framed, url)).toBe('blocked');
@@ -317,4 +331,40 @@ describe('the page runtime', () => {
       for (const channel of ['big', 'after']) host.ipcMain.removeHandler(channel);
     },
   );
+});
+
+describe("this machine's other services", () => {
+  it.each([
+    ['a remote page framed in the application page', 'framed'],
+    ['an outside page in a window of its own', 'outside'],
+  ])('are out of reach of %s', async (_name, where) => {
+    const asked: string[] = [];
+    const local = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.end('local');
+    });
+    await new Promise<void>((done) => local.listen(0, '127.0.0.1', done));
+    try {
+      const service = `http://127.0.0.1:${(local.address() as { port: number }).port}`;
+      const remotePage =
+        where === 'framed' ? await framedRemotePage() : (await open(`${remoteOrigin}/sign-in`, {})).page;
+      expect(await read(remotePage, `${service}/read`)).toBe('blocked');
+      expect(await read(remotePage, `${service}/send`, 'no-cors')).toBe('blocked');
+      // A frame of its own, which the host would fetch for it.
+      await remotePage.evaluate(
+        (address) =>
+          new Promise((done) => {
+            const frame = document.createElement('iframe');
+            frame.onload = done;
+            frame.src = address;
+            document.body.append(frame);
+          }),
+        `${service}/frame`,
+      );
+      expect(asked).toEqual([]);
+    } finally {
+      local.closeAllConnections();
+      await new Promise((closed) => local.close(closed));
+    }
+  });
 });

@@ -351,8 +351,6 @@ export class ChromiumHost implements DesktopHost, WindowHost {
           '--disable-backgrounding-occluded-windows',
           '--no-first-run',
           '--no-default-browser-check',
-          // The page channel is a loopback socket of the host itself, not a page reaching into the local network.
-          '--disable-features=LocalNetworkAccessChecks,BlockInsecurePrivateNetworkRequests',
           ...flags,
           // Headed, the first window is an application window: no tab strip, address bar or menu; the
           // browser outlives its last window (the application may run with none, from its tray).
@@ -379,6 +377,10 @@ export class ChromiumHost implements DesktopHost, WindowHost {
     const browser = context.browser();
     if (!browser) throw new Error('The browser of the page storage is not reachable');
     this.appContext = context;
+    // The application's own pages reach the host's loopback servers (the page channel, the views'
+    // pictures); every other page, a framed remote page or an outside page, keeps the browser's
+    // refusal to reach into this machine or its local network.
+    await context.grantPermissions(['local-network-access'], { origin: new URL(this.pageOrigin).origin });
     this.firstPage = context.pages()[0] ?? null;
     if (this.firstPage) {
       const session = context.newCDPSession(this.firstPage);

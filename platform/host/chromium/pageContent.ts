@@ -1,5 +1,7 @@
 // What an application page may load from the allowed remote hosts besides its own files: pictures
 // and sandboxed framed pages (local pictures: localFiles.ts).
+import { lookup } from 'node:dns/promises';
+import { BlockList, isIP } from 'node:net';
 import type { Frame, Page, Route } from 'playwright-core';
 import type { RemoteHosts } from '../pictures.ts';
 
@@ -8,6 +10,46 @@ import type { RemoteHosts } from '../pictures.ts';
  * send its forms; never navigate the window, open pop-ups or reach the page that frames it.
  */
 export const REMOTE_FRAME_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms';
+
+/** The addresses of this machine and of its local networks. */
+const LOCAL_NETWORKS = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+] as const)
+  LOCAL_NETWORKS.addSubnet(network, prefix, 'ipv4');
+for (const [network, prefix] of [
+  ['::', 127],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const)
+  LOCAL_NETWORKS.addSubnet(network, prefix, 'ipv6');
+
+/** Whether an address is one of this machine or of its local networks. */
+export function isLocalAddress(address: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)?.[1];
+  const plain = mapped ?? address;
+  const family = isIP(plain);
+  return family !== 0 && LOCAL_NETWORKS.check(plain, family === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * Whether an address leads into this machine or its local network, by its host's addresses now (a
+ * host name the system cannot resolve leads nowhere). The application's own pages reach the host's
+ * loopback servers, and the browser lets the pages they frame do what they may: the host keeps those
+ * pages out of the machine's other services.
+ */
+async function intoLocalNetwork(url: string): Promise<boolean> {
+  const host = new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
+  if (isIP(host) !== 0) return isLocalAddress(host);
+  const found = await lookup(host, { all: true, verbatim: true }).catch(() => []);
+  return found.some(({ address }) => isLocalAddress(address));
+}
 
 function isAppFrame(frame: Frame, isApp: (url: string) => boolean): boolean {
   return isApp(frame.url());
@@ -34,11 +76,14 @@ export async function serveRemoteContent(
     // Frames inside a framed remote page inherit its sandbox.
     const fromApp = parent !== null && isAppFrame(parent, isApp);
     if (fromApp && !remote.allows(url)) return false;
+    if (!fromApp && !remote.allows(url) && (await intoLocalNetwork(url))) return false;
     await fulfillSandboxed(route);
     return true;
   }
   if (!isAppFrame(frame, isApp)) {
-    // A framed remote page's own resources.
+    // A framed remote page's own resources, anywhere but on this machine or its local network (the
+    // allowed remote hosts themselves may be local).
+    if (!remote.allows(url) && (await intoLocalNetwork(url))) return false;
     await route.continue();
     return true;
   }
