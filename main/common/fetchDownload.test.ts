@@ -6,7 +6,8 @@ import { mainRoleWithServers } from './testing/gatewayFixture.ts';
 
 const { servers, Manager } = await mainRoleWithServers({ prefix: 'zarvo-dl-user-' });
 const { DEFAULT_HTTP_TIMEOUT_MS } = await import('./axiosService.ts');
-const { FetchDownload, NO_FILE_URL, UNKNOWN_PROGRESS } = await import('./fetchDownload.ts');
+const { FetchDownload, MAX_DOWNLOAD_BYTES, NO_FILE_URL, UNKNOWN_PROGRESS } =
+  await import('./fetchDownload.ts');
 const download = Manager.instance.getInstance(FetchDownload);
 
 const BODY = Buffer.alloc(40_000, 7);
@@ -93,6 +94,22 @@ describe('FetchDownload', () => {
     await run.settled;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(run.outcome()).toEqual([['error', expect.stringContaining('ENOSPC')]]);
+  });
+
+  it.each([
+    ['says it is larger', {}],
+    ['only shows it in its body', { omitLength: true }],
+  ])('stops a download larger than its limit whose answer %s', async (_name, form) => {
+    servers.files.put('/large.bin', BODY, form);
+    download.maxBytes = BODY.length / 4;
+    try {
+      const run = start('/large.bin');
+      await run.settled;
+      expect(run.outcome()).toEqual([['error', `download failed: larger than ${BODY.length / 4} bytes`]]);
+      expect(readFileSync(fileAt('large.bin')).length).toBeLessThanOrEqual(BODY.length / 4);
+    } finally {
+      download.maxBytes = MAX_DOWNLOAD_BYTES;
+    }
   });
 
   it('reports a 404 and leaves an empty file', async () => {

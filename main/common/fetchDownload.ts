@@ -15,6 +15,8 @@ export const DOWNLOAD_CANCELLED = 'Download cancelled';
 export const NO_FILE_URL = 'download no file url';
 /** The progress reported while the answer names no content length: no share, so not a number (never 0 %). */
 export const UNKNOWN_PROGRESS = Number.NaN;
+/** The largest file downloaded, far above any package: a server that sends without end does not fill the disk. */
+export const MAX_DOWNLOAD_BYTES = 2 * 1024 ** 3;
 
 export interface DownloadRequest {
   fileUrl: string;
@@ -56,6 +58,8 @@ export class FetchDownload {
 
   /** The full path of the latest download's file. */
   savePath = '';
+  /** A larger download fails, whether its answer says so or its body only shows it. */
+  maxBytes = MAX_DOWNLOAD_BYTES;
   private file: WriteStream | undefined;
   private source: CancelTokenSource | undefined;
 
@@ -162,6 +166,15 @@ export class FetchDownload {
   ): void {
     let received = 0;
     const known = Number.isFinite(total) && total > 0;
+    const tooLarge = () => {
+      body.destroy();
+      file.end();
+      on.fail(`download failed: larger than ${this.maxBytes} bytes`);
+    };
+    if (known && total > this.maxBytes) {
+      tooLarge();
+      return;
+    }
     body.on('data', (chunk: Buffer) => {
       // A superseded download's late chunks are dropped, never written.
       if (on.stopped() || file.writableEnded) {
@@ -169,6 +182,10 @@ export class FetchDownload {
         return;
       }
       received += chunk.length;
+      if (received > this.maxBytes) {
+        tooLarge();
+        return;
+      }
       on.progress(known ? received / total : UNKNOWN_PROGRESS);
       if (!file.write(chunk)) {
         body.pause();
