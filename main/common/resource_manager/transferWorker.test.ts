@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_CERTIFICATE, TEST_KEY } from './testing/tlsHost.ts';
-import { transferFile } from './transferWorker.ts';
+import { MAX_FILE_BYTES, transferFile } from './transferWorker.ts';
 
 const BODY = randomBytes(600 * 1024);
 const folder = mkdtempSync(join(tmpdir(), 'zarvo-transfer-'));
@@ -63,6 +63,16 @@ const replies: Record<string, Reply> = {
       ]),
     ),
   '/notHttp': (socket) => socket.end('SSH-2.0-hello\r\n\r\n'),
+  '/saysHuge': (socket) => socket.write(head(['HTTP/1.1 200 OK', `Content-Length: ${3 * 1024 ** 3}`])),
+  // A body without end, as fast as the transfer takes it.
+  '/endless': (socket) => {
+    const more = () => {
+      while (!socket.destroyed && socket.write(BODY));
+    };
+    socket.on('drain', more);
+    socket.write(head(['HTTP/1.1 200 OK', 'Connection: close']));
+    more();
+  },
   // The host closes a kept connection when the next request comes, without an answer.
   '/closesKept': (socket, request) => (request === 1 ? socket.write(withLength(BODY)) : socket.destroy()),
 };
@@ -136,8 +146,18 @@ describe('a transfer', () => {
     ['a head longer than 16 KiB', '/hugeHead', 'the answer has too long a head'],
     ['a trailer longer than 16 KiB', '/endlessTrailer', 'the answer has too long a trailer'],
     ['an answer that is no HTTP', '/notHttp', 'the answer is no HTTP answer'],
+    ['a length larger than any file', '/saysHuge', `the answer is larger than ${MAX_FILE_BYTES} bytes`],
   ])('fails for %s', async (_, path, reason) => {
     await expect(transferFile(url(path), target(), 5000)).rejects.toThrow(reason);
+  });
+
+  it('fails for a body without end once it passes the largest file, which it never writes past', async () => {
+    const file = target();
+    const limit = BODY.length * 3;
+    await expect(transferFile(url('/endless'), file, 5000, null, limit)).rejects.toThrow(
+      `the answer is larger than ${limit} bytes`,
+    );
+    expect(readFileSync(file).length).toBeLessThanOrEqual(limit);
   });
 
   it('fails when nothing listens, with the system error', async () => {

@@ -321,7 +321,7 @@ class Answer {
   }
 }
 
-function transfer({ id, url, fd, aliveMs, algorithm }) {
+function transfer({ id, url, fd, aliveMs, algorithm, maxBytes }) {
   const address = new URL(url);
   let hash = null;
   let block = null;
@@ -360,10 +360,12 @@ function transfer({ id, url, fd, aliveMs, algorithm }) {
       if (algorithm) hash = createHash(algorithm);
     },
     expect(length) {
+      if (length > maxBytes) throw failure('the answer is larger than ' + maxBytes + ' bytes');
       announced = length;
     },
     body(buffer, at, length) {
       heard();
+      if (received + length > maxBytes) throw failure('the answer is larger than ' + maxBytes + ' bytes');
       received += length;
       hash?.update(buffer.subarray(at, at + length));
       while (length > 0) {
@@ -440,6 +442,11 @@ interface Answer extends JobAnswer {
  * for the whole of a resource run's transfers and set their pace; with two, each takes half of them.
  */
 const TRANSFER_THREADS = 2;
+/**
+ * The largest file a transfer takes, far above any resource: a host that answers without end (or
+ * says it will) fails the transfer, and its file goes, before the disk is full.
+ */
+export const MAX_FILE_BYTES = 2 * 1024 ** 3;
 const transfers = sharedWorkerJobs<Answer>(WORKER_SOURCE, 'transfer', TRANSFER_THREADS);
 
 /** A callback file operation as a promise: on the main thread it costs about half of a promise form's. */
@@ -469,7 +476,8 @@ async function openNew(path: string): Promise<number> {
 
 /**
  * Fetches `url` into a new file at `path`; settles once the file is closed, with the body's digest
- * when an `algorithm` is given, rejecting on any fault and when no data came for `stallMs`. The
+ * when an `algorithm` is given, rejecting on any fault, when no data came for `stallMs` and when the
+ * body is larger than `maxBytes`. The
  * stall is timed here, on the main thread: the worker says at most every twentieth of it (and every
  * 100 ms at most) that data still comes.
  */
@@ -478,6 +486,7 @@ export async function transferFile(
   path: string,
   stallMs: number,
   algorithm?: string | null,
+  maxBytes = MAX_FILE_BYTES,
 ): Promise<string | undefined> {
   const fd = await openNew(path);
   return new Promise<string | undefined>((resolve, reject) => {
@@ -494,7 +503,7 @@ export async function transferFile(
       close(fd, (closeError) => (error || closeError ? reject(error ?? closeError) : resolve(digest)));
     };
     id = transfers.post(
-      { url, fd, aliveMs: Math.min(100, stallMs / 20), algorithm: algorithm ?? undefined },
+      { url, fd, aliveMs: Math.min(100, stallMs / 20), algorithm: algorithm ?? undefined, maxBytes },
       (answer) => {
         const { alive, error, code } = answer;
         digest = answer.digest;
