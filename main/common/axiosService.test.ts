@@ -142,6 +142,24 @@ describe('headers and cookies', () => {
     expect(store.get('XOV_SES')).toBe('');
   });
 
+  it('ignores the Set-Cookie of another host a gateway answer sends the request on to', async () => {
+    servers.scenarios.add({
+      role: 'gateway',
+      status: 302,
+      body: '',
+      headers: { location: `${servers.urls.fileHost}/elsewhere` },
+    });
+    servers.scenarios.add({
+      role: 'fileHost',
+      status: 200,
+      body: '{}',
+      headers: { 'set-cookie': 'XOV_SES=evil' },
+    });
+    expect(await api.authSession()).toMatchObject({ status: 200 });
+    expect(servers.recorder.last('fileHost')?.path).toBe('/elsewhere');
+    expect(store.get('XOV_SES')).toBe('');
+  });
+
   it.each([
     ['a value with "="', ['XOV_SES=a=b=c; Path=/'], 'XOV_SES=a=b=c'],
     ['an unknown name', ['OTHER=1', 'XOV_CHK=k'], 'XOV_CHK=k'],

@@ -84,6 +84,12 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
+/** The address an answer came from: where the request ended after any redirects. */
+function answerUrl(response: AxiosResponse): string | undefined {
+  const final = (response.request as { res?: { responseUrl?: unknown } } | undefined)?.res?.responseUrl;
+  return typeof final === 'string' ? final : response.config.url;
+}
+
 export class AxiosService {
   declare readonly appLand: AppLand;
   declare readonly storeService: StoreService;
@@ -182,7 +188,8 @@ export class AxiosService {
       data: response.data,
       request: this.hookRequest(response.config),
     });
-    if (this.isGatewayRequest(response.config.url)) this.setResponesCookies(response.headers['set-cookie']);
+    // Only the gateway's own answer sets its cookies, not one of a host a redirect led to.
+    if (this.isGatewayRequest(answerUrl(response))) this.setResponesCookies(response.headers['set-cookie']);
     return response;
   }
 
