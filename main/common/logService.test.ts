@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -265,6 +265,8 @@ describe('context', () => {
     LogService.setLogFilePath(join(dir, 'other'));
     const file = LogService.logFilePath();
     expect(file.startsWith(join(dir, 'logs'))).toBe(true);
+    // The lines name the account: neither the folder nor the file is open to other users.
+    expect(statSync(join(dir, 'logs')).mode & 0o777).toBe(0o700);
     expect(file).toMatch(/\/\d{4}(-\d{1,2}){5}\.log$/);
     const log = new LogService('X');
     log.info('not yet');
@@ -274,6 +276,7 @@ describe('context', () => {
     await LogService.flushFile();
     // Before them: the lines of the start, from before the log file was known.
     const text = readFileSync(file, 'utf8');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(text).toMatch(/\n\S+ \S+ {2}one 1\n\S+ \S+ {2}two\n$/);
     expect(text).not.toContain('not yet');
   });

@@ -298,7 +298,7 @@ function printFileLog(time: string, message: string): void {
   // One append after the other keeps the lines in order; a failed one is skipped, and the console
   // says once that the file named at the start is not being written.
   fileChain = fileChain
-    .then(() => appendFile(path, text))
+    .then(() => appendFile(path, text, { mode: 0o600 }))
     .then(
       () => {
         fileFailing = false;
@@ -468,8 +468,9 @@ export class LogService {
   /** First call only: the log file of this start, in the given folder. */
   static setLogFilePath(folder: string): void {
     if (context.logFilePath) return;
+    // The lines name the account (its e-mail address, its user code): for this user alone.
     try {
-      mkdirSync(folder, { recursive: true });
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
     } catch {
       // Appends will fail and be skipped; logging goes on.
     }
