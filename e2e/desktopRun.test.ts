@@ -382,10 +382,22 @@ describe('under a window manager', () => {
     // The window manager's own move: the pointer drags the window with Alt held.
     const grab = { x: before.x + 300, y: before.y + 20 };
     const moved = { x: before.x - 90, y: before.y - 40 };
+    // A pause between the steps, as a hand makes them: a busy window manager takes each in turn.
+    const pause = ['sleep', '0.2'];
     await x(run.display.name, 'xdotool', [
-      ...['mousemove', String(grab.x), String(grab.y), 'keydown', 'alt', 'mousedown', '1'],
-      ...['mousemove', String(grab.x - 45), String(grab.y - 20)],
-      ...['mousemove', String(grab.x - 90), String(grab.y - 40), 'mouseup', '1', 'keyup', 'alt'],
+      ...[
+        'mousemove',
+        String(grab.x),
+        String(grab.y),
+        ...pause,
+        'keydown',
+        'alt',
+        ...pause,
+        'mousedown',
+        '1',
+      ],
+      ...[...pause, 'mousemove', String(grab.x - 45), String(grab.y - 20), ...pause],
+      ...['mousemove', String(grab.x - 90), String(grab.y - 40), ...pause, 'mouseup', '1', 'keyup', 'alt'],
     ]);
     await expect.poll(mainOnScreen, POLL).toEqual(moved);
     await main.click('.app_nav_logo');
@@ -393,6 +405,9 @@ describe('under a window manager', () => {
     await about.click('.vsk_about_close');
     // Closed and then let go of, a while after its parent came forward.
     await expect.poll(() => about.isClosed() || !about.url().includes('/about.html'), POLL).toBe(true);
+    // The main window comes forward again (a busy window manager maps it a moment later), where the user put it.
+    await expect.poll(mainOnScreen, POLL).toEqual(moved);
+    await new Promise((settled) => setTimeout(settled, 500));
     expect(await mainOnScreen()).toEqual(moved);
     await run.display.screenshot(join(SHOTS, 'main-moved-window-manager.png'));
   });
