@@ -72,6 +72,18 @@ export function copyPixels(
   }
 }
 
+/** The smallest rectangle that holds both; an empty one holds nothing. */
+export function unionRect(a: ViewRect | null, b: ViewRect): ViewRect {
+  const empty = (r: ViewRect) => r.width <= 0 || r.height <= 0;
+  if (!a || empty(a)) return { ...b };
+  if (empty(b)) return a;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  const right = Math.max(a.x + a.width, b.x + b.width);
+  const bottom = Math.max(a.y + a.height, b.y + b.height);
+  return { x, y, width: right - x, height: bottom - y };
+}
+
 const surfaces = new Map<number, ViewSurface>();
 let lastHandle = 0;
 

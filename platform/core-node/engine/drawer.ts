@@ -4,14 +4,15 @@
 // frame link. A view whose output stops having a picture is emptied once. A view gets its picture
 // whole (raw pixels) when it starts showing one, changes size or output, or when the module asks
 // for it; after that only the rectangle that changed since the picture it was last sent, as raw
-// pixels, or the whole picture as a PNG while much of it keeps changing.
+// pixels, or the whole picture as a PNG while much of it keeps changing. The painter says what it
+// drew again over its last frame, so nothing is compared and no copy of a sent picture is kept.
 import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { copyPixels } from '../../host/nativeWindows.ts';
 import { type FrameHeader, FrameReader, frameRecord, type WholeAsk } from '../src/frameLink.ts';
-import { changedRect, encodeQuickPng, writePng } from '../src/picture.ts';
+import { encodeQuickPng, writePng } from '../src/picture.ts';
 import type { Display } from '../src/types.ts';
-import { type OutputLook, OutputPainter } from './scene.ts';
+import { type OutputLook, OutputPainter, type Painted } from './scene.ts';
 
 /** The engine's frame rate. */
 export const FRAMES_PER_SECOND = 30;
@@ -165,11 +166,14 @@ function draw(frameSocketPath: string, token: string): void {
   const painters = [new OutputPainter(), new OutputPainter(), new OutputPainter()];
   const emptied = new Set<string>();
   const counts = new Map<string, number>();
-  /** Each view's picture as last sent, which the next one is worked out against. */
+  /**
+   * What each view was last sent: the output, the size and the painter's number of the frame, which
+   * the next frame's change is worked out against. `calm`: frames in a row with a small change;
+   * below CALM_FRAMES the picture went as a PNG.
+   */
   const sentTo = new Map<
     string,
-    /** `calm`: frames in a row with a small change; below CALM_FRAMES the picture went as a PNG. */
-    { index: number; pixels: Buffer; width: number; height: number; frame: number; calm: number }
+    { index: number; width: number; height: number; serial: number; frame: number; calm: number }
   >();
   let socket: Socket | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -202,7 +206,7 @@ function draw(frameSocketPath: string, token: string): void {
   /** `changed`: the looks changed, and the frame that shows it goes even behind older ones. */
   const tick = (changed = false) => {
     const now = Date.now();
-    const drawn = new Map<string, Buffer>();
+    const drawn = new Map<string, Painted>();
     // The module has not taken the last frames yet: drawing more would only make what shows late.
     const behind = !changed && (socket?.writableLength ?? 0) > 0;
     for (const view of views) {
@@ -228,34 +232,39 @@ function draw(frameSocketPath: string, token: string): void {
       if (behind) continue;
       const [width, height] = frameSize(view, output.size);
       const sizeKey = `${index}:${width}x${height}`;
-      let picture = drawn.get(sizeKey);
-      if (!picture) {
+      let painted = drawn.get(sizeKey);
+      if (!painted) {
         // Painted once per frame, however many views show it.
-        picture = painters[index]!.paint(output, width, height, now - started, true).data;
-        drawn.set(sizeKey, picture);
+        painted = painters[index]!.paintOver(output, width, height, now - started);
+        drawn.set(sizeKey, painted);
       }
+      const picture = painted.picture.data;
       const frame = (counts.get(key) ?? 0) + 1;
       counts.set(key, frame);
       const editable = output.vb?.enabled === true && output.vb.isEditable === true;
       const header = { ...base, width, height, format: 'rgba' as const, frame, drawnAt: now, editable };
       const last = sentTo.get(key);
-      const goesOn = last?.index === index && last.width === width && last.height === height;
-      const rect = last && goesOn ? changedRect(last.pixels, picture, width, height) : undefined;
+      // What changed since the view's last picture, as long as that was the painter's frame before.
+      const goesOn =
+        last?.index === index &&
+        last.width === width &&
+        last.height === height &&
+        last.serial === painted.serial - 1;
+      // A frame that may differ anywhere (a moving background) counts as changed all over.
+      const rect = goesOn ? (painted.changed ?? { x: 0, y: 0, width, height }) : undefined;
       const small = rect !== undefined && rect.width * rect.height <= rawPartLimit(width, height);
       if (last && rect && small && last.calm >= CALM_FRAMES) {
         const pixels = Buffer.allocUnsafe(rect.width * rect.height * 4);
         copyPixels(picture, width, rect, pixels, rect.width, { x: 0, y: 0 });
-        copyPixels(picture, width, rect, last.pixels, width, rect);
         send({ ...header, bytes: pixels.length, patch: { ...rect, base: last.frame } }, pixels);
-        last.frame = frame;
+        Object.assign(last, { frame, serial: painted.serial });
         continue;
       }
       // Whole: a PNG while much of the picture keeps changing, then raw pixels to start parts from.
       const calm = last && rect ? (small ? last.calm + 1 : 0) : CALM_FRAMES;
       const png = calm < CALM_FRAMES;
-      if (last && rect) Object.assign(last, { frame, calm }).pixels.set(picture);
-      // The link may still hold what it was given: the kept copy is a copy of its own.
-      else sentTo.set(key, { index, pixels: Buffer.from(picture), width, height, frame, calm });
+      sentTo.set(key, { index, width, height, serial: painted.serial, frame, calm });
+      // The painter draws its next frame over this one, which the link may still hold: raw pixels go as a copy.
       const bytes = png ? encodeQuickPng({ width, height, data: picture }) : Buffer.from(picture);
       send({ ...header, format: png ? 'png' : 'rgba', bytes: bytes.length }, bytes);
     }

@@ -172,6 +172,50 @@ describe('the simulated camera picture', () => {
       // The person shows through: the green the red light holds none of stays as it was.
       expect(inside.every((i) => Math.abs(lit[i * 4 + 1]! - still[i * 4 + 1]!) <= 8)).toBe(true);
     });
+
+    it('draws a frame over the last one of its size only where it changed, as a fresh painter draws it', () => {
+      const lights = clip('lights.mp4', 2);
+      const corrected = { ...camera, correction: { enabled: true, brightness: 40, contrast: 20 } };
+      const still = { ...camera, vb: { enabled: true, type: 3, bgStaticPath: magenta, scale: 1, blur: 4 } };
+      const smooth = { ...still, beauty: { enabled: true, setting: { smooth: 0.8, eyes: 1 } } };
+      const lit = { ...camera, vb: { enabled: true, type: 3, isMotion: true, fgPath: lights, scale: 1 } };
+      const painter = new OutputPainter();
+      const before = new Map<string, Buffer>();
+      // Each frame: its look, size and time, and whether it says where it changed.
+      for (const [look, width, height, t, part] of [
+        [camera, W, H, 0, false],
+        [camera, W, H, 40, true],
+        [camera, W, H, 40, true],
+        [camera, 200, 100, 60, false],
+        [camera, W, H, 600, true],
+        [camera, 200, 100, 700, true],
+        [corrected, W, H, 900, false],
+        [corrected, W, H, 930, true],
+        [still, W, H, 1000, false],
+        [smooth, W, H, 1030, true],
+        [still, W, H, 2300, true],
+        [lit, W, H, 0, false],
+        [lit, W, H, 60, true],
+        [lit, W, H, 130, false],
+      ] as const) {
+        const { picture, changed } = painter.paintOver(look, width, height, t);
+        const fresh = new OutputPainter().paint(look, width, height, t).data;
+        expect(Buffer.compare(picture.data, fresh)).toBe(0);
+        expect(changed !== undefined).toBe(part);
+        const last = before.get(`${width}x${height}`);
+        if (changed && last) {
+          const { x, y, width: w, height: h } = changed;
+          expect(w * h).toBeLessThan((width * height) / 3);
+          for (let i = 0; i < width * height; i++) {
+            const [px, py] = [i % width, Math.floor(i / width)];
+            if (px >= x && px < x + w && py >= y && py < y + h) continue;
+            if (fresh.readUInt32LE(i * 4) !== last.readUInt32LE(i * 4))
+              throw new Error(`pixel ${px},${py} changed outside ${JSON.stringify(changed)}`);
+          }
+        }
+        before.set(`${width}x${height}`, Buffer.from(fresh));
+      }
+    });
   });
 
   it('moves: the figure stands elsewhere a moment later', () => {

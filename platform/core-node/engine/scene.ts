@@ -4,6 +4,7 @@
 // changes with a command (the room, its blur, a background picture, the smoothed figure, the colour
 // table of filter and correction) is made once and kept; a frame only places the figure and maps
 // the colours.
+import { copyPixels, unionRect, type ViewRect } from '../../host/nativeWindows.ts';
 import { isPictureFile, readStill } from '../src/media.ts';
 import { Clip } from './clip.ts';
 import type { Rgba } from '../src/picture.ts';
@@ -695,6 +696,35 @@ function frameAt(kept: ClipFrames, t: number, finish: (picture: Rgba) => Rgba): 
   return kept.frames[index];
 }
 
+/** A frame drawn over its last one, and the rectangle that changed (none: anywhere). */
+export interface Painted {
+  picture: Rgba;
+  /** The frame's number among the painter's frames of its size. */
+  serial: number;
+  changed: ViewRect | undefined;
+}
+
+/** A painter's frame of one size with what it was drawn from, which the next is drawn over. */
+interface DrawnOver extends Painted {
+  background: Rgba;
+  fg: { picture: Rgba; light: boolean } | undefined;
+  table: Uint32Array | undefined;
+  /** Where the figure stands in it. */
+  box: ViewRect;
+}
+
+/** Sizes whose last frames a painter keeps to draw over: a view or two of each, resized now and then. */
+const KEPT_FRAME_SIZES = 3;
+
+/** The part of `rect` inside `bounds`; nothing (0 x 0) where they do not meet. */
+function intersect(rect: ViewRect, bounds: ViewRect): ViewRect {
+  const x = Math.max(rect.x, bounds.x);
+  const y = Math.max(rect.y, bounds.y);
+  const right = Math.min(rect.x + rect.width, bounds.x + bounds.width);
+  const bottom = Math.min(rect.y + rect.height, bounds.y + bounds.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : { x: 0, y: 0, width: 0, height: 0 };
+}
+
 /** Paints the frames of one output, keeping what only a command changes. */
 export class OutputPainter {
   private readonly base = new Kept<Rgba>();
@@ -709,8 +739,8 @@ export class OutputPainter {
   private bgFrames: ClipFrames | undefined;
   private fgFrames: ClipFrames | undefined;
   private readonly table: { c?: Cached<Uint32Array | undefined> } = {};
-  /** The frame drawn over again by the next paint that asks to reuse it. */
-  private last: Rgba | undefined;
+  /** The frames drawn over again by the next paints that ask to reuse them, by size, the latest last. */
+  private readonly drawnOver = new Map<string, DrawnOver>();
 
   /** Whether the output has a picture to show at all. */
   static draws(look: OutputLook): boolean {
@@ -722,43 +752,76 @@ export class OutputPainter {
    * size, which is then no longer the caller's: for a caller done with each frame before the next.
    */
   paint(look: OutputLook, width: number, height: number, t: number, reuse = false): Rgba {
-    const kept = this.last;
-    const frame = reuse && kept?.width === width && kept.height === height ? kept : newPicture(width, height);
-    if (reuse) this.last = frame;
-    frame.data.set(this.background(look, width, height, t).data);
+    return reuse ? this.paintOver(look, width, height, t).picture : this.draw(look, width, height, t).picture;
+  }
+
+  /**
+   * The frame at time `t`, drawn over the last one this painter drew at that size, with its number
+   * among the frames of that size and the rectangle in which it differs from the one numbered before
+   * it (none: it may differ anywhere). Only what changed is drawn again: the figure's place in both
+   * frames, while the background, the foreground and the colours stay as they were.
+   */
+  paintOver(look: OutputLook, width: number, height: number, t: number): Painted {
+    const size = `${width}x${height}`;
+    const kept = this.drawnOver.get(size);
+    this.drawnOver.delete(size);
+    const drawn = this.draw(look, width, height, t, kept);
+    this.drawnOver.set(size, drawn);
+    if (this.drawnOver.size > KEPT_FRAME_SIZES) this.drawnOver.delete(this.drawnOver.keys().next().value!);
+    return { picture: drawn.picture, serial: drawn.serial, changed: drawn.changed };
+  }
+
+  private draw(look: OutputLook, width: number, height: number, t: number, over?: DrawnOver): DrawnOver {
+    const background = this.background(look, width, height, t);
     const figure = this.figureOf(look, height);
     const at = figurePlace(width, height, figure, t);
-    const x0 = Math.max(0, at.x);
-    const x1 = Math.min(width, at.x + figure.width);
-    for (let fy = 0; fy < figure.height; fy++) {
-      const y = at.y + fy;
-      if (y < 0 || y >= height) continue;
-      for (let x = x0; x < x1; x++) {
-        const fi = fy * figure.width + (x - at.x);
-        const alpha = figure.mask[fi]!;
-        if (alpha === 0) continue;
-        blend(frame.data, (y * width + x) * 4, figure.pixels, fi * 4, alpha);
-      }
-    }
     const fg = this.foreground(look, width, height, t);
-    if (fg?.light) {
-      // A moving foreground is light over the picture (snow, sparkles): black leaves it as it is.
-      const d = frame.data;
-      const l = fg.picture.data;
-      for (let i = 0; i < width * height * 4; i += 4) {
-        d[i] = (255 - ((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
-        d[i + 1] = (255 - ((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
-        d[i + 2] = (255 - ((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
-      }
-    } else if (fg) {
-      for (let i = 0; i < width * height; i++) {
-        const alpha = fg.picture.data[i * 4 + 3]!;
-        if (alpha) blend(frame.data, i * 4, fg.picture.data, i * 4, alpha);
+    const table = this.colours(look);
+    const whole = { x: 0, y: 0, width, height };
+    const box = intersect({ ...at, width: figure.width, height: figure.height }, whole);
+    const goesOn =
+      over !== undefined &&
+      over.background === background &&
+      over.fg?.picture === fg?.picture &&
+      over.fg?.light === fg?.light &&
+      over.table === table;
+    const changed = goesOn ? unionRect(over.box, box) : undefined;
+    const frame = over?.picture ?? newPicture(width, height);
+    const area = changed ?? whole;
+    copyPixels(background.data, width, area, frame.data, width, area);
+    const d = frame.data;
+    // Where the figure covers a pixel fully its colour replaces the pixel's, a word at a time.
+    const words = new Uint32Array(d.buffer, d.byteOffset, width * height);
+    const figureWords = new Uint32Array(figure.pixels.buffer, figure.pixels.byteOffset, figure.width * figure.height);
+    for (let y = box.y; y < box.y + box.height; y++) {
+      const fi = (y - at.y) * figure.width - at.x;
+      for (let x = box.x, di = y * width + x; x < box.x + box.width; x++, di++) {
+        const alpha = figure.mask[fi + x]!;
+        if (alpha === 255) words[di] = ((figureWords[fi + x]! & 0xffffff) | (words[di]! & 0xff000000)) >>> 0;
+        else if (alpha !== 0) blend(d, di * 4, figure.pixels, (fi + x) * 4, alpha);
       }
     }
-    const table = this.colours(look);
-    if (table) mapColours(new Uint32Array(frame.data.buffer, frame.data.byteOffset, width * height), table);
-    return frame;
+    const right = area.x + area.width;
+    for (let y = area.y; y < area.y + area.height && fg; y++) {
+      const l = fg.picture.data;
+      for (let i = (y * width + area.x) * 4, end = (y * width + right) * 4; i < end; i += 4) {
+        if (fg.light) {
+          // A moving foreground is light over the picture (snow, sparkles): black leaves it as it is.
+          d[i] = (255 - ((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
+          d[i + 1] = (255 - ((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
+          d[i + 2] = (255 - ((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
+        } else {
+          const alpha = l[i + 3]!;
+          if (alpha) blend(d, i, l, i, alpha);
+        }
+      }
+    }
+    if (table) {
+      const pixels = new Uint32Array(d.buffer, d.byteOffset, width * height);
+      for (let y = area.y; y < area.y + area.height; y++)
+        mapColours(pixels.subarray(y * width + area.x, y * width + right), table);
+    }
+    return { picture: frame, serial: (over?.serial ?? 0) + 1, changed, background, fg, table, box };
   }
 
   private background(look: OutputLook, width: number, height: number, t: number): Rgba {

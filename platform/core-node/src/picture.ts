@@ -3,7 +3,6 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { constants, crc32, deflateSync } from 'node:zlib';
 import { PNG } from 'pngjs';
-import type { ViewRect } from '../../host/nativeWindows.ts';
 
 export interface Rgba {
   width: number;
@@ -63,45 +62,6 @@ export function fitInside(picture: Rgba, max: number): Rgba {
     }
   }
   return { width: w, height: h, data };
-}
-
-/**
- * The smallest rectangle that holds every pixel in which two RGBA pictures of one size differ;
- * 0 x 0 when they are the same.
- */
-export function changedRect(before: Uint8Array, after: Uint8Array, width: number, height: number): ViewRect {
-  const row = width * 4;
-  const a = Buffer.from(before.buffer, before.byteOffset, row * height);
-  const b = Buffer.from(after.buffer, after.byteOffset, row * height);
-  const same = (y: number) => a.compare(b, y * row, (y + 1) * row, y * row, (y + 1) * row) === 0;
-  let top = 0;
-  while (top < height && same(top)) top++;
-  if (top === height) return { x: 0, y: 0, width: 0, height: 0 };
-  let bottom = height - 1;
-  while (same(bottom)) bottom--;
-  // Pixel by pixel only where the rows differ, and only outside the columns found so far.
-  if (a.byteOffset % 4 !== 0 || b.byteOffset % 4 !== 0)
-    return { x: 0, y: top, width, height: bottom - top + 1 };
-  const pa = new Uint32Array(a.buffer, a.byteOffset, width * height);
-  const pb = new Uint32Array(b.buffer, b.byteOffset, width * height);
-  let left = width;
-  let right = -1;
-  for (let y = top; y <= bottom; y++) {
-    const start = y * width;
-    for (let x = 0; x < left; x++) {
-      if (pa[start + x] !== pb[start + x]) {
-        left = x;
-        break;
-      }
-    }
-    for (let x = width - 1; x > right; x--) {
-      if (pa[start + x] !== pb[start + x]) {
-        right = x;
-        break;
-      }
-    }
-  }
-  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
 }
 
 /** The rows of the last quick PNG, written over by the next: a frame's worth is a megabyte or more. */

@@ -20,6 +20,7 @@ import {
   type ViewFrame,
   type ViewRect,
   type ViewSurface,
+  unionRect,
 } from '../nativeWindows.ts';
 import { closeSocketServer } from './channelServer.ts';
 
@@ -465,7 +466,7 @@ export class ViewOverlay implements ViewSurface {
       frame.format === 'rgba' &&
       before.width === frame.width &&
       before.height === frame.height;
-    view.stale = changed && goesOn && view.stale !== 'whole' ? around(view.stale, changed) : 'whole';
+    view.stale = changed && goesOn && view.stale !== 'whole' ? unionRect(view.stale, changed) : 'whole';
     this.pump(id, view);
   }
 
@@ -617,16 +618,4 @@ export class ViewOverlay implements ViewSurface {
     const body = Buffer.from(text, 'utf8');
     this.stream!.write(Buffer.concat([messageHead(TEXT_MESSAGE, body.length), body]));
   }
-}
-
-/** The smallest rectangle that holds both; an empty one holds nothing. */
-function around(a: ViewRect | null, b: ViewRect): ViewRect {
-  const empty = (r: ViewRect) => r.width <= 0 || r.height <= 0;
-  if (!a || empty(a)) return { ...b };
-  if (empty(b)) return a;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  const right = Math.max(a.x + a.width, b.x + b.width);
-  const bottom = Math.max(a.y + a.height, b.y + b.height);
-  return { x, y, width: right - x, height: bottom - y };
 }
