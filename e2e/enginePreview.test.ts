@@ -223,6 +223,46 @@ describe('the engine preview on Chromium', () => {
     await expect.poll(async () => near(at(await shot(), ...CORNER), MAGENTA), POLL).toBe(true);
   });
 
+  it("draws a picture's changed rectangles over the one the layer holds, as the whole picture shows", async () => {
+    const overlay = host.viewsOf(main);
+    const R = { x: 40, y: 420, width: 160, height: 90 };
+    const data = new Uint8Array(R.width * R.height * 4);
+    const paint = (rect: { x: number; y: number; width: number; height: number }, shift: number) => {
+      for (let y = rect.y; y < rect.y + rect.height; y++)
+        for (let x = rect.x; x < rect.x + rect.width; x++)
+          data.set(
+            [(x * 3 + shift) % 256, (y * 5 + shift) % 256, (x + y + shift) % 256, 255],
+            (y * R.width + x) * 4,
+          );
+    };
+    const frame = (n: number) => ({
+      width: R.width,
+      height: R.height,
+      format: 'rgba' as const,
+      data,
+      meta: { n },
+    });
+    paint({ x: 0, y: 0, width: R.width, height: R.height }, 0);
+    overlay.placeView(900, R, true);
+    overlay.drawView(900, frame(1));
+    await expect.poll(() => overlay.shown(900)?.meta?.n, POLL).toBe(1);
+    const rects = [
+      { x: 0, y: 0, width: 30, height: 8 },
+      { x: 50, y: 8, width: 70, height: 40 },
+      { x: 140, y: 80, width: 20, height: 10 },
+    ];
+    for (const rect of rects) paint(rect, 101);
+    overlay.drawView(900, frame(2), rects);
+    await expect.poll(() => overlay.shown(900)?.meta?.n, POLL).toBe(2);
+    const shown = PNG.sync.read(await (await host.pageOf(main)).screenshot({ clip: R }));
+    overlay.removeView(900);
+    const off: string[] = [];
+    for (let i = 0; i < R.width * R.height && off.length < 5; i++)
+      if ([0, 1, 2].some((c) => Math.abs(shown.data[i * 4 + c]! - data[i * 4 + c]!) > 1))
+        off.push(`${i % R.width},${Math.floor(i / R.width)}`);
+    expect(off).toEqual([]);
+  });
+
   it('empties the rectangle when the view is hidden or destroyed', async () => {
     await inPage(() => (window as any).coreApi.setVisible(1, false));
     await expect.poll(async () => near(mean(await shot()), [255, 255, 255], 2), POLL).toBe(true);

@@ -34,10 +34,10 @@ export interface ViewSurface {
   placeView(id: number, rect: ViewRect, visible: boolean): void;
   /**
    * The view's next picture; null empties the view (its rectangle shows the page again). With
-   * `changed`, the picture (raw pixels) is the one drawn before it with only that rectangle of it
+   * `changed`, the picture (raw pixels) is the one drawn before it with only those rectangles of it
    * changed, so that the surface may redraw only that part.
    */
-  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect): void;
+  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect[]): void;
   removeView(id: number): void;
   /**
    * The view takes the pointer and hands each drag on it to `listener` (null: pointer events pass
@@ -72,16 +72,57 @@ export function copyPixels(
   }
 }
 
-/** The smallest rectangle that holds both; an empty one holds nothing. */
-export function unionRect(a: ViewRect | null, b: ViewRect): ViewRect {
-  const empty = (r: ViewRect) => r.width <= 0 || r.height <= 0;
-  if (!a || empty(a)) return { ...b };
-  if (empty(b)) return a;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  const right = Math.max(a.x + a.width, b.x + b.width);
-  const bottom = Math.max(a.y + a.height, b.y + b.height);
-  return { x, y, width: right - x, height: bottom - y };
+/** The smallest rectangle that holds all of them; an empty one holds nothing (0 x 0 for none). */
+export function boundsOf(rects: Iterable<ViewRect>): ViewRect {
+  let [x, y, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const r of rects) {
+    if (r.width <= 0 || r.height <= 0) continue;
+    x = Math.min(x, r.x);
+    y = Math.min(y, r.y);
+    right = Math.max(right, r.x + r.width);
+    bottom = Math.max(bottom, r.y + r.height);
+  }
+  return right > x ? { x, y, width: right - x, height: bottom - y } : { x: 0, y: 0, width: 0, height: 0 };
+}
+
+/** Copies each of `rects` of a picture `width` pixels wide from `from` into `to`, in place. */
+export function copyRects(from: Uint8Array, to: Uint8Array, width: number, rects: Iterable<ViewRect>): void {
+  for (const rect of rects) copyPixels(from, width, rect, to, width, rect);
+}
+
+/** Packs `rects` of a picture `width` pixels wide, one after the other, row by row, into `to` at `at`. */
+export function packRects(
+  from: Uint8Array,
+  width: number,
+  rects: Iterable<ViewRect>,
+  to: Uint8Array,
+  at = 0,
+): void {
+  for (const rect of rects) {
+    copyPixels(from, width, rect, to.subarray(at), rect.width, { x: 0, y: 0 });
+    at += rect.width * rect.height * 4;
+  }
+}
+
+/** Draws `rects`, packed as `packRects` packs them in `from` from `at`, into a picture `width` pixels wide. */
+export function unpackRects(
+  from: Uint8Array,
+  rects: Iterable<ViewRect>,
+  to: Uint8Array,
+  width: number,
+  at = 0,
+): void {
+  for (const rect of rects) {
+    copyPixels(from.subarray(at), rect.width, { ...rect, x: 0, y: 0 }, to, width, rect);
+    at += rect.width * rect.height * 4;
+  }
+}
+
+/** The pixels of `rects` together. */
+export function areaOf(rects: Iterable<ViewRect>): number {
+  let area = 0;
+  for (const r of rects) area += r.width * r.height;
+  return area;
 }
 
 const surfaces = new Map<number, ViewSurface>();

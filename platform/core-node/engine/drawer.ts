@@ -3,12 +3,12 @@
 // visible view of an output that has a picture, at the engine's frame rate, straight onto the
 // frame link. A view whose output stops having a picture is emptied once. A view gets its picture
 // whole (raw pixels) when it starts showing one, changes size or output, or when the module asks
-// for it; after that only the rectangle that changed since the picture it was last sent, as raw
+// for it; after that only the rectangles that changed since the picture it was last sent, as raw
 // pixels, or the whole picture as a PNG while much of it keeps changing. The painter says what it
 // drew again over its last frame, so nothing is compared and no copy of a sent picture is kept.
 import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { copyPixels } from '../../host/nativeWindows.ts';
+import { areaOf, packRects } from '../../host/nativeWindows.ts';
 import { type FrameHeader, FrameReader, frameRecord, type WholeAsk } from '../src/frameLink.ts';
 import { encodeQuickPng, writePng } from '../src/picture.ts';
 import type { Display } from '../src/types.ts';
@@ -128,7 +128,7 @@ export class Drawer {
 }
 
 /**
- * The most pixels a changed rectangle of a frame goes as raw pixels: a third of the frame, and at
+ * The most pixels the changed rectangles of a frame go as raw pixels: a third of the frame, and at
  * most 512 KiB. Beyond that (a moving background changes all of it) a whole PNG costs the module
  * and the page less than the raw bytes.
  */
@@ -251,17 +251,19 @@ function draw(frameSocketPath: string, token: string): void {
         last.height === height &&
         last.serial === painted.serial - 1;
       // A frame that may differ anywhere (a moving background) counts as changed all over.
-      const rect = goesOn ? (painted.changed ?? { x: 0, y: 0, width, height }) : undefined;
-      const small = rect !== undefined && rect.width * rect.height <= rawPartLimit(width, height);
-      if (last && rect && small && last.calm >= CALM_FRAMES) {
-        const pixels = Buffer.allocUnsafe(rect.width * rect.height * 4);
-        copyPixels(picture, width, rect, pixels, rect.width, { x: 0, y: 0 });
-        send({ ...header, bytes: pixels.length, patch: { ...rect, base: last.frame } }, pixels);
+      const rects = goesOn ? (painted.changed ?? [{ x: 0, y: 0, width, height }]) : undefined;
+      const area = rects && areaOf(rects);
+      const small = area !== undefined && area <= rawPartLimit(width, height);
+      if (last && rects && small && last.calm >= CALM_FRAMES) {
+        const pixels = Buffer.allocUnsafe(area * 4);
+        packRects(picture, width, rects, pixels);
+        const patch = { rects: rects.map((r) => [r.x, r.y, r.width, r.height] as const), base: last.frame };
+        send({ ...header, bytes: pixels.length, patch }, pixels);
         Object.assign(last, { frame, serial: painted.serial });
         continue;
       }
       // Whole: a PNG while much of the picture keeps changing, then raw pixels to start parts from.
-      const calm = last && rect ? (small ? last.calm + 1 : 0) : CALM_FRAMES;
+      const calm = last && rects ? (small ? last.calm + 1 : 0) : CALM_FRAMES;
       const png = calm < CALM_FRAMES;
       sentTo.set(key, { index, width, height, serial: painted.serial, frame, calm });
       // The painter draws its next frame over this one, which the link may still hold: raw pixels go as a copy.

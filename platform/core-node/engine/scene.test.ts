@@ -173,7 +173,7 @@ describe('the simulated camera picture', () => {
       expect(inside.every((i) => Math.abs(lit[i * 4 + 1]! - still[i * 4 + 1]!) <= 8)).toBe(true);
     });
 
-    it('draws a frame over the last one of its size only where it changed, as a fresh painter draws it', () => {
+    it('draws a frame over the last one of its size only in the rectangles that changed, as a fresh painter draws it', () => {
       const lights = clip('lights.mp4', 2);
       const corrected = { ...camera, correction: { enabled: true, brightness: 40, contrast: 20 } };
       const still = { ...camera, vb: { enabled: true, type: 3, bgStaticPath: magenta, scale: 1, blur: 4 } };
@@ -204,12 +204,12 @@ describe('the simulated camera picture', () => {
         expect(changed !== undefined).toBe(part);
         const last = before.get(`${width}x${height}`);
         if (changed && last) {
-          const { x, y, width: w, height: h } = changed;
-          expect(w * h).toBeLessThan((width * height) / 3);
+          expect(changed.reduce((n, r) => n + r.width * r.height, 0)).toBeLessThan((width * height) / 4);
+          const inside = (px: number, py: number) =>
+            changed.some((r) => px >= r.x && px < r.x + r.width && py >= r.y && py < r.y + r.height);
           for (let i = 0; i < width * height; i++) {
             const [px, py] = [i % width, Math.floor(i / width)];
-            if (px >= x && px < x + w && py >= y && py < y + h) continue;
-            if (fresh.readUInt32LE(i * 4) !== last.readUInt32LE(i * 4))
+            if (!inside(px, py) && fresh.readUInt32LE(i * 4) !== last.readUInt32LE(i * 4))
               throw new Error(`pixel ${px},${py} changed outside ${JSON.stringify(changed)}`);
           }
         }

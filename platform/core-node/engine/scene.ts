@@ -4,7 +4,7 @@
 // changes with a command (the room, its blur, a background picture, the smoothed figure, the colour
 // table of filter and correction) is made once and kept; a frame only places the figure and maps
 // the colours.
-import { copyPixels, unionRect, type ViewRect } from '../../host/nativeWindows.ts';
+import { copyRects, type ViewRect } from '../../host/nativeWindows.ts';
 import { isPictureFile, readStill } from '../src/media.ts';
 import { Clip } from './clip.ts';
 import type { Rgba } from '../src/picture.ts';
@@ -696,25 +696,31 @@ function frameAt(kept: ClipFrames, t: number, finish: (picture: Rgba) => Rgba): 
   return kept.frames[index];
 }
 
-/** A frame drawn over its last one, and the rectangle that changed (none: anywhere). */
+/** A frame drawn over its last one, and the rectangles that changed (none: anywhere). */
 export interface Painted {
   picture: Rgba;
   /** The frame's number among the painter's frames of its size. */
   serial: number;
-  changed: ViewRect | undefined;
+  changed: ViewRect[] | undefined;
+}
+
+/** Where a figure stands in a frame. */
+interface Placed {
+  figure: Figure;
+  at: { x: number; y: number };
 }
 
 /** A painter's frame of one size with what it was drawn from, which the next is drawn over. */
-interface DrawnOver extends Painted {
+interface DrawnOver extends Painted, Placed {
   background: Rgba;
   fg: { picture: Rgba; light: boolean } | undefined;
   table: Uint32Array | undefined;
-  /** Where the figure stands in it. */
-  box: ViewRect;
 }
 
 /** Sizes whose last frames a painter keeps to draw over: a view or two of each, resized now and then. */
 const KEPT_FRAME_SIZES = 3;
+/** Rows of a band of the figure's changes: more bands follow its outline closer, each costs a rectangle. */
+const BAND_ROWS = 8;
 
 /** The part of `rect` inside `bounds`; nothing (0 x 0) where they do not meet. */
 function intersect(rect: ViewRect, bounds: ViewRect): ViewRect {
@@ -722,7 +728,61 @@ function intersect(rect: ViewRect, bounds: ViewRect): ViewRect {
   const y = Math.max(rect.y, bounds.y);
   const right = Math.min(rect.x + rect.width, bounds.x + bounds.width);
   const bottom = Math.min(rect.y + rect.height, bounds.y + bounds.height);
-  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : { x: 0, y: 0, width: 0, height: 0 };
+  return right > x && bottom > y
+    ? { x, y, width: right - x, height: bottom - y }
+    : { x: 0, y: 0, width: 0, height: 0 };
+}
+
+const figureRows = new WeakMap<Figure, Int32Array>();
+
+/** For each row of the figure, the first column it covers and the one after its last (equal: none). */
+function rowsOf(figure: Figure): Int32Array {
+  let rows = figureRows.get(figure);
+  if (rows) return rows;
+  rows = new Int32Array(figure.height * 2);
+  for (let y = 0; y < figure.height; y++) {
+    let [left, right] = [0, 0];
+    for (let x = 0; x < figure.width; x++) {
+      if (figure.mask[y * figure.width + x] === 0) continue;
+      if (right === 0) left = x;
+      right = x + 1;
+    }
+    rows[y * 2] = left;
+    rows[y * 2 + 1] = right;
+  }
+  figureRows.set(figure, rows);
+  return rows;
+}
+
+/**
+ * Bands of BAND_ROWS rows that hold every pixel any of the placed figures covers in a frame
+ * `width` x `height`, each as narrow as the figures are there; a band as wide as the one above it
+ * joins it.
+ */
+function figureBands(places: Placed[], width: number, height: number): ViewRect[] {
+  const top = Math.max(0, Math.min(...places.map((p) => p.at.y)));
+  const bottom = Math.min(height, Math.max(...places.map((p) => p.at.y + p.figure.height)));
+  const bands: ViewRect[] = [];
+  for (let y0 = top; y0 < bottom; y0 += BAND_ROWS) {
+    const y1 = Math.min(bottom, y0 + BAND_ROWS);
+    let [left, right] = [width, 0];
+    for (const { figure, at } of places) {
+      const rows = rowsOf(figure);
+      for (let y = Math.max(y0, at.y); y < Math.min(y1, at.y + figure.height); y++) {
+        const [l, r] = [rows[(y - at.y) * 2]!, rows[(y - at.y) * 2 + 1]!];
+        if (r === l) continue;
+        left = Math.min(left, at.x + l);
+        right = Math.max(right, at.x + r);
+      }
+    }
+    [left, right] = [Math.max(0, left), Math.min(width, right)];
+    if (right <= left) continue;
+    const above = bands.at(-1);
+    if (above && above.x === left && above.width === right - left && above.y + above.height === y0)
+      above.height += y1 - y0;
+    else bands.push({ x: left, y: y0, width: right - left, height: y1 - y0 });
+  }
+  return bands;
 }
 
 /** Paints the frames of one output, keeping what only a command changes. */
@@ -777,22 +837,29 @@ export class OutputPainter {
     const at = figurePlace(width, height, figure, t);
     const fg = this.foreground(look, width, height, t);
     const table = this.colours(look);
-    const whole = { x: 0, y: 0, width, height };
-    const box = intersect({ ...at, width: figure.width, height: figure.height }, whole);
     const goesOn =
       over !== undefined &&
       over.background === background &&
       over.fg?.picture === fg?.picture &&
       over.fg?.light === fg?.light &&
       over.table === table;
-    const changed = goesOn ? unionRect(over.box, box) : undefined;
+    // Only where the figure stood or stands now: elsewhere both frames are the same.
+    const changed = goesOn ? figureBands([over, { figure, at }], width, height) : undefined;
     const frame = over?.picture ?? newPicture(width, height);
-    const area = changed ?? whole;
-    copyPixels(background.data, width, area, frame.data, width, area);
+    const area = changed ?? [{ x: 0, y: 0, width, height }];
+    copyRects(background.data, frame.data, width, area);
     const d = frame.data;
     // Where the figure covers a pixel fully its colour replaces the pixel's, a word at a time.
     const words = new Uint32Array(d.buffer, d.byteOffset, width * height);
-    const figureWords = new Uint32Array(figure.pixels.buffer, figure.pixels.byteOffset, figure.width * figure.height);
+    const figureWords = new Uint32Array(
+      figure.pixels.buffer,
+      figure.pixels.byteOffset,
+      figure.width * figure.height,
+    );
+    const box = intersect(
+      { ...at, width: figure.width, height: figure.height },
+      { x: 0, y: 0, width, height },
+    );
     for (let y = box.y; y < box.y + box.height; y++) {
       const fi = (y - at.y) * figure.width - at.x;
       for (let x = box.x, di = y * width + x; x < box.x + box.width; x++, di++) {
@@ -801,27 +868,27 @@ export class OutputPainter {
         else if (alpha !== 0) blend(d, di * 4, figure.pixels, (fi + x) * 4, alpha);
       }
     }
-    const right = area.x + area.width;
-    for (let y = area.y; y < area.y + area.height && fg; y++) {
-      const l = fg.picture.data;
-      for (let i = (y * width + area.x) * 4, end = (y * width + right) * 4; i < end; i += 4) {
-        if (fg.light) {
-          // A moving foreground is light over the picture (snow, sparkles): black leaves it as it is.
-          d[i] = (255 - ((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
-          d[i + 1] = (255 - ((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
-          d[i + 2] = (255 - ((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
-        } else {
-          const alpha = l[i + 3]!;
-          if (alpha) blend(d, i, l, i, alpha);
+    for (const rect of area) {
+      const right = rect.x + rect.width;
+      for (let y = rect.y; y < rect.y + rect.height && fg; y++) {
+        const l = fg.picture.data;
+        for (let i = (y * width + rect.x) * 4, end = (y * width + right) * 4; i < end; i += 4) {
+          if (fg.light) {
+            // A moving foreground is light over the picture (snow, sparkles): black leaves it as it is.
+            d[i] = (255 - ((255 - d[i]!) * (255 - l[i]!) + 127) / 255) | 0;
+            d[i + 1] = (255 - ((255 - d[i + 1]!) * (255 - l[i + 1]!) + 127) / 255) | 0;
+            d[i + 2] = (255 - ((255 - d[i + 2]!) * (255 - l[i + 2]!) + 127) / 255) | 0;
+          } else {
+            const alpha = l[i + 3]!;
+            if (alpha) blend(d, i, l, i, alpha);
+          }
         }
       }
+      if (table)
+        for (let y = rect.y; y < rect.y + rect.height; y++)
+          mapColours(words.subarray(y * width + rect.x, y * width + right), table);
     }
-    if (table) {
-      const pixels = new Uint32Array(d.buffer, d.byteOffset, width * height);
-      for (let y = area.y; y < area.y + area.height; y++)
-        mapColours(pixels.subarray(y * width + area.x, y * width + right), table);
-    }
-    return { picture: frame, serial: (over?.serial ?? 0) + 1, changed, background, fg, table, box };
+    return { picture: frame, serial: (over?.serial ?? 0) + 1, changed, background, fg, table, figure, at };
   }
 
   private background(look: OutputLook, width: number, height: number, t: number): Rgba {

@@ -25,10 +25,11 @@ export interface FrameHeader {
   /** The view's background is being edited: drags on it go to the engine. */
   editable?: boolean;
   /**
-   * The bytes (raw pixels) are only this rectangle of the picture; the rest is as in the view's
-   * picture of frame number `base`, which the picture is worked out against.
+   * The bytes (raw pixels) are only these rectangles (x, y, width, height) of the picture, one after
+   * the other; the rest is as in the view's picture of frame number `base`, which the picture is
+   * worked out against.
    */
-  patch?: { x: number; y: number; width: number; height: number; base: number };
+  patch?: { rects: (readonly [number, number, number, number])[]; base: number };
 }
 
 /** The module's ask of the engine: the view's next picture is a whole one. */

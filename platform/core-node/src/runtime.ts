@@ -197,8 +197,11 @@ class Runtime {
   }
 }
 
+/** The most rectangles a part of a picture may bring. */
+const MAX_PATCH_RECTS = 1024;
+
 /**
- * The picture of a frame record (null empties the view), with the rectangle it brings when it is
+ * The picture of a frame record (null empties the view), with the rectangles it brings when it is
  * only part of one; nothing for a record whose bytes do not make what it says.
  */
 function frameOf(
@@ -217,13 +220,21 @@ function frameOf(
     meta: { camindex, stamp, frame, drawnAt },
   };
   if (patch) {
+    const whole = (v: unknown) => Number.isInteger(v) && (v as number) >= 0;
+    const rects = Array.isArray(patch.rects) && patch.rects.length <= MAX_PATCH_RECTS ? patch.rects : [];
+    const inside = rects.every(
+      (r) =>
+        Array.isArray(r) && r.length === 4 && r.every(whole) && r[0] + r[2] <= width && r[1] + r[3] <= height,
+    );
     const fits =
       header.format === 'rgba' &&
-      [patch.x, patch.y, patch.width, patch.height, patch.base].every((v) => Number.isInteger(v) && v >= 0) &&
-      patch.x + patch.width <= width &&
-      patch.y + patch.height <= height &&
-      pixels.length === patch.width * patch.height * 4;
-    return fits ? { frame: picture, patch } : undefined;
+      whole(patch.base) &&
+      rects.length > 0 &&
+      inside &&
+      pixels.length === rects.reduce((n, r) => n + r[2] * r[3] * 4, 0);
+    if (!fits) return undefined;
+    const changed = rects.map(([x, y, w, h]) => ({ x, y, width: w, height: h }));
+    return { frame: picture, patch: { rects: changed, base: patch.base } };
   }
   if (header.format === 'rgba' ? pixels.length !== width * height * 4 : header.format !== 'png')
     return { frame: null };

@@ -99,9 +99,12 @@ describe('a picture that comes as the rectangle that changed', () => {
     data: new Uint8Array(width * height * 4).map((_, i) => [r, g, b, 255][i % 4]!),
     meta: { frame },
   });
-  const patch = { x: 4, y: 2, width: 3, height: 2 };
-  /** Frame 2 of a 16 x 9 picture as the engine sends it: only the patch's green pixels. */
-  const part = { ...plain(3, 2, GREEN, 2), width: 16, height: 9 };
+  const rects = [
+    { x: 4, y: 2, width: 3, height: 2 },
+    { x: 10, y: 6, width: 2, height: 1 },
+  ];
+  /** Frame 2 of a 16 x 9 picture as the engine sends it: only the green pixels of its rectangles. */
+  const part = { ...plain(8, 1, GREEN, 2), width: 16, height: 9 };
   /** The colour of picture pixel (x, y) of a 16 x 9 picture filling the 160 x 90 view. */
   const pixel = (surface: ViewRecorder, x: number, y: number) => surface.colourAt(x * 10 + 5, y * 10 + 5);
 
@@ -110,10 +113,10 @@ describe('a picture that comes as the rectangle that changed', () => {
     const views = new ViewTable();
     views.create(view);
     expect(views.draw(parent, 1, plain(16, 9, BLUE, 1))).toBe(true);
-    expect(views.draw(parent, 1, part, false, { ...patch, base: 1 })).toBe(true);
+    expect(views.draw(parent, 1, part, false, { rects, base: 1 })).toBe(true);
     for (let y = 0; y < 9; y++)
       for (let x = 0; x < 16; x++) {
-        const inside = x >= 4 && x < 7 && y >= 2 && y < 4;
+        const inside = rects.some((r) => x >= r.x && x < r.x + r.width && y >= r.y && y < r.y + r.height);
         expect(pixel(surface, x, y)).toEqual(inside ? GREEN : BLUE);
       }
     expect(surface.views.get(1)!.frame!.meta).toEqual({ frame: 2 });
@@ -151,7 +154,7 @@ describe('a picture that comes as the rectangle that changed', () => {
     before(views, parent, view);
     const shown = surface.views.get(1)!.frame;
     const pixels = shown && Buffer.from(shown.data);
-    expect(views.draw(parent, 1, part, false, { ...patch, base })).toBe(false);
+    expect(views.draw(parent, 1, part, false, { rects, base })).toBe(false);
     expect(surface.views.get(1)!.frame).toBe(shown);
     if (shown) expect(Buffer.compare(Buffer.from(shown.data), pixels!)).toBe(0);
   });

@@ -1,11 +1,11 @@
 // The native video views, tracked per parent window: a view is named by its window and its id.
 // The table shows each view on its window's surface and keeps the last picture the engine drew
-// for it, which is what a screenshot of the view saves; a picture that comes as the rectangle that
+// for it, which is what a screenshot of the view saves; a picture that comes as the rectangles that
 // changed is drawn into the kept one.
 import { join } from 'node:path';
 import {
-  copyPixels,
   nativeWindows,
+  unpackRects,
   type ViewDrag,
   type ViewFrame,
   type ViewRect,
@@ -28,8 +28,9 @@ function problem(d: Display | undefined): string | undefined {
   return undefined;
 }
 
-/** The rectangle a picture brings, and the frame number of the view's picture it goes over. */
-export interface FramePatch extends ViewRect {
+/** The rectangles a picture brings, and the frame number of the view's picture it goes over. */
+export interface FramePatch {
+  rects: ViewRect[];
   base: number;
 }
 
@@ -101,7 +102,7 @@ export class ViewTable {
   /**
    * A picture the engine drew for a view; null empties it. Pictures for hidden or unknown views are
    * dropped. `editable`: the engine takes drags on the view while it shows this picture. With
-   * `patch`, `frame.data` holds only that rectangle of the picture, to be drawn over the view's
+   * `patch`, `frame.data` holds only those rectangles of the picture, packed, to be drawn over the view's
    * picture of frame number `patch.base`; false when the view holds no such picture (it keeps what
    * it shows, and the engine is to send the next picture whole).
    */
@@ -109,7 +110,7 @@ export class ViewTable {
     const held = this.views.get(ViewTable.key({ parent, wid }));
     if (!held?.view.visible) return true;
     let shown = frame;
-    let changed: ViewRect | undefined;
+    let changed: ViewRect[] | undefined;
     if (frame && patch) {
       const last = held.last;
       if (
@@ -119,9 +120,9 @@ export class ViewTable {
         last.meta?.frame !== patch.base
       )
         return false;
-      changed = { x: patch.x, y: patch.y, width: patch.width, height: patch.height };
+      changed = patch.rects;
       // Drawn into the kept pixels: a surface that holds the picture sees it change with them.
-      copyPixels(frame.data, patch.width, { ...changed, x: 0, y: 0 }, last.data, last.width, changed);
+      unpackRects(frame.data, changed, last.data, last.width);
       shown = { ...last, meta: frame.meta };
     }
     held.last = shown;

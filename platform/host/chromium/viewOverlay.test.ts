@@ -67,11 +67,11 @@ describe("the layer's stream", () => {
     overlay.drawView(7, { width: 4, height: 2, format: 'rgba', data: pixels, meta: { n: 1 } });
     const [kind, picture] = (await heard.next()).value as [number, Buffer];
     expect(kind).toBe(1);
-    // View, size, raw pixels, and the rectangle they cover: all of the picture.
-    expect([0, 4, 8, 12, 16, 20, 24, 28].map((at) => picture.readUInt32LE(at))).toEqual([
-      7, 4, 2, 0, 0, 0, 4, 2,
+    // View, size, raw pixels, and the one rectangle they cover: all of the picture.
+    expect([0, 4, 8, 12, 16, 20, 24, 28, 32].map((at) => picture.readUInt32LE(at))).toEqual([
+      7, 4, 2, 0, 1, 0, 0, 4, 2,
     ]);
-    expect(picture.subarray(32)).toEqual(pixels);
+    expect(picture.subarray(36)).toEqual(pixels);
     const shown = new Promise((done) => (overlay.onShown = (id, meta) => done([id, meta])));
     socket.send('["shown",7]');
     expect(await shown).toEqual([7, { n: 1 }]);
@@ -79,7 +79,7 @@ describe("the layer's stream", () => {
   });
 });
 
-describe('pictures that change in a rectangle', () => {
+describe('pictures that change in rectangles', () => {
   const [RAW_WHOLE, RAW_PART] = [0, 2];
   const RED = [255, 0, 0, 255];
   const BLUE = [0, 0, 255, 255];
@@ -101,16 +101,26 @@ describe('pictures that change in a rectangle', () => {
           if (JSON.parse(body.toString())[0] === 'clear') held.picture = null;
           continue;
         }
-        const [, width, height, format, x, y, w, h] = [0, 4, 8, 12, 16, 20, 24, 28].map((at) =>
-          body.readUInt32LE(at),
-        ) as number[] as [number, number, number, number, number, number, number, number];
-        const pixels = body.subarray(32);
+        const [, width, height, format, count] = [0, 4, 8, 12, 16].map((at) => body.readUInt32LE(at)) as [
+          number,
+          number,
+          number,
+          number,
+          number,
+        ];
+        const rects = Array.from({ length: count }, (_, i) =>
+          [0, 4, 8, 12].map((at) => body.readUInt32LE(20 + i * 16 + at)),
+        ) as [number, number, number, number][];
+        const pixels = body.subarray(20 + count * 16);
         held.kinds.push(format);
         if (format === RAW_WHOLE) held.picture = { width, height, data: Buffer.from(pixels) };
         else if (held.picture?.width !== width || held.picture.height !== height) word = 'again';
-        else if (word === 'shown')
-          for (let row = 0; row < h; row++)
-            pixels.copy(held.picture.data, ((y + row) * width + x) * 4, row * w * 4, (row + 1) * w * 4);
+        else if (word === 'shown') {
+          let at = 0;
+          for (const [x, y, w, h] of rects)
+            for (let row = 0; row < h; row++, at += w * 4)
+              pixels.copy(held.picture.data, ((y + row) * width + x) * 4, at, at + w * 4);
+        }
         socket.send(JSON.stringify([word, 1]));
         return;
       }
@@ -126,11 +136,12 @@ describe('pictures that change in a rectangle', () => {
     const next = (): ViewFrame => ({ width, height, format: 'rgba', data, meta: { frame: ++frame } });
     return {
       whole: (): [ViewFrame] => [next()],
-      /** Paints the rectangle red: the picture, and the rectangle to tell with it. */
-      change: (rect: ViewRect): [ViewFrame, ViewRect] => {
-        for (let y = rect.y; y < rect.y + rect.height; y++)
-          for (let x = rect.x; x < rect.x + rect.width; x++) data.set(RED, (y * width + x) * 4);
-        return [next(), rect];
+      /** Paints the rectangles red: the picture, and the rectangles to tell with it. */
+      change: (...rects: ViewRect[]): [ViewFrame, ViewRect[]] => {
+        for (const rect of rects)
+          for (let y = rect.y; y < rect.y + rect.height; y++)
+            for (let x = rect.x; x < rect.x + rect.width; x++) data.set(RED, (y * width + x) * 4);
+        return [next(), rects];
       },
     };
   }
@@ -144,17 +155,17 @@ describe('pictures that change in a rectangle', () => {
   }
   type Step = (run: Run) => unknown;
   const pic = picture(6, 4);
-  /** Gives the overlay a picture, with the rectangle it changed in, if any. */
+  /** Gives the overlay a picture, with the rectangles it changed in, if any. */
   const draw =
-    (picked: () => [ViewFrame | null, ViewRect?]): Step =>
+    (picked: () => [ViewFrame | null, ViewRect[]?]): Step =>
     (run) => {
       const [frame, changed] = picked();
       run.given = frame;
       run.overlay.drawView(1, frame, changed);
     };
   const whole = draw(pic.whole);
-  const change = (x: number, y: number, width: number, height: number) =>
-    draw(() => pic.change({ x, y, width, height }));
+  const change = (...rects: [number, number, number, number][]) =>
+    draw(() => pic.change(...rects.map(([x, y, width, height]) => ({ x, y, width, height }))));
   const take =
     (word?: string): Step =>
     (run) =>
@@ -163,12 +174,17 @@ describe('pictures that change in a rectangle', () => {
   it.each<[string, Step[], number[]]>([
     [
       'adds up the rectangles of pictures that waited behind one on its way',
-      [whole, change(0, 0, 2, 1), change(3, 2, 2, 2), take(), take()],
+      [whole, change([0, 0, 2, 1]), change([3, 2, 2, 2]), take(), take()],
+      [RAW_WHOLE, RAW_PART],
+    ],
+    [
+      'draws each rectangle of a picture where it belongs',
+      [whole, take(), change([1, 0, 2, 1], [0, 2, 1, 2], [4, 3, 2, 1]), take()],
       [RAW_WHOLE, RAW_PART],
     ],
     [
       'sends a new document of the page the whole picture',
-      [whole, take(), change(1, 1, 1, 1), (run) => run.reload(), take()],
+      [whole, take(), change([1, 1, 1, 1]), (run) => run.reload(), take()],
       [RAW_WHOLE],
     ],
     [
@@ -178,12 +194,12 @@ describe('pictures that change in a rectangle', () => {
     ],
     [
       'sends the picture whole after the view was emptied',
-      [whole, take(), draw(() => [null]), change(2, 0, 1, 4), take()],
+      [whole, take(), draw(() => [null]), change([2, 0, 1, 4]), take()],
       [RAW_WHOLE, RAW_WHOLE],
     ],
     [
       'sends the picture whole when the layer has no picture to draw a part over',
-      [whole, take(), change(0, 3, 6, 1), take('again'), take()],
+      [whole, take(), change([0, 3, 6, 1]), take('again'), take()],
       [RAW_WHOLE, RAW_PART, RAW_WHOLE],
     ],
   ])('%s, and the layer shows the picture the host holds', async (_name, steps, kinds) => {

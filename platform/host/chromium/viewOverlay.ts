@@ -15,21 +15,23 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { CDPSession } from 'playwright-core';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
-  copyPixels,
+  areaOf,
+  boundsOf,
+  packRects,
   type ViewDrag,
   type ViewFrame,
   type ViewRect,
   type ViewSurface,
-  unionRect,
 } from '../nativeWindows.ts';
 import { closeSocketServer } from './channelServer.ts';
 
 const WORLD = 'zarvo-native-views';
 /**
- * Bytes in front of a picture: view id, width, height, format, then the rectangle the bytes cover
- * (x, y, width, height; the whole picture but for a part).
+ * Bytes in front of a picture: view id, width, height, format, the count of rectangles the bytes
+ * cover (one, the whole picture, but for a part), then each rectangle's x, y, width and height.
  */
-const PICTURE_HEADER_BYTES = 32;
+const PICTURE_HEADER_BYTES = 20;
+const RECT_BYTES = 16;
 /** The formats of a picture: whole raw pixels, a whole PNG, raw pixels of a part of the picture. */
 const RAW_WHOLE = 0;
 const PNG_WHOLE = 1;
@@ -69,8 +71,8 @@ function layerScript(address: string, streamAddress: string): string {
   const views = new Map();
   // Bumped by each emptying: a picture still being decoded then is not drawn after it.
   const cleared = new Map();
-  // Canvases that hold a whole picture, the only ones a part of a picture may be drawn over.
-  const whole = new WeakSet();
+  // The raw pixels of the picture each canvas shows, the only picture a part may be drawn over.
+  const kept = new WeakMap();
   const keep = () => {
     const html = document.documentElement;
     if (!root || !html) return;
@@ -140,7 +142,7 @@ function layerScript(address: string, streamAddress: string): string {
       canvas.className = 'empty';
       views.set(id, canvas);
       // A lost context loses the picture too.
-      canvas.addEventListener('contextlost', () => whole.delete(canvas));
+      canvas.addEventListener('contextlost', () => kept.delete(canvas));
       shadow.appendChild(canvas);
       takeDrags(id, canvas);
     }
@@ -161,7 +163,7 @@ function layerScript(address: string, streamAddress: string): string {
       const canvas = views.get(id);
       if (canvas) {
         canvas.classList.add('empty');
-        whole.delete(canvas);
+        kept.delete(canvas);
       }
     } else if (op === 'pointer') {
       view(id).classList.toggle('editable', x === true);
@@ -171,35 +173,51 @@ function layerScript(address: string, streamAddress: string): string {
     }
   };
   const picture = (message) => {
-    const head = new DataView(message.buffer, message.byteOffset, ${PICTURE_HEADER_BYTES});
-    const [id, width, height, format, x, y, w, h] = [0, 4, 8, 12, 16, 20, 24, 28].map((at) => head.getUint32(at, true));
+    const head = new DataView(message.buffer, message.byteOffset, message.byteLength);
+    const [id, width, height, format, count] = [0, 4, 8, 12, 16].map((at) => head.getUint32(at, true));
+    const rects = [];
+    for (let at = ${PICTURE_HEADER_BYTES}, end = at + count * ${RECT_BYTES}; at < end; at += ${RECT_BYTES})
+      rects.push([0, 4, 8, 12].map((off) => head.getUint32(at + off, true)));
     const canvas = views.get(id);
     const answer = (word) => socket.readyState === 1 && socket.send('["' + word + '",' + id + ']');
     const shown = () => answer('shown');
     if (!canvas || !(width > 0 && height > 0)) return shown();
-    const body = message.subarray(${PICTURE_HEADER_BYTES});
+    const body = message.subarray(${PICTURE_HEADER_BYTES} + count * ${RECT_BYTES});
     const context = canvas.getContext('2d');
     const fit = () => {
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
     };
     const drawn = () => {
-      whole.add(canvas);
       canvas.classList.remove('empty');
       shown();
     };
-    const pixels = () => new ImageData(new Uint8ClampedArray(body.buffer, body.byteOffset, w * h * 4), w, h);
     if (format === ${RAW_PART}) {
       // Only over the very picture it was worked out against; without it the host sends it whole.
-      if (!whole.has(canvas) || canvas.width !== width || canvas.height !== height) return answer('again');
-      if (w > 0 && h > 0) context.putImageData(pixels(), x, y);
+      const pixels = kept.get(canvas);
+      if (!pixels || pixels.width !== width || pixels.height !== height) return answer('again');
+      let at = 0;
+      let [left, top, right, bottom] = [width, height, 0, 0];
+      for (const [x, y, w, h] of rects) {
+        for (let row = 0; row < h; row++, at += w * 4)
+          pixels.data.set(body.subarray(at, at + w * 4), ((y + row) * width + x) * 4);
+        if (w > 0 && h > 0) [left, top, right, bottom] = [Math.min(left, x), Math.min(top, y), Math.max(right, x + w), Math.max(bottom, y + h)];
+      }
+      // One drawing of the rectangle around them all, from the picture they were drawn into.
+      if (right > left) context.putImageData(pixels, 0, 0, left, top, right - left, bottom - top);
       return shown();
     }
     if (format === ${RAW_WHOLE}) {
       fit();
-      context.putImageData(pixels(), 0, 0);
+      let pixels = kept.get(canvas);
+      if (!pixels || pixels.width !== width || pixels.height !== height) pixels = new ImageData(width, height);
+      pixels.data.set(body.subarray(0, width * height * 4));
+      context.putImageData(pixels, 0, 0);
+      kept.set(canvas, pixels);
       return drawn();
     }
+    // A decoded picture's pixels are not at hand: the next part waits for a whole one.
+    kept.delete(canvas);
     const generation = cleared.get(id) || 0;
     // Decoded off the page's own thread.
     createImageBitmap(new Blob([body], { type: 'image/png' })).then((bitmap) => {
@@ -216,54 +234,33 @@ function layerScript(address: string, streamAddress: string): string {
       }
     }, shown);
   };
-  // The stream's bytes as they come, and the next message's length and kind once its head is in.
-  const chunks = [];
-  let have = 0;
-  const take = (count) => {
-    const first = chunks[0];
-    if (first.length >= count) {
-      have -= count;
-      if (first.length === count) chunks.shift();
-      else chunks[0] = first.subarray(count);
-      return first.subarray(0, count);
-    }
-    const joined = new Uint8Array(count);
-    for (let at = 0; at < count; ) {
-      const chunk = chunks[0];
-      const part = Math.min(chunk.length, count - at);
-      joined.set(chunk.subarray(0, part), at);
-      at += part;
-      if (part === chunk.length) chunks.shift();
-      else chunks[0] = chunk.subarray(part);
-    }
-    have -= count;
-    return joined;
-  };
   const words = new TextDecoder();
   const listen = async () => {
     const response = await fetch(${JSON.stringify(streamAddress)}, { cache: 'no-store', credentials: 'omit' });
     if (!response.ok || !response.body) return;
-    const reader = response.body.getReader();
-    let length = -1;
-    let kind = 0;
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) return;
-      chunks.push(value);
-      have += value.length;
-      for (;;) {
-        if (length < 0) {
-          if (have < ${MESSAGE_HEADER_BYTES}) break;
-          const head = take(${MESSAGE_HEADER_BYTES});
-          length = new DataView(head.buffer, head.byteOffset, ${MESSAGE_HEADER_BYTES}).getUint32(0, true);
-          kind = head[4];
-        }
-        if (have < length) break;
-        const message = length > 0 ? take(length) : new Uint8Array(0);
-        length = -1;
-        if (kind === ${TEXT_MESSAGE}) told(words.decode(message));
-        else if (kind === ${PICTURE_MESSAGE}) picture(message);
+    // Read into one buffer, kept from message to message: a picture's bytes are no new garbage.
+    const reader = response.body.getReader({ mode: 'byob' });
+    let buffer = new ArrayBuffer(1 << 16);
+    // The stream's next count bytes, at the start of the buffer; null once it ended.
+    const next = async (count) => {
+      if (buffer.byteLength < count) buffer = new ArrayBuffer(count);
+      for (let at = 0; at < count; ) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, at, count - at));
+        if (done || !value) return null;
+        buffer = value.buffer;
+        at += value.byteLength;
       }
+      return new Uint8Array(buffer, 0, count);
+    };
+    for (;;) {
+      const head = await next(${MESSAGE_HEADER_BYTES});
+      if (!head) return;
+      const length = new DataView(head.buffer, 0, ${MESSAGE_HEADER_BYTES}).getUint32(0, true);
+      const kind = head[4];
+      const message = length > 0 ? await next(length) : new Uint8Array(0);
+      if (!message) return;
+      if (kind === ${TEXT_MESSAGE}) told(words.decode(message));
+      else if (kind === ${PICTURE_MESSAGE}) picture(message);
     }
   };
   // The host starts the stream once it has the socket the layer answers on.
@@ -375,10 +372,10 @@ interface OverlayView {
   /** The picture it shows (kept for a new document of the page). */
   frame: ViewFrame | null;
   /**
-   * What of `frame` the layer has not been sent yet: all of it, the rectangle in which it differs
+   * What of `frame` the layer has not been sent yet: all of it, the rectangles in which it differs
    * from the picture last sent, or nothing.
    */
-  stale: 'whole' | ViewRect | null;
+  stale: 'whole' | ViewRect[] | null;
   /** The pictures on their way to the page, oldest first. */
   sent: ViewFrame[];
   /** How many of `sent` were on their way when the view was emptied: the page drops them. */
@@ -448,7 +445,7 @@ export class ViewOverlay implements ViewSurface {
     this.place(id, view);
   }
 
-  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect): void {
+  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect[]): void {
     const view = this.views.get(id);
     if (!view || this.disposed) return;
     const before = view.frame;
@@ -460,13 +457,15 @@ export class ViewOverlay implements ViewSurface {
       this.send(JSON.stringify(['clear', id]));
       return;
     }
-    // A changed rectangle only adds up over the picture before it, of the same size, in raw pixels.
+    // Changed rectangles only add up over the picture before it, of the same size, in raw pixels;
+    // behind a part that waits, the rectangle around both waits in its place.
     const goesOn =
       before?.format === 'rgba' &&
       frame.format === 'rgba' &&
       before.width === frame.width &&
       before.height === frame.height;
-    view.stale = changed && goesOn && view.stale !== 'whole' ? unionRect(view.stale, changed) : 'whole';
+    if (!changed || !goesOn || view.stale === 'whole') view.stale = 'whole';
+    else view.stale = view.stale ? [boundsOf([...view.stale, ...changed])] : changed;
     this.pump(id, view);
   }
 
@@ -573,21 +572,14 @@ export class ViewOverlay implements ViewSurface {
     const answering = this.socket !== null && this.socket.readyState === this.socket.OPEN;
     const { frame, stale } = view;
     if (view.sent.length >= MAX_IN_FLIGHT || !stale || !frame || !answering || !this.writable()) return;
-    const rect = stale === 'whole' ? { x: 0, y: 0, width: frame.width, height: frame.height } : stale;
+    const rects = stale === 'whole' ? [{ x: 0, y: 0, width: frame.width, height: frame.height }] : stale;
     const format = frame.format === 'png' ? PNG_WHOLE : stale === 'whole' ? RAW_WHOLE : RAW_PART;
-    const bytes = format === PNG_WHOLE ? frame.data.length : rect.width * rect.height * 4;
-    const head = messageHead(PICTURE_MESSAGE, PICTURE_HEADER_BYTES + bytes, PICTURE_HEADER_BYTES);
-    for (const [at, value] of [
-      id,
-      frame.width,
-      frame.height,
-      format,
-      rect.x,
-      rect.y,
-      rect.width,
-      rect.height,
-    ].entries())
-      head.writeUInt32LE(value, MESSAGE_HEADER_BYTES + at * 4);
+    const bytes = format === PNG_WHOLE ? frame.data.length : areaOf(rects) * 4;
+    const heads = PICTURE_HEADER_BYTES + rects.length * RECT_BYTES;
+    const head = messageHead(PICTURE_MESSAGE, heads + bytes, heads);
+    const fields = [id, frame.width, frame.height, format, rects.length];
+    for (const r of rects) fields.push(r.x, r.y, r.width, r.height);
+    for (const [at, value] of fields.entries()) head.writeUInt32LE(value, MESSAGE_HEADER_BYTES + at * 4);
     view.stale = null;
     view.sent.push(frame);
     if (format === PNG_WHOLE) {
@@ -602,7 +594,7 @@ export class ViewOverlay implements ViewSurface {
     const buffer = this.spare && this.spare.length >= size ? this.spare : Buffer.allocUnsafe(size);
     this.spare = null;
     head.copy(buffer);
-    copyPixels(frame.data, frame.width, rect, buffer.subarray(head.length), rect.width, { x: 0, y: 0 });
+    packRects(frame.data, frame.width, rects, buffer, head.length);
     this.stream!.write(buffer.subarray(0, size), () => {
       if (!this.spare || this.spare.length < buffer.length) this.spare = buffer;
     });
