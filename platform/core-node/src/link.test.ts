@@ -191,7 +191,7 @@ describe('engine drawing', () => {
     /** For each picture the view got, whether it came whole. */
     const whole: boolean[] = [];
     const drawView = surface.drawView.bind(surface);
-    surface.drawView = (id: number, frame: ViewFrame | null, changed?: ViewRect) => {
+    surface.drawView = (id: number, frame: ViewFrame | null, changed?: ViewRect[]) => {
       if (frame) whole.push(changed === undefined);
       drawView(id, frame);
     };
@@ -214,6 +214,40 @@ describe('engine drawing', () => {
     await vi.waitFor(() => expect(whole.length).toBeGreaterThan(from + 3), WAIT);
     expect(whole.slice(from, from + 4)).toEqual([true, true, false, false]);
     expect(surface.colourAt(160, 170)).not.toEqual([0, 0, 0]);
+    nativeWindows.close(parent);
+  });
+
+  it('sends a view whose background moves its pictures whole, as PNGs', async () => {
+    const { mkdtempSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const jpeg = (await import('jpeg-js')).default;
+    const { jpegMovie } = await import('../../servers/movies.ts');
+    const { nativeWindows } = await import('../../host/nativeWindows.ts');
+    const { ViewRecorder } = await import('../../host/viewRecorder.ts');
+    // Four flat colours, 100 ms each: the background changes every third frame.
+    const frames = [0, 80, 160, 240].map((v) => {
+      const data = Buffer.alloc(32 * 18 * 4).map((_, i) => [v, 255 - v, 128, 255][i % 4]!);
+      return Buffer.from(jpeg.encode({ width: 32, height: 18, data }, 90).data);
+    });
+    const clip = join(mkdtempSync(join(tmpdir(), 'moving-')), 'moving.mp4');
+    writeFileSync(clip, jpegMovie(32, 18, frames, 100));
+    const surface = new ViewRecorder();
+    const given: string[] = [];
+    const drawView = surface.drawView.bind(surface);
+    surface.drawView = (id: number, frame: ViewFrame | null, changed?: ViewRect[]) => {
+      if (frame) given.push(changed ? 'part' : frame.format);
+      drawView(id, frame);
+    };
+    const parent = nativeWindows.open(surface);
+    const view = { camindex: 0, wid: 1, x: 0, y: 0, width: 320, height: 180, visible: true, parent };
+    await new Promise((resolve) => core.createDisplay(view, resolve));
+    await request('activate_device', { deviceName: 'Integrated Camera', devicePath: '/dev/video0' });
+    await vi.waitFor(() => expect(given).toContain('part'), WAIT);
+    await request('update_vb', { enabled: true, type: 3, isMotion: true, bgPath: clip, scale: 1 });
+    const from = given.length;
+    await vi.waitFor(() => expect(given.length).toBeGreaterThan(from + 12), WAIT);
+    expect(new Set(given.slice(from + 4))).toEqual(new Set(['png']));
     nativeWindows.close(parent);
   });
 
