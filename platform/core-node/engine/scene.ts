@@ -722,18 +722,54 @@ const KEPT_FRAME_SIZES = 3;
 /** Rows of a band of the figure's changes: more bands follow its outline closer, each costs a rectangle. */
 const BAND_ROWS = 8;
 
-/** The part of `rect` inside `bounds`; nothing (0 x 0) where they do not meet. */
-function intersect(rect: ViewRect, bounds: ViewRect): ViewRect {
-  const x = Math.max(rect.x, bounds.x);
-  const y = Math.max(rect.y, bounds.y);
-  const right = Math.min(rect.x + rect.width, bounds.x + bounds.width);
-  const bottom = Math.min(rect.y + rect.height, bounds.y + bounds.height);
-  return right > x && bottom > y
-    ? { x, y, width: right - x, height: bottom - y }
-    : { x: 0, y: 0, width: 0, height: 0 };
+const figureRows = new WeakMap<Figure, Int32Array>();
+const figureRuns = new WeakMap<Figure, { starts: Int32Array; runs: Int32Array }>();
+const opaque = new WeakMap<Rgba, boolean>();
+
+/**
+ * The runs of each row of the figure: from, to (columns) and whether it covers them fully, in
+ * `runs` three numbers each; row y's runs are those from `starts[y]` to `starts[y + 1]`.
+ */
+function runsOf(figure: Figure): { starts: Int32Array; runs: Int32Array } {
+  let found = figureRuns.get(figure);
+  if (found) return found;
+  const starts = new Int32Array(figure.height + 1);
+  const runs: number[] = [];
+  const alphaAt = (x: number, y: number) => figure.mask[y * figure.width + x]!;
+  for (let y = 0; y < figure.height; y++) {
+    starts[y] = runs.length / 3;
+    for (let x = 0; x < figure.width;) {
+      if (alphaAt(x, y) === 0) {
+        x++;
+        continue;
+      }
+      const full = alphaAt(x, y) === 255;
+      let end = x + 1;
+      while (end < figure.width && alphaAt(end, y) !== 0 && (alphaAt(end, y) === 255) === full) end++;
+      runs.push(x, end, full ? 1 : 0);
+      x = end;
+    }
+  }
+  starts[figure.height] = runs.length / 3;
+  found = { starts, runs: Int32Array.from(runs) };
+  figureRuns.set(figure, found);
+  return found;
 }
 
-const figureRows = new WeakMap<Figure, Int32Array>();
+/** Whether every pixel of the picture is opaque. */
+function isOpaque(picture: Rgba): boolean {
+  let found = opaque.get(picture);
+  if (found === undefined) {
+    const words = new Uint32Array(
+      picture.data.buffer,
+      picture.data.byteOffset,
+      picture.width * picture.height,
+    );
+    found = words.every((word) => word >>> 24 === 0xff);
+    opaque.set(picture, found);
+  }
+  return found;
+}
 
 /** For each row of the figure, the first column it covers and the one after its last (equal: none). */
 function rowsOf(figure: Figure): Int32Array {
@@ -849,23 +885,31 @@ export class OutputPainter {
     const area = changed ?? [{ x: 0, y: 0, width, height }];
     copyRects(background.data, frame.data, width, area);
     const d = frame.data;
-    // Where the figure covers a pixel fully its colour replaces the pixel's, a word at a time.
+    // Where the figure covers pixels fully its colours replace theirs, a row's run at a time over an
+    // opaque background, else keeping each pixel's alpha.
     const words = new Uint32Array(d.buffer, d.byteOffset, width * height);
     const figureWords = new Uint32Array(
       figure.pixels.buffer,
       figure.pixels.byteOffset,
       figure.width * figure.height,
     );
-    const box = intersect(
-      { ...at, width: figure.width, height: figure.height },
-      { x: 0, y: 0, width, height },
-    );
-    for (let y = box.y; y < box.y + box.height; y++) {
-      const fi = (y - at.y) * figure.width - at.x;
-      for (let x = box.x, di = y * width + x; x < box.x + box.width; x++, di++) {
-        const alpha = figure.mask[fi + x]!;
-        if (alpha === 255) words[di] = ((figureWords[fi + x]! & 0xffffff) | (words[di]! & 0xff000000)) >>> 0;
-        else if (alpha !== 0) blend(d, di * 4, figure.pixels, (fi + x) * 4, alpha);
+    const { starts, runs } = runsOf(figure);
+    const solid = isOpaque(background);
+    for (let y = Math.max(0, at.y); y < Math.min(height, at.y + figure.height); y++) {
+      const fy = y - at.y;
+      const fi = fy * figure.width;
+      const di = y * width + at.x;
+      for (let r = starts[fy]! * 3; r < starts[fy + 1]! * 3; r += 3) {
+        const from = Math.max(runs[r]!, -at.x);
+        const to = Math.min(runs[r + 1]!, width - at.x);
+        if (to <= from) continue;
+        if (runs[r + 2] && solid) words.set(figureWords.subarray(fi + from, fi + to), di + from);
+        else if (runs[r + 2])
+          for (let x = from; x < to; x++)
+            words[di + x] = ((figureWords[fi + x]! & 0xffffff) | (words[di + x]! & 0xff000000)) >>> 0;
+        else
+          for (let x = from; x < to; x++)
+            blend(d, (di + x) * 4, figure.pixels, (fi + x) * 4, figure.mask[fi + x]!);
       }
     }
     for (const rect of area) {
