@@ -221,7 +221,9 @@ function frameOf(
   };
   if (patch) {
     const whole = (v: unknown) => Number.isInteger(v) && (v as number) >= 0;
-    const rects = Array.isArray(patch.rects) && patch.rects.length <= MAX_PATCH_RECTS ? patch.rects : [];
+    // No rectangle at all is a part too: a picture the same as the one it goes over.
+    const listed = Array.isArray(patch.rects) && patch.rects.length <= MAX_PATCH_RECTS;
+    const rects = listed ? patch.rects : [];
     const inside = rects.every(
       (r) =>
         Array.isArray(r) && r.length === 4 && r.every(whole) && r[0] + r[2] <= width && r[1] + r[3] <= height,
@@ -229,7 +231,7 @@ function frameOf(
     const fits =
       header.format === 'rgba' &&
       whole(patch.base) &&
-      rects.length > 0 &&
+      listed &&
       inside &&
       pixels.length === rects.reduce((n, r) => n + r[2] * r[3] * 4, 0);
     if (!fits) return undefined;
