@@ -176,6 +176,8 @@ function draw(frameSocketPath: string, token: string): void {
     { index: number; width: number; height: number; serial: number; frame: number; calm: number }
   >();
   let socket: Socket | undefined;
+  /** A buffer of raw pixels the link has written out, for the next part. */
+  let spare: Buffer | undefined;
   let timer: NodeJS.Timeout | undefined;
   const started = Date.now();
   let ticks = 0;
@@ -255,10 +257,14 @@ function draw(frameSocketPath: string, token: string): void {
       const area = rects && areaOf(rects);
       const small = area !== undefined && area <= rawPartLimit(width, height);
       if (last && rects && small && last.calm >= CALM_FRAMES) {
-        const pixels = Buffer.allocUnsafe(area * 4);
+        const room = spare && spare.length >= area * 4 ? spare : Buffer.allocUnsafe(area * 4);
+        spare = undefined;
+        const pixels = room.subarray(0, area * 4);
         packRects(picture, width, rects, pixels);
         const patch = { rects: rects.map((r) => [r.x, r.y, r.width, r.height] as const), base: last.frame };
         send({ ...header, bytes: pixels.length, patch }, pixels);
+        // Written out at once: its buffer serves the next part; else the link still holds it.
+        if (socket.writableLength === 0) spare = room;
         Object.assign(last, { frame, serial: painted.serial });
         continue;
       }
