@@ -63,7 +63,8 @@ function layerScript(address: string, streamAddress: string): string {
     'left:0!important;top:0!important;width:0!important;height:0!important;overflow:visible!important;' +
     'z-index:2147483647!important;pointer-events:none!important;visibility:visible!important;' +
     'opacity:1!important;transform:none!important;filter:none!important;clip-path:none!important;';
-  const VIEW_STYLE = 'canvas{position:absolute;display:block;object-fit:contain;background:#000;}' +
+  // Each canvas on a compositing layer of its own, so that a new picture updates that layer only.
+  const VIEW_STYLE = 'canvas{position:absolute;display:block;object-fit:contain;background:#000;will-change:transform;}' +
     'canvas[hidden],canvas.empty{display:none;}' +
     'canvas.editable{pointer-events:auto;cursor:move;touch-action:none;}';
   let root = null;
