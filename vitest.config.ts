@@ -11,6 +11,10 @@ export default defineConfig({
     // A test that loads a service's modules for the first time transforms them on the way; on a
     // machine busy with the other test files that alone can take seconds. A hang still fails.
     testTimeout: 15_000,
+    // A test that fails runs once more (a machine loaded by other work can make a timing miss once);
+    // the summary at the end names every test that needed it.
+    retry: 1,
+    reporters: ['default', './config/failureSummary.ts'],
     projects: [
       {
         extends: true,

@@ -146,7 +146,12 @@ export function devtoolsReach(
         const pages = (await browser()).contexts().flatMap((context) => context.pages());
         const found = pages.find((page) => new URL(page.url()).pathname === `/${name}.html`);
         if (found) return found;
-        if (Date.now() > end) throw new Error(`No window shows ${name}.html; it printed:\n${said()}`);
+        if (Date.now() > end) {
+          const shown = pages.map((page) => new URL(page.url()).pathname).join(', ') || 'none';
+          throw new Error(
+            `No window shows ${name}.html (the windows show: ${shown}); it printed:\n${said()}`,
+          );
+        }
         await new Promise((wait) => setTimeout(wait, 100));
       }
     },
