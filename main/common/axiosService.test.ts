@@ -161,6 +161,64 @@ describe('headers and cookies', () => {
   });
 
   it.each([
+    ['a GET sent on with 302', 302, 'get'],
+    ['a POST sent on with 302 as a GET', 302, 'post'],
+    ['a GET sent on with 307', 307, 'get'],
+    ['a POST sent on with 307', 307, 'post'],
+    ['a POST sent on with 308', 308, 'post'],
+  ])(
+    'sends neither its own headers, cookies nor a body to another host: %s',
+    async (_name, status, method) => {
+      axiosService.setResponesCookies(['XOV_SES=s1', 'XOV_CHK=c1']);
+      appLand.zarvoRequestHeaders['X-zarvo-usercode'] = 'user-1';
+      servers.scenarios.add({
+        role: 'gateway',
+        status,
+        body: '',
+        headers: { location: `${servers.urls.fileHost}/elsewhere` },
+      });
+      servers.scenarios.add({ role: 'fileHost', status: 200, body: '{}' });
+      const address = `${servers.urls.gateway}/zarvo_pc/any`;
+      const answer =
+        method === 'get'
+          ? await axiosService.service.get(address)
+          : await axiosService.service.post(address, { password: 'secret' });
+      expect(lastGateway().headers).toMatchObject({
+        'x-zarvo-usercode': 'user-1',
+        cookie: 'XOV_SES=s1;XOV_CHK=c1',
+      });
+      const elsewhere = servers.recorder.requests('fileHost');
+      if (method === 'post' && status !== 302) {
+        // Sending the body on is refused, so the other host hears nothing.
+        expect(answer).toEqual({ status: -1, data: {} });
+        expect(elsewhere).toEqual([]);
+        return;
+      }
+      expect(answer).toMatchObject({ status: 200 });
+      expect(elsewhere.map((r) => [r.method, r.body.length])).toEqual([['GET', 0]]);
+      expect(
+        Object.keys(elsewhere[0].headers).filter((h) => /^(x-zarvo-|cookie|authorization)/.test(h)),
+      ).toEqual([]);
+      expect(elsewhere[0].headers['user-agent']).toBe(appLand.userAgent);
+    },
+  );
+
+  it('keeps its headers, cookies and body on a redirect within the gateway', async () => {
+    axiosService.setResponesCookies(['XOV_SES=s1', 'XOV_CHK=c1']);
+    servers.scenarios.add({
+      role: 'gateway',
+      path: '/zarvo_pc/first',
+      status: 307,
+      body: '',
+      headers: { location: '/zarvo_pc/second' },
+    });
+    await axiosService.service.post(`${servers.urls.gateway}/zarvo_pc/first`, { a: 1 });
+    const second = lastGateway();
+    expect([second.path, second.json]).toEqual(['/zarvo_pc/second', { a: 1 }]);
+    expect(second.headers).toMatchObject({ 'x-zarvo-apptype': 'ORVI', cookie: 'XOV_SES=s1;XOV_CHK=c1' });
+  });
+
+  it.each([
     ['a value with "="', ['XOV_SES=a=b=c; Path=/'], 'XOV_SES=a=b=c'],
     ['an unknown name', ['OTHER=1', 'XOV_CHK=k'], 'XOV_CHK=k'],
     ['the last of one name', ['XOV_SES=1', 'XOV_SES=2'], 'XOV_SES=2'],

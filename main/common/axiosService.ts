@@ -84,6 +84,31 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
+/** The headers of this application's own and the credentials: none of them goes to another origin. */
+const OWN_HEADERS = /^(?:x-zarvo-.*|cookie|authorization|proxy-authorization)$/i;
+
+/** What a redirect asks for next, as the redirect follower hands it over. */
+interface RedirectStep {
+  href?: string;
+  method?: string;
+  headers?: Record<string, unknown>;
+}
+
+/**
+ * Before a redirect is followed: one that leads to another origin (another host, port or scheme)
+ * goes there without this application's own headers and credentials, and never with a body: a
+ * redirect that keeps the method of a request with a body (a 307 or 308 after a POST) to another
+ * origin fails the request instead.
+ */
+export function guardRedirect(next: RedirectStep, _answer: unknown, previous?: { url?: string }): void {
+  const from = originOf(previous?.url);
+  if (from !== undefined && from === originOf(next.href)) return;
+  for (const name of Object.keys(next.headers ?? {})) if (OWN_HEADERS.test(name)) delete next.headers![name];
+  if (!/^(?:GET|HEAD)$/i.test(next.method ?? 'GET')) {
+    throw new Error(`refused to send a ${next.method} body on to another origin`);
+  }
+}
+
 /** The address an answer came from: where the request ended after any redirects. */
 function answerUrl(response: AxiosResponse): string | undefined {
   const final = (response.request as { res?: { responseUrl?: unknown } } | undefined)?.res?.responseUrl;
@@ -177,6 +202,7 @@ export class AxiosService {
     headers.set('User-Agent', this.appLand.userAgent);
     config.headers = headers;
     config.timeout ||= this.timeoutMs();
+    config.beforeRedirect = guardRedirect;
     this.eventBus.emit(HttpEvent.request, { ...this.hookRequest(config), data: config.data });
     return config;
   }
