@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { sameSecret } from '../../../platform/host/sameSecret.ts';
 import { currentLanguage } from '../../locales/appLanguage.ts';
 import { AppLand } from '../appLand.ts';
 import { AxiosService, type ApiResponse } from '../axiosService.ts';
@@ -188,7 +189,7 @@ export class RedirectLogin implements SnsLoginFlow {
   private callbackOf(req: IncomingMessage): { url: URL; code: string; ours: boolean } {
     const url = new URL(req.url ?? '/', `http://${PROBE_HOST}`);
     const given = url.searchParams.get('state') ?? '';
-    const ours = this.state !== '' && given === this.state && url.pathname === CALLBACK_PATH;
+    const ours = this.state !== '' && sameSecret(given, this.state) && url.pathname === CALLBACK_PATH;
     return { url, code: url.searchParams.get('code') ?? '', ours };
   }
 

@@ -6,6 +6,7 @@
  * order, minimal escapes, shortest round-trip numbers, non-finite as null.
  */
 import { createHmac } from 'node:crypto';
+import { sameSecret } from '../../../platform/host/sameSecret.ts';
 
 export const CHECKSUM_KEY = 'checksum';
 
@@ -43,7 +44,7 @@ export const ChecksummedJson = {
 
   /** True when the record's checksum matches; false when absent or wrong. */
   verify(record: JsonRecord, key: string): boolean {
-    return String(record[CHECKSUM_KEY]) === ChecksummedJson.digest(record, key);
+    return sameSecret(String(record[CHECKSUM_KEY]), ChecksummedJson.digest(record, key));
   },
 
   /** A record without a checksum to verify: absent or empty. */

@@ -9,6 +9,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { allowsChannel } from '../channelRegistry.ts';
+import { sameSecret } from '../sameSecret.ts';
 import type { KeyInput, LoadOptions, Rectangle, WindowOptions } from '../types.ts';
 import { BaseWindow, WindowRegistry, type WindowBackend } from '../window.ts';
 import { OUT_OF_SIGHT } from './appWindows.ts';
@@ -396,7 +397,7 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     if (!mainFrame) refuse('handshake from a child frame');
     if (!isOwnDocument(url, this.host.pageOrigin) || this.isDestroyed())
       refuse('handshake from another origin');
-    if (key !== this.key) refuse("handshake without the window's key");
+    if (!sameSecret(key, this.key)) refuse("handshake without the window's key");
     if (kind === 'hello') {
       if (typeof ticket !== 'string' || !this.host.channel.registerTicket(this, ticket))
         refuse('handshake with an unusable ticket');
