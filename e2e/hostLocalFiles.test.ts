@@ -32,6 +32,21 @@ const outside = join(folder, 'private');
 /** A picture each, told apart by the bytes after the picture. */
 const PUBLIC_PICTURE = Buffer.concat([PNG_BYTES, Buffer.from('PUBLIC')]);
 const SECRET_PICTURE = Buffer.concat([PNG_BYTES, Buffer.from('SECRET')]);
+/** A worker that opens a WebSocket to the address it is sent and answers whether it opened. */
+const SOCKET_WORKER = `const open = (address, answer) => {
+  try {
+    const socket = new WebSocket(address);
+    socket.onopen = () => answer('open');
+    socket.onerror = () => answer('refused');
+  } catch {
+    answer('refused');
+  }
+};
+onmessage = (event) => open(event.data, postMessage);
+onconnect = (event) => {
+  const port = event.ports[0];
+  port.onmessage = (message) => open(message.data, (answer) => port.postMessage(answer));
+};`;
 /** The host's call size limit in these tests. */
 const CALL_LIMIT = 1024 * 1024;
 
@@ -41,7 +56,12 @@ beforeAll(async () => {
   writeFileSync(join(allowed, 'shot.png'), PUBLIC_PICTURE);
   writeFileSync(join(outside, 'secret.png'), SECRET_PICTURE);
   // Stands for an allowed remote host (announcements, release notes) and a provider's sign-in page.
-  remote = createServer((_request, response) => {
+  remote = createServer((request, response) => {
+    if (request.url === '/socket-worker.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      response.end(SOCKET_WORKER);
+      return;
+    }
     response.writeHead(200, { 'content-type': 'text/html' });
     response.end('<!doctype html><html><body>remote page</body></html>');
   });
@@ -121,6 +141,48 @@ function shows(target: Page | ReturnType<Page['frames']>[number], url: string) {
         document.body.append(img);
       }),
     url,
+  );
+}
+
+/**
+ * What becomes of a WebSocket to the address that the document opens, itself, in a worker of its
+ * own script, in one made from its text or in a shared worker: "open" or "refused".
+ */
+function openSocket(
+  target: Page | ReturnType<Page['frames']>[number],
+  url: string,
+  from: 'document' | 'worker' | 'blob worker' | 'shared worker',
+) {
+  return target.evaluate(
+    ([address, where, script]) =>
+      new Promise<string>((done) => {
+        try {
+          if (where === 'document') {
+            const socket = new WebSocket(address);
+            socket.onopen = () => done('open');
+            socket.onerror = () => done('refused');
+            return;
+          }
+          if (where === 'shared worker') {
+            const shared = new SharedWorker('/socket-worker.js');
+            shared.port.onmessage = (event) => done(String(event.data));
+            shared.onerror = () => done('refused');
+            shared.port.postMessage(address);
+            return;
+          }
+          const source =
+            where === 'worker'
+              ? '/socket-worker.js'
+              : URL.createObjectURL(new Blob([script], { type: 'text/javascript' }));
+          const worker = new Worker(source);
+          worker.onmessage = (event) => done(String(event.data));
+          worker.onerror = () => done('refused');
+          worker.postMessage(address);
+        } catch {
+          done('refused');
+        }
+      }),
+    [url, from, SOCKET_WORKER] as const,
   );
 }
 
@@ -343,6 +405,11 @@ describe("this machine's other services", () => {
       asked.push(request.url ?? '');
       response.end('local');
     });
+    // A socket asked for is only counted: the service never answers it.
+    local.on('upgrade', (request, socket) => {
+      asked.push(request.url ?? '');
+      socket.destroy();
+    });
     await new Promise<void>((done) => local.listen(0, '127.0.0.1', done));
     try {
       const service = `http://127.0.0.1:${(local.address() as { port: number }).port}`;
@@ -361,6 +428,10 @@ describe("this machine's other services", () => {
           }),
         `${service}/frame`,
       );
+      for (const from of ['document', 'worker', 'blob worker', 'shared worker'] as const)
+        expect(await openSocket(remotePage, `${service.replace('http', 'ws')}/${from}`, from)).toBe(
+          'refused',
+        );
       expect(asked).toEqual([]);
     } finally {
       local.closeAllConnections();

@@ -11,6 +11,13 @@ import type { RemoteHosts } from '../pictures.ts';
  */
 export const REMOTE_FRAME_SANDBOX = 'sandbox allow-scripts allow-same-origin allow-forms';
 
+/**
+ * What a framed remote page may connect to: addresses of the web and its own data, never a
+ * WebSocket. Its requests pass the host's check of where they lead, a socket would not (the browser
+ * lets the frames of the application's pages reach into this machine as the pages themselves may).
+ */
+export const REMOTE_FRAME_CONNECT = 'connect-src http: https: blob: data:';
+
 /** The addresses of this machine and of its local networks. */
 const LOCAL_NETWORKS = new BlockList();
 for (const [network, prefix] of [
@@ -84,7 +91,9 @@ export async function serveRemoteContent(
     // A framed remote page's own resources, anywhere but on this machine or its local network (the
     // allowed remote hosts themselves may be local).
     if (!remote.allows(url) && (await intoLocalNetwork(url))) return false;
-    await route.continue();
+    // A worker's script brings the worker's policy: it gets the frame's limit on what it connects to.
+    if (request.resourceType() === 'script') await fulfillWithPolicy(route, REMOTE_FRAME_CONNECT);
+    else await route.continue();
     return true;
   }
   if (remote.allows(url) && (request.resourceType() === 'image' || request.resourceType() === 'media')) {
@@ -94,12 +103,17 @@ export async function serveRemoteContent(
   return false;
 }
 
-/** A framed remote document, with the sandbox added to whatever policy its server sent. */
-async function fulfillSandboxed(route: Route): Promise<void> {
+/** A framed remote document, with the sandbox and the connection limit added to its server's policy. */
+function fulfillSandboxed(route: Route): Promise<void> {
+  return fulfillWithPolicy(route, `${REMOTE_FRAME_CONNECT}; ${REMOTE_FRAME_SANDBOX}`);
+}
+
+/** The answer to the request, with `policy` added to whatever policy its server sent. */
+async function fulfillWithPolicy(route: Route, policy: string): Promise<void> {
   // Redirects come back to the page, so that each address it lands on is checked again.
   const response = await route.fetch({ maxRedirects: 0 });
   const headers = { ...response.headers() };
-  headers['content-security-policy'] = [headers['content-security-policy'], REMOTE_FRAME_SANDBOX]
+  headers['content-security-policy'] = [headers['content-security-policy'], policy]
     .filter(Boolean)
     .join(', ');
   await route.fulfill({ response, headers });
