@@ -102,6 +102,16 @@ const { pagesOf, shown, gone } = windows;
 const shownBoxes = (count: number) => shownBoxesOf(windows, count, POLL.timeout);
 const closeBoxes = () => closeBoxesOf(windows);
 
+/** Signs in as USER by e-mail on the login page; answers the one message box that shows then. */
+async function signInToBox(page: Page) {
+  await page.click('.vsk_login_btn.filled');
+  await page.fill('input[name=email]', USER.email);
+  await page.fill('input[name=password]', USER.password);
+  await page.click('#login');
+  const [box] = await shownBoxes(1);
+  return box!;
+}
+
 /** Output 1 as the engine holds it. */
 const output = async () => (await control.call('engine', 'snapshot')).outputs[0];
 /** A role of the stand-in fails as the switch says, until `heal`. */
@@ -169,13 +179,9 @@ describe('the journey under fault', () => {
     expect(await pagesOf('messagebox')).toEqual([]);
 
     // Signing in: the login screen's message, then with the network down as well the network-error box.
-    await page.click('.vsk_login_btn.filled');
-    await page.fill('input[name=email]', USER.email);
-    await page.fill('input[name=password]', USER.password);
-    await page.click('#login');
-    const [unknown] = await shownBoxes(1);
-    expect(unknown!.message).toBe(en['code.emailLogin.default']);
-    await screenshot(unknown!.page, 'journey-faults-gateway-login-failed');
+    const unknown = await signInToBox(page);
+    expect(unknown.message).toBe(en['code.emailLogin.default']);
+    await screenshot(unknown.page, 'journey-faults-gateway-login-failed');
     await closeBoxes();
     run.setLink(false);
     await page.click('#login');
@@ -241,6 +247,38 @@ describe('the journey under fault', () => {
     await expect.poll(() => cachedToken(root), POLL).toEqual(expect.any(String));
     expect(gateway('/auth/session').at(-1)!.status).toBeUndefined();
     await screenshot(main, 'journey-faults-gateway-restart');
+  });
+
+  it('sends no other host its headers or a password that a gateway answer sends on', async () => {
+    addEmailAccount(servers.gateway, USER);
+    const elsewhere = (path: string) => ({ location: `${servers.urls.fileHost}${path}` });
+    await fail({
+      role: 'gateway',
+      path: '/appInit',
+      times: 1,
+      status: 302,
+      body: '',
+      headers: elsewhere('/init'),
+    });
+    await fail({
+      role: 'gateway',
+      path: '/simple/login',
+      status: 307,
+      body: '',
+      headers: elsewhere('/login'),
+    });
+    const sentOn = '^/(init|login)$';
+    await fail({ role: 'fileHost', pathPattern: sentOn, status: 200, body: '{}' });
+    await start();
+    const page = await shown('login');
+    await page.waitForSelector('.vsk_login_list');
+    expect((await signInToBox(page)).message).toBe(en['code.emailLogin.default']);
+    expect(gateway('/simple/login')).toHaveLength(1);
+    // The country code's address is asked for there without the application's headers; the sign-in,
+    // whose body would go on with the 307, is not sent there at all.
+    const there = servers.recorder.requests('fileHost').filter((r) => new RegExp(sentOn).test(r.path));
+    expect(there.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /init']);
+    expect(Object.keys(there[0]!.headers).filter((name) => /^(x-zarvo-|cookie)/.test(name))).toEqual([]);
   });
 
   it('keeps the last good resources while the resource host stalls, and takes the new ones once it answers', async () => {
