@@ -6,6 +6,7 @@
 // taken away, and the stand-in's roles fail through its test control (ZARVO_TEST_CONTROL), where the
 // engine's state and an hour passing are read and driven too.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -388,6 +389,39 @@ describe('the journey under fault', () => {
     await announce.click('button');
     await gone(announce, 'announce');
     expect(stored('noticeSeq')).toBeUndefined();
+  });
+
+  it("lets an announcement's page open no WebSocket to another service of this machine", async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    const asked: string[] = [];
+    const local = createServer((_request, response) => response.end('local'));
+    local.on('upgrade', (request, socket) => {
+      asked.push(request.url ?? '');
+      socket.destroy();
+    });
+    await new Promise<void>((done) => local.listen(0, '127.0.0.1', done));
+    try {
+      const socket = `ws://127.0.0.1:${(local.address() as { port: number }).port}/socket`;
+      // Once its socket failed, refused or broken off by the service, the page says so to its own host.
+      const told = `${servers.urls.gateway}/announcement-socket-ended`;
+      addAnnouncement(
+        servers.gateway,
+        servers.urls.gateway,
+        'Welcome',
+        `<p>Hello</p><script>
+          const tell = () => fetch(${JSON.stringify(told)}, { mode: 'no-cors' });
+          try { new WebSocket(${JSON.stringify(socket)}).onerror = tell; } catch { tell(); }
+        </script>`,
+      );
+      await start();
+      await mainWindow();
+      await shown('announce');
+      await poll(async () => gateway('/announcement-socket-ended').length > 0, POLL.timeout);
+      expect(asked).toEqual([]);
+    } finally {
+      local.closeAllConnections();
+      await new Promise((closed) => local.close(closed));
+    }
   });
 
   it('opens the announcement a failing gateway held back at the first hourly check after it answers again', async () => {
