@@ -417,6 +417,11 @@ describe("this machine's other services", () => {
         where === 'framed' ? await framedRemotePage() : (await open(`${remoteOrigin}/sign-in`, {})).page;
       expect(await read(remotePage, `${service}/read`)).toBe('blocked');
       expect(await read(remotePage, `${service}/send`, 'no-cors')).toBe('blocked');
+      // Names the browser itself takes to this machine, whatever the system's resolver answers.
+      for (const name of ['localhost', 'app.localhost'])
+        expect(await read(remotePage, `${service.replace('127.0.0.1', name)}/named`, 'no-cors')).toBe(
+          'blocked',
+        );
       // A frame of its own, which the host would fetch for it.
       await remotePage.evaluate(
         (address) =>

@@ -46,16 +46,18 @@ export function isLocalAddress(address: string): boolean {
 }
 
 /**
- * Whether an address leads into this machine or its local network, by its host's addresses now (a
- * host name the system cannot resolve leads nowhere). The application's own pages reach the host's
- * loopback servers, and the browser lets the pages they frame do what they may: the host keeps those
- * pages out of the machine's other services.
+ * Whether an address may lead into this machine or its local network, by its host's addresses now.
+ * The application's own pages reach the host's loopback servers, and the browser lets the pages they
+ * frame do what they may: the host keeps those pages out of the machine's other services. The browser
+ * resolves names itself, so a name the system cannot resolve counts as local, and so does every name
+ * the browser takes to this machine without asking (localhost and the names under it).
  */
 async function intoLocalNetwork(url: string): Promise<boolean> {
   const host = new URL(url).hostname.replace(/^\[(.*)\]$/, '$1');
   if (isIP(host) !== 0) return isLocalAddress(host);
+  if (/(^|\.)localhost\.?$/i.test(host)) return true;
   const found = await lookup(host, { all: true, verbatim: true }).catch(() => []);
-  return found.some(({ address }) => isLocalAddress(address));
+  return found.length === 0 || found.some(({ address }) => isLocalAddress(address));
 }
 
 function isAppFrame(frame: Frame, isApp: (url: string) => boolean): boolean {
