@@ -116,8 +116,8 @@ if (!servers.gateway.notices.some((notice) => notice.title === WELCOME)) {
   );
 }
 servers.save();
-// A test that started this program sets its roles' failures through the control (testControl.ts).
-serveServersControl(servers.scenarios);
+// A test that started this program sets its roles' failures, and publishes, through the control (testControl.ts).
+serveServersControl(servers.scenarios, process.env, servers);
 printUrls(servers.urls);
 
 const stop = () => void servers.close().then(() => process.exit(0));

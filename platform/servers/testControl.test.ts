@@ -38,6 +38,25 @@ describe('the servers stand-in control', () => {
     expect(await control.call('servers', 'heal')).toBe(true);
     expect((await roles()).status).toBe(200);
     await expect(control.call('servers', 'fail', { role: 'nobody' })).rejects.toThrow('no role nobody');
+    // Without the servers it publishes nothing.
+    await expect(control.call('servers', 'publishUpdate', '1.0.8.300')).rejects.toThrow('unknown control');
+  });
+
+  it('publishes an update offer and an announcement the gateway then answers with', async () => {
+    servers = await startTestServers();
+    folder = mkdtempSync(join(tmpdir(), 'zarvo-servers-control-'));
+    server = serveServersControl(servers.scenarios, { [TEST_CONTROL_VARIABLE]: folder }, servers)!;
+    await new Promise((done) => server!.once('listening', () => setImmediate(done)));
+    const control = testControl(folder);
+    const before = servers.gateway.notices.length;
+
+    expect(await control.call('servers', 'publishUpdate', '1.0.8.300')).toBe(true);
+    expect(servers.gateway.latestVersion('WIN64')).toMatchObject({ version: '1.0.8.300' });
+    const seq = await control.call('servers', 'announce', 'Orvi news', '<h1>News</h1>');
+    expect(servers.gateway.notices.at(-1)).toMatchObject({ title: 'Orvi news', noticeSeq: seq });
+    expect(servers.gateway.notices).toHaveLength(before + 1);
+    await expect(control.call('servers', 'publishUpdate', '')).rejects.toThrow('a version is no text');
+    await expect(control.call('servers', 'announce', 'Orvi news')).rejects.toThrow('a body is no text');
   });
 
   it.each<[string, object, [string, string, boolean][]]>([

@@ -1,9 +1,13 @@
 // The servers stand-in's side of the test control (platform/host/testControl.ts): a role failing for a
 // while, set from outside the process that runs the stand-in. Off unless ZARVO_TEST_CONTROL names a
 // folder; then the socket "servers.sock" there takes `fail` (one switch of scenarios.ts, as JSON, with
-// `pathPattern` for a path given as a regular expression) and `heal` (every switch off).
+// `pathPattern` for a path given as a regular expression) and `heal` (every switch off); given the
+// running servers, also what the maker publishes while the application runs: `publishUpdate` (a
+// version) and `announce` (a title and the announcement's page body), kept in the data folder.
 import { serveTestControl, type ControlOps } from '../host/testControl.ts';
 import type { Server } from 'node:net';
+import { addAnnouncement } from './gateway.ts';
+import type { Servers } from './index.ts';
 import type { RoleName } from './recorder.ts';
 import type { ScenarioRule, Scenarios } from './scenarios.ts';
 
@@ -49,8 +53,37 @@ export function ruleOf(value: unknown): ScenarioRule {
   return rule as ScenarioRule;
 }
 
-export function serversControl(scenarios: Scenarios): ControlOps {
+const text = (value: unknown, what: string): string => {
+  if (typeof value !== 'string' || !value) throw new Error(`${what} is no text`);
+  return value;
+};
+
+/** What the maker publishes: an update offer and an announcement. */
+function publishing(servers: Pick<Servers, 'gateway' | 'urls' | 'publishUpdate' | 'save'>): ControlOps {
   return {
+    publishUpdate: (version) => {
+      servers.publishUpdate({ version: text(version, 'a version') });
+      return true;
+    },
+    announce: (title, body) => {
+      const notice = addAnnouncement(
+        servers.gateway,
+        servers.urls.gateway,
+        text(title, 'a title'),
+        text(body, 'a body'),
+      );
+      servers.save();
+      return notice.noticeSeq;
+    },
+  };
+}
+
+export function serversControl(
+  scenarios: Scenarios,
+  servers?: Pick<Servers, 'gateway' | 'urls' | 'publishUpdate' | 'save'>,
+): ControlOps {
+  return {
+    ...(servers ? publishing(servers) : {}),
     fail: (rule) => {
       scenarios.add(ruleOf(rule));
       return true;
@@ -62,10 +95,11 @@ export function serversControl(scenarios: Scenarios): ControlOps {
   };
 }
 
-/** Serves the control of the stand-in's switches while the variable names a folder. */
+/** Serves the control of the stand-in's switches (and, given the servers, its publishing) while the variable names a folder. */
 export function serveServersControl(
   scenarios: Scenarios,
   env: NodeJS.ProcessEnv = process.env,
+  servers?: Pick<Servers, 'gateway' | 'urls' | 'publishUpdate' | 'save'>,
 ): Server | null {
-  return serveTestControl('servers', serversControl(scenarios), env);
+  return serveTestControl('servers', serversControl(scenarios, servers), env);
 }
