@@ -1,18 +1,13 @@
-// Every window of the application at its own size in the first three languages, and the look for faults
-// itself on a page made to hold each fault. The other three languages run in languagesMore.test.ts, so
-// that the two halves run side by side.
+// Every window of the built application at its own size in the first three languages, as `make run`
+// starts it, and the look for faults itself on a page made to hold each fault. The other three
+// languages run in languagesMore.test.ts, so that the two halves run side by side.
 import { chromium } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LANGUAGE_CODES } from '../main/locales/languages.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import { findChromium } from '../platform/host/chromium/chromiumHost.ts';
-import { LANGUAGE_TIMEOUT_MS, lookAtEveryWindow } from './support/languageWalk.ts';
+import { describeLanguageChain } from './support/languageWalk.ts';
 import { layoutFaults } from './support/layoutFaults.ts';
-
-beforeAll(async () => {
-  const { buildBridgeScripts } = await import('../main/preload/build.ts');
-  await buildBridgeScripts();
-});
 
 describe('the look for faults', () => {
   it('finds cut, escaping and foreign texts, controls on one another and button labels on two lines, and passes what is sound', async () => {
@@ -68,14 +63,4 @@ describe('the look for faults', () => {
   });
 });
 
-describe('every window', () => {
-  for (const code of LANGUAGE_CODES.slice(0, 3)) {
-    it(
-      `looks finished in ${code}`,
-      async () => {
-        expect(await lookAtEveryWindow(code)).toEqual([]);
-      },
-      LANGUAGE_TIMEOUT_MS,
-    );
-  }
-});
+describeLanguageChain(LANGUAGE_CODES.slice(0, 3));
