@@ -7,6 +7,8 @@ import { addIdClass, el, findRoot, isRecord, readQueryJson } from '../shared/sim
 export const TRAY_LABELS_QUERY_KEY = 'labels';
 export const TRAY_ITEM_CLASS = 'vsk_tray_context_menu_item';
 const LOG_MODULE = 'tray menu';
+/** The menu's looks for labels longer than its window allows, in the order they are tried. */
+const TRAY_FITS = ['compact', 'text_only'];
 
 export type TrayItemId = 'show' | 'hide' | 'exit';
 export type TrayLabels = Record<TrayItemId, string>;
@@ -59,9 +61,14 @@ export class TrayContextMenu {
       if (item) this.choose(item.id as TrayItemId);
     });
     this.root.replaceChildren(menu);
-    // The window is 100 px wide whatever the language: a label that the icons would cut gets their room.
-    if ([...menu.querySelectorAll('span')].some((label) => label.scrollWidth > label.clientWidth)) {
-      menu.classList.add('text_only');
+    // The window is 100 px wide whatever the language: a label that the icons would cut gets the room
+    // of tighter spacing first, and the icons' room only when that is not enough.
+    const cut = () =>
+      [...menu.querySelectorAll('span')].some((label) => label.scrollWidth > label.clientWidth);
+    for (const fit of TRAY_FITS) {
+      if (!cut()) break;
+      menu.classList.remove(...TRAY_FITS);
+      menu.classList.add(fit);
     }
     api.loadedShow();
   }
