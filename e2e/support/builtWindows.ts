@@ -7,14 +7,14 @@ import { onScreen, poll } from './userRun.ts';
 export interface BuiltWindows {
   /** The pages of the application showing `name`.html. */
   pagesOf(name: string): Promise<Page[]>;
-  /** The page of the one window of a page on the screen, once it is there. */
-  shown(name: string): Promise<Page>;
+  /** The page of the one window of a page on the screen (its address holding `address`), once it is there. */
+  shown(name: string, address?: string): Promise<Page>;
   /** Resolves once the window of a page is gone from the screen (closed, hidden, or showing another page). */
   gone(page: Page, name: string): Promise<void>;
 }
 
 /** The windows of the application `app` answers at each look (a test may start it more than once). */
-export function builtWindows(app: () => BuiltApp, limitMs: number): BuiltWindows {
+export function builtWindows(app: () => Pick<BuiltApp, 'browser'>, limitMs: number): BuiltWindows {
   const pagesOf = async (name: string) =>
     (await app().browser())
       .contexts()
@@ -28,9 +28,11 @@ export function builtWindows(app: () => BuiltApp, limitMs: number): BuiltWindows
       });
   return {
     pagesOf,
-    shown: (name) =>
+    shown: (name, address = '') =>
       poll(async () => {
-        for (const page of await pagesOf(name)) if (await onScreen(page).catch(() => false)) return page;
+        for (const page of await pagesOf(name)) {
+          if (page.url().includes(address) && (await onScreen(page).catch(() => false))) return page;
+        }
         return null;
       }, limitMs),
     gone: (page, name) =>

@@ -15,13 +15,14 @@ import { getLocales } from 'core-node';
 import type { LanguageCode } from '../../main/locales/languages.ts';
 import { localeTables } from '../../main/locales/localeTables.ts';
 import { testControl, type TestControl } from '../../platform/host/testing/controlClient.ts';
+import { builtWindows, type BuiltWindows } from './builtWindows.ts';
 import { useDisplay, type VirtualDisplay } from './display.ts';
 import { chooseCamera, selectedCamera } from './journeySteps.ts';
 import { layoutFaults } from './layoutFaults.ts';
 import { screenshot } from './pageHarness.ts';
 import { PHONE_CODE_BLANK, previewCentre } from './preview.ts';
 import { choose } from './settings.ts';
-import { onScreen, poll, startRun, stopRuns, userHome, type UserHome, type UserRun } from './userRun.ts';
+import { startRun, stopRuns, userHome, type UserHome, type UserRun } from './userRun.ts';
 
 /** One start walks some thirty windows; a loaded machine takes its time. */
 export const LANGUAGE_TIMEOUT_MS = 180_000;
@@ -58,38 +59,27 @@ function darkGround(file: string): boolean {
 /** The user's run in one language: the windows it shows and the faults seen so far. */
 class Walk {
   readonly faults: string[] = [];
+  readonly windows: BuiltWindows;
 
   constructor(
     readonly code: LanguageCode,
     readonly run: UserRun,
     readonly control: TestControl,
     readonly account: { email: string; password: string; nickname: string },
-  ) {}
+  ) {
+    this.windows = builtWindows(() => run, WAIT_MS);
+  }
 
   get texts(): Record<string, string> {
     return localeTables[this.code] as Record<string, string>;
   }
 
-  /** The page of the one window on the screen showing `name`.html (its address holding `address`). */
   shown(name: string, address = ''): Promise<Page> {
-    return poll(async () => {
-      const pages = (await this.run.browser()).contexts().flatMap((context) => context.pages());
-      for (const page of pages) {
-        const url = new URL(page.url());
-        if (url.pathname !== `/${name}.html` || !page.url().includes(address)) continue;
-        if (await onScreen(page).catch(() => false)) return page;
-      }
-      return null;
-    }, WAIT_MS);
+    return this.windows.shown(name, address);
   }
 
-  /** Resolves once the window of a page is gone from the screen (closed, hidden, or showing another page). */
-  async closed(page: Page, name: string): Promise<void> {
-    await poll(
-      async () =>
-        page.isClosed() || new URL(page.url()).pathname !== `/${name}.html` || !(await onScreen(page)),
-      WAIT_MS,
-    );
+  closed(page: Page, name: string): Promise<void> {
+    return this.windows.gone(page, name);
   }
 
   /** Keeps a screenshot of the window as it shows now and notes what is wrong in it. */
@@ -304,6 +294,25 @@ async function secondaryWindows(walk: Walk, main: Page): Promise<void> {
   await walk.look(contact, 'contactus');
   await contact.click('.vsk_cam_nav_btns .vsk_svg-icon >> nth=-1');
   await walk.closed(contact, 'contactus');
+
+  // The error-code window of a background the engine could not apply. The engine's failure cannot be
+  // caused from outside the process, so the main page opens the window through its own page API with
+  // the texts and code it passes on such a failure.
+  await main.evaluate(
+    (query) =>
+      (window as any).preloadApi.openPage({
+        pageName: 'errorcode',
+        other: { query },
+        config: { disableDelay: true },
+        needWid: true,
+      }),
+    { title: walk.texts['errorCode.vbFailed'], errorCode: 117, message: walk.texts['errorCode.guide'] },
+  );
+  const error = await walk.shown('errorcode');
+  await expect.poll(() => error.locator('.vsk_errorcode_code dd').innerText(), POLL).toBe('117');
+  await walk.look(error, 'errorcode');
+  await error.click('button.vsk_btn--primary');
+  await walk.closed(error, 'errorcode');
 
   await main.click('.cam-setting-btn .vsk_svg-icon');
   const properties = await walk.shown('setting', '#/setting/cam');
