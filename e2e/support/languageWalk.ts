@@ -373,7 +373,7 @@ export async function languageWalks(first: LanguageCode): Promise<LanguageWalks>
   const control = testControl(join(home.folder, 'control'));
   mkdirSync(control.folder, { mode: 0o700 });
   const account = { email: 'demo@example.com', password: 'Orvi-demo1!', nickname: 'Demo' };
-  let signedIn = false;
+  let started = false;
   return {
     async walk(code, next) {
       const run = await startRun(home, {
@@ -384,14 +384,13 @@ export async function languageWalks(first: LanguageCode): Promise<LanguageWalks>
         },
       });
       const walk = new Walk(code, run, control, account);
+      const firstStart = !started;
+      started = true;
       try {
-        let loggedIn = false;
-        if (!signedIn) {
-          // The first start: the service's announcement over the login window, in the system's language.
+        if (firstStart) {
+          // The service's announcement over the login window, in the system's language.
           await announcement(walk, false);
           await loginScreens(walk);
-          loggedIn = true;
-          signedIn = true;
         }
         const main = await walk.main();
         // The language of the start, on the main window's tabs.
@@ -399,11 +398,12 @@ export async function languageWalks(first: LanguageCode): Promise<LanguageWalks>
           walk.texts.virtualBackground,
         );
         await panels(walk, main);
-        if (!loggedIn) await announcement(walk, true);
+        if (!firstStart) await announcement(walk, true);
         await settingsAndUpdates(walk, main);
         await secondaryWindows(walk, main);
         let now = main;
-        if (!loggedIn) {
+        if (!firstStart) {
+          // Signed in from the start before: the login window's screens come after a logout.
           await now.click('.profile-nav-icon');
           await now.click('.menu-profile-box .menu-logOut');
           const box = await walk.shown('messagebox');
@@ -438,10 +438,15 @@ export function describeLanguageChain(chain: readonly LanguageCode[]): void {
     });
     afterAll(() => walks?.end());
 
-    it.each(chain.map((code, i) => [code, chain[i + 1]] as const))(
+    it.each(chain.map((code, i) => [code, chain[i + 1] ?? 'no other'] as [LanguageCode, string]))(
       'looks finished in %s (then the user chooses %s)',
       async (code, next) => {
-        expect(await walks.walk(code, next)).toEqual([]);
+        expect(
+          await walks.walk(
+            code,
+            chain.find((other) => other === next),
+          ),
+        ).toEqual([]);
       },
       LANGUAGE_TIMEOUT_MS,
     );
