@@ -67,7 +67,7 @@ process.env.ZARVO_CORE_ROOT = folder;
 const core = await import('core-node');
 const { engineControl } = await import('core-node/control');
 const { CorePlatform } = await import('core-node/types');
-const { startTestHost, stopTestHost } = await import('../e2e/host/testHost.ts');
+const { bridge, startTestHost, stopTestHost } = await import('../e2e/host/testHost.ts');
 
 function picture(
   name: string,
@@ -168,7 +168,16 @@ for (let i = 0; i < 3; i++) {
 }
 await engineControl.phoneLink(2, { name: 'bench phone' });
 
-const window = new host.Window({ show: true, width: 1300, height: 760, frame: false });
+// A window of the application's own pages, with a bridge: it runs in the page storage's context, whose
+// origin may reach the host's loopback servers (the views' pictures come from one); a window without
+// one gets a private context of its own, which may not.
+const window = new host.Window({
+  show: true,
+  width: 1300,
+  height: 760,
+  frame: false,
+  webPreferences: { bridge },
+});
 await window.loadURL(host.pageUrl('index.html'));
 const parent = Number(window.getNativeWindowHandle().readBigUInt64LE(0));
 const overlay = host.viewsOf(window);
