@@ -10,7 +10,9 @@
 // per second (each process's busy threads too), beside the browser with one page drawing a canvas at
 // 30 frames/s.
 // Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3;
-// BENCH_ONLY=whole runs only the whole application's pairs, BENCH_ONLY=start only the cold start's)
+// BENCH_ONLY=whole runs only the whole application's pairs, BENCH_ONLY=start only the cold start's;
+// BENCH_PROFILE, BENCH_PAGE_PROFILE and BENCH_TRACE name files for profiles of the whole application's
+// runs, see bench/startupChild.ts)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

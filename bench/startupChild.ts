@@ -1,7 +1,11 @@
 // One measured start of the application, built like `make run` builds it (bench/startup.ts bundles
 // this file): the start to the first window's ready-to-show and first paint, the longest block of
 // the main thread until then, and the resident memory once idle, as JSON lines on stdout; with
-// --whole, every process's memory and processor time once the main window's preview runs.
+// --whole, every process's memory and processor time once the main window's preview runs, and over
+// the same seconds, when asked, the main process's profile (BENCH_PROFILE=<file>), the main window's
+// page's (BENCH_PAGE_PROFILE=<file>) and a trace of the browser's processes (BENCH_TRACE=<file>, the
+// trace events as a JSON list): where the time goes. Each costs time of its own, so the figures of
+// such a run are not the ones to report.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
@@ -55,6 +59,70 @@ async function firstPaint(host: ChromiumHost, window: HostWindow): Promise<numbe
   return at;
 }
 
+/** The main process's profile from now on; the answer writes it to `path`. */
+async function startProfile(): Promise<(path: string) => Promise<void>> {
+  const { Session } = await import('node:inspector/promises');
+  const { writeFileSync } = await import('node:fs');
+  const session = new Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.start');
+  return async (path) => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(path, JSON.stringify(profile));
+    session.disconnect();
+  };
+}
+
+/** A trace of the browser from now on (the main window's page among its processes); the answer writes it. */
+async function startTrace(host: ChromiumHost, window: HostWindow): Promise<(path: string) => Promise<void>> {
+  const { writeFileSync } = await import('node:fs');
+  const page = await host.pageOf(window);
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink',
+        'v8',
+        'toplevel',
+        'cc',
+        'gpu',
+        'loading',
+        'netlog',
+        'mojom',
+        'disabled-by-default-devtools.timeline.frame',
+      ],
+    },
+  });
+  return async (path) => {
+    const done = new Promise((end) => cdp.once('Tracing.tracingComplete', end));
+    await cdp.send('Tracing.end');
+    await done;
+    writeFileSync(path, JSON.stringify(events));
+  };
+}
+
+/** The profile of the main window's page (every world of it) from now on; the answer writes it. */
+async function startPageProfile(
+  host: ChromiumHost,
+  window: HostWindow,
+): Promise<(path: string) => Promise<void>> {
+  const { writeFileSync } = await import('node:fs');
+  const page = await host.pageOf(window);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  return async (path) => {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(path, JSON.stringify(profile));
+  };
+}
+
 async function windowAt(host: ChromiumHost, path?: string): Promise<HostWindow> {
   const matches = (window: HostWindow) =>
     !path || new URL(window.page.getURL() || 'about:blank').pathname === path;
@@ -84,7 +152,13 @@ async function main(): Promise<void> {
     // The preview runs once the engine's first frame shows; the figures are taken once all is idle.
     await new Promise<void>((shown) => (overlay.onShown = () => shown()));
     await new Promise((idle) => setTimeout(idle, IDLE_MS));
+    const profiling = process.env.BENCH_PROFILE ? await startProfile() : undefined;
+    const tracing = process.env.BENCH_TRACE ? await startTrace(host, main) : undefined;
+    const pageProfiling = process.env.BENCH_PAGE_PROFILE ? await startPageProfile(host, main) : undefined;
     report({ whole: await measureTree(process.pid, CPU_WINDOW_MS) });
+    await profiling?.(process.env.BENCH_PROFILE!);
+    await tracing?.(process.env.BENCH_TRACE!);
+    await pageProfiling?.(process.env.BENCH_PAGE_PROFILE!);
     void entry.mainApp?.appLand.appExit(true);
     return;
   }
