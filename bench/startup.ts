@@ -12,7 +12,9 @@
 // Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3;
 // BENCH_ONLY=whole runs only the whole application's pairs, BENCH_ONLY=start only the cold start's;
 // BENCH_PROFILE, BENCH_PAGE_PROFILE and BENCH_TRACE name files for profiles of the whole application's
-// runs, see bench/startupChild.ts)
+// runs, see bench/startupChild.ts;
+// BENCH_STEPS=1 prints, for each cold start and its baseline, when each reached each step of its
+// start (the browser, its page, the page's load as the page timed it) on the clock of the figures)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +86,13 @@ async function oneRun(args: string[], env: NodeJS.ProcessEnv, signIn?: (root: st
     throw new Error(`a run of ${args.at(-1)} did not finish`);
   }
   if (signIn && report.mainPaintAt === undefined) throw new Error('the main window did not paint');
+  if (report.timeline) {
+    // On the figures' clock: from the spawn of the process.
+    const steps = [...report.timeline, ['ready', report.readyAt] as [string, number]]
+      .sort((a, b) => a[1] - b[1])
+      .map(([step, at]) => `${step} ${at - started}`);
+    console.log(`  ${args.at(-1) === BASELINE ? 'baseline' : 'application'}: ${steps.join(', ')}`);
+  }
   return {
     coldMs: report.readyAt - started,
     paintMs: report.paintAt - started,

@@ -31,9 +31,12 @@ writeFileSync(
   file,
   canvas ? CANVAS_PAGE : '<!doctype html><title>Baseline</title><h1>Baseline</h1><p>A small local page.</p>',
 );
+const steps = [['browser asked', Date.now()]];
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+steps.push(['browser ready', Date.now()]);
 const context = await browser.newContext();
 const page = await context.newPage();
+steps.push(['page made', Date.now()]);
 await page.goto(pathToFileURL(file).href);
 report({ readyAt: Date.now() });
 // Asked as the application's start is (bench/startupChild.ts): an evaluation waiting in the page.
@@ -47,6 +50,22 @@ const paintAt = await page.evaluate(
     }),
 );
 report({ paintAt });
+// With BENCH_STEPS=1, the same steps as the application's (bench/startupChild.ts), on the wall clock.
+if (process.env.BENCH_STEPS === '1') {
+  const timed = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation');
+    const list = [
+      ['navigation', 0],
+      ['document come', navigation.responseEnd],
+      ['parsed', navigation.domInteractive],
+      ['load', navigation.loadEventStart],
+    ];
+    for (const paint of performance.getEntriesByType('paint')) list.push([paint.name, paint.startTime]);
+    return { origin: performance.timeOrigin, list };
+  });
+  for (const [step, ms] of timed.list) steps.push([step, Math.round(timed.origin + ms)]);
+  report({ timeline: steps });
+}
 setTimeout(async () => {
   const memory = process.memoryUsage();
   report({ rss: memory.rss, heapUsed: memory.heapUsed });

@@ -6,6 +6,7 @@
 // page's (BENCH_PAGE_PROFILE=<file>) and a trace of the browser's processes (BENCH_TRACE=<file>, the
 // trace events as a JSON list): where the time goes. Each costs time of its own, so the figures of
 // such a run are not the ones to report.
+// With BENCH_STEPS=1, the steps of the first window's page load as the page timed them.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
@@ -29,6 +30,8 @@ export interface Report {
   heapUsed?: number;
   /** Signed in with the main window's preview running, once idle: every process of the application. */
   whole?: TreeFigures;
+  /** With BENCH_STEPS=1: when the first window's page reached each step of its load, on the wall clock. */
+  timeline?: [string, number][];
 }
 
 const report = (record: Report) => process.stdout.write(`${JSON.stringify(record)}\n`);
@@ -123,6 +126,38 @@ async function startPageProfile(
   };
 }
 
+/**
+ * The steps of a page's load as the page itself timed them, on the wall clock: its navigation, its
+ * document's request and answer, the end of its parsing, its scripts run, its load, each file it
+ * fetched (asked for and come), and its paints.
+ */
+async function pageTimeline(host: ChromiumHost, window: HostWindow): Promise<[string, number][]> {
+  const page = await host.pageOf(window);
+  // Plain values only, no function of its own named inside (see firstPaint).
+  const steps = await page.evaluate(() => {
+    const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const steps: [string, number][] = navigation
+      ? [
+          ['navigation', 0],
+          ['document asked', navigation.requestStart],
+          ['document come', navigation.responseEnd],
+          ['parsed', navigation.domInteractive],
+          ['scripts run', navigation.domContentLoadedEventStart],
+          ['load', navigation.loadEventStart],
+        ]
+      : [];
+    for (const file of performance.getEntriesByType('resource')) {
+      const name = new URL(file.name).pathname.split('/').pop() ?? file.name;
+      steps.push([`${name} asked`, file.startTime], [`${name} come`, file.startTime + file.duration]);
+    }
+    for (const paint of performance.getEntriesByType('paint')) steps.push([paint.name, paint.startTime]);
+    return { origin: performance.timeOrigin, steps };
+  });
+  return steps.steps
+    .map(([step, ms]): [string, number] => [step, Math.round(steps.origin + ms)])
+    .sort((a, b) => a[1] - b[1]);
+}
+
 async function windowAt(host: ChromiumHost, path?: string): Promise<HostWindow> {
   const matches = (window: HostWindow) =>
     !path || new URL(window.page.getURL() || 'about:blank').pathname === path;
@@ -140,6 +175,11 @@ async function main(): Promise<void> {
   report({ libraryLoadMs: performance.now() - loading });
   const { runEntry, START_PACKAGES } = await import('../main/index.ts');
   const host = new ChromiumHost({ log: () => {} });
+  const hostSteps: [string, number][] = [];
+  if (process.env.BENCH_STEPS === '1') {
+    void host.whenLaunched().then(() => hostSteps.push(['browser spawned', Date.now()]));
+    void host.whenStarted().then(() => hostSteps.push(['browser ready', Date.now()]));
+  }
   const entry = await runEntry(host, { argv: [], packages: START_PACKAGES });
   if (process.argv.includes('--signed-in')) {
     void windowAt(host, '/main.html')
@@ -163,12 +203,17 @@ async function main(): Promise<void> {
     return;
   }
   const first = await windowAt(host);
+  hostSteps.push(['window made', Date.now()]);
   first.once('ready-to-show', () => {
     report({ readyAt: Date.now() });
     // The longest block of the main thread from the start to the first window's ready-to-show.
     blocks.disable();
     report({ maxBlockMs: blocks.max / 1e6 });
-    void firstPaint(host, first).then((paintAt) => report({ paintAt }));
+    void firstPaint(host, first).then(async (paintAt) => {
+      report({ paintAt });
+      if (process.env.BENCH_STEPS === '1')
+        report({ timeline: [...hostSteps, ...(await pageTimeline(host, first))] });
+    });
     setTimeout(() => {
       const memory = process.memoryUsage();
       report({ rss: memory.rss, heapUsed: memory.heapUsed });
