@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMainBundle, MAIN_BUNDLE } from '../main/build.ts';
+import { HIDDEN_MAIN_HINT } from '../main/common/pageRules.ts';
 import { APP_ROOT } from '../main/common/utils/envConfig.ts';
 import { cachedLogin, until } from '../main/common/testing/startFixture.ts';
 import { LIBRARY_BUNDLE_IDS, type Servers } from '../platform/servers/index.ts';
@@ -207,6 +208,8 @@ describe('the browser killed outright', () => {
     process.kill(browserGroup(members), 'SIGKILL');
     expect(await code, run.output()).toBe(0);
     expect(run.output()).toContain('The browser ended: Zarvo Orvi quits.');
+    // The main window went with the browser: nothing tells the user to bring it back.
+    expect(run.output()).not.toContain(HIDDEN_MAIN_HINT);
     // Everything it ran is gone, with any start of the browser made for a window after the browser went.
     const left = () => [
       ...stillRunning(members.map((p) => p.pid)),

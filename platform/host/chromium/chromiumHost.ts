@@ -414,6 +414,23 @@ export class ChromiumHost implements DesktopHost, WindowHost {
   }
 
   /**
+   * Whether the browser still answers: a browser that was killed closes its pages before the
+   * library tells it has gone, so only a call that comes back tells a living one.
+   */
+  async browserAnswers(): Promise<boolean> {
+    const browser = this.browser;
+    if (!browser?.isConnected()) return false;
+    const session = await browser.newBrowserCDPSession().catch(() => null);
+    if (!session) return false;
+    const answered = await session.send('Browser.getVersion').then(
+      () => true,
+      () => false,
+    );
+    await session.detach().catch(() => {});
+    return answered && this.browser === browser && browser.isConnected();
+  }
+
+  /**
    * The browser ended while the host runs (killed, crashed): every window went with it, and a window
    * opened now would start a browser the host does not drive. The application's windows are
    * destroyed, which ends the application as its last window going does, through its quit sequence.

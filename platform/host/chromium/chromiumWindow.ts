@@ -459,10 +459,15 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       if (page !== this.currentPage) return;
       // A page the desktop closed (headed: the window's own close button) is a close request;
       // when a listener keeps the window, a fresh page takes the closed one's place.
-      // A page that went with the browser is no request: the host ends the application then.
-      if (this.closingByHost || this.isDestroyed() || !this.host.browserRunning()) return;
-      this.close();
-      if (!this.isDestroyed()) void this.replacePage(this.page.getURL()).catch(() => {});
+      // A page that went with the browser is no request: the host ends the application then. A
+      // killed browser closes its pages before the library says it has gone: the browser is asked.
+      const notARequest = () => this.closingByHost || this.isDestroyed() || page !== this.currentPage;
+      if (notARequest() || !this.host.browserRunning()) return;
+      void this.host.browserAnswers().then((running) => {
+        if (!running || notARequest()) return;
+        this.close();
+        if (!this.isDestroyed()) void this.replacePage(this.page.getURL()).catch(() => {});
+      });
     });
   }
 

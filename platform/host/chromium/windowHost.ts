@@ -59,6 +59,8 @@ export interface WindowHost {
   tellUser(body: string): void;
   whenStarted(): Promise<Browser>;
   browserRunning(): boolean;
+  /** Whether the browser answers a call now (false once it has gone, even before the library knows). */
+  browserAnswers(): Promise<boolean>;
   appStorage(): BrowserContext;
   giveBackAppPage(page: Page, release: () => Promise<void>): Promise<void>;
   newAppPage(): Promise<Page>;
