@@ -371,6 +371,40 @@ describe('the journey under fault', () => {
     await screenshot(page, 'journey-faults-renewed');
   });
 
+  it('starts on the unaltered picture, with no error window, when the background in use left the catalogue', async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    const run = await start();
+    let page = await mainWindow();
+    const userPath = join(root, 'ZarvoOrvi');
+    const runs = resourceRuns(join(userPath, (await import('../main/common/mainApp.ts')).LOG_FOLDER));
+    await runs.settled(1);
+    await expect.poll(() => shownBackgrounds(page, 'ZARVO'), POLL).toContain('VB_0001');
+    const unaltered = await previewMean(page);
+    await page.click('.vsk_vb_tiles [data-motion-id="VB_0001"]');
+    await expect
+      .poll(async () => (await output()).vb?.bgStaticPath ?? '', POLL)
+      .toContain(join('virtual', 'VB_0001'));
+    expect(await run.stop()).toBe(0);
+
+    // The next catalogue retires that background: the start's resource run takes it away, and the
+    // output goes back to the camera's own picture.
+    servers.resources.raiseVersion();
+    await start();
+    page = await mainWindow();
+    await runs.settled(2);
+    await expect.poll(() => shownBackgrounds(page, 'ZARVO'), POLL).not.toContain('VB_0001');
+    await expect
+      .poll(async () => (await output()).vb, POLL)
+      .toMatchObject({ bgPath: '', bgStaticPath: '', fgPath: '' });
+    await expect.poll(async () => moved(await previewMean(page), unaltered), POLL).toBeLessThan(8);
+    // The engine's answer to the stored background comes after it was replaced: no window tells the
+    // user of a failure the user did not cause.
+    await runs.logged(/failure of a background already replaced/);
+    expect(await pagesOf('errorcode')).toEqual([]);
+    expect(await pagesOf('messagebox')).toEqual([]);
+    await screenshot(page, 'journey-faults-retired-background');
+  });
+
   it('shows the announcement window with a notice, not empty, when the gateway fails just as it opens', async () => {
     await cachedLogin(servers, loginCacheOf(root));
     addAnnouncement(servers.gateway, servers.urls.gateway, 'Welcome', '<p>Hello</p>');
@@ -457,6 +491,8 @@ function resourceRuns(logFolder: string) {
           .join('\n')
       : '';
   return {
+    /** Resolves once a line of the log matches. */
+    logged: (line: RegExp) => poll(async () => line.test(read()), POLL.timeout),
     /** Resolves, with how many runs have ended, once at least `ended` have and none is going. */
     settled: (ended: number) =>
       poll(async () => {

@@ -385,6 +385,19 @@ describe('engine messages', () => {
     expect(relayed).toEqual([]);
   });
 
+  it.each([
+    ['a later background for the same output', 1, 'update_vb', false],
+    ['a later background for another output', 2, 'update_vb', true],
+    ['a later request of another kind for the same output', 1, 'set_beauty_params', true],
+  ])('a background failure answered after %s is raised: %s', (_label, camindex, command, raised) => {
+    const heard = events('CORE_AI_APPLY_FAILED');
+    void service.ipc({ camindex: 1, command: 'update_vb' });
+    void service.ipc({ camindex, command });
+    const [failed] = fake.sent.map((s) => s.req.sequence as number);
+    fake.message({ command: 'update_vb_result', camindex: 1, sequence: failed, data: { code: 117 } });
+    expect(heard).toEqual(raised ? [{ effect: 'vb', code: 117, sequence: failed, camIndex: 1 }] : []);
+  });
+
   it('an effect failure without a sequence names -1; a result nobody waits for is dropped', () => {
     const heard = events('CORE_AI_APPLY_FAILED');
     fake.message({ command: 'update_vb_result', camindex: 0, sequence: 0, data: { code: 117 } });

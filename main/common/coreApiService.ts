@@ -193,6 +193,12 @@ export class CoreApiService extends CoreApiBase {
     typeof availableParallelism === 'function' ? availableParallelism() : cpus().length,
   );
   private windows: ViewWindows = IDS_AS_HANDLES;
+  /**
+   * The number of the last background request sent for each output. The engine answers a
+   * background it cannot apply a while later; by then a later request may have replaced it (the
+   * page took a background that left the catalogue off), and its failure is no longer the user's.
+   */
+  private readonly lastBackground = new Map<number, number>();
 
   // ---- set-up ----
 
@@ -251,6 +257,7 @@ export class CoreApiService extends CoreApiBase {
       return;
     }
     request.sequence = sequence;
+    if (request.command === EngineCommand.updateVb) this.lastBackground.set(request.camindex ?? 0, sequence);
     const cmd = new Cmd(request, resultCb);
     Cmd.addCmd(sequence, cmd);
     try {
@@ -353,6 +360,11 @@ export class CoreApiService extends CoreApiBase {
     );
   }
 
+  /** Whether a later background request for the failed one's output went out after it. */
+  private backgroundReplaced({ sequence, camIndex }: AIApplyFailure): boolean {
+    return sequence > 0 && (this.lastBackground.get(camIndex) ?? sequence) > sequence;
+  }
+
   private processResult(msg: EngineMessage): void {
     const data = msg.data && typeof msg.data === 'object' ? msg.data : undefined;
     const code = data?.code;
@@ -366,7 +378,11 @@ export class CoreApiService extends CoreApiBase {
         sequence: msg.sequence || -1,
         camIndex: msg.camindex ?? 0,
       };
-      this.eventBus.emit(CoreEvent.aiApplyFailed, failure);
+      if (failure.effect === 'vb' && this.backgroundReplaced(failure)) {
+        this.logger.info('failure of a background already replaced', JSON.stringify(failure));
+      } else {
+        this.eventBus.emit(CoreEvent.aiApplyFailed, failure);
+      }
     }
     const cmd = Cmd.takeCmd(msg.sequence);
     if (!cmd) return;

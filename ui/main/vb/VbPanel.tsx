@@ -106,6 +106,8 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
   vbApplyFailedTip: string | null = null;
   /** Apply-failure boxes and error-code windows opened since the page started. */
   vbApplyFailedTimes = 0;
+  /** The output of the last failure heard and the background it had then: the one that failed. */
+  private failedOn: { camIndex: number; motionID: string | undefined } | null = null;
   private previousFocus: VbPanelState['focusItem'] = { ...EMPTY_FOCUS };
   private loadRun = 0;
   private mounted = false;
@@ -215,8 +217,16 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
   private onOffline = () => this.setState({ isOnline: false });
   private onApplyFailed = (event: Event) => {
     const detail = (event as CustomEvent<AIApplyFailure>).detail;
-    if (detail && typeof detail === 'object') this.failureHandler(detail);
+    if (!detail || typeof detail !== 'object') return;
+    this.failedOn = { camIndex: Number(detail.camIndex), motionID: this.appliedMotion(detail.camIndex) };
+    this.failureHandler(detail);
   };
+
+  /** The motion id of the background an output has now. */
+  private appliedMotion(camIndex: unknown): string | undefined {
+    const output = CamOutputList[Number(camIndex)];
+    return output ? templateOf(this.props.tractRootState?.[output]?.vb?.template)?.motionID : undefined;
+  }
 
   private focusChanged(entry: VbPanelState['focusItem'], previous: VbPanelState['focusItem']): void {
     try {
@@ -462,8 +472,41 @@ export class VbPanelBase extends Component<VbPanelProps, VbPanelState> {
     if (failure.effect !== 'vb' || this.vbApplyFailedTip !== null) return;
     const output = CamOutputList[Number(failure.camIndex)];
     if (!output) return;
-    const { t } = this.props;
     const template = templateOf(this.props.tractRootState?.[output]?.vb?.template);
+    const failedOn = this.failedOn;
+    this.failedOn = null;
+    // The background that failed was replaced while the failure waited (it left the catalogue and
+    // the output went back to the camera picture): the failure is no longer the user's to answer.
+    if (failedOn?.camIndex === Number(failure.camIndex) && failedOn.motionID !== template?.motionID) {
+      frameworkLog('info', 'failure of a background already replaced', JSON.stringify(failure));
+      return;
+    }
+    const group = template ? sourceGroup(template) : '';
+    if (!template || (group !== VbGroupId.ZARVO && group !== VbGroupId.FREE)) {
+      this.answerFailure(failure, output, template);
+      return;
+    }
+    // A catalogue background its list no longer holds has left the catalogue, files and all: the
+    // output goes back to the camera picture as the new list comes, and the failure is not the
+    // user's. Held while the list is asked, so that a failure meanwhile is not answered twice.
+    this.vbApplyFailedTip = '';
+    void this.listOf(group).then((list) => {
+      this.vbApplyFailedTip = null;
+      if (!this.mounted) return;
+      if (list.some((entry) => entry.motionID === template.motionID))
+        this.answerFailure(failure, output, template);
+      else
+        frameworkLog(
+          'info',
+          'failure of a background already replaced: it left the catalogue',
+          template.motionID,
+        );
+    });
+  }
+
+  /** The failure's box or error-code window, by the count of those opened so far. */
+  private answerFailure(failure: AIApplyFailure, output: CamOutputName, template: VbItem | null): void {
+    const { t } = this.props;
     if (this.vbApplyFailedTimes < 2 && template?.motionID !== VbMotionId.origin) {
       // Held until the opening answers, so that a failure meanwhile is not counted twice.
       this.vbApplyFailedTip = '';

@@ -299,6 +299,36 @@ describe('VbContainer and VbPanel', () => {
     );
   });
 
+  it.each([
+    ['the output went back to the camera picture while the failure waited', true],
+    ['its list no longer holds it, the camera picture still to come', false],
+  ])('answers nothing for a failure of a background that left the catalogue: %s', async (_label, back) => {
+    vi.useFakeTimers();
+    await mount({
+      cache: { 'Zarvo Orvi 1': { vb: { template: entry('gone', 'FREE') } } } as StartRecord,
+      lists: { RECENT: [], ZARVO: [], FREE: [], MY: [] },
+    });
+    await menuReady();
+    vi.spyOn(fixture.page.fireBackend, 'fireVb').mockResolvedValue({ ok: true });
+    await fire(
+      window,
+      new CustomEvent('CORE_AI_APPLY_FAILED', {
+        detail: { effect: 'vb', code: 117, sequence: 1, camIndex: 0 },
+      }),
+    );
+    if (back) {
+      lists = structuredClone(CATALOGUE) as Record<string, VbItem[]>;
+      await emit('vbReady');
+      expect(template()).toMatchObject({ motionID: 'origin' });
+    }
+    await act(async () => vi.advanceTimersByTimeAsync(200));
+    await settle();
+    expect(api.boxes).toEqual([]);
+    expect(api.preloadApi.openPage).not.toHaveBeenCalledWith(
+      expect.objectContaining({ pageName: 'errorcode' }),
+    );
+  });
+
   it('keeps saved backgrounds on an offline start and returns an unlisted one to the camera picture', async () => {
     const saved = {
       'Zarvo Orvi 1': { vb: { template: entry('z1', 'ZARVO'), group: 'ZARVO' } },
