@@ -5,7 +5,7 @@
 // application: the engine process is killed as the system would, the network link of its machine is
 // taken away, and the stand-in's roles fail through its test control (ZARVO_TEST_CONTROL), where the
 // engine's state and an hour passing are read and driven too.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -84,9 +84,12 @@ afterEach(async () => {
 /**
  * A start of the built bundle in English, in a home folder of the test's; `env` adds to its
  * environment. `link` starts it on a machine whose one network link the test can take away, the
- * stand-in's ports still reached over loopback.
+ * stand-in's ports still reached over loopback. `fileModes` binds it to the file modes as a user is.
  */
-async function start(env: NodeJS.ProcessEnv = {}, { link = false } = {}): Promise<BuiltApp> {
+async function start(
+  env: NodeJS.ProcessEnv = {},
+  { link = false, fileModes = false } = {},
+): Promise<BuiltApp> {
   const ports = Object.values(servers.urls).map((url) => Number(new URL(url).port));
   app = await startBuiltApp({
     servers,
@@ -94,6 +97,7 @@ async function start(env: NodeJS.ProcessEnv = {}, { link = false } = {}): Promis
     display: display.name,
     env: { ...journeyEnv(root, control.folder), ...env },
     ...(link ? { offline: { reachOut: ports, link } } : {}),
+    fileModes,
   });
   return app;
 }
@@ -405,6 +409,57 @@ describe('the journey under fault', () => {
     await screenshot(page, 'journey-faults-retired-background');
   });
 
+  it('tells the user once that the settings cannot be saved in a folder it cannot write, and keeps what was stored', async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    const first = await start();
+    let page = await mainWindow();
+    const userPath = join(root, 'ZarvoOrvi');
+    const users = join(userPath, 'users');
+    const logs = resourceRuns(join(userPath, (await import('../main/common/mainApp.ts')).LOG_FOLDER));
+    const stored = () =>
+      [join(userPath, 'config.json'), ...readdirSync(users).map((name) => join(users, name))].map((file) => [
+        file,
+        readFileSync(file, 'utf8'),
+      ]);
+    const loaded = await poll(async () => stored().length === 2 && stored(), POLL.timeout);
+    await chooseFilter(page, 2);
+    const { lut } = await output();
+    // The choice is in the user's file.
+    await poll(async () => JSON.stringify(stored()) !== JSON.stringify(loaded), POLL.timeout);
+    expect(await first.stop()).toBe(0);
+    const before = stored();
+
+    // The user takes the right to write away from the settings folder and the users' folder in it.
+    for (const folder of [userPath, users]) chmodSync(folder, 0o555);
+    try {
+      const app = await start({}, { fileModes: true });
+      page = await mainWindow();
+      // What was stored comes back.
+      await expect
+        .poll(async () => (await output()).lut, POLL)
+        .toMatchObject({ enabled: true, path: lut.path });
+      await chooseFilter(page, 3);
+      const [box] = await shownBoxes(1);
+      const told = [userPath, users].map((folder) =>
+        (en.settingsNotSaved as string).replace('{{folder}}', folder),
+      );
+      expect(told).toContain(box!.message);
+      await screenshot(box!.page, 'journey-faults-settings-not-saved');
+      await closeBoxes();
+      // Told once: the next choice that cannot be saved opens no box.
+      const failures = await logs.count(/writeJson failed/);
+      await chooseFilter(page, 4);
+      await logs.logged(/writeJson failed/, failures + 1);
+      expect(
+        (await Promise.all((await pagesOf('messagebox')).map((box) => onScreen(box)))).filter(Boolean),
+      ).toEqual([]);
+      expect(stored()).toEqual(before);
+      expect(await app.stop()).toBe(0);
+    } finally {
+      for (const folder of [userPath, users]) chmodSync(folder, 0o755);
+    }
+  });
+
   it('shows the announcement window with a notice, not empty, when the gateway fails just as it opens', async () => {
     await cachedLogin(servers, loginCacheOf(root));
     addAnnouncement(servers.gateway, servers.urls.gateway, 'Welcome', '<p>Hello</p>');
@@ -491,8 +546,10 @@ function resourceRuns(logFolder: string) {
           .join('\n')
       : '';
   return {
-    /** Resolves once a line of the log matches. */
-    logged: (line: RegExp) => poll(async () => line.test(read()), POLL.timeout),
+    /** How many lines of the log match. */
+    count: async (line: RegExp) => count(read(), line),
+    /** Resolves once `times` lines of the log match. */
+    logged: (line: RegExp, times = 1) => poll(async () => count(read(), line) >= times, POLL.timeout),
     /** Resolves, with how many runs have ended, once at least `ended` have and none is going. */
     settled: (ended: number) =>
       poll(async () => {

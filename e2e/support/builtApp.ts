@@ -17,6 +17,15 @@ export const BUNDLE = resolve(import.meta.dirname, '..', '..', 'dist', 'main', '
 /** The node flags of `make run`. */
 const NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=4', '--heap-growing-percent=50'];
 const QUIT_MS = 15_000;
+/**
+ * Root writes wherever the file modes forbid it: a run for a test of a folder the user cannot write
+ * starts without those rights, as any other user's process has none.
+ */
+const WITHOUT_ROOT_FILE_RIGHTS = [
+  '--inh-caps=-dac_override,-dac_read_search',
+  '--bounding-set=-dac_override,-dac_read_search',
+  '--',
+];
 
 export interface BuiltApp {
   process: ChildProcess;
@@ -54,6 +63,8 @@ export async function startBuiltApp(options: {
   display: string;
   env?: NodeJS.ProcessEnv;
   offline?: { reachOut: number[]; link?: boolean };
+  /** Whether the file modes bind the run as they bind a user's (root's rights to pass them are dropped). */
+  fileModes?: boolean;
 }): Promise<BuiltApp> {
   if (!existsSync(BUNDLE)) throw new Error(`${BUNDLE} is missing: run make ui preload app`);
   mkdirSync(options.root, { recursive: true });
@@ -75,9 +86,13 @@ export async function startBuiltApp(options: {
   delete env.ZARVO_HEADLESS;
   delete env.WAYLAND_DISPLAY;
   const net = options.offline ? offlineNet({ reachIn: [port], ...options.offline }) : null;
-  const [program, args] = net
+  let [program, args] = net
     ? net.command(process.execPath, [...NODE_FLAGS, BUNDLE])
     : [process.execPath, [...NODE_FLAGS, BUNDLE]];
+  if (options.fileModes && process.getuid?.() === 0) {
+    args = [...WITHOUT_ROOT_FILE_RIGHTS, program, ...args];
+    program = 'setpriv';
+  }
   const child = spawn(program, args, {
     cwd: resolve(import.meta.dirname, '..', '..'),
     env,

@@ -142,3 +142,18 @@ describe('openSignUpAgree', () => {
     expect(f.utils.btnClickEvent.listenerCount('agreementBtn')).toBe(0);
   });
 });
+
+describe('tellSaveFailed', () => {
+  it('opens one box a run, in the language, naming the folder, with OK alone', async () => {
+    await f.open('main');
+    f.tips.tellSaveFailed('/home/me/.config/ZarvoOrvi');
+    f.tips.tellSaveFailed('/home/me/.config/ZarvoOrvi/users');
+    const boxes = f.windows.getPage('messagebox');
+    expect(boxes).toHaveLength(1);
+    expect(boxInfo(boxes[0]!)).toEqual({
+      title: 'Notice',
+      message: expect.stringContaining('the folder /home/me/.config/ZarvoOrvi cannot be written to'),
+      btnList: [{ id: 'ok', label: 'OK' }],
+    });
+  });
+});

@@ -19,6 +19,8 @@ import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
 import { Utils } from './utils/utils.ts';
 
+/** The text of the box that says the settings cannot be saved; `{{folder}}` names the folder. */
+export const SAVE_FAILED_KEY = 'settingsNotSaved';
 /** The id that marks the network-error box, in its record and so in its address. */
 export const NET_ERROR_BOX_ID = 'netError';
 /** The agreement screen of the login page, in the mode where it reports the choice. */
@@ -89,6 +91,22 @@ export class NetErrorTips {
       { query: { ...netErrorInfo() } },
     );
     return true;
+  }
+
+  private saveFailureTold = false;
+
+  /**
+   * Tells the user, once a run, that the settings cannot be saved (the folder cannot be written,
+   * the disk is full): what was stored stays as it was, and every change is lost at quit.
+   */
+  tellSaveFailed(folder: string): void {
+    if (this.saveFailureTold) return;
+    this.saveFailureTold = true;
+    this.logger.warn('the settings cannot be saved; the user is told', folder);
+    this.openUnErrorTips(
+      getLocalString(SAVE_FAILED_KEY).replace('{{folder}}', () => folder),
+      [{ id: 'ok', label: getLocalString('ok') }],
+    );
   }
 
   /** A message box with the caller's text; nobody hears its answer. */

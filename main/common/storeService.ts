@@ -4,8 +4,10 @@
  * Keys are literal ("BEAUTY_MODEL_" + a title may hold dots), so dot paths are off.
  */
 import { existsSync, readFileSync, renameSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { StorageEvent } from '../constants/events.ts';
 import { AppLand } from './appLand.ts';
+import { EventBus } from './eventBus.ts';
 import { LogService } from './logService.ts';
 import { Inject } from './manager.ts';
 import { removeLeftoverTemps, writeFileAtomicSync } from './utils/atomicFile.ts';
@@ -39,9 +41,11 @@ const NOT_JSON = new Set(['symbol', 'function']);
 export class StoreService {
   declare readonly appLand: AppLand;
   declare readonly logger: LogService;
+  declare readonly eventBus: EventBus;
   static {
     Inject(this, 'appLand', AppLand);
     Inject(this, 'logger', LogService, this);
+    Inject(this, 'eventBus', EventBus);
   }
 
   private file: string | undefined;
@@ -132,7 +136,12 @@ export class StoreService {
   }
 
   private write(file: string, data: StoreData): void {
-    writeFileAtomicSync(file, JSON.stringify(data, undefined, '\t'), { fileMode: STORE_FILE_MODE });
+    try {
+      writeFileAtomicSync(file, JSON.stringify(data, undefined, '\t'), { fileMode: STORE_FILE_MODE });
+    } catch (error) {
+      this.eventBus.emit(StorageEvent.saveFailed, dirname(file));
+      throw error;
+    }
   }
 
   /** At the start: a spoiled store file goes aside before anything reads or writes the store. */

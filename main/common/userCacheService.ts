@@ -6,7 +6,7 @@
  */
 import { once } from 'node:events';
 import { promises as fsp } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { MainIpc } from '../../platform/host/types.ts';
 import { UserCacheContract } from '../constants/pageChannels.ts';
 import {
@@ -23,7 +23,7 @@ import {
 } from '../constants/coreConstants.ts';
 
 export { EMPTY_CAM, mobileCam, OutputResolution, type CachedDevice };
-import { LaunchEvent, LoginEvent, UserInfoEvent } from '../constants/events.ts';
+import { LaunchEvent, LoginEvent, StorageEvent, UserInfoEvent } from '../constants/events.ts';
 import type { OutputSetting, UserSetting } from '../constants/userCacheRecords.ts';
 import { AppLand } from './appLand.ts';
 import { CoreApiService } from './coreApiService.ts';
@@ -36,7 +36,7 @@ import { StoreService, StoreKey } from './storeService.ts';
 import { removeLeftoverTempsIn } from './utils/atomicFile.ts';
 import { CHECKSUM_KEY } from './utils/checksummedJson.ts';
 import { isSafeFileName } from './utils/fileName.ts';
-import { JSON_READED, JsonManager } from './utils/jsonManager.ts';
+import { JSON_READED, JSON_SAVE_FAILED, JsonManager } from './utils/jsonManager.ts';
 import { PROTOTYPE_NAMES, isRecord } from './utils/keyChain.ts';
 import { Utils } from './utils/utils.ts';
 import { errorText } from './utils/errorText.ts';
@@ -336,6 +336,7 @@ export class UserCacheService extends Service {
       }
       const file = join(folder, `${code}.json`);
       const manager = new JsonManager({ file, checksum: true });
+      manager.on(JSON_SAVE_FAILED, () => this.eventBus.emit(StorageEvent.saveFailed, dirname(file)));
       await once(manager, JSON_READED);
       if (epoch !== this.epoch) return false;
       const stored = isRecord(manager.data) ? manager.data : {};

@@ -10,6 +10,7 @@
 import type { DesktopHost, HostTray, HostWindow, Rectangle } from '../../platform/host/types.ts';
 import type { MessageBoxButton } from '../constants/channelRecords.ts';
 import type { PageMessage, PayloadOf } from '../constants/contract.ts';
+import { StorageEvent } from '../constants/events.ts';
 import type {
   PageName,
   PageOpenConfig,
@@ -88,6 +89,11 @@ export class WindowService
   override onMain(): void {
     super.onMain();
     this.messenger.registerRelays(this.eventBus, { virtualCam: (name) => this.stavo.virtualCam(name) });
+    this.eventBus.on(StorageEvent.saveFailed, (folder) => {
+      const app = this.host.app;
+      if (app.isReady()) this.netErrorTips.tellSaveFailed(folder);
+      else void app.whenReady().then(() => this.netErrorTips.tellSaveFailed(folder));
+    });
     // The engine draws the pages' views over the native handles of their windows.
     this.coreApiService.useWindows(this);
   }

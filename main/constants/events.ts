@@ -52,6 +52,11 @@ export const LaunchEvent = {
   launchArgsUpdate: 'LAUNCH_EVENT_ARGS_UPDATE',
 } as const;
 
+/** The user's settings could not be written: the folder of the file, which the user is told of. */
+export const StorageEvent = {
+  saveFailed: 'STORAGE_EVENT.saveFailed',
+} as const;
+
 /** Raised with the whole in-app notice list on every change. */
 export const NOTICE_CHANGE = 'noticeChange';
 
@@ -112,4 +117,6 @@ export interface BusEvents {
   [HttpEvent.error]: HookError;
   [LaunchEvent.launchArgsUpdate]: LaunchArgs;
   [NOTICE_CHANGE]: NoticeRecord[];
+  /** The folder that could not be written. */
+  [StorageEvent.saveFailed]: string;
 }

@@ -21,9 +21,9 @@ function text(code: LanguageCode, key: string): string {
 const textKeys = englishKeys.filter((key) => key !== 'timeago');
 
 describe('the six text tables', () => {
-  it.each(LANGUAGE_CODES)('%s holds the 278 keys in the order of en-US', (code) => {
+  it.each(LANGUAGE_CODES)('%s holds the 279 keys in the order of en-US', (code) => {
     expect(Object.keys(localeTables[code])).toEqual(englishKeys);
-    expect(englishKeys).toHaveLength(278);
+    expect(englishKeys).toHaveLength(279);
   });
 
   it.each(others)('%s carries the markers and markup of en-US, key by key', (code) => {

@@ -9,6 +9,8 @@ import { getKeyChainTup, isRecord, isRefusedChain, type KeyChain, type KeyChainT
 import { Utils } from './utils.ts';
 
 export const JSON_READED = 'json_readed';
+/** Raised with the file's path when a save could not write it (the file keeps what it held). */
+export const JSON_SAVE_FAILED = 'json_save_failed';
 
 type JsonRecord = Record<string, unknown>;
 
@@ -119,11 +121,11 @@ export class JsonManager extends EventEmitter {
   async save(): Promise<boolean> {
     // Before the first read there is nothing to save, and writing would wipe the file.
     if (!this.data) return false;
-    try {
-      return await this.utils.writeJson(this.jsonPath, this.data, { checksum: this.checksum });
-    } catch {
-      return false;
-    }
+    const saved = await this.utils
+      .writeJson(this.jsonPath, this.data, { checksum: this.checksum })
+      .catch(() => false);
+    if (!saved) this.emit(JSON_SAVE_FAILED, this.jsonPath);
+    return saved;
   }
 
   async setJson(json: JsonRecord): Promise<boolean> {
