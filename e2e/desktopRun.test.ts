@@ -347,6 +347,79 @@ describe('under a window manager', () => {
     await askTwice(run, main, 'window-manager');
   });
 
+  it('keeps a message box above the main window, which takes no click while the box is open', async () => {
+    const main = await run.app.page('main');
+    const display = run.display.name;
+    const shown = async (wide: (width: number) => boolean) =>
+      eventually(async () =>
+        (await screenWindows(display, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+          (window) => onTheScreen(window) && wide(window.width),
+        ),
+      );
+    const mainWindow = await shown((width) => width === MAIN.width);
+    // The clicks the main page's controls take, counted as they reach them.
+    await main.evaluate(() => {
+      const counted = window as unknown as { clicksTaken: number };
+      counted.clicksTaken = 0;
+      document
+        .querySelector('.vsk_main_app')!
+        .addEventListener('pointerdown', () => (counted.clicksTaken += 1), true);
+    });
+    const clicksTaken = () => main.evaluate(() => (window as unknown as { clicksTaken: number }).clicksTaken);
+    const tab = (await main.locator('.vsk_output_tab >> nth=1').boundingBox())!;
+    const clickMain = () =>
+      x(display, 'xdotool', [
+        'mousemove',
+        String(mainWindow.x + Math.round(tab.x + tab.width / 2)),
+        String(mainWindow.y + Math.round(tab.y + tab.height / 2)),
+        'click',
+        '1',
+      ]);
+    /** The windows in the window manager's stacking order, bottom to top. */
+    const stacking = async () => {
+      const { stdout } = await x(display, 'xprop', ['-root', '_NET_CLIENT_LIST_STACKING']);
+      return (stdout.split('#')[1] ?? '').split(',').map((id) => Number(id.trim()));
+    };
+    const above = async (top: string, below: string) => {
+      const order = await stacking();
+      return order.indexOf(Number(top)) > order.indexOf(Number(below));
+    };
+
+    await main.click('text=Delete All');
+    const box = await shown((width) => width === MESSAGE_BOX_WIDTH);
+    await expect.poll(() => above(box.id, mainWindow.id), POLL).toBe(true);
+    await main.evaluate(() => ((window as unknown as { clicksTaken: number }).clicksTaken = 0));
+    await clickMain();
+    // The window manager has taken the click: the main window is the active one, the box above it.
+    await new Promise((settled) => setTimeout(settled, 500));
+    expect(await above(box.id, mainWindow.id)).toBe(true);
+    await run.display.screenshot(join(SHOTS, 'message-box-over-main-window-manager.png'));
+    const page = await run.app.page('messagebox');
+    const cancel = (await page.locator('button.cancel').boundingBox())!;
+    await x(display, 'xdotool', [
+      'mousemove',
+      String(box.x + Math.round(cancel.x + cancel.width / 2)),
+      String(box.y + Math.round(cancel.y + cancel.height / 2)),
+      'click',
+      '1',
+    ]);
+    await expect
+      .poll(
+        async () =>
+          (await screenWindow(display, box.id))?.viewable &&
+          onTheScreen((await screenWindow(display, box.id))!),
+        POLL,
+      )
+      .toBeFalsy();
+    expect(await clicksTaken()).toBe(0);
+    expect(await main.getAttribute('.vsk_output_tab >> nth=0', 'class')).toContain('active');
+    // With the box gone, the main window takes the user's clicks again.
+    await clickMain();
+    await expect.poll(clicksTaken, POLL).toBe(1);
+    await expect.poll(() => main.getAttribute('.vsk_output_tab >> nth=1', 'class'), POLL).toContain('active');
+    await main.click('.vsk_output_tab >> nth=0');
+  });
+
   it('closing the main window takes it off the screen, and a second start brings it back where it was', async () => {
     const main = await run.app.page('main');
     const mainOnScreen = async () =>

@@ -17,7 +17,7 @@ import type { ChannelPeer, PageConnection } from './channelServer.ts';
 import { PageNotices } from './pageNotices.ts';
 import { isOwnDocument } from './localFiles.ts';
 import { ViewOverlay } from './viewOverlay.ts';
-import { dropWindowFrame, type FrameLog } from './windowFrames.ts';
+import { dropWindowFrame, hangUnder, type FrameLog } from './windowFrames.ts';
 import type { WindowHost } from './windowHost.ts';
 import { tagChosenPaths } from './chosenPaths.ts';
 import { DEFAULT_PAGE_ROOT } from './pageFiles.ts';
@@ -80,6 +80,12 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
   private buffered: Array<[string, unknown[]]> = [];
   private ownLoads: string[] = [];
   private closingByHost = false;
+  /** The display's windows of the browser window that shows the page, where the host found them (X11). */
+  private screenIds: number[] = [];
+  /** Whether the page takes no input, while a modal window of this one shows. */
+  private inputHeld = false;
+  /** The display's window the window manager keeps this one above (a modal window's parent), if any. */
+  private hungUnder: number | null = null;
   /** Where the host last put the browser's window on the screen, while it shows there in its normal state. */
   private placed: { windowId: number; bounds: Rectangle } | null = null;
   private work: Promise<unknown> = Promise.resolve();
@@ -167,7 +173,32 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
 
   syncState(): void {
     this.queue(() => this.mirror());
+    this.modalParent()?.holdInput();
   }
+
+  /** The window this one is a modal window of, headed (a headless window takes no user's input). */
+  private modalParent(): ChromiumWindow | null {
+    const parent = this.getParentWindow();
+    return !this.host.headless && this.isModal() && parent instanceof ChromiumWindow ? parent : null;
+  }
+
+  /** The page takes no input while a modal window of this one shows, as a desktop's modal dialog does. */
+  private holdInput(): void {
+    const held = this.getChildWindows().some((child) => child.isModal() && child.isVisible());
+    if (held === this.inputHeld || !this.cdp || this.isDestroyed()) return;
+    this.inputHeld = held;
+    void this.cdp.send('Input.setIgnoreInputEvents', { ignore: held }).catch(() => {});
+  }
+
+  /** A modal window shown stays above its parent whatever the user clicks; hidden, it hangs under none. */
+  private async hangUnderParent(parent: number | null): Promise<void> {
+    if (parent === this.hungUnder) return;
+    this.hungUnder = parent;
+    await hangUnder(this.screenIds, parent, this.frameLog);
+  }
+
+  private frameLog: FrameLog = (message, fields) =>
+    this.host.log('warn', message, { id: this.id, ...fields });
 
   async loadPage(url: string, options: LoadOptions): Promise<void> {
     const page = await this.setup;
@@ -246,9 +277,15 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     this.connection?.close();
     this.connection = null;
     this.buffered = [];
+    const parent = this.modalParent();
+    parent?.holdInput();
     void this.setup
-      .then((page) => {
+      .then(async (page) => {
         if (this.ownContext) return this.context?.close();
+        // The page is kept for another window: it takes input again, and hangs under no window.
+        if (this.inputHeld)
+          await this.cdp?.send('Input.setIgnoreInputEvents', { ignore: false }).catch(() => {});
+        await this.hangUnderParent(null);
         return this.host.giveBackAppPage(this.currentPage ?? page, this.release);
       })
       .catch(() => {});
@@ -294,6 +331,7 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
   /** A fresh page in the window's context (at the start, and in place of a crashed one). */
   private async attachPage(context: BrowserContext): Promise<Page> {
     this.attaching = true;
+    this.screenIds = [];
     const page = await (this.ownContext ? context.newPage() : this.host.newAppPage()).finally(() => {
       this.attaching = false;
     });
@@ -330,6 +368,8 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     this.currentPage = page;
     await previous?.close().catch(() => {});
     this.cdp = cdp;
+    this.inputHeld = false;
+    this.hungUnder = null;
     this.watch(page);
     if (!this.host.headless) this.browserWindowId = target?.windowId ?? null;
     await this.mirror();
@@ -344,11 +384,11 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     if (this.host.headless || this.ownContext || this.options.frame !== false) return;
     const token = /zarvo-[a-z0-9-]+/.exec(decodeURIComponent(page.url()))?.[0];
     if (!token) return;
-    const log: FrameLog = (message, fields) => this.host.log('warn', message, { id: this.id, ...fields });
-    if (await dropWindowFrame(token, log)) return;
+    this.screenIds = await dropWindowFrame(token, this.frameLog);
+    if (this.screenIds.length > 0) return;
     // The browser names a window it has just made a moment later.
     await new Promise((wait) => setTimeout(wait, FRAME_RETRY_MS));
-    await dropWindowFrame(token, log);
+    this.screenIds = await dropWindowFrame(token, this.frameLog);
   }
 
   private runtimeScript(): string {
@@ -575,10 +615,13 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       const { x, y, width, height } = wanted;
       await send({ left: x, top: y, width, height });
       this.placed = { windowId: this.browserWindowId, bounds: wanted };
+      // Once in its place: a window manager places a window it is told is modal on its own.
+      await this.hangUnderParent(this.modalParent()?.screenIds[0] ?? null);
       return;
     }
     this.placed = null;
     if (!this.isVisible()) {
+      await this.hangUnderParent(null);
       // Hidden: off every screen too, where no window manager minimises. It keeps its own size, so a
       // page laid out before the window shows (a box that sizes itself to its content) measures the
       // window it will have, not the browser's default one.

@@ -21,10 +21,11 @@ export function canDropFrames(): boolean {
 
 /**
  * Asks the window manager to draw no frame around the browser window whose title holds `token` (a
- * window's blank first page carries it). Answers whether a window took the hints.
+ * window's blank first page carries it). Answers the display's windows that took the hints (none
+ * when none did).
  */
-export async function dropWindowFrame(token: string, log: FrameLog): Promise<boolean> {
-  if (!/^[a-z0-9-]+$/.test(token) || !canDropFrames()) return false;
+export async function dropWindowFrame(token: string, log: FrameLog): Promise<number[]> {
+  if (!/^[a-z0-9-]+$/.test(token) || !canDropFrames()) return [];
   const { code, stdout } = await run('xdotool', ['search', '--name', token]);
   const windows =
     code === 0
@@ -33,12 +34,35 @@ export async function dropWindowFrame(token: string, log: FrameLog): Promise<boo
           .filter((id) => /^\d+$/.test(id))
           .map(Number)
       : [];
-  if (windows.length === 0) return false;
+  if (windows.length === 0) return [];
   try {
     await setWindowProperty(process.env.DISPLAY!, windows, '_MOTIF_WM_HINTS', NO_DECORATIONS);
-    return true;
+    return windows;
   } catch (error) {
     log('the window manager could not be asked for no title bar', { error: String(error) });
-    return false;
+    return [];
+  }
+}
+
+/**
+ * Tells the window manager that the display's windows `windows` are a modal window of the window
+ * `parent` (so it keeps them above it), or of none. Where the desktop is not X11 nothing is said.
+ */
+export async function hangUnder(
+  windows: readonly number[],
+  parent: number | null,
+  log: FrameLog,
+): Promise<void> {
+  if (windows.length === 0 || !canDropFrames()) return;
+  try {
+    await setWindowProperty(
+      process.env.DISPLAY!,
+      windows,
+      'WM_TRANSIENT_FOR',
+      parent === null ? null : [parent],
+      'WINDOW',
+    );
+  } catch (error) {
+    log('the window manager could not be told of a modal window', { error: String(error) });
   }
 }

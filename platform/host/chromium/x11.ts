@@ -1,6 +1,7 @@
-// Just enough of the X11 protocol to set a property of a window: the window manager reads a window's
-// Motif hints only when their type is `_MOTIF_WM_HINTS`, which the desktop's command-line tools cannot
-// give a property, so the host speaks to the display itself. Local displays only (its Unix socket),
+// Just enough of the X11 protocol to set or delete a property of a window: the window manager reads a
+// window's Motif hints only when their type is `_MOTIF_WM_HINTS`, which the desktop's command-line tools
+// cannot give a property, so the host speaks to the display itself (and so for the window a modal one
+// is transient for). Local displays only (its Unix socket),
 // with the session's MIT-MAGIC-COOKIE-1 from the authority file when there is one.
 import { readFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -10,6 +11,7 @@ import { join } from 'node:path';
 const COOKIE = 'MIT-MAGIC-COOKIE-1';
 const OP_INTERN_ATOM = 16;
 const OP_CHANGE_PROPERTY = 18;
+const OP_DELETE_PROPERTY = 19;
 const OP_GET_INPUT_FOCUS = 43;
 /** How long a display may take to answer before the host gives up on it. */
 const ANSWER_MS = 2000;
@@ -79,6 +81,15 @@ function changeProperty(window: number, property: number, type: number, values: 
   return request;
 }
 
+function deleteProperty(window: number, property: number): Buffer {
+  const request = Buffer.alloc(12);
+  request.writeUInt8(OP_DELETE_PROPERTY, 0);
+  request.writeUInt16LE(3, 2);
+  request.writeUInt32LE(window, 4);
+  request.writeUInt32LE(property, 8);
+  return request;
+}
+
 function syncRequest(): Buffer {
   const request = Buffer.alloc(4);
   request.writeUInt8(OP_GET_INPUT_FOCUS, 0);
@@ -140,14 +151,16 @@ function replyOrThrow(answer: Buffer, what: string): Buffer {
 }
 
 /**
- * Sets a 32-bit property of the type named like it (as `_MOTIF_WM_HINTS` is) on each window of a local
- * display, then waits until the display has taken it.
+ * Sets a 32-bit property on each window of a local display, of the type `type` names (by default the
+ * property's own name, as `_MOTIF_WM_HINTS` is), or deletes it when `values` is null; then waits until
+ * the display has taken it.
  */
 export async function setWindowProperty(
   display: string,
-  windows: number[],
+  windows: readonly number[],
   property: string,
-  values: number[],
+  values: number[] | null,
+  type = property,
 ): Promise<void> {
   const number = localDisplayNumber(display);
   if (number === null) throw new Error(`not a local display: ${display}`);
@@ -166,7 +179,13 @@ export async function setWindowProperty(
     if (setup[0] !== 1) throw new Error('the display refused the connection');
     socket.write(internAtom(property));
     const atom = replyOrThrow(await answers.next(replySize), 'the property name').readUInt32LE(8);
-    for (const window of windows) socket.write(changeProperty(window, atom, atom, values));
+    let typeAtom = atom;
+    if (type !== property) {
+      socket.write(internAtom(type));
+      typeAtom = replyOrThrow(await answers.next(replySize), 'the type name').readUInt32LE(8);
+    }
+    for (const window of windows)
+      socket.write(values ? changeProperty(window, atom, typeAtom, values) : deleteProperty(window, atom));
     socket.write(syncRequest());
     replyOrThrow(await answers.next(replySize), 'the property');
   } finally {
