@@ -6,7 +6,8 @@
 // page's (BENCH_PAGE_PROFILE=<file>) and a trace of the browser's processes (BENCH_TRACE=<file>, the
 // trace events as a JSON list): where the time goes. Each costs time of its own, so the figures of
 // such a run are not the ones to report.
-// With BENCH_STEPS=1, the steps of the first window's page load as the page timed them.
+// With BENCH_STEPS=1, the steps of the first window's page load as the page timed them, with any
+// marks its scripts made (`performance.mark`, as a build put in by hand to time its own steps).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ChromiumHost } from '../platform/host/chromium/chromiumHost.ts';
 import type { HostWindow } from '../platform/host/types.ts';
@@ -129,7 +130,7 @@ async function startPageProfile(
 /**
  * The steps of a page's load as the page itself timed them, on the wall clock: its navigation, its
  * document's request and answer, the end of its parsing, its scripts run, its load, each file it
- * fetched (asked for and come), and its paints.
+ * fetched (asked for and come), its paints and the marks its scripts made.
  */
 async function pageTimeline(host: ChromiumHost, window: HostWindow): Promise<[string, number][]> {
   const page = await host.pageOf(window);
@@ -151,6 +152,7 @@ async function pageTimeline(host: ChromiumHost, window: HostWindow): Promise<[st
       steps.push([`${name} asked`, file.startTime], [`${name} come`, file.startTime + file.duration]);
     }
     for (const paint of performance.getEntriesByType('paint')) steps.push([paint.name, paint.startTime]);
+    for (const mark of performance.getEntriesByType('mark')) steps.push([mark.name, mark.startTime]);
     return { origin: performance.timeOrigin, steps };
   });
   return steps.steps
