@@ -385,39 +385,58 @@ describe('under a window manager', () => {
       return order.indexOf(Number(top)) > order.indexOf(Number(below));
     };
 
-    await main.click('text=Delete All');
-    const box = await shown((width) => width === MESSAGE_BOX_WIDTH);
-    await expect.poll(() => above(box.id, mainWindow.id), POLL).toBe(true);
-    await main.evaluate(() => ((window as unknown as { clicksTaken: number }).clicksTaken = 0));
-    await clickMain();
-    // The window manager has taken the click: the main window is the active one, the box above it.
+    // The box closed by its own button, and by the window manager's close (Alt+F4), which takes
+    // its browser window away with it.
+    const closeBy: Record<string, (box: ScreenWindow) => Promise<unknown>> = {
+      button: async (box) => {
+        const page = await run.app.page('messagebox');
+        const cancel = (await page.locator('button.cancel').boundingBox())!;
+        await x(display, 'xdotool', [
+          'mousemove',
+          String(box.x + Math.round(cancel.x + cancel.width / 2)),
+          String(box.y + Math.round(cancel.y + cancel.height / 2)),
+          'click',
+          '1',
+        ]);
+      },
+      'alt-f4': async (box) => {
+        await x(display, 'xdotool', ['windowactivate', '--sync', box.id]);
+        await x(display, 'xdotool', ['key', '--clearmodifiers', 'alt+F4']);
+      },
+    };
+    const printed = run.app.output.length;
+    for (const [way, close] of Object.entries(closeBy)) {
+      await main.click('text=Delete All');
+      const box = await shown((width) => width === MESSAGE_BOX_WIDTH);
+      await expect.poll(() => above(box.id, mainWindow.id), POLL).toBe(true);
+      await main.evaluate(() => ((window as unknown as { clicksTaken: number }).clicksTaken = 0));
+      await clickMain();
+      // The window manager has taken the click: the main window is the active one, the box above it.
+      await new Promise((settled) => setTimeout(settled, 500));
+      expect(await above(box.id, mainWindow.id), way).toBe(true);
+      await run.display.screenshot(join(SHOTS, `message-box-over-main-window-manager-${way}.png`));
+      await close(box);
+      await expect
+        .poll(
+          async () =>
+            (await screenWindow(display, box.id))?.viewable &&
+            onTheScreen((await screenWindow(display, box.id))!),
+          POLL,
+        )
+        .toBeFalsy();
+      expect(await clicksTaken(), way).toBe(0);
+      expect(await main.getAttribute('.vsk_output_tab >> nth=0', 'class')).toContain('active');
+      // With the box gone, the main window takes the user's clicks again.
+      await clickMain();
+      await expect.poll(clicksTaken, POLL).toBe(1);
+      await expect
+        .poll(() => main.getAttribute('.vsk_output_tab >> nth=1', 'class'), POLL)
+        .toContain('active');
+      await main.click('.vsk_output_tab >> nth=0');
+    }
+    // A box the window manager closed leaves no complaint of a window that is no longer there.
     await new Promise((settled) => setTimeout(settled, 500));
-    expect(await above(box.id, mainWindow.id)).toBe(true);
-    await run.display.screenshot(join(SHOTS, 'message-box-over-main-window-manager.png'));
-    const page = await run.app.page('messagebox');
-    const cancel = (await page.locator('button.cancel').boundingBox())!;
-    await x(display, 'xdotool', [
-      'mousemove',
-      String(box.x + Math.round(cancel.x + cancel.width / 2)),
-      String(box.y + Math.round(cancel.y + cancel.height / 2)),
-      'click',
-      '1',
-    ]);
-    await expect
-      .poll(
-        async () =>
-          (await screenWindow(display, box.id))?.viewable &&
-          onTheScreen((await screenWindow(display, box.id))!),
-        POLL,
-      )
-      .toBeFalsy();
-    expect(await clicksTaken()).toBe(0);
-    expect(await main.getAttribute('.vsk_output_tab >> nth=0', 'class')).toContain('active');
-    // With the box gone, the main window takes the user's clicks again.
-    await clickMain();
-    await expect.poll(clicksTaken, POLL).toBe(1);
-    await expect.poll(() => main.getAttribute('.vsk_output_tab >> nth=1', 'class'), POLL).toContain('active');
-    await main.click('.vsk_output_tab >> nth=0');
+    expect(run.app.output.slice(printed).join('\n')).not.toMatch(/could not be told of a modal window/);
   });
 
   it('closing the main window takes it off the screen, and a second start brings it back where it was', async () => {

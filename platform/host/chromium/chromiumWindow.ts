@@ -282,11 +282,14 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     void this.setup
       .then(async (page) => {
         if (this.ownContext) return this.context?.close();
+        // The window manager's close took the browser window, page and all: nothing is left to keep.
+        const kept = this.currentPage ?? page;
+        if (kept.isClosed()) return;
         // The page is kept for another window: it takes input again, and hangs under no window.
         if (this.inputHeld)
           await this.cdp?.send('Input.setIgnoreInputEvents', { ignore: false }).catch(() => {});
         await this.hangUnderParent(null);
-        return this.host.giveBackAppPage(this.currentPage ?? page, this.release);
+        return this.host.giveBackAppPage(kept, this.release);
       })
       .catch(() => {});
   }
