@@ -438,17 +438,22 @@ describe('the journey under fault', () => {
       await expect
         .poll(async () => (await output()).lut, POLL)
         .toMatchObject({ enabled: true, path: lut.path });
-      await chooseFilter(page, 3);
+      // The start's own save fails: the user is told once the main window shows, not under it.
       const [box] = await shownBoxes(1);
       const told = [userPath, users].map((folder) =>
         (en.settingsNotSaved as string).replace('{{folder}}', folder),
       );
       expect(told).toContain(box!.message);
+      const said = app.output.join('\n');
+      expect(said.indexOf('window open main.html')).toBeGreaterThan(-1);
+      expect(said.indexOf('window open messagebox.html')).toBeGreaterThan(
+        said.indexOf('window open main.html'),
+      );
       await screenshot(box!.page, 'journey-faults-settings-not-saved');
       await closeBoxes();
-      // Told once: the next choice that cannot be saved opens no box.
+      // Told once: a choice that cannot be saved opens no box.
       const failures = await logs.count(/writeJson failed/);
-      await chooseFilter(page, 4);
+      await chooseFilter(page, 3);
       await logs.logged(/writeJson failed/, failures + 1);
       expect(
         (await Promise.all((await pagesOf('messagebox')).map((box) => onScreen(box)))).filter(Boolean),

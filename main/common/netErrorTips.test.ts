@@ -156,4 +156,14 @@ describe('tellSaveFailed', () => {
       btnList: [{ id: 'ok', label: 'OK' }],
     });
   });
+
+  it('waits for the first window of the start to show: a box opened before it would go under it', async () => {
+    f.tips.tellSaveFailed('/home/me/.config/ZarvoOrvi');
+    expect(f.windows.getPage('messagebox')).toHaveLength(0);
+    const login = await f.open('login');
+    expect(login.isVisible()).toBe(false);
+    expect(f.windows.getPage('messagebox')).toHaveLength(0);
+    login.show();
+    expect(f.windows.getPage('messagebox')).toHaveLength(1);
+  });
 });

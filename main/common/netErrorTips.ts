@@ -50,6 +50,8 @@ export interface TipWindows {
   readonly host: Pick<DesktopHost, 'net'>;
   getPage(page: PageRef): PageWindow[];
   getMasterPage(): PageWindow | undefined;
+  /** Runs `then` once the master window shows (at once when it shows now). */
+  whenMasterShown(then: () => void): void;
   openPage(
     pageName: string,
     options?: PageWindowOptions,
@@ -103,9 +105,12 @@ export class NetErrorTips {
     if (this.saveFailureTold) return;
     this.saveFailureTold = true;
     this.logger.warn('the settings cannot be saved; the user is told', folder);
-    this.openUnErrorTips(
-      getLocalString(SAVE_FAILED_KEY).replace('{{folder}}', () => folder),
-      [{ id: 'ok', label: getLocalString('ok') }],
+    // A box opened during the start, before its first window shows, would go under that window.
+    this.windowService.whenMasterShown(() =>
+      this.openUnErrorTips(
+        getLocalString(SAVE_FAILED_KEY).replace('{{folder}}', () => folder),
+        [{ id: 'ok', label: getLocalString('ok') }],
+      ),
     );
   }
 

@@ -25,8 +25,22 @@ export class PageRegistry {
 
   constructor(private readonly logger: LogService) {}
 
+  /** Waiting for the start's first window (update download, login or main) to show. */
+  private masterShownWaiters: Array<() => void> = [];
+
   markShown(window: HostWindow): void {
     this.shownOnce.add(window);
+    if (window !== this.getMasterPage() || this.masterShownWaiters.length === 0) return;
+    const waiting = this.masterShownWaiters;
+    this.masterShownWaiters = [];
+    for (const then of waiting) then();
+  }
+
+  /** Runs `then` once the master window shows: at once when it shows now, else when one first does. */
+  whenMasterShown(then: () => void): void {
+    const master = this.getMasterPage();
+    if (master && !master.isDestroyed() && master.isVisible()) then();
+    else this.masterShownWaiters.push(then);
   }
 
   getPage(page: PageRef): PageWindow[] {

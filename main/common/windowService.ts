@@ -238,6 +238,10 @@ export class WindowService
     return this.registry.getMasterPage();
   }
 
+  whenMasterShown(then: () => void): void {
+    this.registry.whenMasterShown(then);
+  }
+
   getAliveMain(): PageWindow | null {
     return this.registry.getAliveMain();
   }
