@@ -89,11 +89,8 @@ export class WindowService
   override onMain(): void {
     super.onMain();
     this.messenger.registerRelays(this.eventBus, { virtualCam: (name) => this.stavo.virtualCam(name) });
-    this.eventBus.on(StorageEvent.saveFailed, (folder) => {
-      const app = this.host.app;
-      if (app.isReady()) this.netErrorTips.tellSaveFailed(folder);
-      else void app.whenReady().then(() => this.netErrorTips.tellSaveFailed(folder));
-    });
+    // Told once the start's first window shows, which is after the application is ready.
+    this.eventBus.on(StorageEvent.saveFailed, (folder) => this.netErrorTips.tellSaveFailed(folder));
     // The engine draws the pages' views over the native handles of their windows.
     this.coreApiService.useWindows(this);
   }

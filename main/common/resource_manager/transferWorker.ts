@@ -323,6 +323,7 @@ class Answer {
 
 function transfer({ id, url, fd, aliveMs, algorithm, maxBytes }) {
   const address = new URL(url);
+  const tooLarge = () => failure('the answer is larger than ' + maxBytes + ' bytes');
   let hash = null;
   let block = null;
   let filled = 0;
@@ -360,12 +361,12 @@ function transfer({ id, url, fd, aliveMs, algorithm, maxBytes }) {
       if (algorithm) hash = createHash(algorithm);
     },
     expect(length) {
-      if (length > maxBytes) throw failure('the answer is larger than ' + maxBytes + ' bytes');
+      if (length > maxBytes) throw tooLarge();
       announced = length;
     },
     body(buffer, at, length) {
       heard();
-      if (received + length > maxBytes) throw failure('the answer is larger than ' + maxBytes + ' bytes');
+      if (received + length > maxBytes) throw tooLarge();
       received += length;
       hash?.update(buffer.subarray(at, at + length));
       while (length > 0) {
