@@ -503,6 +503,52 @@ describe('under a window manager', () => {
     expect(await mainOnScreen()).toEqual(moved);
     await run.display.screenshot(join(SHOTS, 'main-moved-window-manager.png'));
   });
+
+  it('dragged by its own title bar, the main window follows the pointer; pressed on a bar button and dragged off, it stays', async () => {
+    const main = await run.app.page('main');
+    const display = run.display.name;
+    const mainOnScreen = async () => {
+      const window = (await screenWindows(display, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+        (one) => onTheScreen(one) && one.width === MAIN.width,
+      );
+      return window && { x: window.x, y: window.y };
+    };
+    const pause = ['sleep', '0.2'];
+    /** A press at `from` in the window, let go `by` further, the pointer going there in steps. */
+    const dragBy = async (from: { x: number; y: number }, by: { x: number; y: number }) => {
+      const at = await eventually(mainOnScreen);
+      const start = { x: at.x + Math.round(from.x), y: at.y + Math.round(from.y) };
+      const steps = [0.25, 0.5, 0.75, 1].flatMap((part) => [
+        'mousemove',
+        String(start.x + Math.round(by.x * part)),
+        String(start.y + Math.round(by.y * part)),
+        ...pause,
+      ]);
+      await x(display, 'xdotool', [
+        'mousemove',
+        String(start.x),
+        String(start.y),
+        ...pause,
+        'mousedown',
+        '1',
+      ]);
+      await x(display, 'xdotool', [...pause, ...steps, 'mouseup', '1']);
+      return at;
+    };
+    const bar = (await main.locator('.vsk_main_app .vsk_cam_nav').boundingBox())!;
+    const before = await dragBy({ x: bar.width / 2, y: bar.height / 2 }, { x: -120, y: 60 });
+    const moved = { x: before.x - 120, y: before.y + 60 };
+    await expect.poll(mainOnScreen, POLL).toEqual(moved);
+    await run.display.screenshot(join(SHOTS, 'main-dragged-by-title-bar.png'));
+
+    // The bar's own close button, pressed and dragged off: neither a click nor a move.
+    const close = (await main
+      .locator('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon >> nth=-1')
+      .boundingBox())!;
+    await dragBy({ x: close.x + close.width / 2, y: close.y + close.height / 2 }, { x: -60, y: 80 });
+    await new Promise((settled) => setTimeout(settled, 500));
+    expect(await mainOnScreen()).toEqual(moved);
+  });
 });
 
 describe('without the desktop file dialog program', () => {

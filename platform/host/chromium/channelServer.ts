@@ -38,6 +38,8 @@ const NOTICE_EVENT = 5;
 const OVERSIZE = 6;
 /** Where the host's network stands: [7, 0, "online" | "offline", []]. */
 const NETWORK = 7;
+/** The user drags the window by its page's drag area: [8, 0, "start" | "to" | "end", [x, y] moved since the press]. */
+const DRAG = 8;
 
 /** What the channel needs of a window: who it is and whether its page may still call. */
 export interface ChannelPeer {
@@ -50,6 +52,8 @@ export interface ChannelPeer {
   connected(connection: PageConnection): void;
   /** The page shows or closes one of its system notifications. */
   notice?(connection: PageConnection, id: number, op: string, options: unknown): void;
+  /** The user drags the window by its page's drag area, `x` and `y` screen pixels from where the press began. */
+  dragged?(connection: PageConnection, step: string, x: number, y: number): void;
 }
 
 /** One page's end of the channel: frames are JSON arrays [kind, id, channel, args]. */
@@ -134,6 +138,12 @@ export class PageConnection {
       this.peer.notice?.(this, id, channel, args[0]);
       return;
     }
+    if (kind === DRAG) {
+      const [dx, dy] = args;
+      if (Number.isFinite(dx) && Number.isFinite(dy))
+        this.peer.dragged?.(this, channel, dx as number, dy as number);
+      return;
+    }
     if (!this.peer.mayCall(channel)) {
       this.channels.refuse(sender, channel, "the window's page API does not offer this channel");
       if (kind === INVOKE) this.answer(id, false, { message: `The call on "${channel}" was refused` });
@@ -198,7 +208,7 @@ export function parseFrame(text: string): Frame | null {
   const kind: unknown = value[0];
   const id: unknown = value[1];
   const channel: unknown = value[2];
-  if (kind !== SEND && kind !== INVOKE && kind !== NOTICE && kind !== OVERSIZE) return null;
+  if (kind !== SEND && kind !== INVOKE && kind !== NOTICE && kind !== OVERSIZE && kind !== DRAG) return null;
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
   if (typeof channel !== 'string' || channel.length === 0 || channel.length > MAX_CHANNEL_LENGTH) return null;
   if (!Array.isArray(value[3])) return null;

@@ -89,6 +89,10 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
   /** Where the host last put the browser's window on the screen, while it shows there in its normal state. */
   private placed: { windowId: number; bounds: Rectangle } | null = null;
   private work: Promise<unknown> = Promise.resolve();
+  /** A drag by the page's title bar: where the window was when it began, the place last asked for, and whether a move is on its way. */
+  private dragFrom: [number, number] | null = null;
+  private dragTo: { x: number; y: number } | null = null;
+  private dragMoving = false;
   private inputs: Promise<unknown> = Promise.resolve();
   /** Headless: the viewport size each page of the window was last given. */
   private readonly viewports = new WeakMap<Page, string>();
@@ -145,6 +149,39 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
 
   notice(connection: PageConnection, id: number, op: string, options: unknown): void {
     if (connection === this.connection) this.notices.handle(connection, id, op, options);
+  }
+
+  /**
+   * The user drags the window by its page's title bar: it moves as the user's move, from where it
+   * was when the drag began. The browser is given only the last place asked for once it has taken
+   * the one before, so a quick drag does not queue a move for every step of the pointer.
+   */
+  dragged(connection: PageConnection, step: string, dx: number, dy: number): void {
+    if (connection !== this.connection || this.host.headless) return;
+    if (step === 'start') {
+      const free = this.isVisible() && !this.isMinimized() && !this.isMaximized() && !this.isFullScreen();
+      this.dragFrom = free ? this.getPosition() : null;
+      return;
+    }
+    if (step === 'end' || !this.dragFrom) {
+      this.dragFrom = null;
+      return;
+    }
+    if (step !== 'to') return;
+    this.dragTo = { x: this.dragFrom[0] + dx, y: this.dragFrom[1] + dy };
+    if (!this.dragMoving) this.dragOn();
+  }
+
+  private dragOn(): void {
+    const to = this.dragTo;
+    if (!to || this.isDestroyed()) return;
+    this.dragTo = null;
+    this.dragMoving = true;
+    this.drag(to);
+    void this.work.then(() => {
+      this.dragMoving = false;
+      this.dragOn();
+    });
   }
 
   connected(connection: PageConnection): void {

@@ -287,6 +287,97 @@
     },
   });
 
+  // The window's drag areas: the host asks the window manager for no title bar, so a page's own
+  // title bar (an element whose app-region is "drag", which children take on unless they are
+  // "no-drag") moves the window as the user drags it with the main mouse button. The drag begins
+  // once the pointer has gone a few pixels, so a click on a button of the bar stays a click; a
+  // press that became a drag clicks nothing where it is let go.
+  const computedStyle = call(FunctionProto.bind, getComputedStyle, window);
+  const propertyValue = uncurry(CSSStyleDeclaration.prototype.getPropertyValue);
+  const eventTarget = getterOf(Event.prototype, 'target');
+  const mouseButton = getterOf(MouseEvent.prototype, 'button');
+  const mouseButtons = getterOf(MouseEvent.prototype, 'buttons');
+  const screenX = getterOf(MouseEvent.prototype, 'screenX');
+  const screenY = getterOf(MouseEvent.prototype, 'screenY');
+  const pointerType = getterOf(PointerEvent.prototype, 'pointerType');
+  const stopDefault = uncurry(Event.prototype.preventDefault);
+  const abs = Math.abs;
+  /** A drag of the window: [8, 0, "start" | "to" | "end", [x, y] from where the press began, in screen pixels]. */
+  const DRAG = 8;
+  const DRAG_BEGINS_PX = 4;
+  let pressedAt = null;
+  let dragging = false;
+  let clickTaken = false;
+  function inDragArea(element) {
+    try {
+      return propertyValue(computedStyle(element), 'app-region') === 'drag';
+    } catch (error) {
+      return false;
+    }
+  }
+  function dragSays(step, dx, dy) {
+    post(frameText(DRAG, 0, step, [dx, dy], 0), DRAG, 0, step);
+  }
+  function dragEnds() {
+    if (dragging) dragSays('end', 0, 0);
+    clickTaken = dragging;
+    pressedAt = null;
+    dragging = false;
+  }
+  listen(
+    window,
+    'pointerdown',
+    function (event) {
+      clickTaken = false;
+      if (!event.isTrusted || pointerType(event) !== 'mouse' || mouseButton(event) !== 0) return;
+      if (!inDragArea(eventTarget(event))) return;
+      pressedAt = [screenX(event), screenY(event)];
+      dragging = false;
+    },
+    true,
+  );
+  listen(
+    window,
+    'pointermove',
+    function (event) {
+      if (!pressedAt || !event.isTrusted) return;
+      if ((mouseButtons(event) & 1) === 0) {
+        dragEnds();
+        return;
+      }
+      const dx = screenX(event) - pressedAt[0];
+      const dy = screenY(event) - pressedAt[1];
+      if (!dragging) {
+        if (abs(dx) < DRAG_BEGINS_PX && abs(dy) < DRAG_BEGINS_PX) return;
+        dragging = true;
+        dragSays('start', 0, 0);
+      }
+      dragSays('to', dx, dy);
+    },
+    true,
+  );
+  listen(
+    window,
+    'pointerup',
+    function (event) {
+      if (event.isTrusted && pressedAt) dragEnds();
+    },
+    true,
+  );
+  listen(window, 'pointercancel', dragEnds, true);
+  listen(window, 'blur', dragEnds, true);
+  listen(
+    window,
+    'click',
+    function (event) {
+      if (!clickTaken || !event.isTrusted) return;
+      clickTaken = false;
+      stopNow(event);
+      stopDefault(event);
+    },
+    true,
+  );
+
   // System notifications: the page's own Notification, shown by the host on the desktop. The host
   // grants them to the application's pages, as a desktop host does.
   const noticeIds = new WeakMap();
