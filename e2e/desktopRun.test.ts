@@ -333,6 +333,16 @@ describe('under a window manager', () => {
         .find((one) => /^http:\/\/127\.0\.0\.1:\d+\//.test(one.url())),
     );
     await page.waitForSelector('#text0:has-text("Google sign-in succeeded")');
+    // The result page asks the user nothing: an outside page is refused this machine's services,
+    // not left to ask for them in a box over the page.
+    const refused = await page.evaluate(() =>
+      Promise.all(
+        ['loopback-network', 'local-network'].map((name) =>
+          navigator.permissions.query({ name: name as PermissionName }).then((s) => s.state),
+        ),
+      ),
+    );
+    expect(refused).toEqual(['denied', 'denied']);
     // A private storage, with no page objects of the application.
     expect(await page.evaluate(() => typeof (window as { appDialog?: unknown }).appDialog)).toBe('undefined');
     await run.app.page('main');

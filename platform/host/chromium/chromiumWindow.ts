@@ -58,6 +58,25 @@ function sameBounds(a: Rectangle, b: Rectangle): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 }
 
+/**
+ * A private context's pages (outside pages: a provider's sign-in) keep the browser's refusal to reach
+ * into this machine or its local network. Their documents come through the host's routing, which
+ * the browser takes for public ones: left to itself it would ask the user, in a box over the page,
+ * to let a page of this machine reach this machine.
+ */
+async function refuseLocalNetwork(cdp: CDPSession): Promise<void> {
+  const info = (await cdp.send('Target.getTargetInfo').catch(() => null)) as {
+    targetInfo: { browserContextId?: string };
+  } | null;
+  const browserContextId = info?.targetInfo.browserContextId;
+  if (!browserContextId) return;
+  // The browser's names for it: the whole, and its two parts (this machine, its local network).
+  for (const name of ['local-network-access', 'loopback-network', 'local-network'])
+    await cdp
+      .send('Browser.setPermission', { permission: { name }, setting: 'denied', browserContextId })
+      .catch(() => {});
+}
+
 /** A window of the Chromium host: the shared window state, mirrored into a page of its own context. */
 export class ChromiumWindow extends BaseWindow implements WindowBackend, ChannelPeer {
   currentPage: Page | null = null;
@@ -397,6 +416,7 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
         ]),
       ),
       this.dropFrame(page),
+      this.ownContext ? session.then(refuseLocalNetwork) : null,
       // Headless, the page takes the window's size in the same round, before its first load.
       this.host.headless ? this.fitViewport(page) : null,
     ]);
