@@ -258,6 +258,18 @@ describe('without a window manager', () => {
 
   it("shows the screenshot's notice in a window of its own where no notification service runs", async () => {
     const main = await run.app.page('main');
+    // Screenshots go to a folder the user chose, whose path has no space to break at.
+    const folder = join(run.root, 'screenshots_of_the_first_week_kept_in_a_folder_of_their_own');
+    mkdirSync(folder, { recursive: true });
+    await main.click('.setting-nav-icon');
+    const setting = await run.app.page('setting');
+    await setting.click('.tab-item.outputSetting');
+    await setting.click('.vsk_browse_btn');
+    await chooseInFileDialog(run.display.name, await fileDialog(run.display.name), folder);
+    await expect.poll(() => setting.textContent('.vsk_screenshot_path'), POLL).toBe(folder);
+    await setting.click('#setting-ok');
+    // The main window takes clicks again once its modal settings window has gone.
+    await expect.poll(() => setting.isClosed() || !setting.url().includes('/setting.html'), POLL).toBe(true);
     await main.click('.vsk_output_capture svg, .vsk_output_capture');
     const notice = await eventually(async () => {
       const windows = await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible']);
@@ -266,6 +278,15 @@ describe('without a window manager', () => {
     // At the screen's lower right corner.
     expect(notice.x + notice.width).toBeGreaterThan(SCREEN.width - 40);
     expect(notice.y + notice.height).toBeGreaterThan(SCREEN.height - 40);
+    // The picture's path, which has no space to break at, goes on to the next line rather than out
+    // of the window.
+    const page = await run.app.page('__host/notice');
+    const body = await page.$eval('.body', (one) => ({
+      text: one.textContent,
+      within: one.scrollWidth <= one.clientWidth,
+    }));
+    expect(body.text).toMatch(/\.png$/);
+    expect(body.within).toBe(true);
     await run.display.screenshot(join(SHOTS, 'screenshot-notice.png'));
     // Its click opens the screenshot, as the notification's click does.
     await x(run.display.name, 'xdotool', [

@@ -25,7 +25,8 @@ const escapeHtml = (text: string): string =>
 /**
  * The page of a notice: its title and body as text, the whole of it a link to the click address. The
  * application's name heads it, as the desktop's notices name their program, unless the title begins
- * with the name already.
+ * with the name already. A body with no place to break (a file's path) breaks anywhere, over its two
+ * lines, rather than running out at the window's edge.
  */
 export function noticePage(title: string, body: string): string {
   const named = title.trimStart().startsWith(APP_NAME);
@@ -37,7 +38,7 @@ a{display:block;box-sizing:border-box;height:100%;padding:14px 16px;color:inheri
 border:1px solid #34364a;border-left:4px solid #6a6cf6}
 .app{font-size:11px;color:#9a9cb4;margin-bottom:4px}
 .title{font-weight:600;font-size:14px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.body{color:#c8c9d8;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden}
+.body{color:#c8c9d8;display:-webkit-box;-webkit-line-clamp:2;-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere}
 </style></head><body><a href="${NOTICE_CLICK}">${app}<div class="title">${escapeHtml(title)}</div><div class="body">${escapeHtml(body)}</div></a></body></html>`;
 }
 
