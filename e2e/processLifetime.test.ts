@@ -2,7 +2,7 @@
 // killed outright while its windows are open, its browser and engine end with it, and the next start
 // finds nothing left over and comes up as usual.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -161,13 +161,16 @@ function browserGroup(members: ProcessFacts[]): number {
 
 describe('the application killed outright', () => {
   it.each([
-    ['a browser that answers', false],
+    ['a browser that answers', false, false],
     // A browser that does not get to run when the main process dies (a loaded machine, a hang) does
     // not notice the pipe close: it must be ended from outside.
-    ['a hung browser', true],
+    ['a hung browser', true, false],
+    // The instance lock it left names its process id, which another process has since (a start
+    // after the machine went down): the lock is stale all the same.
+    ['a browser that answers (its lock naming a process id another process has now)', false, true],
   ])(
     `leaves no process of %s or of the engine ${ORPHAN_LIMIT_MS} ms later, and the next start comes up`,
-    async (_label, hung) => {
+    async (_label, hung, reused) => {
       // Signed in: the main window shows the engine's previews when the kill comes.
       await cachedLogin(servers, loginCacheOf(root));
       const first = await startBundle('main');
@@ -183,6 +186,12 @@ describe('the application killed outright', () => {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect(stillRunning(pids).map((p) => `${p.pid} ${p.name} ${p.state}`)).toEqual([]);
+      if (reused) {
+        const lock = join(root, 'host', 'instance.lock');
+        const [owner, ...rest] = readFileSync(lock, 'utf8').split(' ');
+        expect(Number(owner)).toBe(first.child.pid);
+        writeFileSync(lock, [process.pid, ...rest].join(' '));
+      }
 
       // The profile, the instance lock and the ports are free: the next start opens its window, and
       // its own quit ends its processes too.

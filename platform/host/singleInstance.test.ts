@@ -4,6 +4,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -105,3 +106,18 @@ it.skipIf(process.getuid?.() !== 0)(
     }
   },
 );
+
+it.each([
+  ['a process id no process has', '999999999'],
+  // A process that runs, begun at another time than the owner it names: the number was reused.
+  ['the id of a process begun after the owner', `${process.ppid} 1`],
+])('a lock file left by an owner that is gone, naming %s, is taken by the next start', (_name, record) => {
+  const folder = join(root, 'user');
+  mkdirSync(folder);
+  writeFileSync(join(folder, 'instance.lock'), record);
+  const heard = vi.fn();
+  const taken = lock(folder);
+  expect(taken.acquire(start(['next']), heard)).toBe(true);
+  expect(taken.handover).toBeNull();
+  expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid} \\d+$`));
+});

@@ -38,14 +38,42 @@ function socketFolderFit(socket: string, lockFolder: string): boolean {
   return process.platform === 'win32' || folder === lockFolder || ownPrivateFolder(folder);
 }
 
-function alive(pid: number): boolean {
-  if (!Number.isInteger(pid) || pid <= 0) return false;
+/**
+ * When a process began, where the system tells it (Linux: the start field of /proc/<pid>/stat, in
+ * clock ticks since boot); empty elsewhere or when there is no such process.
+ */
+function startMark(pid: number): string {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name is in parentheses and may hold blanks; the start is the 20th field after it.
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** What the lock file holds: the owner's process id and, where known, when that process began. */
+function ownerRecord(): string {
+  const mark = startMark(process.pid);
+  return mark ? `${process.pid} ${mark}` : String(process.pid);
+}
+
+/**
+ * Whether the owner a lock file names still runs. A process id alone is not enough: the file
+ * outlives an owner that was killed or a machine that went down, and the number may since belong
+ * to another process; where the start of the named process is known, it must be the owner's.
+ */
+function ownerAlive(record: string): { alive: boolean; pid: number } {
+  const [id = '', mark = ''] = record.trim().split(/\s+/);
+  const pid = /^\d+$/.test(id) ? Number(id) : 0;
+  if (!Number.isSafeInteger(pid) || pid <= 0) return { alive: false, pid };
   try {
     process.kill(pid, 0);
-    return true;
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return { alive: false, pid };
   }
+  const now = mark ? startMark(pid) : '';
+  return { alive: !now || now === mark, pid };
 }
 
 /**
@@ -77,7 +105,7 @@ export class InstanceLock {
     for (let attempt = 0; attempt < 2; attempt++) {
       try {
         const fd = openSync(this.lockFile, 'wx');
-        writeSync(fd, String(process.pid));
+        writeSync(fd, ownerRecord());
         closeSync(fd);
         this.owned = true;
         this.listen(onSecond);
@@ -85,8 +113,8 @@ export class InstanceLock {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
-      const owner = Number(readFileSafe(this.lockFile));
-      if (alive(owner) && owner !== process.pid) {
+      const owner = ownerAlive(readFileSafe(this.lockFile));
+      if (owner.alive && owner.pid !== process.pid) {
         this.handover = this.send(handover);
         return false;
       }
