@@ -78,7 +78,7 @@ function stillRunning(pids: number[]): ProcessFacts[] {
 let servers: Servers;
 let display: VirtualDisplay | null = null;
 let root = '';
-const started: ChildProcess[] = [];
+const launched: ChildProcess[] = [];
 const seen = new Set<number>();
 
 beforeAll(async () => {
@@ -92,7 +92,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   // Whatever a failed check left running goes, by its own number.
-  for (const child of started) child.kill('SIGKILL');
+  for (const child of launched) child.kill('SIGKILL');
   for (const p of stillRunning([...seen])) {
     try {
       process.kill(p.pid, 'SIGKILL');
@@ -106,7 +106,10 @@ afterAll(async () => {
 });
 
 /** Starts the bundle as `make run` does, on the virtual desktop; settles once `page`'s window opened. */
-async function startBundle(page: string): Promise<{ child: ChildProcess; output: () => string }> {
+async function startBundle(
+  page: string,
+  started: (child: ChildProcess) => void = () => {},
+): Promise<{ child: ChildProcess; output: () => string }> {
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     ZARVO_CORE_ROOT: root,
@@ -120,7 +123,8 @@ async function startBundle(page: string): Promise<{ child: ChildProcess; output:
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  started.push(child);
+  launched.push(child);
+  started(child);
   let said = '';
   child.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
   child.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString('utf8')));
@@ -245,3 +249,44 @@ describe('the application quit while it fetches', () => {
     servers.resources.clearFaults();
   });
 });
+
+describe('the engine stopped as it starts', () => {
+  it('is ended and started again, the main window open meanwhile', async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    let stopped = 0;
+    // The engine is stopped (SIGSTOP) as soon as it runs its own program, before it could connect.
+    const run = await startBundle('main', (child) => {
+      const look = setInterval(() => {
+        const engine = processes().find((p) => p.ppid === child.pid && isEngine(p.pid));
+        if (!engine) return;
+        clearInterval(look);
+        process.kill(engine.pid, 'SIGSTOP');
+        stopped = engine.pid;
+        seen.add(engine.pid);
+      }, 2);
+      child.once('exit', () => clearInterval(look));
+    });
+    expect(stopped).toBeGreaterThan(0);
+    // The main window opens while the engine does not answer; the stopped engine goes, a new one comes.
+    const engines = () => stillRunning(family(run.child.pid!).filter((p) => isEngine(p.pid)).map((p) => p.pid));
+    await until(() => stillRunning([stopped]).length === 0 && engines().length === 1, START_LIMIT_MS).catch(
+      () => undefined,
+    );
+    expect(stillRunning([stopped])).toEqual([]);
+    expect(engines()).toHaveLength(1);
+    expect(run.output()).not.toMatch(/giving up/);
+    for (const p of family(run.child.pid!)) seen.add(p.pid);
+    const code = new Promise((resolve) => run.child.once('exit', (c) => resolve(c)));
+    run.child.kill('SIGTERM');
+    expect(await code).toBe(0);
+  });
+});
+
+/** Whether a process runs the engine's program. */
+function isEngine(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((arg) => arg.endsWith('engine.js'));
+  } catch {
+    return false;
+  }
+}

@@ -35,6 +35,11 @@ export const MAX_RELAUNCHES = 3;
 export const RELAUNCH_DELAY_MS = 300;
 /** Time a new connection has to prove it is our engine. */
 export const HELLO_TIMEOUT_MS = 5000;
+/**
+ * Time a started engine has to connect and prove itself; one that has not by then (hung, stopped,
+ * or stuck before its link) is killed, and so relaunched as one that died.
+ */
+export const LAUNCH_TIMEOUT_MS = 10_000;
 /** Time the engine has to end at clean-up before it is killed. */
 export const STOP_TIMEOUT_MS = 2000;
 
@@ -75,6 +80,7 @@ export class EngineLink {
   >();
   private firstConnect: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private relaunchTimer: NodeJS.Timeout | undefined;
+  private launchTimer: NodeJS.Timeout | undefined;
   /** Frames of this turn not yet written. */
   private outgoing = '';
   /** A frame left in this turn: the next ones of the turn wait for its end. */
@@ -164,6 +170,7 @@ export class EngineLink {
   async stop(): Promise<void> {
     this.stopping = true;
     clearTimeout(this.relaunchTimer);
+    clearTimeout(this.launchTimer);
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -227,10 +234,17 @@ export class EngineLink {
     child.stdin?.write(frameLine(boot));
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (text: string) => this.logger?.warn('[engine]', text.trimEnd()));
+    clearTimeout(this.launchTimer);
+    this.launchTimer = setTimeout(() => {
+      if (this.child !== child || this.connected) return;
+      this.logger?.warn(`engine did not connect within ${LAUNCH_TIMEOUT_MS} ms: ending it`);
+      child.kill('SIGKILL');
+    }, LAUNCH_TIMEOUT_MS);
     let ended = false;
     const onEnd = (why: string): void => {
       if (ended) return;
       ended = true;
+      if (this.child === child) clearTimeout(this.launchTimer);
       this.onEngineEnd(child, why);
     };
     child.on('error', (error) => onEnd(`engine could not start: ${error.message}`));
@@ -254,6 +268,7 @@ export class EngineLink {
           }
           proved = true;
           clearTimeout(helloTimer);
+          clearTimeout(this.launchTimer);
           this.socket = socket;
           this.connected = true;
           this.events.onState(Type.Ipc, Status.Connected, 'engine connected');
