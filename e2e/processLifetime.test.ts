@@ -2,7 +2,7 @@
 // killed outright while its windows are open, its browser and engine end with it, and the next start
 // finds nothing left over and comes up as usual.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -247,6 +247,32 @@ describe('the application quit while it fetches', () => {
     expect(await code).toBe(0);
     expect(temporariesUnder(user)).toEqual([]);
     servers.resources.clearFaults();
+  });
+
+  it("killed outright, leaves temporaries that the next start removes, though the killed run's clock was ahead", async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    servers.resources.setFault(LIBRARY_BUNDLE_IDS.development, 'stall');
+    const first = await startBundle('main');
+    const user = join(root, 'ZarvoOrvi');
+    await until(() => temporariesUnder(join(user, 'library')).length > 0, START_LIMIT_MS);
+    for (const p of family(first.child.pid!)) seen.add(p.pid);
+    const exited = new Promise((resolve) => first.child.once('exit', resolve));
+    first.child.kill('SIGKILL');
+    await exited;
+    servers.resources.clearFaults();
+    const left = temporariesUnder(user);
+    expect(left).not.toEqual([]);
+    // The clock was an hour ahead then, and has been set right since.
+    const ahead = new Date(Date.now() + 3_600_000);
+    for (const path of left) utimesSync(join(user, path), ahead, ahead);
+
+    const second = await startBundle('main');
+    for (const p of family(second.child.pid!)) seen.add(p.pid);
+    await until(() => temporariesUnder(user).length === 0, START_LIMIT_MS).catch(() => undefined);
+    expect(temporariesUnder(user)).toEqual([]);
+    const code = new Promise((resolve) => second.child.once('exit', (c) => resolve(c)));
+    second.child.kill('SIGTERM');
+    expect(await code).toBe(0);
   });
 });
 

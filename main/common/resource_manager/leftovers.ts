@@ -2,7 +2,8 @@
  * The hidden temporaries of unfinished resource work: files being received (".part"), written (".tmp")
  * or swapped out (".old"), and the folders packages are fetched, unpacked or gathered in. A run that
  * ends normally removes its own on the way out; one that was killed leaves them, and the next start
- * removes those, by their age, so that nothing of its own work in flight is touched.
+ * removes those, by their age, so that nothing of its own work in flight is touched. A time ahead of
+ * the clock is an earlier run's too: one whose clock was ahead, set back since.
  */
 import { lstatSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ const LEFTOVER = /^\.(?:.+\.\d+-\d+\.(?:part|tmp|old)|(?:download|unpack|incomin
 
 /** When this process started, in the file system's clock: what is older, an earlier run left. */
 export const PROCESS_START_MS = Math.floor(performance.timeOrigin);
+/** How far a file's time may be ahead of the clock and still be this run's own (the clocks' grain). */
+const AHEAD_SLACK_MS = 5000;
 
 export function isLeftoverName(name: string): boolean {
   return LEFTOVER.test(name);
@@ -19,7 +22,7 @@ export function isLeftoverName(name: string): boolean {
 
 /**
  * Removes, under each folder at any depth, the temporaries last changed before `before` (all of
- * them by default); links are neither followed nor removed. Answers how many went.
+ * them by default) or ahead of the clock; links are neither followed nor removed. Answers how many went.
  */
 export function sweepLeftovers(folders: readonly string[], before = Number.POSITIVE_INFINITY): number {
   let removed = 0;
@@ -36,7 +39,7 @@ export function sweepLeftovers(folders: readonly string[], before = Number.POSIT
         const info = lstatSync(path);
         if (info.isSymbolicLink()) continue;
         if (isLeftoverName(name)) {
-          if (info.mtimeMs >= before) continue;
+          if (info.mtimeMs >= before && info.mtimeMs <= Date.now() + AHEAD_SLACK_MS) continue;
           rmSync(path, { recursive: true, force: true });
           removed++;
         } else if (info.isDirectory()) {
