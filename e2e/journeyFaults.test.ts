@@ -254,6 +254,23 @@ describe('the journey under fault', () => {
     await screenshot(main, 'journey-faults-gateway-restart');
   });
 
+  it("keeps the sign-in when a page of the network's own comes in place of the session check's answer", async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    const token = await cachedToken(root);
+    await fail({
+      role: 'gateway',
+      path: '/auth/session',
+      status: 200,
+      body: '<html><body>Sign in to this network</body></html>',
+      headers: { 'content-type': 'text/html' },
+    });
+    await start();
+    await mainWindow();
+    expect(await pagesOf('login')).toEqual([]);
+    expect(gateway('/auth/session').at(-1)!.status).toBe(200);
+    expect(await cachedToken(root)).toBe(token);
+  });
+
   it('sends no other host its headers or a password that a gateway answer sends on', async () => {
     addEmailAccount(servers.gateway, USER);
     const elsewhere = (path: string) => ({ location: `${servers.urls.fileHost}${path}` });

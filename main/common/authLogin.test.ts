@@ -167,6 +167,9 @@ describe('session check at start', () => {
   it.each<[string, ScenarioRule]>([
     ['no answer', { drop: true }],
     ['a server error', { status: 503, body: {} }],
+    ['a page that is not JSON', { status: 200, body: '<html><body>Sign in to the network</body></html>' }],
+    ['a JSON answer that is no record', { status: 200, body: 'null' }],
+    ['a refusal that is not JSON', { status: 403, body: '<html>Forbidden</html>' }],
   ])('keeps the sign-in on %s and the offline start opens main with it', async (_name, rule) => {
     const { record } = gatewayUser();
     writeCache(CAM, record);

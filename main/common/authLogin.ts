@@ -151,8 +151,8 @@ export class AuthLogin extends Service {
   /**
    * Asks the gateway whether the cached sign-in still holds. True: stored again with the
    * gateway's token. False: nothing to check, the session ended (kept, sign in again), or the
-   * gateway refused it (forgotten). Rejects when the gateway gave no answer or failed for a
-   * passing reason: the sign-in stays for the offline start.
+   * gateway refused it (forgotten). Rejects when the gateway gave no answer, an answer that is no
+   * JSON record, or failed for a passing reason: the sign-in stays for the offline start.
    */
   async authCheck(): Promise<boolean> {
     const record = await this.getCacheUserInfo();
@@ -167,7 +167,9 @@ export class AuthLogin extends Service {
     const data: Record<string, unknown> = isRecord(answer.data) ? answer.data : {};
     this.logger.info('authSession result', answer.status, data.code);
     if (answer.status === HTTP_UNAUTHORIZED && Number(data.code) === SESSION_ENDED_CODE) return false;
-    if (answer.status === NO_ANSWER || answer.status >= SERVER_ERROR) {
+    // A body that is no JSON record did not come from the gateway's session check (a page of a
+    // proxy or a portal in between, a body cut short): it says nothing of the sign-in.
+    if (answer.status === NO_ANSWER || answer.status >= SERVER_ERROR || !isRecord(answer.data)) {
       this.logger.warn(`status ${answer.status} reject`);
       throw new SessionCheckUnanswered(answer.status);
     }
