@@ -169,6 +169,30 @@ describe('the journey under fault', () => {
     await screenshot(page, 'journey-faults-relaunched');
   });
 
+  it('a hung engine (stopped for good) is ended and relaunched, and the preview comes back', async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    await start();
+    const page = await mainWindow();
+    await expect.poll(async () => (await output()).devicePath, POLL).not.toBe('');
+    const pid = (await control.call('engine', 'enginePid')) as number;
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await expect
+        .poll(() => control.call('engine', 'enginePid').catch(() => pid), { ...POLL, timeout: 45_000 })
+        .not.toBe(pid);
+      await expect.poll(async () => (await output().catch(() => undefined))?.devicePath, POLL).not.toBe('');
+      const before = await previewMean(page);
+      await expect.poll(async () => moved(await previewMean(page), before), POLL).toBeGreaterThan(0);
+    } finally {
+      // Not left stopped should the check fail.
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Ended by the application.
+      }
+    }
+  });
+
   it('tells the user at each step, and loses nothing the user did once the gateway answers again', async () => {
     addEmailAccount(servers.gateway, USER);
 

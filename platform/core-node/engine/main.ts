@@ -88,6 +88,8 @@ function run(boot: EngineBoot): void {
       drawer?.setViews(Array.isArray(frame.views) ? frame.views : []);
     } else if (frame.t === 'pointer') {
       engine.drag(Number(frame.camindex), Number(frame.dx), Number(frame.dy));
+    } else if (frame.t === 'ping') {
+      send({ t: 'pong' });
     } else if (frame.t === 'ctl') {
       try {
         send({ t: 'ctl', id: frame.id, ok: true, data: engine.control(frame.op, frame.args ?? []) });

@@ -40,6 +40,13 @@ export const HELLO_TIMEOUT_MS = 5000;
  * or stuck before its link) is killed, and so relaunched as one that died.
  */
 export const LAUNCH_TIMEOUT_MS = 10_000;
+/** How often a connected engine is asked whether it still runs. */
+export const PING_INTERVAL_MS = 2000;
+/**
+ * Time a connected engine may stay silent (no answer to the pings, nothing else) before it counts
+ * as hung: it is killed, and so relaunched as one that died.
+ */
+export const HUNG_LIMIT_MS = 15_000;
 /** Time the engine has to end at clean-up before it is killed. */
 export const STOP_TIMEOUT_MS = 2000;
 
@@ -81,6 +88,9 @@ export class EngineLink {
   private firstConnect: { resolve: () => void; reject: (e: Error) => void } | undefined;
   private relaunchTimer: NodeJS.Timeout | undefined;
   private launchTimer: NodeJS.Timeout | undefined;
+  private pingTimer: NodeJS.Timeout | undefined;
+  /** When the connected engine was last heard. */
+  private heardAt = 0;
   /** Frames of this turn not yet written. */
   private outgoing = '';
   /** A frame left in this turn: the next ones of the turn wait for its end. */
@@ -171,6 +181,7 @@ export class EngineLink {
     this.stopping = true;
     clearTimeout(this.relaunchTimer);
     clearTimeout(this.launchTimer);
+    clearInterval(this.pingTimer);
     const child = this.child;
     if (child && child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -271,6 +282,7 @@ export class EngineLink {
           clearTimeout(this.launchTimer);
           this.socket = socket;
           this.connected = true;
+          this.watch(socket);
           this.events.onState(Type.Ipc, Status.Connected, 'engine connected');
           this.firstConnect?.resolve();
           this.firstConnect = undefined;
@@ -280,7 +292,10 @@ export class EngineLink {
       },
       (line) => this.logger?.warn('engine sent a line that is not JSON:', line.slice(0, 200)),
     );
-    socket.on('data', (chunk: Buffer) => reader.push(chunk));
+    socket.on('data', (chunk: Buffer) => {
+      this.heardAt = performance.now();
+      reader.push(chunk);
+    });
     socket.on('error', () => {});
     socket.on('close', () => {
       clearTimeout(helloTimer);
@@ -292,7 +307,36 @@ export class EngineLink {
     });
   }
 
+  /** Pings the engine of `socket` while it is the link's; one silent past the limit is killed. */
+  private watch(socket: Socket): void {
+    clearInterval(this.pingTimer);
+    const child = this.child;
+    this.heardAt = performance.now();
+    let tickAt = this.heardAt;
+    this.pingTimer = setInterval(() => {
+      if (this.socket !== socket || this.stopping) {
+        clearInterval(this.pingTimer);
+        return;
+      }
+      const now = performance.now();
+      // A tick this late means this process was held up itself: what the engine sent meanwhile is
+      // still unread, so its silence counts from now.
+      if (now - tickAt > 2 * PING_INTERVAL_MS) this.heardAt = now;
+      tickAt = now;
+      const silent = now - this.heardAt;
+      if (silent > HUNG_LIMIT_MS) {
+        clearInterval(this.pingTimer);
+        this.logger?.warn(`engine silent for ${Math.round(silent)} ms: ending it`);
+        child?.kill('SIGKILL');
+        return;
+      }
+      this.write({ t: 'ping' });
+    }, PING_INTERVAL_MS);
+    this.pingTimer.unref();
+  }
+
   private onFrame(frame: FromEngine): void {
+    if (frame.t === 'pong') return;
     if (frame.t === 'msg') {
       this.onMessage(frame.msg);
       return;

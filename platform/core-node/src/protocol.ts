@@ -52,8 +52,16 @@ export interface PointerFrame {
   dy: number;
 }
 
-export type ToEngine = RequestFrame | ControlFrame | ViewsFrame | PointerFrame;
-export type FromEngine = HelloFrame | AckFrame | MessageFrame | ControlAnswerFrame;
+/** Asks a connected engine whether it still runs; it answers at once with a pong. */
+export interface PingFrame {
+  t: 'ping';
+}
+export interface PongFrame {
+  t: 'pong';
+}
+
+export type ToEngine = RequestFrame | ControlFrame | ViewsFrame | PointerFrame | PingFrame;
+export type FromEngine = HelloFrame | AckFrame | MessageFrame | ControlAnswerFrame | PongFrame;
 
 /** What the module hands the engine process on its standard input when it starts it. */
 export interface EngineBoot {
