@@ -5,7 +5,16 @@
 // application: the engine process is killed as the system would, the network link of its machine is
 // taken away, and the stand-in's roles fail through its test control (ZARVO_TEST_CONTROL), where the
 // engine's state and an hour passing are read and driven too.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -43,6 +52,8 @@ const USER = { email: 'mina.park@example.com', nickname: 'Mina', password: 'Orvi
 const QUESTION = 'My phone does not show up as a camera.';
 /** The gateway time limit of a start against a gateway that never answers: short, so the start gives up soon. */
 const GATEWAY_TIMEOUT_MS = 3000;
+/** The clock library of Debian's libfaketime, for this machine's architecture. */
+const FAKETIME_LIBRARY = `/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/faketime/libfaketime.so.1`;
 /** How long a download may go without data in the stalling host's journey: short, so the runs end soon. */
 const STALL_MS = 1500;
 
@@ -191,6 +202,30 @@ describe('the journey under fault', () => {
         // Ended by the application.
       }
     }
+  });
+
+  it('keeps the preview moving when the clock is set back an hour', async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    // The application's processes read the time through the library, which reads the clock's offset
+    // from this file at every reading; the monotonic clock stays true. The browser runs without it.
+    const clock = join(root, 'clock');
+    writeFileSync(clock, '+0\n');
+    await start({
+      LD_PRELOAD: FAKETIME_LIBRARY,
+      FAKETIME_TIMESTAMP_FILE: clock,
+      FAKETIME_NO_CACHE: '1',
+      FAKETIME_DONT_FAKE_MONOTONIC: '1',
+    });
+    const page = await mainWindow();
+    const moving = async () => {
+      const before = await previewMean(page);
+      await expect.poll(async () => moved(await previewMean(page), before), POLL).toBeGreaterThan(0);
+    };
+    await moving();
+    writeFileSync(clock, '-1h\n');
+    // A frame already on its way when the clock went back may still come.
+    await new Promise((settle) => setTimeout(settle, 500));
+    await moving();
   });
 
   it('tells the user at each step, and loses nothing the user did once the gateway answers again', async () => {

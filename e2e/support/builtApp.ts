@@ -43,10 +43,16 @@ export interface BuiltApp {
   setLink(up: boolean): void;
 }
 
-/** The browser as the application starts it, with a DevTools port open for the test. */
+/**
+ * The browser as the application starts it, with a DevTools port open for the test; a library a
+ * test preloads into the application's own processes (LD_PRELOAD) is left out of it.
+ */
 export function browserWithPort(folder: string, port: number): string {
   const wrapper = join(folder, 'chromium-with-devtools');
-  writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" --remote-debugging-port=${port} "$@"\n`);
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec env -u LD_PRELOAD "${findChromium()}" --remote-debugging-port=${port} "$@"\n`,
+  );
   chmodSync(wrapper, 0o755);
   return wrapper;
 }

@@ -179,7 +179,8 @@ function draw(frameSocketPath: string, token: string): void {
   /** A buffer of raw pixels the link has written out, for the next part. */
   let spare: Buffer | undefined;
   let timer: NodeJS.Timeout | undefined;
-  const started = Date.now();
+  // Paced on the monotonic clock: a wall clock set back would hold the next frame as long.
+  const started = performance.now();
   let ticks = 0;
   let redrawQueued = false;
 
@@ -207,7 +208,7 @@ function draw(frameSocketPath: string, token: string): void {
 
   /** `changed`: the looks changed, and the frame that shows it goes even behind older ones. */
   const tick = (changed = false) => {
-    const now = Date.now();
+    const now = performance.now();
     const drawn = new Map<string, Painted>();
     // The module has not taken the last frames yet: drawing more would only make what shows late.
     const behind = !changed && (socket?.writableLength ?? 0) > 0;
@@ -283,8 +284,8 @@ function draw(frameSocketPath: string, token: string): void {
     // Paced from the start, so that one slow frame does not slow every later one; after a long
     // stall the pace starts again from now instead of catching up in a burst.
     let due = started + ticks * FRAME_INTERVAL_MS;
-    if (due < Date.now() - FRAME_INTERVAL_MS) {
-      ticks = Math.ceil((Date.now() - started) / FRAME_INTERVAL_MS);
+    if (due < performance.now() - FRAME_INTERVAL_MS) {
+      ticks = Math.ceil((performance.now() - started) / FRAME_INTERVAL_MS);
       due = started + ticks * FRAME_INTERVAL_MS;
     }
     timer = setTimeout(
@@ -292,7 +293,7 @@ function draw(frameSocketPath: string, token: string): void {
         tick();
         schedule();
       },
-      Math.max(0, due - Date.now()),
+      Math.max(0, due - performance.now()),
     );
   };
   schedule();
@@ -328,7 +329,7 @@ function draw(frameSocketPath: string, token: string): void {
       const { id, camindex, file } = message.capture;
       parentPort!.postMessage({
         captured: id,
-        problem: capture(outputs[camindex], file, Date.now() - started),
+        problem: capture(outputs[camindex], file, performance.now() - started),
       });
     } else {
       clearTimeout(timer);

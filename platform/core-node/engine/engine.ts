@@ -183,7 +183,7 @@ export class SimEngine {
   private outsideLoad = { cpu: 0, gpu: 0 };
   private engineSequence = ENGINE_SEQUENCE_BASE;
   private lastCpu = process.cpuUsage();
-  private lastCpuAt = Date.now();
+  private lastCpuAt = performance.now();
   currentOutput = 0;
   userId = '';
   gcc = '';
@@ -753,7 +753,7 @@ export class SimEngine {
   // ---- plumbing ----
 
   private pushStats(): void {
-    const now = Date.now();
+    const now = performance.now();
     const used = process.cpuUsage(this.lastCpu);
     const elapsedUs = Math.max(1, (now - this.lastCpuAt) * 1000);
     this.lastCpu = process.cpuUsage();
