@@ -245,6 +245,17 @@ describe('request path', () => {
     vi.unstubAllEnvs();
   });
 
+  it('times a request out 15,000 ms after its acknowledgement when the wall clock is set back meanwhile', async () => {
+    vi.useFakeTimers();
+    let settled = false;
+    void service.ipc({ camindex: 0, command: 'update_vb' }).then(() => (settled = true));
+    fake.sent[0]!.ack({ ok: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    await vi.advanceTimersByTimeAsync(14_000);
+    expect(settled).toBe(true);
+  });
+
   it('numbers each request and serves both page request channels', async () => {
     const a = ipc.invoke('CoreApiService.ipcSend', {}, { camindex: 1, command: 'switch_camera' });
     const b = ipc.invoke('CoreApiService.ipcCommand', {}, { camindex: 2, command: 'switch_camera' });

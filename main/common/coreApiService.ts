@@ -119,14 +119,14 @@ export class Cmd {
 
   /** Times the request out `timeoutMS` from now (the engine's acknowledgement). */
   checkTimeout(): void {
-    this.deadline = Date.now() + this.timeoutMS;
+    this.deadline = performance.now() + this.timeoutMS;
     if (this.deadline < Cmd.sweepAt) Cmd.sweepBy(this.deadline);
   }
 
   private static sweepBy(at: number): void {
     clearTimeout(Cmd.sweepTimer);
     Cmd.sweepAt = at;
-    Cmd.sweepTimer = setTimeout(Cmd.sweep, Math.max(0, at - Date.now()));
+    Cmd.sweepTimer = setTimeout(Cmd.sweep, Math.max(0, at - performance.now()));
     // A request waits on the engine link, which keeps the process alive; the timer alone does not.
     Cmd.sweepTimer.unref?.();
   }
@@ -134,7 +134,7 @@ export class Cmd {
   private static readonly sweep = (): void => {
     Cmd.sweepTimer = undefined;
     Cmd.sweepAt = Infinity;
-    const now = Date.now();
+    const now = performance.now();
     const due: [number, Cmd][] = [];
     let next = Infinity;
     for (const entry of Cmd.cmds) {
