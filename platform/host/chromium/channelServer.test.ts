@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { ChannelRegistry } from '../channelRegistry.ts';
 import {
@@ -176,5 +176,25 @@ describe('the page channel server', () => {
     expect(heard).toBeGreaterThan(MAX_CALLS_PER_SECOND / 2);
     expect(logs.filter((reason) => reason.startsWith('too many calls'))).toHaveLength(1);
     socket.close();
+  });
+
+  it('takes calls again a second after the budget ran out, though the wall clock was set back meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    try {
+      const socket = await connect(ticketUrl());
+      const frame = JSON.stringify([0, 0, 'flood', [1]]);
+      for (let i = 0; i < MAX_CALLS_PER_SECOND + 100; i++) socket.send(frame);
+      const refused = answers(socket, 1);
+      socket.send(JSON.stringify([1, 1, 'ask', [1]]));
+      expect(await refused).toEqual([[2, 1, 0, { message: 'Too many calls' }]]);
+      vi.setSystemTime(Date.now() - 3_600_000);
+      vi.advanceTimersByTime(1001);
+      const taken = answers(socket, 1);
+      socket.send(JSON.stringify([1, 2, 'ask', [2]]));
+      expect(await taken).toEqual([[2, 2, 1, { n: 2, from: 4 }]]);
+      socket.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -177,7 +177,8 @@ export class PageConnection {
   }
 
   private withinBudget(sender: SenderInfo): boolean {
-    const now = Date.now();
+    // On the monotonic clock: a wall clock set back would hold one second's budget until it caught up.
+    const now = performance.now();
     if (now - this.windowStart >= FLOOD_WINDOW_MS) {
       this.windowStart = now;
       this.calls = 0;
@@ -270,7 +271,7 @@ export class ChannelServer {
    * registered) when the ticket is malformed or already waiting.
    */
   registerTicket(peer: ChannelPeer, ticket: string): boolean {
-    const now = Date.now();
+    const now = performance.now();
     for (const [known, entry] of this.tickets) if (entry.expires <= now) this.tickets.delete(known);
     if (!TICKET_FORM.test(ticket) || this.tickets.has(ticket)) return false;
     this.tickets.set(ticket, { peer, expires: now + TICKET_LIFETIME_MS });
@@ -299,7 +300,7 @@ export class ChannelServer {
       this.channels.refuse(sender, '', 'connection from another origin');
       return null;
     }
-    if (!entry || entry.expires <= Date.now()) {
+    if (!entry || entry.expires <= performance.now()) {
       this.channels.refuse(sender, '', 'connection without a valid ticket');
       return null;
     }
@@ -310,7 +311,7 @@ export class ChannelServer {
     const ticket = this.ticketOf(req);
     const entry = this.tickets.get(ticket);
     this.tickets.delete(ticket);
-    return entry && entry.expires > Date.now() ? entry.peer : null;
+    return entry && entry.expires > performance.now() ? entry.peer : null;
   }
 }
 
