@@ -172,7 +172,7 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
   /** Throttled: at once when none ran in the last interval, else once at its end. */
   resizeHandler = (): void => {
     if (!this.mounted) return;
-    const now = Date.now();
+    const now = performance.now();
     const wait = this.lastThrottleRun + RESIZE_THROTTLE_MS - now;
     if (wait <= 0) {
       clearTimeout(this.throttleTimer);
@@ -181,7 +181,7 @@ export class PlayerAreaBase extends Component<PlayerAreaProps, PlayerAreaState> 
     } else if (this.throttleTimer === undefined) {
       this.throttleTimer = setTimeout(() => {
         this.throttleTimer = undefined;
-        this.runResize(Date.now());
+        this.runResize(performance.now());
       }, wait);
     }
   };

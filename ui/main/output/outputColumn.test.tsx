@@ -376,6 +376,8 @@ describe('background requests', () => {
   it('a blur change of the column reaches the engine before the redraw, and once', async () => {
     await ready();
     let sentBeforeRedraw: unknown[] = [];
+    // The throttle's clock is the one the timers run on, from its first delivery on.
+    vi.useFakeTimers();
     await act(async () => {
       column.changeBlurValue(55);
       sentBeforeRedraw = vbSent().map(([, , data]) => data);
@@ -383,7 +385,6 @@ describe('background requests', () => {
     expect(sentBeforeRedraw).toEqual([expect.objectContaining({ blur: 55 })]);
     // A change made elsewhere before the next redraw still goes, once.
     await act(async () => {
-      vi.useFakeTimers();
       vi.advanceTimersByTime(100);
       column.changeBlurValue(20);
       f.store.dispatch({ type: 'vbUpdate', payload: { hFlip: true } });

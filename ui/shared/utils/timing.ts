@@ -5,7 +5,10 @@ export interface Cancelable {
   cancel(): void;
 }
 
-/** Delivers the first call of a burst at once and its last one `wait` ms after the previous delivery. */
+/**
+ * Delivers the first call of a burst at once and its last one `wait` ms after the previous delivery,
+ * on the monotonic clock: a wall clock set back would hold the last call as long.
+ */
 export function throttle<A extends unknown[]>(
   fn: (...args: A) => void,
   wait: number,
@@ -15,7 +18,7 @@ export function throttle<A extends unknown[]>(
   let pending: A | undefined;
   const deliver = () => {
     timer = undefined;
-    last = Date.now();
+    last = performance.now();
     const args = pending!;
     pending = undefined;
     fn(...args);
@@ -23,7 +26,7 @@ export function throttle<A extends unknown[]>(
   const throttled = (...args: A) => {
     pending = args;
     if (timer !== undefined) return;
-    const left = last + wait - Date.now();
+    const left = last + wait - performance.now();
     if (left <= 0) deliver();
     else timer = setTimeout(deliver, left);
   };
