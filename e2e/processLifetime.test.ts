@@ -2,9 +2,18 @@
 // killed outright while its windows are open, its browser and engine end with it, and the next start
 // finds nothing left over and comes up as usual.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMainBundle, MAIN_BUNDLE } from '../main/build.ts';
 import { HIDDEN_MAIN_HINT } from '../main/common/pageRules.ts';
@@ -173,13 +182,15 @@ describe('the application killed outright', () => {
     // after the machine went down): the lock is stale all the same.
     ['a browser that answers (its lock naming a process id another process has now)', false, true],
   ])(
-    `leaves no process of %s or of the engine ${ORPHAN_LIMIT_MS} ms later, and the next start comes up`,
+    `leaves no process of %s or of the engine ${ORPHAN_LIMIT_MS} ms later; the next start comes up and removes the socket folder left`,
     async (_label, hung, reused) => {
       // Signed in: the main window shows the engine's previews when the kill comes.
       await cachedLogin(servers, loginCacheOf(root));
       const first = await startBundle('main');
       const members = family(first.child.pid!);
       for (const p of members) seen.add(p.pid);
+      const socketFolder = engineFolderOf(first.child.pid!);
+      expect(existsSync(socketFolder)).toBe(true);
       if (hung) process.kill(-browserGroup(members), 'SIGSTOP');
       const exited = new Promise((resolve) => first.child.once('exit', resolve));
       first.child.kill('SIGKILL');
@@ -200,6 +211,9 @@ describe('the application killed outright', () => {
       // The profile, the instance lock and the ports are free: the next start opens its window, and
       // its own quit ends its processes too.
       const second = await startBundle('main');
+      // The killed run's engine socket folder went without its clean-up: a start (this one, or any
+      // of this user's) removes it.
+      expect(existsSync(socketFolder)).toBe(false);
       const secondMembers = family(second.child.pid!).map((p) => p.pid);
       for (const pid of secondMembers) seen.add(pid);
       const code = new Promise((resolve) => second.child.once('exit', (c) => resolve(c)));
@@ -294,7 +308,12 @@ describe('the engine stopped as it starts', () => {
     });
     expect(stopped).toBeGreaterThan(0);
     // The main window opens while the engine does not answer; the stopped engine goes, a new one comes.
-    const engines = () => stillRunning(family(run.child.pid!).filter((p) => isEngine(p.pid)).map((p) => p.pid));
+    const engines = () =>
+      stillRunning(
+        family(run.child.pid!)
+          .filter((p) => isEngine(p.pid))
+          .map((p) => p.pid),
+      );
     await until(() => stillRunning([stopped]).length === 0 && engines().length === 1, START_LIMIT_MS).catch(
       () => undefined,
     );
@@ -308,10 +327,33 @@ describe('the engine stopped as it starts', () => {
   });
 });
 
+/** The folder of the engine sockets a process listens on, from its open sockets' entries in /proc. */
+function engineFolderOf(pid: number): string {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
+      if (link.startsWith('socket:[')) inodes.add(link.slice(8, -1));
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  const path = readFileSync('/proc/net/unix', 'utf8')
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .find(
+      (fields) => inodes.has(fields[6] ?? '') && /\/zarvo-engine-[^/]+\/link\.sock$/.test(fields[7] ?? ''),
+    )?.[7];
+  expect(path, 'the engine link socket of the process').toBeDefined();
+  return dirname(path!);
+}
+
 /** Whether a process runs the engine's program. */
 function isEngine(pid: number): boolean {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').some((arg) => arg.endsWith('engine.js'));
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      .split('\0')
+      .some((arg) => arg.endsWith('engine.js'));
   } catch {
     return false;
   }

@@ -3,7 +3,7 @@
 // socket or the process goes, and after more than three relaunches it gives up.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -53,6 +53,44 @@ export const STOP_TIMEOUT_MS = 2000;
 const ENGINE_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', 'engine', 'main.ts');
 /** The engine built to JavaScript beside the application's bundle; absent when run from the sources. */
 declare const ENGINE_BUNDLE: string | undefined;
+
+/** The socket folders' names in the temp folder: the prefix, the process id of their owner, a random end. */
+const FOLDER_PREFIX = 'zarvo-engine-';
+const OWNED_FOLDER = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`);
+
+/**
+ * Removes the socket folders this user's processes left that ended without their clean-up (killed):
+ * those whose owner no longer runs. Another user's, and a running process's, stay.
+ */
+function removeFoldersOfEnded(): void {
+  let names: string[];
+  try {
+    names = readdirSync(tmpdir());
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const owner = Number(OWNED_FOLDER.exec(name)?.[1] ?? 0);
+    if (owner <= 0 || owner === process.pid || runs(owner)) continue;
+    const folder = join(tmpdir(), name);
+    try {
+      const info = lstatSync(folder);
+      if (!info.isDirectory() || (process.getuid && info.uid !== process.getuid())) continue;
+      rmSync(folder, { recursive: true, force: true });
+    } catch {
+      // Gone meanwhile, or not ours to remove.
+    }
+  }
+}
+
+function runs(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 /** Node's arguments for the engine: its bundle when built, else its sources through the TypeScript loader. */
 function engineArguments(): string[] {
@@ -117,7 +155,8 @@ export class EngineLink {
   start(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.firstConnect = { resolve, reject };
-      this.socketDir = mkdtempSync(join(tmpdir(), 'zarvo-engine-'));
+      removeFoldersOfEnded();
+      this.socketDir = mkdtempSync(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
       // A process that ends without clean-up leaves no socket folder behind.
       process.once('exit', () => rmSync(this.socketDir, { recursive: true, force: true }));
       this.socketPath =
