@@ -4,6 +4,7 @@ import { createConnection, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { ownPrivateFolder } from './privateFolder.ts';
+import { processRuns, startMark } from './processes.ts';
 import type { HostLog } from './types.ts';
 
 /** How long a later start keeps trying to reach the first before it gives up and exits. */
@@ -38,20 +39,6 @@ function socketFolderFit(socket: string, lockFolder: string): boolean {
   return process.platform === 'win32' || folder === lockFolder || ownPrivateFolder(folder);
 }
 
-/**
- * When a process began, where the system tells it (Linux: the start field of /proc/<pid>/stat, in
- * clock ticks since boot); empty elsewhere or when there is no such process.
- */
-function startMark(pid: number): string {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name is in parentheses and may hold blanks; the start is the 20th field after it.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /** What the lock file holds: the owner's process id and, where known, when that process began. */
 function ownerRecord(): string {
   const mark = startMark(process.pid);
@@ -66,12 +53,7 @@ function ownerRecord(): string {
 function ownerAlive(record: string): { alive: boolean; pid: number } {
   const [id = '', mark = ''] = record.trim().split(/\s+/);
   const pid = /^\d+$/.test(id) ? Number(id) : 0;
-  if (!Number.isSafeInteger(pid) || pid <= 0) return { alive: false, pid };
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return { alive: false, pid };
-  }
+  if (!processRuns(pid)) return { alive: false, pid };
   const now = mark ? startMark(pid) : '';
   return { alive: !now || now === mark, pid };
 }

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { processRuns } from '../../host/processes.ts';
 import { type FrameHeader, FrameServer } from './frameLink.ts';
 import {
   type EngineBoot,
@@ -71,7 +72,7 @@ function removeFoldersOfEnded(): void {
   }
   for (const name of names) {
     const owner = Number(OWNED_FOLDER.exec(name)?.[1] ?? 0);
-    if (owner <= 0 || owner === process.pid || runs(owner)) continue;
+    if (owner <= 0 || owner === process.pid || processRuns(owner)) continue;
     const folder = join(tmpdir(), name);
     try {
       const info = lstatSync(folder);
@@ -80,15 +81,6 @@ function removeFoldersOfEnded(): void {
     } catch {
       // Gone meanwhile, or not ours to remove.
     }
-  }
-}
-
-function runs(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
