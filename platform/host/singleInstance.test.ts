@@ -13,7 +13,7 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { InstanceLock, socketPath, type Handover } from './singleInstance.ts';
+import { HANDOVER_TIMEOUT_MS, InstanceLock, socketPath, type Handover } from './singleInstance.ts';
 
 const NOBODY = 65534;
 let root: string;
@@ -120,4 +120,20 @@ it.each([
   expect(taken.acquire(start(['next']), heard)).toBe(true);
   expect(taken.handover).toBeNull();
   expect(readFileSync(join(folder, 'instance.lock'), 'utf8')).toMatch(new RegExp(`^${process.pid} \\d+$`));
+});
+
+it('a later start whose handover finds no socket gives up in its time, though the wall clock was set back meanwhile', async () => {
+  const folder = join(root, 'user');
+  mkdirSync(folder);
+  // A running process holds the lock, and takes no handover.
+  const second = later(folder);
+  vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+  try {
+    expect(second.acquire(start(['second']), () => {})).toBe(false);
+    vi.setSystemTime(Date.now() - 3_600_000);
+    vi.advanceTimersByTime(HANDOVER_TIMEOUT_MS + 1);
+    await second.handover;
+  } finally {
+    vi.useRealTimers();
+  }
 });

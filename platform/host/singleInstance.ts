@@ -156,7 +156,8 @@ export class InstanceLock {
   }
 
   private send(handover: Handover): Promise<void> {
-    const deadline = Date.now() + HANDOVER_TIMEOUT_MS;
+    // On the monotonic clock: a wall clock set back would keep a later start trying as long.
+    const deadline = performance.now() + HANDOVER_TIMEOUT_MS;
     const payload = JSON.stringify(handover);
     return new Promise<void>((resolve) => {
       if (!socketFolderFit(this.socket, this.folder)) {
@@ -171,7 +172,7 @@ export class InstanceLock {
           if (!hadError) resolve();
         });
         connection.on('error', () => {
-          if (Date.now() >= deadline) {
+          if (performance.now() >= deadline) {
             this.log('warn', 'the running instance did not take the handover');
             resolve();
           } else setTimeout(attempt, HANDOVER_RETRY_MS);
