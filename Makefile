@@ -6,7 +6,7 @@
 sources = $(shell find $(1) -type f \( -name '*.ts' -o -name '*.tsx' -o -name '*.js' -o -name '*.mjs' \
   -o -name '*.css' -o -name '*.html' -o -name '*.json' -o -name '*.png' -o -name '*.svg' \) \
   ! -name '*.test.ts' ! -name '*.test.tsx' ! -path '*/node_modules/*' 2>/dev/null)
-UI_SOURCES := $(call sources,ui main/constants main/locales) vite.config.ts vite.firstPage.config.ts config/pageStyles.ts
+UI_SOURCES := $(call sources,ui main/constants main/locales) vite.config.ts vite.firstPage.config.ts config/pageStyles.ts config/firstScreen.ts
 PRELOAD_SOURCES := $(call sources,main platform/core-node/src ui/shared/api)
 MAIN_SOURCES := $(call sources,main platform/host platform/core-node platform/config config)
 

@@ -1,11 +1,13 @@
 /**
  * The first thing the full bridge script does, before any application class loads: the page role,
- * the host's channel as the process's channel, and the engine module's start record.
+ * the host's channel as the process's channel, the engine module's start record, and the page file's
+ * pre-rendered first screen shown in the page's language.
  */
 import type { PageBridgeHost } from '../../platform/host/types.ts';
-import { Manager } from '../common/manager.ts';
+import { Manager, Platform } from '../common/manager.ts';
 import { setBridgeHost } from './bridgeHost.ts';
-import { attachPageEngine, type PageEngineStart } from './pageEngine.ts';
+import { showFirstScreen } from './firstScreen.ts';
+import { attachPageEngine, getLanguage, type PageEngineStart } from './pageEngine.ts';
 
 // The host runs the script as the body of `function (host) { ... }`; the main process puts the start
 // record in front of it when it creates the window.
@@ -15,3 +17,4 @@ declare const __bridgeStart: Partial<PageEngineStart> | undefined;
 setBridgeHost(host);
 attachPageEngine(typeof __bridgeStart === 'object' ? __bridgeStart : undefined, host.ipc);
 Manager.instance.workInRenderer(host.ipc, host.platform);
+if (typeof document !== 'undefined' && host.platform !== Platform.Macos) showFirstScreen(document, getLanguage);

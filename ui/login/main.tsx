@@ -3,4 +3,5 @@ import { LauncherWorker, PageEntry } from '../shared/index.ts';
 import { LoginApp } from './LoginApp.tsx';
 import './login.css';
 
-void PageEntry(<LoginApp />, { workers: [new LauncherWorker()] });
+// The page file carries the list's screen pre-rendered from this root (firstScreen.tsx).
+void PageEntry(<LoginApp />, { workers: [new LauncherWorker()], prerendered: true });

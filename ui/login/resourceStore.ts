@@ -42,5 +42,5 @@ export class ResourceStore {
 export const resourceStore = new ResourceStore();
 
 export function useResource(store: ResourceStore = resourceStore): ResourceState {
-  return useSyncExternalStore(store.subscribe, store.getState);
+  return useSyncExternalStore(store.subscribe, store.getState, store.getState);
 }

@@ -1,5 +1,6 @@
 // The login page's hash routes ("login.html#/signup", with a query after the route when there is one).
 import { useSyncExternalStore } from 'react';
+import { hashRoute } from '../../main/constants/firstScreen.ts';
 
 export const LoginRoutes = {
   list: '/',
@@ -18,10 +19,8 @@ export interface RouteLocation {
 
 /** The route and query a location hash names; "/" for none. */
 export function parseRoute(hash: string): RouteLocation {
-  const text = hash.startsWith('#') ? hash.slice(1) : hash;
-  const at = text.indexOf('?');
-  const path = (at >= 0 ? text.slice(0, at) : text) || LoginRoutes.list;
-  return { path, query: at >= 0 ? text.slice(at + 1) : '' };
+  const at = hash.indexOf('?');
+  return { path: hashRoute(hash), query: at >= 0 ? hash.slice(at + 1) : '' };
 }
 
 /** Moves to a route by pushing it onto the page's hash history. */
@@ -34,7 +33,10 @@ function subscribe(onChange: () => void): () => void {
   return () => window.removeEventListener('hashchange', onChange);
 }
 
+/** The hash of the screen the build renders into the page file: the list's. */
+const prerenderedHash = (): string => '';
+
 /** The hash of the page, followed as it changes. */
 export function useRouteHash(): string {
-  return useSyncExternalStore(subscribe, () => window.location.hash);
+  return useSyncExternalStore(subscribe, () => window.location.hash, prerenderedHash);
 }

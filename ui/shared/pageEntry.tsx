@@ -1,8 +1,9 @@
 // The start of every framework page: icons, texts, workers, then the root component in "#target".
 import type { i18n } from 'i18next';
 import type { ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
+import { FIRST_SCREEN_LANGUAGE, FIRST_SCREEN_ROUTE, hashRoute } from '../../main/constants/firstScreen.ts';
 import './framework.css';
 import { registerIcons } from './icons/iconSprite.ts';
 import { hirePageWorkers } from './pageFramework.ts';
@@ -19,6 +20,12 @@ export interface PageEntryOptions {
   /** Workers besides the window controller and the toastor (the login page's launcher). */
   workers?: readonly MarketWorker[];
   doc?: Document;
+  /**
+   * The page file carries the page's first screen rendered at build time (one fragment per language,
+   * see main/constants/firstScreen.ts): the page takes the fragment of its language and route over,
+   * else renders afresh.
+   */
+  prerendered?: boolean;
 }
 
 export interface PageHandle {
@@ -29,6 +36,34 @@ export interface PageHandle {
 /** The element the page renders into: "#target", else the body. */
 export function pageTarget(doc: Document = document): HTMLElement {
   return doc.getElementById('target') ?? doc.body;
+}
+
+/** The page's tree around its root element, as the page renders it and the build pre-renders it. */
+export function pageTree(node: ReactNode, texts: i18n, options: Pick<PageEntryOptions, 'wrap' | 'moduleName'>) {
+  let tree = options.wrap ? options.wrap(node) : node;
+  if (options.moduleName)
+    tree = <UiStepContext.Provider value={options.moduleName}>{tree}</UiStepContext.Provider>;
+  return <I18nextProvider i18n={texts}>{tree}</I18nextProvider>;
+}
+
+/**
+ * Leaves in `target` the content of its pre-rendered fragment of `language` and `route`, unwrapped,
+ * and removes every other fragment; false when none fits (the target is then empty of fragments).
+ * The fragments show the window buttons of the systems other than macOS.
+ */
+export function takeFirstScreen(target: HTMLElement, language: string, route: string, mac: boolean): boolean {
+  const fragments = [...target.children].filter((child) => child.hasAttribute(FIRST_SCREEN_LANGUAGE));
+  const fits = mac
+    ? undefined
+    : fragments.find(
+        (child) =>
+          child.getAttribute(FIRST_SCREEN_LANGUAGE) === language &&
+          child.getAttribute(FIRST_SCREEN_ROUTE) === route,
+      );
+  for (const fragment of fragments) if (fragment !== fits) fragment.remove();
+  if (!fits) return false;
+  fits.replaceWith(...fits.childNodes);
+  return true;
 }
 
 /**
@@ -52,10 +87,15 @@ export async function PageEntry(
     frameworkLog('error', 'page start failed', String(error));
     throw error;
   }
-  let tree = options.wrap ? options.wrap(node) : node;
-  if (options.moduleName)
-    tree = <UiStepContext.Provider value={options.moduleName}>{tree}</UiStepContext.Provider>;
-  const reactRoot = createRoot(pageTarget(doc));
-  reactRoot.render(<I18nextProvider i18n={texts}>{tree}</I18nextProvider>);
+  const tree = pageTree(node, texts, options);
+  const target = pageTarget(doc);
+  const win = doc.defaultView ?? window;
+  if (
+    options.prerendered &&
+    takeFirstScreen(target, texts.language, hashRoute(win.location.hash), win.preloadApi?.isMac === true)
+  )
+    return { root: hydrateRoot(target, tree), i18n: texts };
+  const reactRoot = createRoot(target);
+  reactRoot.render(tree);
   return { root: reactRoot, i18n: texts };
 }

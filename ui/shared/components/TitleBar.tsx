@@ -31,7 +31,8 @@ interface TitleBarState {
 }
 
 function onMac(): boolean {
-  return window.preloadApi?.isMac === true;
+  // The build renders the login page's first screen where there is no window.
+  return typeof window !== 'undefined' && window.preloadApi?.isMac === true;
 }
 
 /** The drag area of a frameless window with its title and, except on macOS, its window buttons. */

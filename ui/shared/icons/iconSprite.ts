@@ -156,14 +156,19 @@ export function iconSymbolId(name: string): string {
   return `icon-${name}`;
 }
 
-/** Puts the sprite into the page once, so that every `SvgIcon` can name its symbol. */
-export function registerIcons(doc: Document = document): void {
-  if (doc.getElementById(ICON_SPRITE_ID)) return;
+/** The sprite's markup: the hidden SVG element with every symbol (the build writes it into page files too). */
+export function iconSpriteMarkup(): string {
   const symbols = Object.entries(ICON_SHAPES)
     .map(([name, shape]) => `<symbol id="${iconSymbolId(name)}" viewBox="0 0 24 24">${shape}</symbol>`)
     .join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" id="${ICON_SPRITE_ID}" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols}</svg>`;
+}
+
+/** Puts the sprite into the page once, so that every `SvgIcon` can name its symbol. */
+export function registerIcons(doc: Document = document): void {
+  if (doc.getElementById(ICON_SPRITE_ID)) return;
   const holder = doc.createElement('div');
-  holder.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg" id="${ICON_SPRITE_ID}" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols}</svg>`;
+  holder.innerHTML = iconSpriteMarkup();
   const sprite = holder.firstElementChild;
   if (sprite) (doc.body ?? doc.documentElement).prepend(sprite);
 }
