@@ -1,9 +1,8 @@
 // The first page's first screen rendered at build time into its page file (ui/login/firstScreen.tsx),
 // from the page's own components and the six text tables, through a module runner of Vite's own.
-import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { runnerImport, type Plugin } from 'vite';
-import { LANGUAGE_CODES, type LanguageCode, type LocaleTable } from '../main/locales/languages.ts';
+import { localeTables } from '../main/locales/localeTables.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const RENDERER = join(ROOT, 'ui/login/firstScreen.tsx');
@@ -22,15 +21,6 @@ function withoutStyles(): Plugin {
   };
 }
 
-export function localeTables(): Record<LanguageCode, LocaleTable> {
-  return Object.fromEntries(
-    LANGUAGE_CODES.map((code) => [
-      code,
-      JSON.parse(readFileSync(join(ROOT, 'main/locales', `${code}.json`), 'utf8')) as LocaleTable,
-    ]),
-  ) as Record<LanguageCode, LocaleTable>;
-}
-
 /** Writes the pre-rendered screen into the page file `page` (a path under the pages' root). */
 export function firstScreen(page: string): Plugin {
   return {
@@ -43,7 +33,7 @@ export function firstScreen(page: string): Plugin {
         logLevel: 'warn',
         plugins: [withoutStyles()],
       });
-      return module.withFirstScreen(html, localeTables());
+      return module.withFirstScreen(html, localeTables);
     },
   };
 }

@@ -17,4 +17,5 @@ declare const __bridgeStart: Partial<PageEngineStart> | undefined;
 setBridgeHost(host);
 attachPageEngine(typeof __bridgeStart === 'object' ? __bridgeStart : undefined, host.ipc);
 Manager.instance.workInRenderer(host.ipc, host.platform);
-if (typeof document !== 'undefined' && host.platform !== Platform.Macos) showFirstScreen(document, getLanguage);
+if (typeof document !== 'undefined' && host.platform !== Platform.Macos)
+  showFirstScreen(document, getLanguage);

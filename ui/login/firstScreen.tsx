@@ -28,5 +28,8 @@ export function firstScreenFragments(tables: Readonly<Record<LanguageCode, Local
 export function withFirstScreen(html: string, tables: Readonly<Record<LanguageCode, LocaleTable>>): string {
   const target = '<div id="target"></div>';
   if (!html.includes(target)) throw new Error('the login page file has no empty "#target"');
-  return html.replace(target, () => `${iconSpriteMarkup()}<div id="target">${firstScreenFragments(tables)}</div>`);
+  return html.replace(
+    target,
+    () => `${iconSpriteMarkup()}<div id="target">${firstScreenFragments(tables)}</div>`,
+  );
 }

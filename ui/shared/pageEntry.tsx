@@ -8,6 +8,7 @@ import './framework.css';
 import { registerIcons } from './icons/iconSprite.ts';
 import { hirePageWorkers } from './pageFramework.ts';
 import { frameworkLog } from './pageLog.ts';
+import { startLanguage, type PageLanguageApis } from './i18n/initI18n.ts';
 import { loadPageTexts } from './pageTexts.ts';
 import { UiStepContext } from './uiStep.tsx';
 import type { MarketWorker } from './workerMarket.ts';
@@ -39,7 +40,11 @@ export function pageTarget(doc: Document = document): HTMLElement {
 }
 
 /** The page's tree around its root element, as the page renders it and the build pre-renders it. */
-export function pageTree(node: ReactNode, texts: i18n, options: Pick<PageEntryOptions, 'wrap' | 'moduleName'>) {
+export function pageTree(
+  node: ReactNode,
+  texts: i18n,
+  options: Pick<PageEntryOptions, 'wrap' | 'moduleName'>,
+) {
   let tree = options.wrap ? options.wrap(node) : node;
   if (options.moduleName)
     tree = <UiStepContext.Provider value={options.moduleName}>{tree}</UiStepContext.Provider>;
@@ -75,8 +80,15 @@ export async function PageEntry(
   options: PageEntryOptions = {},
 ): Promise<PageHandle> {
   const doc = options.doc ?? document;
+  const win = doc.defaultView ?? window;
+  const target = pageTarget(doc);
+  // The pre-rendered fragments of other languages and routes go before anything else.
+  const language = startLanguage(win as PageLanguageApis);
+  const taken =
+    options.prerendered === true &&
+    takeFirstScreen(target, language, hashRoute(win.location.hash), win.preloadApi?.isMac === true);
   // The language's table is fetched while the icons and the workers are set up.
-  const textsLoaded = loadPageTexts(doc.defaultView ?? window);
+  const textsLoaded = loadPageTexts(win);
   registerIcons(doc);
   hirePageWorkers(options.workers);
   const texts = await textsLoaded;
@@ -88,13 +100,10 @@ export async function PageEntry(
     throw error;
   }
   const tree = pageTree(node, texts, options);
-  const target = pageTarget(doc);
-  const win = doc.defaultView ?? window;
-  if (
-    options.prerendered &&
-    takeFirstScreen(target, texts.language, hashRoute(win.location.hash), win.preloadApi?.isMac === true)
-  )
+  // The screen was rendered with the table of its language: without it the page renders afresh.
+  if (taken && texts.language === language && texts.hasResourceBundle(language, 'translation'))
     return { root: hydrateRoot(target, tree), i18n: texts };
+  if (taken) target.replaceChildren();
   const reactRoot = createRoot(target);
   reactRoot.render(tree);
   return { root: reactRoot, i18n: texts };
