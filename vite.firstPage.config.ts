@@ -4,7 +4,7 @@
 // sheet goes into the page file, and so does its first screen, rendered in each language.
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
-import { firstScreen } from './config/firstScreen.ts';
+import { firstScreen, preloadEntryImports } from './config/firstScreen.ts';
 import { inlineStyles } from './config/pageStyles.ts';
 import { FIRST_PAGE, PAGES_OUT, pageBuildBase, uiRoot } from './vite.config.ts';
 
@@ -13,7 +13,7 @@ const page = join(uiRoot, FIRST_PAGE, 'index.html');
 
 export default defineConfig({
   ...base,
-  plugins: [...base.plugins, firstScreen(page), inlineStyles()],
+  plugins: [...base.plugins, firstScreen(page), inlineStyles(), preloadEntryImports()],
   build: {
     outDir: PAGES_OUT,
     emptyOutDir: false,

@@ -1,7 +1,7 @@
 // The style sheets a page links at its start, written into the page file itself: the page gets its
 // styles with its first answer, one request to the host sooner than with a file of their own.
 import { posix } from 'node:path';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 const STYLE_LINK = /<link\b[^>]*\brel="stylesheet"[^>]*>/g;
 const HREF = /\bhref="([^"]+)"/;
@@ -37,6 +37,21 @@ export function inlineStyleSheets(
   });
 }
 
+function assetText(source: string | Uint8Array): string {
+  return typeof source === 'string' ? source : Buffer.from(source).toString('utf8');
+}
+
+/** Gives each page file of the bundle the text `rewrite` makes of it. */
+export function rewritePageFiles(
+  bundle: Rollup.OutputBundle,
+  rewrite: (html: string, fileName: string) => string,
+): void {
+  for (const output of Object.values(bundle)) {
+    if (output.type !== 'asset' || !output.fileName.endsWith('.html')) continue;
+    output.source = rewrite(assetText(output.source), output.fileName);
+  }
+}
+
 /** The build's pages with their linked sheets written in (the sheet files stay, for the chunks that load them). */
 export function inlineStyles(): Plugin {
   return {
@@ -45,15 +60,9 @@ export function inlineStyles(): Plugin {
     generateBundle(_options, bundle) {
       const sheetOf = (file: string) => {
         const asset = bundle[file];
-        if (asset?.type !== 'asset') return undefined;
-        return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+        return asset?.type === 'asset' ? assetText(asset.source) : undefined;
       };
-      for (const output of Object.values(bundle)) {
-        if (output.type !== 'asset' || !output.fileName.endsWith('.html')) continue;
-        const html =
-          typeof output.source === 'string' ? output.source : Buffer.from(output.source).toString('utf8');
-        output.source = inlineStyleSheets(html, output.fileName, sheetOf);
-      }
+      rewritePageFiles(bundle, (html, fileName) => inlineStyleSheets(html, fileName, sheetOf));
     },
   };
 }

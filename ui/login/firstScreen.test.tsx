@@ -14,7 +14,7 @@ let api: FakePageApi | undefined;
 let page: PageHandle | undefined;
 let errors: unknown[] = [];
 
-/** Starts the login page as main.tsx does, on a body holding the built page file's fragments. */
+/** Starts the login page as loginPage.tsx does, on a body holding the built page file's fragments. */
 async function startOn(language: string, hash: string, fragments = firstScreenFragments(localeTables)) {
   api = installFakePageApi({ language });
   window.history.replaceState(null, '', `/login.html${hash}`);

@@ -10,7 +10,7 @@ import { pageTree } from '../shared/pageEntry.tsx';
 import { LoginApp } from './LoginApp.tsx';
 import { LoginRoutes } from './router.ts';
 
-/** The markup of the page's root (as main.tsx starts it) in `language`, on the list's route, as React renders it there. */
+/** The markup of the page's root (as loginPage.tsx starts it) in `language`, on the list's route, as React renders it there. */
 export function renderFirstScreen(language: LanguageCode, table: LocaleTable): string {
   const texts = InitI18nWithJson({ [language]: table }, { coreApi: { language: () => language } });
   return renderToString(pageTree(<LoginApp />, texts, {}));
