@@ -1,8 +1,9 @@
 // How the built pages load on the Chromium host, under its content security policy: every script and
 // style sheet comes from the page origin; a page fetches the text table of its language only, another
-// one when it switches; the login page carries no control kit and starts with one script, its styles
-// written into the page; the main window shows its first tab's panel at once, brings the other tabs'
-// panels in after its first paint, and leaves the colour picker's code until the picker opens.
+// one when it switches; the login page carries no control kit and starts with one script beside its
+// small entry, its styles written into the page; the main window shows its first tab's panel at once,
+// brings the other tabs' panels in after its first paint, and leaves the colour picker's code until
+// the picker opens.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Platform } from '../main/common/manager.ts';
@@ -66,7 +67,7 @@ const violationsSeen = (page: Page) =>
   );
 
 describe('the pages under the host policy', () => {
-  it("the login page loads its code in one script and its language's texts from the page origin, its styles in the page itself, without the control kit", async () => {
+  it("the login page loads its code in one script beside its entry and its language's texts from the page origin, its styles in the page itself, without the control kit", async () => {
     const { window, page } = await open('login');
     await page.waitForSelector('.vsk_login_list');
     const files = await fetched(page);
@@ -74,10 +75,17 @@ describe('the pages under the host policy', () => {
     expect(files.own.filter((path) => /antd|UiStepSelect|ColorPicker/.test(path))).toEqual([]);
     expect(files.own.filter(isTextTable).map(tableLanguage)).toEqual(['en-US']);
     // Each file is one more trip through the host: React, the shared page code and the page's own
-    // come in one script, and no style sheet is fetched.
+    // come in one script, which the page file asks for beside its small entry (that the page's load
+    // waits for), and no style sheet is fetched.
     expect(files.own.filter((path) => !isTextTable(path))).toEqual([
       expect.stringMatching(/^\/assets\/login-[\w-]+\.js$/),
+      expect.stringMatching(/^\/assets\/loginPage-[\w-]+\.js$/),
     ]);
+    expect(
+      await page.$$eval('link[rel=modulepreload]', (links) =>
+        links.map((link) => new URL((link as HTMLLinkElement).href).pathname),
+      ),
+    ).toEqual([files.own.find((path) => path.includes('/loginPage-'))]);
     expect(
       await page.evaluate(() => [
         document.querySelectorAll('link[rel=stylesheet]').length,
