@@ -5,6 +5,7 @@
  */
 import type { PageBridgeHost } from '../../platform/host/types.ts';
 import { Manager, Platform } from '../common/manager.ts';
+import { PageMessages } from '../constants/pageChannels.ts';
 import { setBridgeHost } from './bridgeHost.ts';
 import { showFirstScreen } from './firstScreen.ts';
 import { attachPageEngine, getLanguage, type PageEngineStart } from './pageEngine.ts';
@@ -17,5 +18,6 @@ declare const __bridgeStart: Partial<PageEngineStart> | undefined;
 setBridgeHost(host);
 attachPageEngine(typeof __bridgeStart === 'object' ? __bridgeStart : undefined, host.ipc);
 Manager.instance.workInRenderer(host.ipc, host.platform);
+// After the engine module's own language listener, so that a language message reads the new code.
 if (typeof document !== 'undefined' && host.platform !== Platform.Macos)
-  showFirstScreen(document, getLanguage);
+  showFirstScreen(document, getLanguage, (follow) => host.ipc.on(PageMessages.setLang.name, follow));
