@@ -186,8 +186,15 @@ export class VBLocalHandler {
       const added = this.sortList(this.addedList.splice(0));
       RES_EVENTER.emit(ResEvents.VB_ADDED, added);
     }
-    if (this.addFailedList.length > 0)
-      RES_EVENTER.emit(ResEvents.VB_ADD_FAILED, this.addFailedList.splice(0));
+    if (this.addFailedList.length > 0) {
+      const failed = this.addFailedList.splice(0);
+      // The page tells the user only that a file could not be added; the log keeps why.
+      for (const result of failed)
+        this.logger.warn(
+          `[res manager virtual_bg] "${result.title}" not added: code ${result.code}, ${result.message || 'no reason given'}`,
+        );
+      RES_EVENTER.emit(ResEvents.VB_ADD_FAILED, failed);
+    }
   }
 
   async addLocalVb(batch: VbSource[]): Promise<AddBatchResult> {

@@ -1,0 +1,165 @@
+// Errors as the user meets them in the built application, on a virtual desktop with a window manager:
+// the user's own clicks and keys (xdotool) on the real windows and the desktop's file dialog. Each box
+// shows finished in the user's language, the log file keeps the cause, and the application goes on.
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { localeTables } from '../main/locales/localeTables.ts';
+import type { LanguageCode } from '../main/locales/languages.ts';
+import type { Servers } from '../platform/servers/index.ts';
+import { pngPicture } from '../platform/servers/pictures.ts';
+import { startTestServers } from '../platform/servers/testing.ts';
+import { startBuiltApp, type BuiltApp } from './support/builtApp.ts';
+import {
+  chooseInFileDialog,
+  fileDialog,
+  screenWindows,
+  startDisplay,
+  startWindowManager,
+  x,
+  type VirtualDisplay,
+} from './support/display.ts';
+import { layoutFaults } from './support/layoutFaults.ts';
+import { onScreen, poll } from './support/userRun.ts';
+
+const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-errors');
+const USER = { email: 'ines.rocha@example.com', nickname: 'Ines', password: 'Orvi-errors1' };
+const POLL = { timeout: 30_000, interval: 100 };
+
+let servers: Servers;
+let display: VirtualDisplay;
+let manager: { stop(): void };
+let root: string;
+let app: BuiltApp | undefined;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  servers = await startTestServers();
+  display = await startDisplay();
+  manager = await startWindowManager(display.name);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  manager?.stop();
+  display?.stop();
+  await servers?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+/** The pages of the run's windows showing `name`.html. */
+async function pagesOf(name: string): Promise<Page[]> {
+  return (await app!.browser())
+    .contexts()
+    .flatMap((context) => context.pages())
+    .filter((page) => page.url().includes(`/${name}.html`));
+}
+
+/** The one window of `name` on the screen, once it is there. */
+const shown = (name: string) =>
+  poll(async () => {
+    for (const page of await pagesOf(name)) if (await onScreen(page).catch(() => false)) return page;
+    return null;
+  }, POLL.timeout);
+
+/** A real click of the pointer on what `selector` picks in a page's window. */
+async function click(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).first().boundingBox())!;
+  const at = await page.evaluate(() => ({ x: window.screenX, y: window.screenY }));
+  const where = [Math.round(at.x + box.x + box.width / 2), Math.round(at.y + box.y + box.height / 2)];
+  await x(display.name, 'xdotool', ['mousemove', ...where.map(String), 'sleep', '0.1', 'click', '1']);
+}
+
+/** Everything the log files of the run hold so far. */
+function logText(): string {
+  const folder = join(root, 'ZarvoOrvi', 'logs');
+  return readdirSync(folder)
+    .map((name) => readFileSync(join(folder, name), 'utf8'))
+    .join('\n');
+}
+
+const systemLocale = (code: LanguageCode) => `${code.replace('-', '_')}.UTF-8`;
+
+/** Files a user may take for a picture or a video, and what the log says of each. */
+const NOT_MEDIA = [
+  { name: 'holiday.png', bytes: Buffer.from('these are the notes of a trip, not a picture\n'), why: /code 2, not a PNG/ },
+  {
+    // Only the file-type header of a video: its box names the format, nothing follows.
+    name: 'clip.mp4',
+    bytes: Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')]),
+    why: /code 6, no video track found/,
+  },
+];
+
+describe.each<LanguageCode>(['en-US', 'es-ES'])('own backgrounds the engine cannot read, in %s', (code) => {
+  const texts = localeTables[code] as Record<string, string>;
+
+  it('says in a box of its own size that the file could not be added, logs why, and adds the next good file', async () => {
+    await app?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+    root = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-'));
+    mkdirSync(join(root, 'home'));
+    app = await startBuiltApp({
+      servers,
+      root,
+      display: display.name,
+      env: {
+        HOME: join(root, 'home'),
+        LANG: systemLocale(code),
+        LC_ALL: systemLocale(code),
+        DBUS_SESSION_BUS_ADDRESS: '',
+        XDG_RUNTIME_DIR: '',
+      },
+    });
+    const login = await shown('login');
+    await login.waitForSelector('.vsk_login_list');
+    await login.click('.vsk_login_signup_line [role=button]');
+    await login.waitForSelector('.vsk_signup');
+    await login.fill('input[name=email]', `${code}.${USER.email}`);
+    await login.fill('input[name=userName]', USER.nickname);
+    await login.fill('input[name=password]', USER.password);
+    await login.click('#account\\ create');
+    const main = await shown('main');
+    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+    await click(main, '.tab-item.vb');
+    await main.waitForSelector('.vb-panel .vsk_vb_tab');
+    await click(main, '.vsk_vb_tab:text-is("MY")');
+    await main.waitForSelector('.vsk_vb_my_empty');
+
+    const choose = async (path: string) => {
+      await click(main, '.vsk_vb_add_btn');
+      await chooseInFileDialog(display.name, await fileDialog(display.name), path);
+    };
+    for (const file of NOT_MEDIA) {
+      const path = join(root, file.name);
+      writeFileSync(path, file.bytes);
+      await choose(path);
+      const box = await shown('messagebox');
+      await box.waitForSelector('button');
+      expect(await box.innerText('[class*="message"]')).toBe(texts['vb.my.add.errorTip']);
+      expect(await box.locator('button').allInnerTexts()).toEqual([texts.ok]);
+      expect(await layoutFaults(box, code)).toEqual([]);
+      // The box at its window's size, on the screen.
+      const [window] = (await screenWindows(display.name, '^Zarvo Orvi$', ['--onlyvisible'])).filter(
+        (one) => one.height < 300,
+      );
+      const size = await box.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+      expect(window).toMatchObject(size);
+      await display.screenshot(join(SHOTS, `not-media-${file.name}-${code}.png`));
+      expect(logText()).toMatch(new RegExp(`"${file.name}" not added: ${file.why.source}`));
+      await click(box, 'button');
+      await poll(async () => !(await onScreen(box).catch(() => false)));
+      await expect.poll(() => main.locator('.vsk_vb_tiles [data-group="MY"]').count(), POLL).toBe(0);
+    }
+
+    // The next file that is a picture is added as ever.
+    const picture = join(root, 'garden.png');
+    writeFileSync(picture, pngPicture(320, 180, [60, 160, 90]));
+    await choose(picture);
+    await main.waitForSelector('.vsk_vb_tiles [data-group="MY"]', POLL);
+    expect(await main.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'title')).toBe('garden.png');
+    await display.screenshot(join(SHOTS, `good-picture-after-${code}.png`));
+  });
+});
