@@ -493,6 +493,37 @@ describe('under a window manager', () => {
     await run.display.screenshot(join(SHOTS, 'main-back-window-manager.png'));
   });
 
+  it('minimised by its own button, the main window says on the console how to get it back, and a second start does', async () => {
+    const main = await run.app.page('main');
+    const mainOnScreen = async () =>
+      (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+        (window) => onTheScreen(window) && window.width === MAIN.width,
+      );
+    const before = await eventually(mainOnScreen);
+    const button = (await main.locator('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon').first().boundingBox())!;
+    const printed = run.app.output.length;
+    await x(run.display.name, 'xdotool', [
+      'mousemove',
+      String(Math.round(before.x + button.x + button.width / 2)),
+      String(Math.round(before.y + button.y + button.height / 2)),
+      'sleep',
+      '0.2',
+      'click',
+      '1',
+    ]);
+    await expect.poll(() => browserWindowState(main), POLL).toBe('minimized');
+    await expect
+      .poll(() => run.app.output.slice(printed).find((line) => line.includes('main window is minimised')), POLL)
+      .toMatch(/no tray icon.*make run.*Ctrl-C/);
+    await run.display.screenshot(join(SHOTS, 'main-minimised-window-manager.png'));
+
+    const second = await startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
+    expect(await second.exited).toBe(0);
+    await expect.poll(async () => (await mainOnScreen())?.x ?? null, POLL).toBe(before.x);
+    await expect.poll(() => browserWindowState(main), POLL).toBe('normal');
+    await run.display.screenshot(join(SHOTS, 'main-back-after-minimise-window-manager.png'));
+  });
+
   it('moved through the window manager, the main window stays there when a window it opened closes', async () => {
     const main = await run.app.page('main');
     const mainOnScreen = async () => {

@@ -17,10 +17,14 @@ import type { PageMessenger } from './pageMessenger.ts';
 import { NEXT_TURN_MS, type PageEntry } from './pageRegistry.ts';
 import { errorText } from './utils/errorText.ts';
 
+/** How the user brings the main window back on a desktop that shows no tray icon (and so no taskbar of ours). */
+const BRING_BACK =
+  'this desktop shows no tray icon: start Zarvo Orvi again (make run) to bring it back, or press Ctrl-C ' +
+  'where it runs to quit.';
 /** What the console says when the main window hides on a desktop that shows no tray icon. */
-export const HIDDEN_MAIN_HINT =
-  'The main window is hidden and this desktop shows no tray icon: start Zarvo Orvi again (make run) to ' +
-  'bring it back, or press Ctrl-C where it runs to quit.';
+export const HIDDEN_MAIN_HINT = `The main window is hidden and ${BRING_BACK}`;
+/** What the console says when the user minimises the main window there. */
+export const MINIMISED_MAIN_HINT = `The main window is minimised and ${BRING_BACK}`;
 
 /** What the page rules need of the window manager. */
 export interface RuledWindows {
@@ -162,6 +166,10 @@ export class PageRules {
     window.on('hide', () => {
       const comesBack = windows.host.trays.shown || windows.isUpdateDownloading;
       if (!comesBack && windows.getAliveMain() === window) consoleNotice(HIDDEN_MAIN_HINT);
+    });
+    // A desktop with no tray icon shows no taskbar button of it either: the way back is the same.
+    window.on('minimize', () => {
+      if (!windows.host.trays.shown && windows.getAliveMain() === window) consoleNotice(MINIMISED_MAIN_HINT);
     });
     window.on('close', (event) => {
       try {
