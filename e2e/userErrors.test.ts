@@ -33,6 +33,8 @@ let display: VirtualDisplay;
 let manager: { stop(): void };
 let root: string;
 let app: BuiltApp | undefined;
+/** Each start signs up an address of its own (a retried test's too). */
+let starts = 0;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -82,6 +84,38 @@ function logText(): string {
 
 const systemLocale = (code: LanguageCode) => `${code.replace('-', '_')}.UTF-8`;
 
+/** A first start in the language `code` in a fresh home, and the user's sign-up; answers the main window. */
+async function startSignedUp(code: LanguageCode, { fileModes = false } = {}): Promise<Page> {
+  await app?.stop();
+  if (root) rmSync(root, { recursive: true, force: true });
+  root = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-'));
+  mkdirSync(join(root, 'home'));
+  app = await startBuiltApp({
+    servers,
+    root,
+    display: display.name,
+    env: {
+      HOME: join(root, 'home'),
+      LANG: systemLocale(code),
+      LC_ALL: systemLocale(code),
+      DBUS_SESSION_BUS_ADDRESS: '',
+      XDG_RUNTIME_DIR: '',
+    },
+    fileModes,
+  });
+  const login = await shown('login');
+  await login.waitForSelector('.vsk_login_list');
+  await login.click('.vsk_login_signup_line [role=button]');
+  await login.waitForSelector('.vsk_signup');
+  await login.fill('input[name=email]', `${code}.${++starts}.${USER.email}`);
+  await login.fill('input[name=userName]', USER.nickname);
+  await login.fill('input[name=password]', USER.password);
+  await login.click('#account\\ create');
+  const main = await shown('main');
+  await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+  return main;
+}
+
 /** Files a user may take for a picture or a video, and what the log says of each. */
 const NOT_MEDIA = [
   { name: 'holiday.png', bytes: Buffer.from('these are the notes of a trip, not a picture\n'), why: /code 2, not a PNG/ },
@@ -97,32 +131,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])('own backgrounds the engine cann
   const texts = localeTables[code] as Record<string, string>;
 
   it('says in a box of its own size that the file could not be added, logs why, and adds the next good file', async () => {
-    await app?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
-    root = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-'));
-    mkdirSync(join(root, 'home'));
-    app = await startBuiltApp({
-      servers,
-      root,
-      display: display.name,
-      env: {
-        HOME: join(root, 'home'),
-        LANG: systemLocale(code),
-        LC_ALL: systemLocale(code),
-        DBUS_SESSION_BUS_ADDRESS: '',
-        XDG_RUNTIME_DIR: '',
-      },
-    });
-    const login = await shown('login');
-    await login.waitForSelector('.vsk_login_list');
-    await login.click('.vsk_login_signup_line [role=button]');
-    await login.waitForSelector('.vsk_signup');
-    await login.fill('input[name=email]', `${code}.${USER.email}`);
-    await login.fill('input[name=userName]', USER.nickname);
-    await login.fill('input[name=password]', USER.password);
-    await login.click('#account\\ create');
-    const main = await shown('main');
-    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+    const main = await startSignedUp(code);
     await click(main, '.tab-item.vb');
     await main.waitForSelector('.vb-panel .vsk_vb_tab');
     await click(main, '.vsk_vb_tab:text-is("MY")');
@@ -161,5 +170,41 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])('own backgrounds the engine cann
     await main.waitForSelector('.vsk_vb_tiles [data-group="MY"]', POLL);
     expect(await main.getAttribute('.vsk_vb_tiles [data-group="MY"]', 'title')).toBe('garden.png');
     await display.screenshot(join(SHOTS, `good-picture-after-${code}.png`));
+  });
+});
+
+describe('a screenshot folder that cannot be written', () => {
+  it('says the screenshot failed, logs why, and the next screenshot in a folder that can be written is saved', async () => {
+    const main = await startSignedUp('en-US', { fileModes: true });
+    const locked = join(root, 'locked_screenshots');
+    mkdirSync(locked, { mode: 0o555 });
+    const chooseFolder = async (folder: string) => {
+      await click(main, '.setting-nav-icon');
+      const setting = await shown('setting');
+      await click(setting, '.tab-item.outputSetting');
+      await click(setting, '.vsk_browse_btn');
+      await chooseInFileDialog(display.name, await fileDialog(display.name), folder);
+      await expect.poll(() => setting.textContent('.vsk_screenshot_path'), POLL).toBe(folder);
+      await click(setting, '#setting-ok');
+      await poll(async () => setting.isClosed() || !(await onScreen(setting).catch(() => false)));
+    };
+    await chooseFolder(locked);
+    await click(main, '.vsk_output_capture');
+    const failed = await shown('__host/notice');
+    expect(await failed.textContent('.body')).toBe('screenshot failed');
+    await display.screenshot(join(SHOTS, 'screenshot-folder-locked.png'));
+    await expect.poll(logText, POLL).toMatch(/screenshot not saved.*EACCES/);
+    expect(readdirSync(locked)).toEqual([]);
+
+    const open = join(root, 'screenshots');
+    mkdirSync(open);
+    await chooseFolder(open);
+    await click(main, '.vsk_output_capture');
+    await poll(async () => {
+      for (const notice of await pagesOf('__host/notice'))
+        if (/\.png$/.test((await notice.textContent('.body').catch(() => '')) ?? '')) return true;
+      return false;
+    });
+    expect(readdirSync(open)).toHaveLength(1);
   });
 });

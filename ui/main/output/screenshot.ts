@@ -37,8 +37,19 @@ export async function takeScreenshot(deps: ShotDeps, output: string, index: numb
   const result = (await deps.coreIpc({
     camIndex: index,
     command: EngineCommand.captureScreen,
-  })) as EngineResult<{ value?: unknown }>;
-  return { ok: result?.ok === true, path: textOf(result?.data?.result?.data?.value) };
+  })) as EngineResult<{ value?: unknown; message?: unknown }>;
+  const ok = result?.ok === true;
+  // The notification says only that it failed; the log keeps the engine's reason.
+  if (!ok) frameworkLog('warn', 'screenshot not saved', failureOf(result));
+  return { ok, path: textOf(result?.data?.result?.data?.value) };
+}
+
+/** Why the engine did not save a screenshot, as its answer says. */
+function failureOf(result: EngineResult<{ message?: unknown }> | undefined): string {
+  if (!result) return 'no answer';
+  if (result.timeout) return 'no answer in time';
+  const message = textOf(result.message) || textOf(result.data?.result?.data?.message);
+  return `code ${result.code ?? 'none'}: ${message || 'no reason given'}`;
 }
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
