@@ -22,6 +22,7 @@ import {
   type VirtualDisplay,
 } from './support/display.ts';
 import { layoutFaults } from './support/layoutFaults.ts';
+import { moved, previewMean } from './support/preview.ts';
 import { onScreen, poll } from './support/userRun.ts';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-errors');
@@ -206,5 +207,43 @@ describe('a screenshot folder that cannot be written', () => {
       return false;
     });
     expect(readdirSync(open)).toHaveLength(1);
+  });
+});
+
+describe('a catalogue background whose download fails', () => {
+  it('offers to try again in a box of its own size, logs why, and applies it once the host answers', async () => {
+    const main = await startSignedUp('pt-BR');
+    const texts = localeTables['pt-BR'] as Record<string, string>;
+    await click(main, '.tab-item.vb');
+    await click(main, '.vsk_vb_tab:text-is("ZARVO")');
+    const tile = '.vb-panel .vsk_vb_tiles:not(.hidden) .vsk_vb_tile[data-motion-id]';
+    await main.waitForSelector(tile, POLL);
+    // The background's files are gone from the disk (a clean-up took them), and the host drops the download.
+    const id = (await main.getAttribute(tile, 'data-motion-id'))!;
+    for (const name of readdirSync(join(root, 'ZarvoOrvi', 'virtual', id)))
+      if (!name.startsWith('thumb')) rmSync(join(root, 'ZarvoOrvi', 'virtual', id, name), { recursive: true });
+    servers.scenarios.add({ role: 'fileHost', path: /\.zip$/, drop: true });
+    await click(main, tile);
+    const box = await shown('messagebox');
+    await box.waitForSelector('button');
+    expect(await box.innerText('[class*="message"]')).toBe(texts.vbFailedApply);
+    expect(await box.locator('button').allInnerTexts()).toEqual([texts.retry, texts.ok]);
+    expect(await layoutFaults(box, 'pt-BR')).toEqual([]);
+    await display.screenshot(join(SHOTS, 'background-download-failed-pt-BR.png'));
+    await expect.poll(logText, POLL).toMatch(new RegExp(`${id} download error\\] connection closed`));
+
+    // The host answers again. The Retry checks once more while the download it starts is on its way,
+    // and goes back to the picture before; once the files are in, the next click applies it.
+    servers.scenarios.clear();
+    await click(box, 'button >> nth=0');
+    await poll(async () => !(await onScreen(box).catch(() => false)));
+    const folder = join(root, 'ZarvoOrvi', 'virtual', id);
+    await poll(async () => readdirSync(folder).some((name) => !name.startsWith('thumb')));
+    const unaltered = await previewMean(main);
+    await click(main, `${tile}[data-motion-id="${id}"]`);
+    await expect.poll(() => main.locator(`.vsk_vb_tile.focus[data-motion-id="${id}"]`).count(), POLL).toBe(1);
+    // The background's picture reaches the preview.
+    await expect.poll(async () => moved(await previewMean(main), unaltered), POLL).toBeGreaterThan(8);
+    await display.screenshot(join(SHOTS, 'background-download-retried-pt-BR.png'));
   });
 });
