@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeTables } from '../main/locales/localeTables.ts';
 import type { LanguageCode } from '../main/locales/languages.ts';
-import type { Servers } from '../platform/servers/index.ts';
+import { addEmailAccount, type Servers } from '../platform/servers/index.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
 import { startBuiltApp, type BuiltApp } from './support/builtApp.ts';
@@ -245,5 +245,57 @@ describe('a catalogue background whose download fails', () => {
     // The background's picture reaches the preview.
     await expect.poll(async () => moved(await previewMean(main), unaltered), POLL).toBeGreaterThan(8);
     await display.screenshot(join(SHOTS, 'background-download-retried-pt-BR.png'));
+  });
+});
+
+describe('an e-mail sign-in the gateway refuses, in es-ES', () => {
+  const texts = localeTables['es-ES'] as Record<string, string>;
+
+  it("says why in a box of its own size for each, logs the gateway's code, and signs in with the right password after", async () => {
+    const known = `signin.${++starts}.${USER.email}`;
+    addEmailAccount(servers.gateway, { ...USER, email: known });
+    const refused = [
+      { email: known, password: 'Not-the-password9', code: 1210 },
+      { email: 'nobody.here@example.com', password: USER.password, code: 1110 },
+    ];
+    await app?.stop();
+    if (root) rmSync(root, { recursive: true, force: true });
+    root = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-'));
+    mkdirSync(join(root, 'home'));
+    app = await startBuiltApp({
+      servers,
+      root,
+      display: display.name,
+      env: {
+        HOME: join(root, 'home'),
+        LANG: 'es_ES.UTF-8',
+        LC_ALL: 'es_ES.UTF-8',
+        DBUS_SESSION_BUS_ADDRESS: '',
+        XDG_RUNTIME_DIR: '',
+      },
+    });
+    const login = await shown('login');
+    await login.waitForSelector('.vsk_login_list');
+    await click(login, '.vsk_login_btn.filled');
+    const signIn = async (email: string, password: string) => {
+      await login.fill('input[name=email]', email);
+      await login.fill('input[name=password]', password);
+      await click(login, '#login');
+    };
+    for (const attempt of refused) {
+      await signIn(attempt.email, attempt.password);
+      const box = await shown('messagebox');
+      await box.waitForSelector('button');
+      expect(await box.innerText('[class*="message"]')).toBe(texts[`code.emailLogin.${attempt.code}`]);
+      expect(await box.locator('button').allInnerTexts()).toEqual([texts.ok]);
+      expect(await layoutFaults(box, 'es-ES')).toEqual([]);
+      expect(logText()).toContain(`"code":${attempt.code}`);
+      await display.screenshot(join(SHOTS, `sign-in-refused-${attempt.code}-es-ES.png`));
+      await click(box, 'button');
+      await poll(async () => !(await onScreen(box).catch(() => false)));
+    }
+    await signIn(known, USER.password);
+    const main = await shown('main');
+    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
   });
 });
