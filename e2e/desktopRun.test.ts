@@ -500,7 +500,10 @@ describe('under a window manager', () => {
         (window) => onTheScreen(window) && window.width === MAIN.width,
       );
     const before = await eventually(mainOnScreen);
-    const button = (await main.locator('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon').first().boundingBox())!;
+    const button = (await main
+      .locator('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon')
+      .first()
+      .boundingBox())!;
     const printed = run.app.output.length;
     await x(run.display.name, 'xdotool', [
       'mousemove',
@@ -513,7 +516,10 @@ describe('under a window manager', () => {
     ]);
     await expect.poll(() => browserWindowState(main), POLL).toBe('minimized');
     await expect
-      .poll(() => run.app.output.slice(printed).find((line) => line.includes('main window is minimised')), POLL)
+      .poll(
+        () => run.app.output.slice(printed).find((line) => line.includes('main window is minimised')),
+        POLL,
+      )
       .toMatch(/no tray icon.*make run.*Ctrl-C/);
     await run.display.screenshot(join(SHOTS, 'main-minimised-window-manager.png'));
 

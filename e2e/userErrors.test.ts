@@ -119,12 +119,25 @@ async function startSignedUp(code: LanguageCode, { fileModes = false } = {}): Pr
 
 /** Files a user may take for a picture or a video, and what the log says of each. */
 const NOT_MEDIA = [
-  { name: 'holiday.png', bytes: Buffer.from('these are the notes of a trip, not a picture\n'), why: /code 2, not a PNG/ },
+  {
+    name: 'holiday.png',
+    bytes: Buffer.from('these are the notes of a trip, not a picture\n'),
+    why: /code 2, not a PNG/,
+    key: 'vb.my.add.errorTip',
+  },
+  // A picture wider than 4K: the engine takes no such background.
+  {
+    name: 'panorama.png',
+    bytes: pngPicture(4200, 8, [90, 120, 200]),
+    why: /code 4, picture larger than 4K/,
+    key: 'vb.my.add.4kErrorTip',
+  },
   {
     // Only the file-type header of a video: its box names the format, nothing follows.
     name: 'clip.mp4',
     bytes: Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypisom'), 0, 0, 2, 0, ...Buffer.from('isomiso2')]),
     why: /code 6, no video track found/,
+    key: 'vb.my.add.errorTip',
   },
 ];
 
@@ -148,15 +161,16 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])('own backgrounds the engine cann
       await choose(path);
       const box = await shown('messagebox');
       await box.waitForSelector('button');
-      expect(await box.innerText('[class*="message"]')).toBe(texts['vb.my.add.errorTip']);
+      expect(await box.innerText('[class*="message"]')).toBe(texts[file.key]);
       expect(await box.locator('button').allInnerTexts()).toEqual([texts.ok]);
       expect(await layoutFaults(box, code)).toEqual([]);
       // The box at its window's size, on the screen.
-      const [window] = (await screenWindows(display.name, '^Zarvo Orvi$', ['--onlyvisible'])).filter(
-        (one) => one.height < 300,
-      );
       const size = await box.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-      expect(window).toMatchObject(size);
+      const boxOnScreen = async () =>
+        (await screenWindows(display.name, '^Zarvo Orvi$', ['--onlyvisible'])).some(
+          (one) => one.width === size.width && one.height === size.height,
+        );
+      await expect.poll(boxOnScreen, POLL).toBe(true);
       await display.screenshot(join(SHOTS, `not-media-${file.name}-${code}.png`));
       expect(logText()).toMatch(new RegExp(`"${file.name}" not added: ${file.why.source}`));
       await click(box, 'button');
@@ -221,7 +235,8 @@ describe('a catalogue background whose download fails', () => {
     // The background's files are gone from the disk (a clean-up took them), and the host drops the download.
     const id = (await main.getAttribute(tile, 'data-motion-id'))!;
     for (const name of readdirSync(join(root, 'ZarvoOrvi', 'virtual', id)))
-      if (!name.startsWith('thumb')) rmSync(join(root, 'ZarvoOrvi', 'virtual', id, name), { recursive: true });
+      if (!name.startsWith('thumb'))
+        rmSync(join(root, 'ZarvoOrvi', 'virtual', id, name), { recursive: true });
     servers.scenarios.add({ role: 'fileHost', path: /\.zip$/, drop: true });
     await click(main, tile);
     const box = await shown('messagebox');
