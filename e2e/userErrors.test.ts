@@ -85,8 +85,8 @@ function logText(): string {
 
 const systemLocale = (code: LanguageCode) => `${code.replace('-', '_')}.UTF-8`;
 
-/** A first start in the language `code` in a fresh home, and the user's sign-up; answers the main window. */
-async function startSignedUp(code: LanguageCode, { fileModes = false } = {}): Promise<Page> {
+/** A first start in the language `code`, in a fresh home. */
+async function startIn(code: LanguageCode, { fileModes = false } = {}): Promise<void> {
   await app?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
   root = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-'));
@@ -104,6 +104,11 @@ async function startSignedUp(code: LanguageCode, { fileModes = false } = {}): Pr
     },
     fileModes,
   });
+}
+
+/** A first start in the language `code` in a fresh home, and the user's sign-up; answers the main window. */
+async function startSignedUp(code: LanguageCode, options: { fileModes?: boolean } = {}): Promise<Page> {
+  await startIn(code, options);
   const login = await shown('login');
   await login.waitForSelector('.vsk_login_list');
   await login.click('.vsk_login_signup_line [role=button]');
@@ -273,22 +278,7 @@ describe('an e-mail sign-in the gateway refuses, in es-ES', () => {
       { email: known, password: 'Not-the-password9', code: 1210 },
       { email: 'nobody.here@example.com', password: USER.password, code: 1110 },
     ];
-    await app?.stop();
-    if (root) rmSync(root, { recursive: true, force: true });
-    root = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-'));
-    mkdirSync(join(root, 'home'));
-    app = await startBuiltApp({
-      servers,
-      root,
-      display: display.name,
-      env: {
-        HOME: join(root, 'home'),
-        LANG: 'es_ES.UTF-8',
-        LC_ALL: 'es_ES.UTF-8',
-        DBUS_SESSION_BUS_ADDRESS: '',
-        XDG_RUNTIME_DIR: '',
-      },
-    });
+    await startIn('es-ES');
     const login = await shown('login');
     await login.waitForSelector('.vsk_login_list');
     await click(login, '.vsk_login_btn.filled');
