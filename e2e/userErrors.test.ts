@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localeTables } from '../main/locales/localeTables.ts';
 import type { LanguageCode } from '../main/locales/languages.ts';
@@ -19,6 +20,7 @@ import {
   startDisplay,
   startWindowManager,
   x,
+  onTheScreen,
   type VirtualDisplay,
 } from './support/display.ts';
 import { layoutFaults } from './support/layoutFaults.ts';
@@ -304,3 +306,56 @@ describe('an e-mail sign-in the gateway refuses, in es-ES', () => {
     await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
   });
 });
+
+describe('a sign-up with an address that has an account, in es-ES', () => {
+  it('asks in a box of its own size whether to sign in instead, and the browser offers to save no password over it', async () => {
+    const texts = localeTables['es-ES'] as Record<string, string>;
+    const known = `taken.${++starts}.${USER.email}`;
+    addEmailAccount(servers.gateway, { ...USER, email: known });
+    await startIn('es-ES');
+    const login = await shown('login');
+    await login.waitForSelector('.vsk_login_list');
+    await click(login, '.vsk_login_signup_line [role=button]');
+    await login.waitForSelector('.vsk_signup');
+    await login.fill('input[name=email]', known);
+    await login.fill('input[name=userName]', USER.nickname);
+    await login.fill('input[name=password]', USER.password);
+    await click(login, '#account\\ create');
+    const box = await shown('messagebox');
+    await box.waitForSelector('button');
+    expect(await box.innerText('[class*="message"]')).toBe(texts['code.signup.2120']);
+    expect(await box.locator('button').allInnerTexts()).toEqual([texts.ok, texts.cancel]);
+    expect(await layoutFaults(box, 'es-ES')).toEqual([]);
+    await display.screenshot(join(SHOTS, 'sign-up-taken-es-ES.png'));
+    // OK takes the user to the e-mail sign-in.
+    await click(box, 'button#ok');
+    await poll(async () => !(await onScreen(box).catch(() => false)));
+    await login.waitForSelector('#login');
+    // The browser's own bubbles come a moment after the page moves on.
+    await new Promise((settled) => setTimeout(settled, 1500));
+    const shot = join(SHOTS, 'sign-up-taken-answered-es-ES.png');
+    await display.screenshot(shot);
+    const [window] = (await screenWindows(display.name, '^Zarvo Orvi$', ['--onlyvisible'])).filter(
+      (one) => onTheScreen(one) && one.width === LOGIN_WINDOW.width,
+    );
+    // The sign-in window is dark: a light area over it is a bubble of the browser's.
+    expect(lightPixels(shot, window!)).toBeLessThan(LIGHT_AREA);
+  });
+});
+
+/** The login window's size. */
+const LOGIN_WINDOW = { width: 730, height: 544 };
+/** A light area this large over the dark sign-in window is no text of its own. */
+const LIGHT_AREA = 20_000;
+
+/** How many near-white pixels a screenshot has inside a window's rectangle. */
+function lightPixels(shot: string, area: { x: number; y: number; width: number; height: number }): number {
+  const picture = PNG.sync.read(readFileSync(shot));
+  let light = 0;
+  for (let y = area.y; y < area.y + area.height; y++)
+    for (let x = area.x; x < area.x + area.width; x++) {
+      const at = (y * picture.width + x) * 4;
+      if (Math.min(picture.data[at]!, picture.data[at + 1]!, picture.data[at + 2]!) > 230) light++;
+    }
+  return light;
+}

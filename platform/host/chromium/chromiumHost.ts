@@ -34,6 +34,7 @@ import { ChannelServer, maxCallBytes } from './channelServer.ts';
 import { PageNetwork } from './pageNetwork.ts';
 import { NoticeWindows } from './noticeWindows.ts';
 import { contentSecurityPolicy } from './pageFiles.ts';
+import { turnOffPasswordSaving } from './profilePreferences.ts';
 import { ViewFrameServer, ViewOverlay } from './viewOverlay.ts';
 import { ChromiumWindow } from './chromiumWindow.ts';
 import { HANDSHAKE_BINDING } from './pageScripts.ts';
@@ -333,6 +334,11 @@ export class ChromiumHost implements DesktopHost, WindowHost {
     };
     subscribe('child_process', spawned);
     void this.started.catch(() => {}).finally(() => unsubscribe('child_process', spawned));
+    try {
+      turnOffPasswordSaving(this.pageStorage);
+    } catch (error) {
+      this.log('warn', 'the browser preferences could not be set', { error: String(error) });
+    }
     const launched = launchBeforeSourceMap(() =>
       chromium.launchPersistentContext(this.pageStorage, {
         executablePath: executable,
