@@ -1,7 +1,7 @@
 // The browser's own preferences in the page storage, set before it starts: the browser offers to save
 // no password. Its bubble would cover the application's sign-in window, in the browser's language
 // rather than the user's, and the application keeps its sign-in itself.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 type Preferences = Record<string, unknown>;
@@ -37,5 +37,8 @@ export function turnOffPasswordSaving(storage: string): void {
   preferences.credentials_enable_service = false;
   preferences.profile = { ...profile, password_manager_enabled: false };
   mkdirSync(join(storage, 'Default'), { recursive: true, mode: 0o700 });
-  writeFileSync(file, JSON.stringify(preferences), { mode: 0o600 });
+  // Beside and renamed: a start killed while writing leaves the browser's file as it was.
+  const written = `${file}.zarvo-${process.pid}`;
+  writeFileSync(written, JSON.stringify(preferences), { mode: 0o600 });
+  renameSync(written, file);
 }
