@@ -541,6 +541,40 @@ describe('the journey under fault', () => {
     }
   });
 
+  it('tries a colour list its folder cannot store once per resource run, not at every ask of the page, and takes it once it can', async () => {
+    await cachedLogin(servers, loginCacheOf(root));
+    const userPath = join(root, 'ZarvoOrvi');
+    const colorFolder = join(userPath, 'color');
+    mkdirSync(colorFolder, { recursive: true });
+    chmodSync(colorFolder, 0o555);
+    const tries = /\[res manager color\] (download meta json|color filter download)/;
+    try {
+      await start({}, { fileModes: true });
+      const page = await mainWindow();
+      const runs = resourceRuns(join(userPath, (await import('../main/common/mainApp.ts')).LOG_FOLDER));
+      const ended = await runs.settled(1);
+      // Each run tries the list once and tells its failure once.
+      expect(await runs.count(/\[res manager color\] download meta json failed/)).toBe(ended);
+      const tried = await runs.count(tries);
+      // The page asks for the list as often as it likes: each ask answers no list and tries nothing.
+      const answers = [];
+      for (let ask = 0; ask < 3; ask++) {
+        answers.push(await page.evaluate(() => window.resManager.color.getColorList()));
+      }
+      expect(answers.map((answer) => answer?.items ?? [])).toEqual([[], [], []]);
+      expect(await runs.count(tries)).toBe(tried);
+      expect(servers.recorder.requests('fileHost').filter((r) => r.path.endsWith('/color.json'))).toEqual([]);
+      await page.click('.tab-item.filter');
+      expect(await page.locator('.vsk_filter_item').count()).toBe(0);
+
+      // The folder takes files again: the panel's next ask brings the list.
+      chmodSync(colorFolder, 0o755);
+      await expect.poll(() => page.locator('.vsk_filter_item').count(), POLL).toBeGreaterThan(1);
+    } finally {
+      chmodSync(colorFolder, 0o755);
+    }
+  });
+
   it('shows the announcement window with a notice, not empty, when the gateway fails just as it opens', async () => {
     await cachedLogin(servers, loginCacheOf(root));
     addAnnouncement(servers.gateway, servers.urls.gateway, 'Welcome', '<p>Hello</p>');

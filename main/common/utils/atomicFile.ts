@@ -13,7 +13,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 const queues = new Map<string, Promise<unknown>>();
@@ -40,6 +40,21 @@ const inFlight = new Set<string>();
 function isTempName(name: string, of?: string): boolean {
   const match = /^\.(.+)\.\d+-\d+\.tmp$/.exec(name);
   return match !== null && (of === undefined || match[1] === of);
+}
+
+/**
+ * Whether a file could replace `path` now: a temporary file beside it is made and removed again. A
+ * folder that is missing, read-only or not this user's to write answers false.
+ */
+export async function canReplace(path: string): Promise<boolean> {
+  const probe = tempPathBeside(path, 'probe');
+  try {
+    await (await open(probe, 'wx')).close();
+  } catch {
+    return false;
+  }
+  await rm(probe, { force: true }).catch(() => undefined);
+  return true;
 }
 
 /**

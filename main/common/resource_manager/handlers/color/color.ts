@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { readdir, rename, rm } from 'node:fs/promises';
 import { join, sep } from 'node:path';
 import { Inject } from '../../../manager.ts';
+import { canReplace } from '../../../utils/atomicFile.ts';
 import { errorText } from '../../../utils/errorText.ts';
 import { isRecord } from '../../../utils/keyChain.ts';
 import { Utils } from '../../../utils/utils.ts';
@@ -242,14 +243,14 @@ export class Color extends ResourceHandler {
           resolve(this.withFilePaths(stored));
         });
       }, COLOR_LIST_WAIT_MS);
-      void this.downloadMetaJson().then(
-        (list) => {
-          this.json = list;
+      void this.updateForPage().then(
+        ({ list, updated }) => {
+          if (list || updated) this.json = list;
           this.withFilePaths(list);
           clearTimeout(timer);
           if (answered) return;
           answered = true;
-          this.log('info', 'color res use dowload json');
+          if (updated) this.log('info', 'color res use dowload json');
           resolve(list);
         },
         () => {
@@ -258,5 +259,16 @@ export class Color extends ResourceHandler {
         },
       );
     });
+  }
+
+  /**
+   * The update a page's ask starts. A folder that cannot take the list fails every update the same
+   * way, so then the ask tries none and the stored list, if any, serves; the resource runs still
+   * try, and the first ask after the folder takes files again updates as usual.
+   */
+  private async updateForPage(): Promise<{ list: ColorData | null; updated: boolean }> {
+    await this.utils.ensureDir(this.baseDir);
+    if (!(await canReplace(this.jsonPath))) return { list: await this.readStored(), updated: false };
+    return { list: await this.downloadMetaJson(), updated: true };
   }
 }
