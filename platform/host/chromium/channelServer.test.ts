@@ -8,6 +8,7 @@ import {
   MAX_FRAME_BYTES,
   MAX_PENDING_REQUESTS,
   maxCallBytes,
+  PageConnection,
   parseFrame,
   type ChannelPeer,
 } from './channelServer.ts';
@@ -162,6 +163,41 @@ describe('the page channel server', () => {
     );
     socket.close();
   });
+
+  it.each([
+    // The host destroys the window and closes its connection; the page's calls already under way come.
+    ['destroyed', 0, true],
+    // A live window whose page cannot call (crashed): each call is a refusal.
+    ['not destroyed', 9, false],
+  ])(
+    'refuses the calls of a page that may not call, its window %s, %i times in 9',
+    async (_case, refusals, destroyed) => {
+      const state = { gone: false };
+      let connection: PageConnection | undefined;
+      const going: ChannelPeer = {
+        ...peer,
+        callerUrl: () => (state.gone ? null : `${origin}main.html`),
+        isDestroyed: () => state.gone && destroyed,
+        connected: (made) => (connection = made),
+      };
+      const ticket = randomBytes(24).toString('hex');
+      server.registerTicket(going, ticket);
+      const socket = await connect(`${server.address}/?t=${ticket}`);
+      await vi.waitUntil(() => connection);
+      const before = logs.filter((reason) => reason === 'the window is gone').length;
+      state.gone = true;
+      if (destroyed) connection!.close();
+      for (let n = 0; n < 9; n++)
+        socket.send(JSON.stringify(n % 2 ? [0, 0, 'ask', [n]] : [1, n, 'ask', [n]]));
+      if (destroyed) await new Promise((closed) => socket.once('close', closed));
+      else
+        await vi.waitUntil(
+          () => logs.filter((reason) => reason === 'the window is gone').length >= before + 9,
+        );
+      expect(logs.filter((reason) => reason === 'the window is gone').length - before).toBe(refusals);
+      socket.close();
+    },
+  );
 
   it('drops calls beyond the budget of a second and says so once', async () => {
     let heard = 0;

@@ -46,6 +46,8 @@ export interface ChannelPeer {
   readonly windowId: number;
   /** The address of the window's main frame now, or null when the page may not call (gone, crashed). */
   callerUrl(): string | null;
+  /** Whether the window was destroyed: what its page still sends is dropped, not refused. */
+  isDestroyed?(): boolean;
   /** Whether the window's page may call this channel (its bridge kind's page API offers it). */
   mayCall(channel: string): boolean;
   /** The connection of the page's current document. */
@@ -62,6 +64,7 @@ export class PageConnection {
   private calls = 0;
   private windowStart = 0;
   private floodLogged = false;
+  private lateLogged = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -107,7 +110,10 @@ export class PageConnection {
     const url = this.peer.callerUrl();
     const sender: SenderInfo = { windowId: this.peer.windowId, url: url ?? '' };
     if (url === null) {
-      this.channels.refuse(sender, '', 'the window is gone');
+      // A page goes on calling until it hears that its window went (a quit destroys every window
+      // while their pages still run): nothing is wrong, and nobody is there to answer.
+      if (this.peer.isDestroyed?.()) this.droppedLate(sender);
+      else this.channels.refuse(sender, '', 'the window is gone');
       return;
     }
     const frame = isBinary ? null : parseFrame(data.toString('utf8'));
@@ -174,6 +180,12 @@ export class PageConnection {
       text = JSON.stringify([ANSWER, id, 0, { message: `The answer could not be copied: ${String(error)}` }]);
     }
     this.socket.send(text);
+  }
+
+  private droppedLate(sender: SenderInfo): void {
+    if (this.lateLogged) return;
+    this.lateLogged = true;
+    this.log('debug', 'page calls after its window was destroyed are dropped', { windowId: sender.windowId });
   }
 
   private withinBudget(sender: SenderInfo): boolean {
