@@ -342,7 +342,8 @@ function engineFolderOf(pid: number): string {
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
     .find(
-      (fields) => inodes.has(fields[6] ?? '') && /\/zarvo-engine-[^/]+\/[^/]+\/link\.sock$/.test(fields[7] ?? ''),
+      (fields) =>
+        inodes.has(fields[6] ?? '') && /\/zarvo-engine-[^/]+\/[^/]+\/link\.sock$/.test(fields[7] ?? ''),
     )?.[7];
   expect(path, 'the engine link socket of the process').toBeDefined();
   return dirname(path!);
