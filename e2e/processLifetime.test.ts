@@ -182,7 +182,7 @@ describe('the application killed outright', () => {
     // after the machine went down): the lock is stale all the same.
     ['a browser that answers (its lock naming a process id another process has now)', false, true],
   ])(
-    `leaves no process of %s or of the engine ${ORPHAN_LIMIT_MS} ms later; the next start comes up and removes the socket folder left`,
+    `leaves no process of %s or of the engine ${ORPHAN_LIMIT_MS} ms later; the next start comes up and removes the socket and bridge script folders left`,
     async (_label, hung, reused) => {
       // Signed in: the main window shows the engine's previews when the kill comes.
       await cachedLogin(servers, loginCacheOf(root));
@@ -191,6 +191,8 @@ describe('the application killed outright', () => {
       for (const p of members) seen.add(p.pid);
       const socketFolder = engineFolderOf(first.child.pid!);
       expect(existsSync(socketFolder)).toBe(true);
+      const bridgeFolder = bridgeFolderOf(first.child.pid!);
+      expect(readdirSync(bridgeFolder).some((name) => name.endsWith('.js'))).toBe(true);
       if (hung) process.kill(-browserGroup(members), 'SIGSTOP');
       const exited = new Promise((resolve) => first.child.once('exit', resolve));
       first.child.kill('SIGKILL');
@@ -211,9 +213,10 @@ describe('the application killed outright', () => {
       // The profile, the instance lock and the ports are free: the next start opens its window, and
       // its own quit ends its processes too.
       const second = await startBundle('main');
-      // The killed run's engine socket folder went without its clean-up: a start (this one, or any
-      // of this user's) removes it.
+      // The killed run's engine socket folder and bridge script folder went without their clean-up:
+      // a start (this one, or any of this user's) removes them.
       expect(existsSync(socketFolder)).toBe(false);
+      expect(existsSync(bridgeFolder)).toBe(false);
       const secondMembers = family(second.child.pid!).map((p) => p.pid);
       for (const pid of secondMembers) seen.add(pid);
       const code = new Promise((resolve) => second.child.once('exit', (c) => resolve(c)));
@@ -347,6 +350,14 @@ function engineFolderOf(pid: number): string {
     )?.[7];
   expect(path, 'the engine link socket of the process').toBeDefined();
   return dirname(path!);
+}
+
+/** The folder of the bridge scripts a process wrote its windows' scripts into. */
+function bridgeFolderOf(pid: number): string {
+  const parent = join(tmpdir(), `zarvo-bridge-${process.getuid?.() ?? 'user'}`);
+  const own = readdirSync(parent).filter((name) => name.startsWith(`${pid}.`) || name.startsWith(`${pid}-`));
+  expect(own, 'the bridge script folder of the process').toHaveLength(1);
+  return join(parent, own[0]!);
 }
 
 /** Whether a process runs the engine's program. */

@@ -4,9 +4,9 @@
  * the engine module's start record as the main process reads it when the window is made.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import { makeProcessFolder } from '../../platform/host/privateFolder.ts';
 import type { CoreApiService } from '../common/coreApiService.ts';
 import { bridgeKindOf, type BridgeKind } from '../constants/pageTable.ts';
 import { APP_ROOT } from '../common/utils/envConfig.ts';
@@ -55,10 +55,13 @@ export function pageEngineStart(engine: CoreApiService): PageEngineStart {
 
 let folder: string | undefined;
 
-/** A folder of this process alone (created private), removed when the process ends. */
+/**
+ * A folder of this process alone (created private) in this user's folder of bridge folders, removed
+ * when the process ends; the folders of killed runs go at the next start.
+ */
 function scriptFolder(): string {
   if (!folder) {
-    const made = mkdtempSync(join(tmpdir(), 'zarvo-bridge-'));
+    const made = makeProcessFolder('zarvo-bridge-');
     folder = made;
     process.once('exit', () => rmSync(made, { recursive: true, force: true }));
   }

@@ -1,4 +1,7 @@
-import { lstatSync, mkdirSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { processRuns, startMark } from './processes.ts';
 
 /**
  * Whether `folder` is this user's alone, made so when missing: a folder, not a link, that this user
@@ -14,4 +17,59 @@ export function ownPrivateFolder(folder: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * A process folder's owner: `<pid>-XXXXXX`, or `<pid>.<start>-XXXXXX` where the system tells when
+ * the process began.
+ */
+const OWNER = /^(\d+)(?:\.(\d+))?-/;
+
+/**
+ * Whether the process that made the folder `name` may still run: its id runs and, where both starts
+ * are known, began when the folder's owner did (the id of a killed run may belong to another process
+ * since).
+ */
+function ownerMayRun(name: string): boolean {
+  const [, id = '', mark = ''] = OWNER.exec(name) ?? [];
+  const pid = Number(id);
+  if (!processRuns(pid)) return false;
+  const now = mark ? startMark(pid) : '';
+  return !now || now === mark;
+}
+
+/**
+ * Removes the folders in `parent` that this user's processes left when they ended without their
+ * clean-up (killed): those whose owner no longer runs. Only `parent` is read, never the temp folder.
+ */
+function removeFoldersOfEnded(parent: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!OWNER.test(name) || ownerMayRun(name)) continue;
+    try {
+      rmSync(join(parent, name), { recursive: true, force: true });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+}
+
+/**
+ * A new folder of this process alone (created private), in `<root>/<prefix><uid>`, a folder of this
+ * user's alone, named by the process's id and start; first removes the folders there of this user's
+ * processes that no longer run. In `root` itself when the user's folder cannot be had (another
+ * user's, a link). The caller removes the folder when it is done with it.
+ */
+export function makeProcessFolder(prefix: string, root = tmpdir()): string {
+  const mark = startMark(process.pid);
+  const owner = mark ? `${process.pid}.${mark}-` : `${process.pid}-`;
+  const parent = join(root, `${prefix}${process.getuid?.() ?? 'user'}`);
+  if (!ownPrivateFolder(parent)) return mkdtempSync(join(root, `${prefix}${owner}`));
+  removeFoldersOfEnded(parent);
+  return mkdtempSync(join(parent, owner));
 }

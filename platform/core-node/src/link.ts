@@ -3,14 +3,12 @@
 // socket or the process goes, and after more than three relaunches it gives up.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer, type Server, type Socket } from 'node:net';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { ownPrivateFolder } from '../../host/privateFolder.ts';
-import { processRuns } from '../../host/processes.ts';
+import { makeProcessFolder } from '../../host/privateFolder.ts';
 import { type FrameHeader, FrameServer } from './frameLink.ts';
 import {
   type EngineBoot,
@@ -57,46 +55,10 @@ const ENGINE_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '..', 'engine
 declare const ENGINE_BUNDLE: string | undefined;
 
 /**
- * The engine sockets' folders: one per process, named by its process id, in a folder of this user's
- * alone in the temp folder (the temp folder itself may hold a great many entries, and is not read).
+ * The engine sockets' folders: one per process, in a folder of this user's alone in the temp folder
+ * (the temp folder itself may hold a great many entries, and is not read).
  */
 const FOLDER_PREFIX = 'zarvo-engine-';
-const OWNED_FOLDER = /^(\d+)-/;
-
-function socketsParent(): string | null {
-  const parent = join(tmpdir(), `${FOLDER_PREFIX}${process.getuid?.() ?? 'user'}`);
-  return ownPrivateFolder(parent) ? parent : null;
-}
-
-/**
- * Removes the socket folders in `parent` that this user's processes left when they ended without
- * their clean-up (killed): those whose owner no longer runs.
- */
-function removeFoldersOfEnded(parent: string): void {
-  let names: string[];
-  try {
-    names = readdirSync(parent);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const owner = Number(OWNED_FOLDER.exec(name)?.[1] ?? 0);
-    if (owner <= 0 || owner === process.pid || processRuns(owner)) continue;
-    try {
-      rmSync(join(parent, name), { recursive: true, force: true });
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-}
-
-/** A new socket folder of this process; in the temp folder itself when the private one cannot be had. */
-function makeSocketFolder(): string {
-  const parent = socketsParent();
-  if (!parent) return mkdtempSync(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
-  removeFoldersOfEnded(parent);
-  return mkdtempSync(join(parent, `${process.pid}-`));
-}
 
 /** Node's arguments for the engine: its bundle when built, else its sources through the TypeScript loader. */
 function engineArguments(): string[] {
@@ -161,7 +123,7 @@ export class EngineLink {
   start(): Promise<void> {
     return new Promise((resolve, reject) => {
       this.firstConnect = { resolve, reject };
-      this.socketDir = makeSocketFolder();
+      this.socketDir = makeProcessFolder(FOLDER_PREFIX);
       // A process that ends without clean-up leaves no socket folder behind.
       process.once('exit', () => rmSync(this.socketDir, { recursive: true, force: true }));
       this.socketPath =
