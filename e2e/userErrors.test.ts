@@ -307,41 +307,53 @@ describe('an e-mail sign-in the gateway refuses, in es-ES', () => {
   });
 });
 
-describe('a sign-up with an address that has an account, in es-ES', () => {
-  it('asks in a box of its own size whether to sign in instead, and the browser offers to save no password over it', async () => {
-    const texts = localeTables['es-ES'] as Record<string, string>;
-    const known = `taken.${++starts}.${USER.email}`;
-    addEmailAccount(servers.gateway, { ...USER, email: known });
-    await startIn('es-ES');
-    const login = await shown('login');
-    await login.waitForSelector('.vsk_login_list');
-    await click(login, '.vsk_login_signup_line [role=button]');
-    await login.waitForSelector('.vsk_signup');
-    await login.fill('input[name=email]', known);
-    await login.fill('input[name=userName]', USER.nickname);
-    await login.fill('input[name=password]', USER.password);
-    await click(login, '#account\\ create');
-    const box = await shown('messagebox');
-    await box.waitForSelector('button');
-    expect(await box.innerText('[class*="message"]')).toBe(texts['code.signup.2120']);
-    expect(await box.locator('button').allInnerTexts()).toEqual([texts.ok, texts.cancel]);
-    expect(await layoutFaults(box, 'es-ES')).toEqual([]);
-    await display.screenshot(join(SHOTS, 'sign-up-taken-es-ES.png'));
-    // OK takes the user to the e-mail sign-in.
-    await click(box, 'button#ok');
-    await poll(async () => !(await onScreen(box).catch(() => false)));
-    await login.waitForSelector('#login');
-    // The browser's own bubbles come a moment after the page moves on.
-    await new Promise((settled) => setTimeout(settled, 1500));
-    const shot = join(SHOTS, 'sign-up-taken-answered-es-ES.png');
-    await display.screenshot(shot);
-    const [window] = (await screenWindows(display.name, '^Zarvo Orvi$', ['--onlyvisible'])).filter(
-      (one) => onTheScreen(one) && one.width === LOGIN_WINDOW.width,
-    );
-    // The sign-in window is dark: a light area over it is a bubble of the browser's.
-    expect(lightPixels(shot, window!)).toBeLessThan(LIGHT_AREA);
-  });
-});
+describe.each<LanguageCode>(['en-US', 'es-ES'])(
+  'a sign-up with an address that has an account, in %s',
+  (code) => {
+    it('asks in a box of its own size whether to sign in instead, the e-mail sign-in holds the address, and the browser offers to save no password over it', async () => {
+      const texts = localeTables[code] as Record<string, string>;
+      const known = `taken.${++starts}.${USER.email}`;
+      addEmailAccount(servers.gateway, { ...USER, email: known });
+      await startIn(code);
+      const login = await shown('login');
+      await login.waitForSelector('.vsk_login_list');
+      await click(login, '.vsk_login_signup_line [role=button]');
+      await login.waitForSelector('.vsk_signup');
+      await login.fill('input[name=email]', known);
+      await login.fill('input[name=userName]', USER.nickname);
+      await login.fill('input[name=password]', USER.password);
+      await click(login, '#account\\ create');
+      const box = await shown('messagebox');
+      await box.waitForSelector('button');
+      expect(await box.innerText('[class*="message"]')).toBe(texts['code.signup.2120']);
+      expect(await box.locator('button').allInnerTexts()).toEqual([texts.ok, texts.cancel]);
+      expect(await layoutFaults(box, code)).toEqual([]);
+      await display.screenshot(join(SHOTS, `sign-up-taken-${code}.png`));
+      // OK takes the user to the e-mail sign-in.
+      await click(box, 'button#ok');
+      await poll(async () => !(await onScreen(box).catch(() => false)));
+      await login.waitForSelector('#login');
+      // The address the user typed is there; the password is theirs to give again.
+      expect(await login.inputValue('input[name=email]')).toBe(known);
+      expect(await login.inputValue('input[name=password]')).toBe('');
+      // The browser's own bubbles come a moment after the page moves on.
+      await new Promise((settled) => setTimeout(settled, 1500));
+      const shot = join(SHOTS, `sign-up-taken-answered-${code}.png`);
+      await display.screenshot(shot);
+      const [window] = (await screenWindows(display.name, '^Zarvo Orvi$', ['--onlyvisible'])).filter(
+        (one) => onTheScreen(one) && one.width === LOGIN_WINDOW.width,
+      );
+      // The sign-in window is dark: a light area over it is a bubble of the browser's.
+      expect(lightPixels(shot, window!)).toBeLessThan(LIGHT_AREA);
+      // The password, typed on the keyboard, is all the sign-in still needs.
+      await click(login, 'input[name=password]');
+      await x(display.name, 'xdotool', ['type', '--delay', '30', USER.password]);
+      await click(login, '#login');
+      const main = await shown('main');
+      await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+    });
+  },
+);
 
 /** The login window's size. */
 const LOGIN_WINDOW = { width: 730, height: 544 };

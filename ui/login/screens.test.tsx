@@ -274,6 +274,25 @@ describe('sign-up', () => {
     }
     expect(window.location.hash).toBe(hash);
   });
+
+  it('opens the e-mail sign-in of an existing account with its address, and only that once', async () => {
+    api.preloadApi.emailJoin.mockResolvedValue({ status: 400, data: { code: 2120 } });
+    const view = await fill('ana@mail.com', 'Secret-12');
+    await submit(view.container);
+    await settle();
+    api.answerBox('ok');
+    await settle();
+    const field = (name: string) =>
+      view.container.querySelector<HTMLInputElement>(`input[name="${name}"]`)!.value;
+    expect(window.location.hash).toBe('#/login/email');
+    expect([field('email'), field('password')]).toEqual(['ana@mail.com', '']);
+    await type(view.container, 'password', 'Secret-12');
+    expect(isDisabled(view.container, '#login')).toBe(false);
+    // Opened again later, the screen is empty as before.
+    await cleanup();
+    const again = await openRoute('/login/email');
+    expect(again.container.querySelector<HTMLInputElement>('input[name="email"]')!.value).toBe('');
+  });
 });
 
 describe('agreement', () => {

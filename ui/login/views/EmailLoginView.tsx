@@ -21,6 +21,15 @@ const UNSUPPORTED_STATUS = 501;
 const log = screenLog(EMAIL_LOGIN_MODULE);
 const forgetLock = createThrottleLock();
 
+/** The address another screen hands the next e-mail sign-in, taken when that screen shows. */
+let handedEmail = '';
+
+/** Opens the e-mail sign-in with `email` in its field (the sign-up's address of an existing account). */
+export function openEmailLogin(email: string): void {
+  handedEmail = email;
+  pushRoute(LoginRoutes.emailLogin);
+}
+
 interface EmailLoginState {
   errorMsg: string;
   email: string;
@@ -31,7 +40,12 @@ interface EmailLoginState {
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 class EmailLoginScreen extends EnterKeyScreen<WithTranslation, EmailLoginState> {
-  override state: EmailLoginState = { errorMsg: '', email: '', password: '', loading: false };
+  override state: EmailLoginState = { errorMsg: '', email: handedEmail, password: '', loading: false };
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    handedEmail = '';
+  }
 
   updateEmail = bindStateField(this, 'email', (event: ChangeEvent<HTMLInputElement>) => {
     if (event.target.value === '' && this.mounted) this.setState({ errorMsg: '' });

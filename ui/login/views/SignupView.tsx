@@ -21,7 +21,7 @@ import { LoginRoutes, pushRoute } from '../router.ts';
 import { bindStateField } from '../screenTools.ts';
 import { screenLog } from '../screenLog.ts';
 import { isEmail, isPassword } from '../validators.ts';
-import { LOGIN_LINK_MODULE } from './EmailLoginView.tsx';
+import { LOGIN_LINK_MODULE, openEmailLogin } from './EmailLoginView.tsx';
 
 export const SIGNUP_MODULE = 'Sign up view';
 export const USER_NAME_MAX_LENGTH = 80;
@@ -109,7 +109,7 @@ class SignupScreen extends EnterKeyScreen<WithTranslation, SignupState> {
     }
     if (code === SIGNUP_CODES.EXIST) {
       const answer = await messageBoxHelper.info({ title: t('confirm'), message: t('code.signup.2120') });
-      if (parseMessageBoxResult(answer).id === MessageBtnIds.ok) pushRoute(LoginRoutes.emailLogin);
+      if (parseMessageBoxResult(answer).id === MessageBtnIds.ok) openEmailLogin(this.state.email);
       return;
     }
     await messageBoxHelper.notice({
