@@ -7,12 +7,15 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cachedLogin } from '../main/common/testing/loginCache.ts';
 import { localeTables } from '../main/locales/localeTables.ts';
 import type { LanguageCode } from '../main/locales/languages.ts';
-import { addEmailAccount, type Servers } from '../platform/servers/index.ts';
+import { testControl, type TestControl } from '../platform/host/testing/controlClient.ts';
+import { addEmailAccount, INSTALLER_RECORD_SUFFIX, type Servers } from '../platform/servers/index.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
 import { startBuiltApp, type BuiltApp } from './support/builtApp.ts';
+import { builtWindows } from './support/builtWindows.ts';
 import {
   chooseInFileDialog,
   fileDialog,
@@ -23,6 +26,7 @@ import {
   onTheScreen,
   type VirtualDisplay,
 } from './support/display.ts';
+import { loginCacheOf, shownBoxes, type ShownBox } from './support/journeySteps.ts';
 import { layoutFaults } from './support/layoutFaults.ts';
 import { moved, previewMean } from './support/preview.ts';
 import { onScreen, poll } from './support/userRun.ts';
@@ -30,12 +34,15 @@ import { onScreen, poll } from './support/userRun.ts';
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-errors');
 const USER = { email: 'ines.rocha@example.com', nickname: 'Ines', password: 'Orvi-errors1' };
 const POLL = { timeout: 30_000, interval: 100 };
+const UPDATE_VERSION = '1.0.8.300';
 
 let servers: Servers;
 let display: VirtualDisplay;
 let manager: { stop(): void };
 let root: string;
 let app: BuiltApp | undefined;
+let controlRoot: string;
+let control: TestControl;
 /** Each start signs up an address of its own (a retried test's too). */
 let starts = 0;
 
@@ -44,6 +51,8 @@ beforeAll(async () => {
   servers = await startTestServers();
   display = await startDisplay();
   manager = await startWindowManager(display.name);
+  controlRoot = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-control-'));
+  control = testControl(join(controlRoot, 'control'));
 });
 
 afterAll(async () => {
@@ -52,22 +61,11 @@ afterAll(async () => {
   display?.stop();
   await servers?.close();
   if (root) rmSync(root, { recursive: true, force: true });
+  if (controlRoot) rmSync(controlRoot, { recursive: true, force: true });
 });
 
-/** The pages of the run's windows showing `name`.html. */
-async function pagesOf(name: string): Promise<Page[]> {
-  return (await app!.browser())
-    .contexts()
-    .flatMap((context) => context.pages())
-    .filter((page) => page.url().includes(`/${name}.html`));
-}
-
-/** The one window of `name` on the screen, once it is there. */
-const shown = (name: string) =>
-  poll(async () => {
-    for (const page of await pagesOf(name)) if (await onScreen(page).catch(() => false)) return page;
-    return null;
-  }, POLL.timeout);
+const windows = builtWindows(() => app!, POLL.timeout);
+const { pagesOf, shown } = windows;
 
 /** A real click of the pointer on what `selector` picks in a page's window. */
 async function click(page: Page, selector: string): Promise<void> {
@@ -87,12 +85,26 @@ function logText(): string {
 
 const systemLocale = (code: LanguageCode) => `${code.replace('-', '_')}.UTF-8`;
 
+interface StartOptions {
+  /** Bound to the file modes as a user is. */
+  fileModes?: boolean;
+  /** On a machine whose one network link the test can take away, the stand-in still reached. */
+  link?: boolean;
+  /** Signed in already: the main window opens. */
+  signedIn?: boolean;
+}
+
 /** A first start in the language `code`, in a fresh home. */
-async function startIn(code: LanguageCode, { fileModes = false } = {}): Promise<void> {
+async function startIn(
+  code: LanguageCode,
+  { fileModes = false, link = false, signedIn = false }: StartOptions = {},
+) {
   await app?.stop();
   if (root) rmSync(root, { recursive: true, force: true });
   root = mkdtempSync(join(tmpdir(), 'zarvo-user-errors-'));
   mkdirSync(join(root, 'home'));
+  if (signedIn) await cachedLogin(servers, loginCacheOf(root));
+  const ports = Object.values(servers.urls).map((url) => Number(new URL(url).port));
   app = await startBuiltApp({
     servers,
     root,
@@ -103,13 +115,15 @@ async function startIn(code: LanguageCode, { fileModes = false } = {}): Promise<
       LC_ALL: systemLocale(code),
       DBUS_SESSION_BUS_ADDRESS: '',
       XDG_RUNTIME_DIR: '',
+      ZARVO_TEST_CONTROL: control.folder,
     },
     fileModes,
+    ...(link ? { offline: { reachOut: ports, link } } : {}),
   });
 }
 
 /** A first start in the language `code` in a fresh home, and the user's sign-up; answers the main window. */
-async function startSignedUp(code: LanguageCode, options: { fileModes?: boolean } = {}): Promise<Page> {
+async function startSignedUp(code: LanguageCode, options: StartOptions = {}): Promise<Page> {
   await startIn(code, options);
   const login = await shown('login');
   await login.waitForSelector('.vsk_login_list');
@@ -354,6 +368,211 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])(
     });
   },
 );
+
+/**
+ * The message boxes on the screen once `count` show, each checked at its window's size in the
+ * language `code` (nothing cut, no key or English text), and a screenshot of the screen.
+ */
+async function checkedBoxes(code: LanguageCode, count: number, shot: string): Promise<ShownBox[]> {
+  const boxes = await shownBoxes(windows, count, POLL.timeout);
+  for (const box of boxes) expect(await layoutFaults(box.page, code), box.message).toEqual([]);
+  await display.screenshot(join(SHOTS, `${shot}-${code}.png`));
+  return boxes;
+}
+
+/** The user closes boxes with their first buttons, the one on top first. */
+async function closeBoxes(boxes: Page[]): Promise<void> {
+  const open = async () => {
+    const left: Page[] = [];
+    for (const box of boxes) if (await onScreen(box).catch(() => false)) left.push(box);
+    return left;
+  };
+  await poll(async () => {
+    // A click meant for a box under another lands on the one on top, which may go first.
+    for (const box of await open()) {
+      await click(box, 'button');
+      await new Promise((settled) => setTimeout(settled, 300));
+    }
+    return (await open()).length === 0;
+  });
+}
+
+describe.each<LanguageCode>(['en-US', 'es-ES'])('the network lost and back, in %s', (code) => {
+  it('says so at the e-mail sign-in in boxes of their own size, keeps what the user typed, and signs in once it is back', async () => {
+    const texts = localeTables[code] as Record<string, string>;
+    const known = `offline.${++starts}.${USER.email}`;
+    addEmailAccount(servers.gateway, { ...USER, email: known });
+    await startIn(code, { link: true });
+    const login = await shown('login');
+    await login.waitForSelector('.vsk_login_list');
+    await click(login, '.vsk_login_btn.filled');
+    await login.fill('input[name=email]', known);
+    await login.fill('input[name=password]', USER.password);
+    app!.setLink(false);
+    servers.scenarios.add({ role: 'gateway', drop: true });
+    try {
+      await click(login, '#login');
+      const boxes = await checkedBoxes(code, 2, 'network-lost-sign-in');
+      expect(boxes.map((box) => box.message).sort()).toEqual(
+        [texts['code.emailLogin.default'], texts.networkError].sort(),
+      );
+      await closeBoxes(boxes.map((box) => box.page));
+    } finally {
+      servers.scenarios.clear();
+      app!.setLink(true);
+    }
+    expect(await login.inputValue('input[name=email]')).toBe(known);
+    await click(login, '#login');
+    const main = await shown('main');
+    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+  });
+});
+
+describe.each<LanguageCode>(['en-US', 'es-ES'])(
+  'a provider sign-in window the user closes, in %s',
+  (code) => {
+    it('leaves the login window as it was, and the next try opens the provider page again and signs in', async () => {
+      servers.providers.interactive = true;
+      try {
+        await startIn(code);
+        const login = await shown('login');
+        await login.waitForSelector('.vsk_login_list');
+        const providerPage = async () =>
+          poll(async () => {
+            const pages = (await app!.browser()).contexts().flatMap((context) => context.pages());
+            for (const page of pages) {
+              if (/\/authorize|\/auth\/sns\//.test(page.url()) && (await onScreen(page).catch(() => false)))
+                return page;
+            }
+            return null;
+          }, POLL.timeout);
+        await click(login, '.vsk_platform_icon.buloc');
+        const provider = await providerPage();
+        await provider.waitForSelector('#continue');
+        await display.screenshot(join(SHOTS, `provider-window-${code}.png`));
+        // The user closes the window as the desktop lets them: its window manager's close key.
+        const [window] = (await screenWindows(display.name, '.', ['--onlyvisible'])).filter(
+          (one) => onTheScreen(one) && one.width === 633,
+        );
+        expect(window, 'the provider window on the screen').toBeDefined();
+        await x(display.name, 'xdotool', ['windowactivate', '--sync', window!.id, 'key', 'alt+F4']);
+        await poll(async () => provider.isClosed() || !(await onScreen(provider).catch(() => false)));
+        await expect.poll(logText, POLL).toMatch(/close page.*buloc/);
+        // The login window is as it was: no box, nothing waiting, every provider there to try again.
+        expect(await onScreen(login)).toBe(true);
+        expect(await pagesOf('messagebox')).toEqual([]);
+        expect(await layoutFaults(login, code)).toEqual([]);
+        await display.screenshot(join(SHOTS, `provider-window-closed-${code}.png`));
+        await click(login, '.vsk_platform_icon.buloc');
+        const again = await providerPage();
+        // The provider's own page, in a browser window with its own bar above the page.
+        await again.click('#continue');
+        const main = await shown('main');
+        await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+      } finally {
+        servers.providers.interactive = false;
+      }
+    });
+  },
+);
+
+describe.each<LanguageCode>(['en-US', 'es-ES'])("the contact form's send failing, in %s", (code) => {
+  it('says so in a box of its own size, keeps the inquiry in its window, logs why, and sends it once the gateway answers', async () => {
+    const texts = localeTables[code] as Record<string, string>;
+    const question = 'Mi teléfono no aparece como cámara.';
+    await startIn(code, { signedIn: true });
+    const main = await shown('main');
+    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+    await click(main, '.help-nav-icon');
+    await click(main, '.menu-help-box .menu-contact');
+    const contact = await shown('contactus');
+    await contact.waitForSelector('#contact-question');
+    await contact.fill('#contact-email', USER.email);
+    await contact.fill('#contact-question', question);
+    servers.scenarios.add({ role: 'gateway', path: '/email/send', drop: true });
+    try {
+      await click(contact, 'button.vsk_btn--primary');
+      const [unsent] = await checkedBoxes(code, 1, 'contact-send-failed');
+      expect(unsent!.message).toBe(texts.contactSendFailed);
+      await closeBoxes([unsent!.page]);
+    } finally {
+      servers.scenarios.clear();
+    }
+    expect(await onScreen(contact)).toBe(true);
+    expect(await contact.inputValue('#contact-question')).toBe(question);
+    await display.screenshot(join(SHOTS, `contact-kept-${code}.png`));
+    expect(await layoutFaults(contact, code)).toEqual([]);
+    expect(logText()).toMatch(/contactUsSend (error|failed)/);
+    await click(contact, 'button.vsk_btn--primary');
+    await poll(async () => servers.gateway.contactMails.some((mail) => mail.question === question));
+    await poll(async () => contact.isClosed() || !(await onScreen(contact).catch(() => false)));
+  });
+});
+
+describe.each<LanguageCode>(['en-US', 'es-ES'])(
+  'the camera unplugged while the preview runs, in %s',
+  (code) => {
+    it('asks in a box of its own size to change to another camera, and the preview runs on the other one', async () => {
+      const texts = localeTables[code] as Record<string, string>;
+      await startIn(code, { signedIn: true });
+      const main = await shown('main');
+      await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+      const output = async () => (await control.call('engine', 'snapshot')).outputs[0];
+      await expect.poll(async () => (await output()).devicePath, POLL).toBe('/dev/video0');
+      const before = await previewMean(main);
+      await expect.poll(async () => moved(await previewMean(main), before), POLL).toBeGreaterThan(0);
+      await control.call('engine', 'removeDevice', '/dev/video0');
+      const [removed] = await checkedBoxes(code, 1, 'camera-unplugged');
+      expect(removed!.message).toContain(texts['deviceEvent.tip.1']);
+      expect(await removed!.page.locator('button').allInnerTexts()).toEqual([texts.ok, texts.cancel]);
+      await click(removed!.page, 'button#ok');
+      await expect.poll(async () => (await output()).devicePath, POLL).toBe('/dev/video2');
+      const after = await previewMean(main);
+      await expect.poll(async () => moved(await previewMean(main), after), POLL).toBeGreaterThan(0);
+      expect(await layoutFaults(main, code)).toEqual([]);
+      await display.screenshot(join(SHOTS, `camera-changed-${code}.png`));
+    });
+  },
+);
+
+describe.each<LanguageCode>(['en-US', 'es-ES'])('the update download failing, in %s', (code) => {
+  it('says so in a box of its own size, logs why, runs nothing, and the application goes on', async () => {
+    const texts = localeTables[code] as Record<string, string>;
+    servers.publishUpdate({ version: UPDATE_VERSION });
+    servers.scenarios.add({ role: 'fileHost', path: '/update/', drop: true });
+    try {
+      await startIn(code, { signedIn: true });
+      const offer = await shown('updateinfo');
+      await offer.waitForSelector('button');
+      expect(await layoutFaults(offer, code)).toEqual([]);
+      await click(offer, `button:has-text("${texts.update}")`);
+      const [failed] = await checkedBoxes(code, 1, 'update-download-failed');
+      expect(failed!.message).toBe(texts['activate.error.100']);
+      expect(logText()).toMatch(/update download error/);
+      await closeBoxes([failed!.page]);
+      // The installer never ran (the stand-in's installer records each run beside itself).
+      expect(
+        readdirSync(join(root, 'ZarvoOrvi', 'update')).filter((name) =>
+          name.endsWith(INSTALLER_RECORD_SUFFIX),
+        ),
+      ).toEqual([]);
+      // The download window stays until the user closes it; the main window is there behind it.
+      const download = await shown('updatedownload');
+      await click(download, '.vsk_download_close');
+      await poll(async () => download.isClosed() || !(await onScreen(download).catch(() => false)));
+      const main = await shown('main');
+      await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+      expect(app!.process.exitCode).toBeNull();
+      // Its preview runs.
+      const shownThen = await previewMean(main);
+      await expect.poll(async () => moved(await previewMean(main), shownThen), POLL).toBeGreaterThan(0);
+      await display.screenshot(join(SHOTS, `update-download-failed-after-${code}.png`));
+    } finally {
+      // The next starts of this file are offered nothing.
+      servers.reset();
+    }
+  });
+});
 
 /** The login window's size. */
 const LOGIN_WINDOW = { width: 730, height: 544 };

@@ -91,6 +91,8 @@ function findFaults({ keys, english, ellipsisAllowed }: Foreign): LayoutFault[] 
 
   for (const el of document.body.querySelectorAll('*')) {
     if (el.closest('svg, script, style, noscript, iframe') && el.tagName !== 'IFRAME') continue;
+    // A text field's text is what the user typed, drawn inside the field, not laid out as a child.
+    if (el.tagName === 'TEXTAREA') continue;
     const nodes = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
     if (nodes.length === 0 || !shown(el)) continue;
     const text = nodes.map((n) => n.textContent!.trim()).join(' ');

@@ -1,5 +1,5 @@
 // The engine's side of the test control (platform/host/testControl.ts): a phone that links to an
-// output, a load on the machine, and the engine's state where nothing the user sees tells it; the
+// output, a camera unplugged or plugged in, a load on the machine, and the engine's state where nothing the user sees tells it; the
 // engine process's id, for a test that kills it as the system would.
 import { serveTestControl } from '../../host/testControl.ts';
 import type { EngineLink } from './link.ts';
@@ -14,6 +14,8 @@ export function serveEngineControl(link: () => EngineLink | undefined): void {
   const control = (op: string, ...args: unknown[]) => started().control(op, ...args);
   serveTestControl('engine', {
     phoneLink: (camindex, phone) => control('phoneLink', camindex, phone ?? {}),
+    removeDevice: (path) => control('removeDevice', path),
+    insertDevice: (device) => control('insertDevice', device),
     load: (figures) => control('load', figures ?? {}),
     snapshot: () => control('snapshot'),
     enginePid: () => started().enginePid ?? null,
