@@ -129,11 +129,15 @@ describe('the engine preview on Chromium', () => {
     expect(Buffer.compare(first.data, (await shot('moving-2')).data)).not.toBe(0);
   });
 
-  it('brings the pictures past what the browser reports of WebSocket messages to its driver', async () => {
+  it('brings the pictures and their answers past what the browser reports of the page to its driver', async () => {
     const page = await host.pageOf(main);
     const cdp = await page.context().newCDPSession(page);
     const sizes: number[] = [];
+    const sent: string[] = [];
+    let chunks = 0;
     cdp.on('Network.webSocketFrameReceived', (event) => sizes.push(event.response.payloadData.length));
+    cdp.on('Network.webSocketFrameSent', (event) => sent.push(event.response.payloadData));
+    cdp.on('Network.dataReceived', () => (chunks += 1));
     await cdp.send('Network.enable');
     const overlay = host.viewsOf(main);
     let shown = 0;
@@ -144,8 +148,11 @@ describe('the engine preview on Chromium', () => {
       overlay.onShown = null;
       await cdp.detach();
     }
-    // Only the layer's small answers and the page's own calls go over the sockets, no picture.
+    // No picture goes over the page's sockets, and neither the stream's chunks nor the layer's
+    // answers show in what the page's network reports: at least one of each would come per picture.
     expect(Math.max(0, ...sizes)).toBeLessThan(4096);
+    expect(sent.filter((text) => text.startsWith('["shown"'))).toEqual([]);
+    expect(chunks).toBeLessThan(shown);
   });
 
   it('puts a picture background outside the figure only', async () => {

@@ -44,6 +44,8 @@ export function contentSecurityPolicy(connectSources: string[], remoteHosts: str
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${connectSources.join(' ')}`.trim(),
+    // The views' layer reads its pictures in a shared worker it makes from its own code.
+    "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

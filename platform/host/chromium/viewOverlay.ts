@@ -9,7 +9,10 @@
 // up, and the layer gets the whole picture whenever it has none to draw a part over. What the host
 // tells the layer (pictures and the views' places) comes as one stream of an HTTP response, whose
 // bytes the browser does not copy into the driver's protocol as it does every message of a
-// WebSocket; the layer's few answers (a picture shown, a drag) go over a WebSocket.
+// WebSocket; the layer's few answers (a picture shown, a drag) go over a WebSocket. Both are opened
+// by a shared worker the layer makes and alone is connected to: the driver watches the network of a
+// page and its dedicated workers, an event for every chunk of the stream and every answer, but not
+// of a shared worker, so the pictures' way costs the browser and the host no protocol traffic.
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { CDPSession } from 'playwright-core';
@@ -54,6 +57,70 @@ const MAX_IN_FLIGHT = 1;
 const MAX_LAYER_MESSAGE_BYTES = 1024;
 /** A drag step larger than this many picture sizes is no drag a pointer makes. */
 const MAX_DRAG_SHARE = 4;
+
+/**
+ * The shared worker of a layer: it serves the first port that connects (the layer that made it,
+ * from an address only that layer knew) and no other. Told the addresses, it opens the socket, then
+ * reads the stream and hands the layer each message whole: a text as a string, a picture as its own
+ * buffer, which the layer hands back with its answer, so that pictures' bytes are no new garbage.
+ * The layer's answers go on over the socket.
+ */
+const LAYER_WORKER = `onconnect = (event) => {
+  onconnect = null;
+  const port = event.ports[0];
+  let socket = null;
+  const spare = [];
+  const listen = async (streamAddress) => {
+    const response = await fetch(streamAddress, { cache: 'no-store', credentials: 'omit' });
+    if (!response.ok || !response.body) return;
+    const reader = response.body.getReader({ mode: 'byob' });
+    const words = new TextDecoder();
+    let head = new ArrayBuffer(${MESSAGE_HEADER_BYTES});
+    let texts = new ArrayBuffer(1 << 12);
+    // The stream's next count bytes into buffer, from its start; null once the stream ended.
+    const next = async (buffer, count) => {
+      for (let at = 0; at < count; ) {
+        const { value, done } = await reader.read(new Uint8Array(buffer, at, count - at));
+        if (done || !value) return null;
+        buffer = value.buffer;
+        at += value.byteLength;
+      }
+      return new Uint8Array(buffer, 0, count);
+    };
+    for (;;) {
+      const told = await next(head, ${MESSAGE_HEADER_BYTES});
+      if (!told) return;
+      head = told.buffer;
+      const length = new DataView(head).getUint32(0, true);
+      const kind = told[4];
+      if (kind === ${TEXT_MESSAGE}) {
+        if (texts.byteLength < length) texts = new ArrayBuffer(length);
+        const text = length > 0 ? await next(texts, length) : new Uint8Array(0);
+        if (!text) return;
+        texts = text.buffer;
+        port.postMessage(words.decode(text));
+        continue;
+      }
+      const at = spare.findIndex((buffer) => buffer.byteLength >= length);
+      const picture = await next(at >= 0 ? spare.splice(at, 1)[0] : new ArrayBuffer(length), length);
+      if (!picture) return;
+      if (kind === ${PICTURE_MESSAGE}) port.postMessage(picture, [picture.buffer]);
+      else if (spare.length < 2) spare.push(picture.buffer);
+    }
+  };
+  port.onmessage = ({ data }) => {
+    if (!socket) {
+      const [address, streamAddress] = data;
+      socket = new WebSocket(address);
+      // The host starts the stream once it has the socket the layer answers on.
+      socket.onopen = () => void listen(streamAddress).catch(() => {});
+      return;
+    }
+    const [text, buffer] = data;
+    if (buffer && spare.length < 2) spare.push(buffer);
+    if (text && socket.readyState === 1) socket.send(text);
+  };
+};`;
 
 /** Runs in the isolated world of every new document of the window; only the top frame draws. */
 function layerScript(address: string, streamAddress: string): string {
@@ -105,8 +172,7 @@ function layerScript(address: string, streamAddress: string): string {
       const fit = Math.min(rect.width / (canvas.width || 1), rect.height / (canvas.height || 1));
       const w = canvas.width * fit;
       const h = canvas.height * fit;
-      if (w > 0 && h > 0 && socket.readyState === 1)
-        socket.send(JSON.stringify(['drag', id, step[0] / w, step[1] / h]));
+      if (w > 0 && h > 0) port.postMessage([JSON.stringify(['drag', id, step[0] / w, step[1] / h]), null]);
       step = [0, 0];
     };
     const stop = (event) => {
@@ -149,7 +215,10 @@ function layerScript(address: string, streamAddress: string): string {
     }
     return canvas;
   };
-  const socket = new WebSocket(${JSON.stringify(address)});
+  // The worker's address is no secret and goes at once: only the first port to connect is served.
+  const code = URL.createObjectURL(new Blob([${JSON.stringify(LAYER_WORKER)}], { type: 'text/javascript' }));
+  const port = new SharedWorker(code).port;
+  URL.revokeObjectURL(code);
   const told = (text) => {
     const [op, id, x, y, width, height, visible] = JSON.parse(text);
     if (op === 'place') {
@@ -173,14 +242,24 @@ function layerScript(address: string, streamAddress: string): string {
       views.delete(id);
     }
   };
+  // Each answer hands the picture's buffer back to the worker, once its bytes are drawn or copied.
   const picture = (message) => {
+    let buffer = message.buffer;
+    const free = () => {
+      const given = buffer;
+      buffer = null;
+      return given;
+    };
     const head = new DataView(message.buffer, message.byteOffset, message.byteLength);
     const [id, width, height, format, count] = [0, 4, 8, 12, 16].map((at) => head.getUint32(at, true));
     const rects = [];
     for (let at = ${PICTURE_HEADER_BYTES}, end = at + count * ${RECT_BYTES}; at < end; at += ${RECT_BYTES})
       rects.push([0, 4, 8, 12].map((off) => head.getUint32(at + off, true)));
     const canvas = views.get(id);
-    const answer = (word) => socket.readyState === 1 && socket.send('["' + word + '",' + id + ']');
+    const answer = (word) => {
+      const given = free();
+      port.postMessage(['["' + word + '",' + id + ']', given], given ? [given] : []);
+    };
     const shown = () => answer('shown');
     if (!canvas || !(width > 0 && height > 0)) return shown();
     const body = message.subarray(${PICTURE_HEADER_BYTES} + count * ${RECT_BYTES});
@@ -221,7 +300,10 @@ function layerScript(address: string, streamAddress: string): string {
     kept.delete(canvas);
     const generation = cleared.get(id) || 0;
     // Decoded off the page's own thread.
-    createImageBitmap(new Blob([body], { type: 'image/png' })).then((bitmap) => {
+    const file = new Blob([body], { type: 'image/png' });
+    const given = free();
+    port.postMessage([null, given], [given]);
+    createImageBitmap(file).then((bitmap) => {
       if (views.get(id) === canvas && (cleared.get(id) || 0) === generation) {
         fit();
         context.globalCompositeOperation = 'copy';
@@ -235,37 +317,8 @@ function layerScript(address: string, streamAddress: string): string {
       }
     }, shown);
   };
-  const words = new TextDecoder();
-  const listen = async () => {
-    const response = await fetch(${JSON.stringify(streamAddress)}, { cache: 'no-store', credentials: 'omit' });
-    if (!response.ok || !response.body) return;
-    // Read into one buffer, kept from message to message: a picture's bytes are no new garbage.
-    const reader = response.body.getReader({ mode: 'byob' });
-    let buffer = new ArrayBuffer(1 << 16);
-    // The stream's next count bytes, at the start of the buffer; null once it ended.
-    const next = async (count) => {
-      if (buffer.byteLength < count) buffer = new ArrayBuffer(count);
-      for (let at = 0; at < count; ) {
-        const { value, done } = await reader.read(new Uint8Array(buffer, at, count - at));
-        if (done || !value) return null;
-        buffer = value.buffer;
-        at += value.byteLength;
-      }
-      return new Uint8Array(buffer, 0, count);
-    };
-    for (;;) {
-      const head = await next(${MESSAGE_HEADER_BYTES});
-      if (!head) return;
-      const length = new DataView(head.buffer, 0, ${MESSAGE_HEADER_BYTES}).getUint32(0, true);
-      const kind = head[4];
-      const message = length > 0 ? await next(length) : new Uint8Array(0);
-      if (!message) return;
-      if (kind === ${TEXT_MESSAGE}) told(words.decode(message));
-      else if (kind === ${PICTURE_MESSAGE}) picture(message);
-    }
-  };
-  // The host starts the stream once it has the socket the layer answers on.
-  socket.onopen = () => void listen().catch(() => {});
+  port.onmessage = ({ data }) => (typeof data === 'string' ? told(data) : picture(data));
+  port.postMessage([${JSON.stringify(address)}, ${JSON.stringify(streamAddress)}]);
 })();`;
 }
 
