@@ -74,11 +74,6 @@ export async function serve(host: WindowHost, window: RoutedWindow, route: Route
     await route.fulfill({ status: 200, headers, body: file.body });
     return;
   }
-  // The stream of the window's layer of views goes to the host's own server, which checks who asks.
-  if (!request.isNavigationRequest() && host.viewFrames.isStream(url)) {
-    await route.continue();
-    return;
-  }
   if (mainNavigation && /^https?:/.test(url)) {
     await serveRemoteNavigation(route, {
       willRedirect: (target) => window.page.willNavigate(target, true),

@@ -105,7 +105,6 @@ const LAYER_WORKER = `onconnect = (event) => {
       const picture = await next(at >= 0 ? spare.splice(at, 1)[0] : new ArrayBuffer(length), length);
       if (!picture) return;
       if (kind === ${PICTURE_MESSAGE}) port.postMessage(picture, [picture.buffer]);
-      else if (spare.length < 2) spare.push(picture.buffer);
     }
   };
   port.onmessage = ({ data }) => {
@@ -117,7 +116,9 @@ const LAYER_WORKER = `onconnect = (event) => {
       return;
     }
     const [text, buffer] = data;
-    if (buffer && spare.length < 2) spare.push(buffer);
+    // The two largest buffers serve again.
+    if (buffer) spare.push(buffer);
+    if (spare.length > 2) spare.splice(spare.indexOf(spare.reduce((a, b) => (a.byteLength < b.byteLength ? a : b))), 1);
     if (text && socket.readyState === 1) socket.send(text);
   };
 };`;
@@ -345,11 +346,6 @@ export class ViewFrameServer {
   /** Where layers read their stream; empty until started. */
   get streamAddress(): string {
     return this.port ? `http://127.0.0.1:${this.port}` : '';
-  }
-
-  /** Whether a request of a page is a layer's stream (the server itself checks who asks). */
-  isStream(url: string): boolean {
-    return this.port !== 0 && url.startsWith(`${this.streamAddress}/`);
   }
 
   start(): Promise<void> {
