@@ -172,7 +172,9 @@ async function windowAt(host: ChromiumHost, path?: string): Promise<HostWindow> 
 
 async function main(): Promise<void> {
   // Loaded as the application's own entry loads them, the services on turns the histogram sees.
+  const { useCodeCache } = await import('../main/codeCache.ts');
   const loading = performance.now();
+  useCodeCache();
   const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
   report({ libraryLoadMs: performance.now() - loading });
   const { runEntry, START_PACKAGES } = await import('../main/index.ts');

@@ -11,6 +11,7 @@ import { createRequire } from 'node:module';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { DesktopHost } from '../platform/host/types.ts';
+import { useCodeCache } from './codeCache.ts';
 import { getInstance, Manager } from './common/manager.ts';
 import type { MainApp } from './common/mainApp.ts';
 
@@ -216,6 +217,8 @@ export function quitOnSignals(
 
 /** Runs the application on the Chromium host, headed when a display is present. */
 export async function launch(): Promise<Entry> {
+  // Before the browser library loads: its compiled code comes from the cache of an earlier run.
+  useCodeCache();
   const { ChromiumHost } = await import('../platform/host/chromium/chromiumHost.ts');
   const host = new ChromiumHost();
   console.log(`Zarvo Orvi: ${host.headless ? 'headless (no display found)' : 'headed windows'}`);

@@ -1,0 +1,104 @@
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { cacheFileOf, useCodeCache } from './codeCache.ts';
+
+const folder = mkdtempSync(join(tmpdir(), 'zarvo-code-cache-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const loader = Module.prototype as unknown as { _compile: unknown };
+const compile = loader._compile;
+afterEach(() => {
+  loader._compile = compile;
+});
+
+let made = 0;
+/** A fresh package folder with a module of at least 1 kB that uses what Node gives a module, and its sibling. */
+function packageWith(tail = ''): { entry: string; load: () => Record<string, unknown> } {
+  const dir = join(folder, `package-${++made}`);
+  const cache = join(dir, 'cache');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(cache, { recursive: true, mode: 0o700 });
+  writeFileSync(join(dir, 'sibling.js'), 'exports.word = "sibling";\n');
+  writeFileSync(join(dir, 'later.mjs'), 'export const word = "later";\n');
+  const entry = join(dir, 'entry.js');
+  writeFileSync(
+    entry,
+    [
+      `// ${'padding '.repeat(150)}`,
+      'const sibling = require("./sibling.js");',
+      'module.exports = {',
+      '  sibling: sibling.word,',
+      '  resolved: require.resolve("./sibling.js"),',
+      '  file: __filename,',
+      '  dir: __dirname,',
+      '  self: module.exports === exports,',
+      '  later: () => import("./later.mjs").then((m) => m.word),',
+      '};',
+      tail,
+    ].join('\n'),
+  );
+  const load = () => {
+    const loader = createRequire(entry);
+    delete loader.cache[entry];
+    return loader(entry) as Record<string, unknown>;
+  };
+  return { entry, load };
+}
+
+describe('the code cache', () => {
+  it('loads a module as Node does, and a later load takes its code from the file written', async () => {
+    const { entry, load } = packageWith();
+    const cacheFolder = join(entry, '..', 'cache');
+    const cache = useCodeCache(cacheFolder, { minBytes: 1024, saveAfterMs: 60_000 })!;
+    const first = load();
+    expect(first).toMatchObject({
+      sibling: 'sibling',
+      resolved: join(entry, '..', 'sibling.js'),
+      file: entry,
+      dir: join(entry, '..'),
+      self: true,
+    });
+    expect(await (first.later as () => Promise<string>)()).toBe('later');
+    expect(cache.save()).toBe(1);
+    expect(readdirSync(cacheFolder)).toEqual([cacheFileOf(cacheFolder, entry)!.split('/').pop()]);
+    // Taken from the cache: nothing is left to write.
+    expect(load()).toMatchObject({ sibling: 'sibling', file: entry });
+    expect(cache.save()).toBe(0);
+  });
+
+  it('compiles as usual, and writes anew, where the cache file does not fit the engine', () => {
+    const { entry, load } = packageWith();
+    const cacheFolder = join(entry, '..', 'cache');
+    writeFileSync(cacheFileOf(cacheFolder, entry)!, 'not compiled code');
+    const cache = useCodeCache(cacheFolder, { minBytes: 1024, saveAfterMs: 60_000 })!;
+    expect(load()).toMatchObject({ sibling: 'sibling' });
+    expect(cache.save()).toBe(1);
+  });
+
+  it('names a source rewritten in place by another cache file', () => {
+    const { entry } = packageWith();
+    const before = cacheFileOf(folder, entry);
+    writeFileSync(entry, 'module.exports = 2;\n'.padEnd(2000, ' '));
+    expect(cacheFileOf(folder, entry)).not.toBe(before);
+  });
+
+  it.each([
+    ['small sources', '', 1_000_000],
+    ['a source that names its source map', '//# sourceMappingURL=entry.js.map', 1024],
+  ])('leaves %s to Node', (_name, tail, minBytes) => {
+    const { entry, load } = packageWith(tail);
+    const cache = useCodeCache(join(entry, '..', 'cache'), { minBytes, saveAfterMs: 60_000 })!;
+    expect(load()).toMatchObject({ sibling: 'sibling' });
+    expect(cache.save()).toBe(0);
+  });
+
+  it.skipIf(process.platform === 'win32')('is not used from a folder others may write into', () => {
+    const { entry } = packageWith();
+    const cacheFolder = join(entry, '..', 'cache');
+    chmodSync(cacheFolder, 0o777);
+    expect(useCodeCache(cacheFolder)).toBeNull();
+    expect(loader._compile).toBe(compile);
+  });
+});
