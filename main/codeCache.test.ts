@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync }
 import Module, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { cacheFileOf, useCodeCache } from './codeCache.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'zarvo-code-cache-'));
@@ -66,6 +66,24 @@ describe('the code cache', () => {
     // Taken from the cache: nothing is left to write.
     expect(load()).toMatchObject({ sibling: 'sibling', file: entry });
     expect(cache.save()).toBe(0);
+  });
+
+  it('writes the cache files by itself once the start has run a while, and only when one is missing', () => {
+    vi.useFakeTimers();
+    try {
+      const { entry, load } = packageWith();
+      const cacheFolder = join(entry, '..', 'cache');
+      useCodeCache(cacheFolder, { minBytes: 1024, saveAfterMs: 10_000 });
+      load();
+      vi.advanceTimersByTime(9_000);
+      expect(readdirSync(cacheFolder)).toEqual([]);
+      vi.runAllTimers();
+      expect(readdirSync(cacheFolder)).toHaveLength(1);
+      load();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('compiles as usual, and writes anew, where the cache file does not fit the engine', () => {

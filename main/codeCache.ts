@@ -79,9 +79,9 @@ export interface CodeCache {
 /**
  * Takes the cache into use for the CommonJS sources of at least `minBytes` loaded from now on:
  * each compiles with its cache file's code where one fits; the others get theirs written
- * `saveAfterMs` later (or at `save()`), with every function compiled by then. Answers null, and
- * changes nothing, when the folder is not this user's alone. A source that names a source map
- * compiles as usual, so that its stack traces keep naming its sources.
+ * `saveAfterMs` after the first of them (or at `save()`), with every function compiled by then.
+ * Answers null, and changes nothing, when the folder is not this user's alone. A source that names
+ * a source map compiles as usual, so that its stack traces keep naming its sources.
  */
 export function useCodeCache(
   folder = codeCacheFolder(),
@@ -91,6 +91,8 @@ export function useCodeCache(
   const statics = Module as unknown as ModuleStatics;
   const compile = statics.prototype._compile;
   const unsaved: { script: Script; file: string }[] = [];
+  /** The save to come, once a source compiled without a fitting cache. */
+  let saving: NodeJS.Timeout | null = null;
   statics.prototype._compile = function (this: CommonJsModule, content: string, filename: string) {
     if (content.length < minBytes || /\/\/# sourceMappingURL=\S+\s*$/.test(content.slice(-500)))
       return compile.call(this, content, filename);
@@ -107,7 +109,10 @@ export function useCodeCache(
       cachedData,
       importModuleDynamically: vmConstants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
     });
-    if (!cachedData || script.cachedDataRejected) unsaved.push({ script, file });
+    if (!cachedData || script.cachedDataRejected) {
+      unsaved.push({ script, file });
+      saveLater();
+    }
     const wrapper = script.runInThisContext({ displayErrors: true }) as (...args: unknown[]) => unknown;
     // The module's own require, as Node gives each module one.
     const require = Object.assign((id: string) => this.require(id), {
@@ -140,6 +145,12 @@ export function useCodeCache(
     saveOne(next);
     setImmediate(saveInTurns).unref();
   };
-  setTimeout(saveInTurns, saveAfterMs).unref();
+  function saveLater(): void {
+    if (saving) return;
+    saving = setTimeout(() => {
+      saving = null;
+      saveInTurns();
+    }, saveAfterMs).unref();
+  }
   return { save };
 }
