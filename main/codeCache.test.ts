@@ -95,9 +95,10 @@ describe('the code cache', () => {
     expect(cache.save()).toBe(1);
   });
 
-  it('names a source rewritten in place by another cache file', () => {
+  it('names a source rewritten in place, or compiled under other flags, by another cache file', () => {
     const { entry } = packageWith();
     const before = cacheFileOf(folder, entry);
+    expect(cacheFileOf(folder, entry, ['--max-semi-space-size=4'])).not.toBe(before);
     writeFileSync(entry, 'module.exports = 2;\n'.padEnd(2000, ' '));
     expect(cacheFileOf(folder, entry)).not.toBe(before);
   });

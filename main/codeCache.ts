@@ -47,11 +47,18 @@ export function codeCacheFolder(env: NodeJS.ProcessEnv = process.env): string {
   return join(env.XDG_CACHE_HOME ?? join(home, '.cache'), 'ZarvoOrvi', 'CodeCache');
 }
 
-/** The cache file of a source file as it is now, or null when it cannot be read. */
-export function cacheFileOf(folder: string, filename: string): string | null {
+/** The engine's flags of this process: a cache made under other flags does not fit it. */
+const PROCESS_FLAGS = [...process.execArgv, process.env.NODE_OPTIONS ?? ''];
+
+/**
+ * The cache file of a source file as it is now, under the flags of the process, or null when the
+ * file cannot be read. Processes started with other flags (the tests' runs beside the user's) keep
+ * caches of their own rather than refusing and writing each other's.
+ */
+export function cacheFileOf(folder: string, filename: string, flags = PROCESS_FLAGS): string | null {
   try {
     const { size, ino, mtimeMs, ctimeMs } = statSync(filename);
-    const key = [filename, size, ino, mtimeMs, ctimeMs, process.version, process.arch].join('\0');
+    const key = [filename, size, ino, mtimeMs, ctimeMs, process.version, process.arch, ...flags].join('\0');
     return join(folder, `${createHash('sha1').update(key).digest('hex')}.bin`);
   } catch {
     return null;
@@ -79,7 +86,8 @@ export interface CodeCache {
 /**
  * Takes the cache into use for the CommonJS sources of at least `minBytes` loaded from now on:
  * each compiles with its cache file's code where one fits; the others get theirs written
- * `saveAfterMs` after the first of them (or at `save()`), with every function compiled by then.
+ * `saveAfterMs` after the first of them, or when the process exits before (or at `save()`), with
+ * every function compiled by then.
  * Answers null, and changes nothing, when the folder is not this user's alone. A source that names
  * a source map compiles as usual, so that its stack traces keep naming its sources.
  */
@@ -145,7 +153,11 @@ export function useCodeCache(
     saveOne(next);
     setImmediate(saveInTurns).unref();
   };
+  let exitHeard = false;
   function saveLater(): void {
+    // A run that ends before then still leaves its cache for the next start.
+    if (!exitHeard) process.once('exit', save);
+    exitHeard = true;
     if (saving) return;
     saving = setTimeout(() => {
       saving = null;
