@@ -1,9 +1,9 @@
-import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { cacheFileOf, useCodeCache } from './codeCache.ts';
+import { cacheFileOf, STALE_AFTER_MS, useCodeCache } from './codeCache.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'zarvo-code-cache-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -86,13 +86,27 @@ describe('the code cache', () => {
     }
   });
 
-  it('compiles as usual, and writes anew, where the cache file does not fit the engine', () => {
+  it('compiles as usual, and writes anew, where the cache file does not fit the engine, and drops files long unused', () => {
     const { entry, load } = packageWith();
     const cacheFolder = join(entry, '..', 'cache');
     writeFileSync(cacheFileOf(cacheFolder, entry)!, 'not compiled code');
+    // What earlier installs left: a file and a temporary untouched for longer than the cache keeps
+    // them, and one of last week.
+    const old = (Date.now() - STALE_AFTER_MS - 60_000) / 1000;
+    for (const [name, at] of [
+      ['0ld.bin', old],
+      ['0ld.bin.77.tmp', old],
+      ['recent.bin', Date.now() / 1000 - 7 * 86_400],
+    ] as const) {
+      writeFileSync(join(cacheFolder, name), 'x');
+      utimesSync(join(cacheFolder, name), at, at);
+    }
     const cache = useCodeCache(cacheFolder, { minBytes: 1024, saveAfterMs: 60_000 })!;
     expect(load()).toMatchObject({ sibling: 'sibling' });
     expect(cache.save()).toBe(1);
+    expect(readdirSync(cacheFolder).sort()).toEqual(
+      [cacheFileOf(cacheFolder, entry)!.split('/').pop(), 'recent.bin'].sort(),
+    );
   });
 
   it('names a source rewritten in place, or compiled under other flags, by another cache file', () => {

@@ -12,7 +12,7 @@
  * written anew. The folder must be this user's alone: its code runs as the application's own.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import Module from 'node:module';
 import { dirname, join } from 'node:path';
@@ -22,6 +22,11 @@ import { Script, constants as vmConstants } from 'node:vm';
 export const CACHED_SOURCE_BYTES = 256 * 1024;
 /** How long after the cache is taken into use its new files are written: the start's functions are compiled by then. */
 const SAVE_AFTER_MS = 10_000;
+/**
+ * A cache file untouched this long is removed when new ones are written (after an install or update,
+ * whose sources the older files no longer fit); one still in use is written again at the next start.
+ */
+export const STALE_AFTER_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface CommonJsModule {
   exports: unknown;
@@ -145,11 +150,18 @@ export function useCodeCache(
       return false;
     }
   };
-  const save = (): number => unsaved.splice(0).filter(saveOne).length;
+  const save = (): number => {
+    const written = unsaved.splice(0).filter(saveOne).length;
+    if (written > 0) removeStale(folder);
+    return written;
+  };
   // One file a turn: each is one block of the main thread, of some 10 to 30 ms.
   const saveInTurns = (): void => {
     const next = unsaved.shift();
-    if (!next) return;
+    if (!next) {
+      removeStale(folder);
+      return;
+    }
     saveOne(next);
     setImmediate(saveInTurns).unref();
   };
@@ -165,4 +177,23 @@ export function useCodeCache(
     }, saveAfterMs).unref();
   }
   return { save };
+}
+
+/** Removes the folder's cache files and left temporaries not written for `STALE_AFTER_MS`. */
+export function removeStale(folder: string, now = Date.now()): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!/\.(bin|tmp)$/.test(name)) continue;
+    const file = join(folder, name);
+    try {
+      if (now - statSync(file).mtimeMs > STALE_AFTER_MS) rmSync(file, { force: true });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
 }
