@@ -49,9 +49,17 @@ socket.on('data', (chunk) => {
 socket.on('close', () => process.exit(0));
 `;
 
-async function bareLink(): Promise<{ request: () => Promise<unknown>; close: () => void }> {
+interface BareAnswer {
+  id: number;
+  ok: boolean;
+}
+
+async function bareLink(): Promise<{
+  request: (req: typeof REQUEST) => Promise<BareAnswer>;
+  close: () => void;
+}> {
   const path = join(mkdtempSync(join(tmpdir(), 'bench-bare-')), 'bare.sock');
-  const waiting = new Map<number, (answer: unknown) => void>();
+  const waiting = new Map<number, (answer: BareAnswer) => void>();
   let nextId = 1;
   let socket: Socket | undefined;
   const connected = new Promise<void>((done) => {
@@ -80,11 +88,11 @@ async function bareLink(): Promise<{ request: () => Promise<unknown>; close: () 
   const child = spawn(process.execPath, ['-e', BARE_CHILD, path], { stdio: 'ignore' });
   await connected;
   return {
-    request: () =>
+    request: (req) =>
       new Promise((resolve) => {
         const id = nextId++;
         waiting.set(id, resolve);
-        socket!.write(`${JSON.stringify({ t: 'req', id, req: REQUEST })}\n`);
+        socket!.write(`${JSON.stringify({ t: 'req', id, req })}\n`);
       }),
     close: () => {
       socket?.destroy();
@@ -94,11 +102,16 @@ async function bareLink(): Promise<{ request: () => Promise<unknown>; close: () 
 }
 
 const bare = await bareLink();
+// Both sides are asked alike: a copy of the request, its answer awaited and checked.
 const app = async () => {
   const result = await bridge.ipc({ ...REQUEST });
   if (!result.ok) throw new Error(`request failed: ${JSON.stringify(result)}`);
 };
-const links = { app, bare: bare.request };
+const bareRequest = async () => {
+  const answer = await bare.request({ ...REQUEST });
+  if (!answer.ok) throw new Error(`request failed: ${JSON.stringify(answer)}`);
+};
+const links = { app, bare: bareRequest };
 type Name = keyof typeof links;
 
 async function sequential(request: () => Promise<unknown>): Promise<number[]> {
