@@ -30,10 +30,13 @@ export interface DrawnOutput extends OutputLook {
   hidden?: boolean;
 }
 
+/** The outputs' looks, as the drawing takes them. */
+export type Looks = { outputs: DrawnOutput[]; shown?: number };
+
 type ToDrawer =
   | { views: Display[] }
   /** `shown`: the output every view shows (the single display of Windows), else each view's own. */
-  | { outputs: DrawnOutput[]; shown?: number }
+  | Looks
   | { capture: { id: number; camindex: number; file: string } }
   | { stop: true };
 
@@ -65,7 +68,8 @@ export class Drawer {
   private readonly worker: Worker;
   private readonly captures = new Map<number, (problem: string | undefined) => void>();
   private lastCapture = 0;
-  private pendingLooks: { outputs: DrawnOutput[]; shown?: number } | undefined;
+  /** Reads the looks that changed and have not reached the drawing yet. */
+  private pendingLooks: (() => Looks) | undefined;
   /** Some view is visible: only then does the drawing use the looks at once. */
   private drawing = false;
 
@@ -100,13 +104,14 @@ export class Drawer {
   }
 
   /**
-   * Only the last looks of a turn reach the drawing, after the turn's answers have left: a burst of
-   * requests would otherwise cost a copy across threads each, for frames that show the last one
-   * anyway. While no view shows anything they wait for the next message that needs them.
+   * The looks changed; `read` gives them as they are when they go. Only the last looks of a turn
+   * reach the drawing, read after the turn's answers have left: a burst of requests would otherwise
+   * cost a copy across threads each, for frames that show the last one anyway. While no view shows
+   * anything they wait, unread, for the next message that needs them.
    */
-  setOutputs(outputs: DrawnOutput[], shown?: number): void {
+  setOutputs(read: () => Looks): void {
     const queued = this.pendingLooks !== undefined;
-    this.pendingLooks = shown === undefined ? { outputs } : { outputs, shown };
+    this.pendingLooks = read;
     if (!queued && this.drawing) setImmediate(() => this.flushLooks());
   }
 
@@ -115,9 +120,9 @@ export class Drawer {
   }
 
   private flushLooks(): void {
-    const looks = this.pendingLooks;
+    const read = this.pendingLooks;
     this.pendingLooks = undefined;
-    if (looks) this.worker.postMessage(looks);
+    if (read) this.worker.postMessage(read());
   }
 
   /** Anything else goes after the looks set before it, so that a screenshot shows them. */

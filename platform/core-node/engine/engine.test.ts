@@ -233,7 +233,7 @@ describe('what the views show', () => {
         ack: () => {},
         message: () => {},
         exit: () => {},
-        looks: (outputs, index) => looks.push([outputs.map((o) => o.hidden === true), index]),
+        looks: () => looks.push([engine.drawnOutputs().map((o) => o.hidden === true), engine.shownOutput()]),
       },
       platform,
       { statsIntervalMs: 0 },

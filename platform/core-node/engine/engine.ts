@@ -62,8 +62,11 @@ export interface EngineOut {
   ack(id: number, ok: boolean, message?: string): void;
   message(msg: EngineMessage): void;
   exit(code: number): void;
-  /** What the outputs look like changed: the drawing takes the new looks (`shown`: see `shownOutput`). */
-  looks?(outputs: DrawnOutput[], shown?: number): void;
+  /**
+   * What the outputs look like changed: the drawing takes the new looks, `drawnOutputs` and
+   * `shownOutput`, when it needs them.
+   */
+  looks?(): void;
   /** Saves output `camindex`'s picture as a PNG file; settles with what went wrong, if anything. */
   capture?(camindex: number, file: string): Promise<string | undefined>;
 }
@@ -571,7 +574,7 @@ export class SimEngine {
       if (req.command === 'logout') for (const o of this.outputs) o.stamp = req.sequence;
       else if (this.outputs[index!]) this.outputs[index!]!.stamp = req.sequence;
     }
-    this.out.looks?.(this.drawnOutputs(), this.shownOutput());
+    this.out.looks?.();
   }
 
   /**

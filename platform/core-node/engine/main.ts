@@ -11,7 +11,7 @@ import {
   type ToEngine,
 } from '../src/protocol.ts';
 import type { EngineMessage } from '../src/types.ts';
-import { Drawer } from './drawer.ts';
+import { Drawer, type Looks } from './drawer.ts';
 import { SimEngine } from './engine.ts';
 
 /**
@@ -71,7 +71,7 @@ function run(boot: EngineBoot): void {
   const drawer = boot.frameSocketPath ? new Drawer(boot.frameSocketPath, boot.token) : undefined;
   const engine = new SimEngine(
     {
-      looks: (outputs, shown) => drawer?.setOutputs(outputs, shown),
+      looks: () => drawer?.setOutputs(readLooks),
       ...(drawer && { capture: (camindex: number, file: string) => drawer.capture(camindex, file) }),
       ack: (id, ok, message) =>
         send(message === undefined ? { t: 'ack', id, ok } : { t: 'ack', id, ok, message }),
@@ -81,6 +81,12 @@ function run(boot: EngineBoot): void {
     boot.platform,
     boot.config ?? {},
   );
+  const readLooks = (): Looks => {
+    const shown = engine.shownOutput();
+    return shown === undefined
+      ? { outputs: engine.drawnOutputs() }
+      : { outputs: engine.drawnOutputs(), shown };
+  };
   const reader = new LineReader((frame: ToEngine) => {
     if (frame.t === 'req') {
       engine.onRequest(frame.id, frame.req);
@@ -100,7 +106,7 @@ function run(boot: EngineBoot): void {
   });
   socket.on('connect', () => {
     send({ t: 'hello', token: boot.token, pid: process.pid });
-    drawer?.setOutputs(engine.drawnOutputs(), engine.shownOutput());
+    drawer?.setOutputs(readLooks);
     engine.start();
   });
   socket.on('data', (chunk: Buffer) => {
