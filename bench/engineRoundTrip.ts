@@ -1,7 +1,8 @@
 // Round trip of an engine request, main process to engine process and back, through the bridge's
 // request path: median of sequential requests, and throughput with many requests in flight; beside
 // the bare baseline of a plain Node.js child answering JSON lines over a Unix socket, the two
-// interleaved round by round so that a loaded machine weighs on both alike.
+// taken in turn within each round (stretches of sequential requests, batches in flight) so that a
+// loaded machine weighs on both alike.
 // Run by hand: npx tsx bench/engineRoundTrip.ts (BENCH_ROUNDS=n rounds, 5 unless told)
 import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
@@ -13,6 +14,7 @@ import { FakeMainIpc } from '../main/common/testing/fakeIpc.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 5;
 const SEQUENTIAL = 4_000;
+const STRETCH = 50;
 const IN_FLIGHT = 100;
 const BATCHES = 100;
 const WARM_UP = 2_000;
@@ -114,20 +116,42 @@ const bareRequest = async () => {
 const links = { app, bare: bareRequest };
 type Name = keyof typeof links;
 
-async function sequential(request: () => Promise<unknown>): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < SEQUENTIAL; i++) {
-    const start = process.hrtime.bigint();
-    await request();
-    times.push(Number(process.hrtime.bigint() - start) / 1e6);
+/**
+ * One round's sequential requests of both sides, taken in turn in stretches of STRETCH requests:
+ * the load of the moment, which changes within a fraction of a second, weighs on both alike.
+ */
+async function sequential(first: Name): Promise<Record<Name, number[]>> {
+  const times: Record<Name, number[]> = { app: [], bare: [] };
+  for (let stretch = 0; stretch < SEQUENTIAL / STRETCH; stretch++) {
+    for (const name of turns(first, stretch)) {
+      const request = links[name];
+      for (let i = 0; i < STRETCH; i++) {
+        const start = process.hrtime.bigint();
+        await request();
+        times[name].push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+    }
   }
   return times;
 }
 
-async function throughput(request: () => Promise<unknown>): Promise<number> {
-  const started = process.hrtime.bigint();
-  for (let b = 0; b < BATCHES; b++) await Promise.all(Array.from({ length: IN_FLIGHT }, request));
-  return (BATCHES * IN_FLIGHT) / (Number(process.hrtime.bigint() - started) / 1e9);
+/** One round's requests per second of both sides with IN_FLIGHT in flight, batch by batch in turn. */
+async function throughput(first: Name): Promise<Record<Name, number>> {
+  const spent: Record<Name, number> = { app: 0, bare: 0 };
+  for (let b = 0; b < BATCHES; b++) {
+    for (const name of turns(first, b)) {
+      const started = process.hrtime.bigint();
+      await Promise.all(Array.from({ length: IN_FLIGHT }, links[name]));
+      spent[name] += Number(process.hrtime.bigint() - started) / 1e9;
+    }
+  }
+  return { app: (BATCHES * IN_FLIGHT) / spent.app, bare: (BATCHES * IN_FLIGHT) / spent.bare };
+}
+
+/** The two sides in the order of the `n`th turn: which goes first alternates. */
+function turns(first: Name, n: number): Name[] {
+  const other: Name = first === 'app' ? 'bare' : 'app';
+  return n % 2 ? [other, first] : [first, other];
 }
 
 const quantile = (values: number[], q: number) => {
@@ -141,19 +165,15 @@ const all: Record<Name, number[]> = { app: [], bare: [] };
 const roundRatios: { trip: number; rate: number }[] = [];
 const rates: Record<Name, number[]> = { app: [], bare: [] };
 for (let round = 0; round < ROUNDS; round++) {
+  const first: Name = round % 2 ? 'bare' : 'app';
+  const times = await sequential(first);
   const medians = {} as Record<Name, number>;
-  const rate = {} as Record<Name, number>;
-  // Which goes first alternates, so that neither always runs on a warmer or a quieter moment.
-  const order: Name[] = round % 2 ? ['bare', 'app'] : ['app', 'bare'];
-  for (const name of order) {
-    const times = await sequential(links[name]);
-    all[name].push(...times);
-    medians[name] = quantile(times, 0.5);
+  for (const name of ['app', 'bare'] as Name[]) {
+    all[name].push(...times[name]);
+    medians[name] = quantile(times[name], 0.5);
   }
-  for (const name of order) {
-    rate[name] = await throughput(links[name]);
-    rates[name].push(rate[name]);
-  }
+  const rate = await throughput(first);
+  for (const name of ['app', 'bare'] as Name[]) rates[name].push(rate[name]);
   roundRatios.push({ trip: medians.app / medians.bare, rate: rate.app / rate.bare });
   console.log(
     `round ${round + 1}: round trip ${medians.app.toFixed(3)} against ${medians.bare.toFixed(3)} ms ` +
