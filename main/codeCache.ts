@@ -12,11 +12,12 @@
  * written anew. The folder must be this user's alone: its code runs as the application's own.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import Module from 'node:module';
 import { dirname, join } from 'node:path';
 import { Script, constants as vmConstants } from 'node:vm';
+import { removeEntriesOf } from '../platform/host/privateFolder.ts';
 
 /** Sources at least this large are worth a cache file; the many small ones are not. */
 export const CACHED_SOURCE_BYTES = 256 * 1024;
@@ -180,20 +181,9 @@ export function useCodeCache(
 }
 
 /** Removes the folder's cache files and left temporaries not written for `STALE_AFTER_MS`. */
-export function removeStale(folder: string, now = Date.now()): void {
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!/\.(bin|tmp)$/.test(name)) continue;
-    const file = join(folder, name);
-    try {
-      if (now - statSync(file).mtimeMs > STALE_AFTER_MS) rmSync(file, { force: true });
-    } catch {
-      // Gone meanwhile.
-    }
-  }
+export function removeStale(folder: string, now = Date.now()): number {
+  return removeEntriesOf(
+    folder,
+    (name, path) => /\.(bin|tmp)$/.test(name) && now - statSync(path).mtimeMs > STALE_AFTER_MS,
+  );
 }

@@ -43,20 +43,32 @@ function ownerMayRun(name: string): boolean {
  * clean-up (killed): those whose owner no longer runs. Only `parent` is read, never the temp folder.
  */
 function removeFoldersOfEnded(parent: string): void {
+  removeEntriesOf(parent, (name) => OWNER.test(name) && !ownerMayRun(name));
+}
+
+/**
+ * Removes the entries of `folder` (folders with all they hold) that `doomed` names; nothing when it
+ * cannot be read. Answers how many went.
+ */
+export function removeEntriesOf(folder: string, doomed: (name: string, path: string) => boolean): number {
   let names: string[];
   try {
-    names = readdirSync(parent);
+    names = readdirSync(folder);
   } catch {
-    return;
+    return 0;
   }
+  let removed = 0;
   for (const name of names) {
-    if (!OWNER.test(name) || ownerMayRun(name)) continue;
+    const path = join(folder, name);
     try {
-      rmSync(join(parent, name), { recursive: true, force: true });
+      if (!doomed(name, path)) continue;
+      rmSync(path, { recursive: true, force: true });
+      removed++;
     } catch {
-      // Gone meanwhile.
+      // Gone meanwhile, or not ours to touch: the next sweep sees it again.
     }
   }
+  return removed;
 }
 
 /**

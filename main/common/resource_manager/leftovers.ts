@@ -5,8 +5,8 @@
  * removes those, by their age, so that nothing of its own work in flight is touched. A time ahead of
  * the clock is an earlier run's too: one whose clock was ahead, set back since.
  */
-import { lstatSync, readdirSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { lstatSync } from 'node:fs';
+import { removeEntriesOf } from '../../../platform/host/privateFolder.ts';
 
 /** A name `tempPathBeside` gives, or a staging folder of a download, unpack or colour set. */
 const LEFTOVER = /^\.(?:.+\.\d+-\d+\.(?:part|tmp|old)|(?:download|unpack|incoming|old)-[0-9a-f]{12})$/;
@@ -27,28 +27,17 @@ export function isLeftoverName(name: string): boolean {
 export function sweepLeftovers(folders: readonly string[], before = Number.POSITIVE_INFINITY): number {
   let removed = 0;
   const visit = (folder: string): void => {
-    let names: string[];
-    try {
-      names = readdirSync(folder);
-    } catch {
-      return;
-    }
-    for (const name of names) {
-      const path = join(folder, name);
-      try {
-        const info = lstatSync(path);
-        if (info.isSymbolicLink()) continue;
-        if (isLeftoverName(name)) {
-          if (info.mtimeMs >= before && info.mtimeMs <= Date.now() + AHEAD_SLACK_MS) continue;
-          rmSync(path, { recursive: true, force: true });
-          removed++;
-        } else if (info.isDirectory()) {
-          visit(path);
-        }
-      } catch {
-        // Gone meanwhile, or not ours to touch: the next sweep sees it again.
+    // Counted after the call: the folders below add theirs while it runs.
+    const went = removeEntriesOf(folder, (name, path) => {
+      const info = lstatSync(path);
+      if (info.isSymbolicLink()) return false;
+      if (!isLeftoverName(name)) {
+        if (info.isDirectory()) visit(path);
+        return false;
       }
-    }
+      return info.mtimeMs < before || info.mtimeMs > Date.now() + AHEAD_SLACK_MS;
+    });
+    removed += went;
   };
   for (const folder of folders) visit(folder);
   return removed;
