@@ -422,10 +422,12 @@ describe('under a window manager', () => {
       button: async (box) => {
         const page = await run.app.page('messagebox');
         const cancel = (await page.locator('button.cancel').boundingBox())!;
+        // Where the box is now: the window manager may have placed it again since it showed.
+        const at = (await screenWindow(display, box.id)) ?? box;
         await x(display, 'xdotool', [
           'mousemove',
-          String(box.x + Math.round(cancel.x + cancel.width / 2)),
-          String(box.y + Math.round(cancel.y + cancel.height / 2)),
+          String(at.x + Math.round(cancel.x + cancel.width / 2)),
+          String(at.y + Math.round(cancel.y + cancel.height / 2)),
           'click',
           '1',
         ]);
