@@ -177,14 +177,19 @@ async function addOwnPicture(run: Run, main: Page, shots: string): Promise<void>
   expect(run.app.output.join('\n')).not.toMatch(/__name|could not reach the page/);
 }
 
+/** The main window as the window manager shows it, at its size and on the screen; undefined while it is not. */
+async function mainWindowOn(display: string): Promise<ScreenWindow | undefined> {
+  return (await screenWindows(display, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+    (window) => onTheScreen(window) && window.width === MAIN.width,
+  );
+}
+
 /**
  * The panel's "Delete All" asks in a message box, twice (the second box reuses what the first left):
  * each at the box's own width, centred across the main window.
  */
 async function askTwice(run: Run, main: Page, shots: string): Promise<void> {
-  const [mainWindow] = (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).filter(
-    (window) => onTheScreen(window) && window.width === MAIN.width,
-  );
+  const mainWindow = await mainWindowOn(run.display.name);
   expect(mainWindow).toBeDefined();
   for (const time of [1, 2]) {
     await main.click('text=Delete All');
@@ -474,10 +479,7 @@ describe('under a window manager', () => {
 
   it('closing the main window takes it off the screen, and a second start brings it back where it was', async () => {
     const main = await run.app.page('main');
-    const mainOnScreen = async () =>
-      (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
-        (window) => onTheScreen(window) && window.width === MAIN.width,
-      );
+    const mainOnScreen = () => mainWindowOn(run.display.name);
     const before = await eventually(mainOnScreen);
     await main.click('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon >> nth=-1');
     await expect.poll(async () => (await mainOnScreen())?.x ?? null, POLL).toBeNull();
@@ -497,10 +499,7 @@ describe('under a window manager', () => {
 
   it('minimised by its own button, the main window says on the console how to get it back, and a second start does', async () => {
     const main = await run.app.page('main');
-    const mainOnScreen = async () =>
-      (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
-        (window) => onTheScreen(window) && window.width === MAIN.width,
-      );
+    const mainOnScreen = () => mainWindowOn(run.display.name);
     const before = await eventually(mainOnScreen);
     const button = (await main
       .locator('.vsk_main_app .vsk_cam_nav_btns .vsk_svg-icon')
@@ -535,9 +534,7 @@ describe('under a window manager', () => {
   it('moved through the window manager, the main window stays there when a window it opened closes', async () => {
     const main = await run.app.page('main');
     const mainOnScreen = async () => {
-      const window = (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
-        (one) => onTheScreen(one) && one.width === MAIN.width,
-      );
+      const window = await mainWindowOn(run.display.name);
       return window && { x: window.x, y: window.y };
     };
     const before = await eventually(mainOnScreen);
@@ -578,9 +575,7 @@ describe('under a window manager', () => {
     const main = await run.app.page('main');
     const display = run.display.name;
     const mainOnScreen = async () => {
-      const window = (await screenWindows(display, '^Zarvo Orvi$', ['--onlyvisible'])).find(
-        (one) => onTheScreen(one) && one.width === MAIN.width,
-      );
+      const window = await mainWindowOn(display);
       return window && { x: window.x, y: window.y };
     };
     const pause = ['sleep', '0.2'];

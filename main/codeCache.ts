@@ -12,12 +12,12 @@
  * written anew. The folder must be this user's alone: its code runs as the application's own.
  */
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import Module from 'node:module';
 import { dirname, join } from 'node:path';
 import { Script, constants as vmConstants } from 'node:vm';
-import { removeEntriesOf } from '../platform/host/privateFolder.ts';
+import { ownPrivateFolder, removeEntriesOf } from '../platform/host/privateFolder.ts';
 
 /** Sources at least this large are worth a cache file; the many small ones are not. */
 export const CACHED_SOURCE_BYTES = 256 * 1024;
@@ -71,19 +71,6 @@ export function cacheFileOf(folder: string, filename: string, flags = PROCESS_FL
   }
 }
 
-/** Whether the folder exists as this user's alone (no one else may write into it); made so when missing. */
-export function ownFolder(folder: string): boolean {
-  try {
-    mkdirSync(folder, { recursive: true, mode: 0o700 });
-    const found = statSync(folder);
-    if (!found.isDirectory()) return false;
-    if (process.platform === 'win32') return true;
-    return found.uid === process.getuid?.() && (found.mode & 0o022) === 0;
-  } catch {
-    return false;
-  }
-}
-
 export interface CodeCache {
   /** Writes the cache files of the sources compiled without one; answers how many were written. */
   save(): number;
@@ -101,7 +88,7 @@ export function useCodeCache(
   folder = codeCacheFolder(),
   { minBytes = CACHED_SOURCE_BYTES, saveAfterMs = SAVE_AFTER_MS } = {},
 ): CodeCache | null {
-  if (!ownFolder(folder)) return null;
+  if (!ownPrivateFolder(folder)) return null;
   const statics = Module as unknown as ModuleStatics;
   const compile = statics.prototype._compile;
   const unsaved: { script: Script; file: string }[] = [];
