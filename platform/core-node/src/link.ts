@@ -82,6 +82,8 @@ export class EngineLink {
   private readonly token = randomBytes(24).toString('hex');
   private child: ChildProcess | undefined;
   private socket: Socket | undefined;
+  /** The reader of the connected socket. */
+  private reader: LineReader | undefined;
   private connected = false;
   private stopping = false;
   private deaths = 0;
@@ -287,6 +289,7 @@ export class EngineLink {
           clearTimeout(helloTimer);
           clearTimeout(this.launchTimer);
           this.socket = socket;
+          this.reader = reader;
           this.connected = true;
           this.watch(socket);
           this.events.onState(Type.Ipc, Status.Connected, 'engine connected');
@@ -294,7 +297,7 @@ export class EngineLink {
           this.firstConnect = undefined;
           return;
         }
-        this.onFrame(frame);
+        return this.onFrame(frame);
       },
       (line) => this.logger?.warn('engine sent a line that is not JSON:', line.slice(0, 200)),
     );
@@ -306,6 +309,8 @@ export class EngineLink {
     socket.on('close', () => {
       clearTimeout(helloTimer);
       if (this.socket !== socket) return;
+      // What the engine sent before it went is heard before its link counts as lost.
+      reader.drain();
       this.socket = undefined;
       this.linkLost();
       // An engine that dropped its link is no use: end it so that it is relaunched.
@@ -341,16 +346,19 @@ export class EngineLink {
     this.pingTimer.unref();
   }
 
-  private onFrame(frame: FromEngine): void {
-    if (frame.t === 'pong') return;
+  /** Handles a frame; true when it answered a request, whose caller then goes on first. */
+  private onFrame(frame: FromEngine): boolean {
+    if (frame.t === 'pong') return false;
     if (frame.t === 'msg') {
       this.onMessage(frame.msg);
-      return;
+      return false;
     }
+    let answered = false;
     try {
       if (frame.t === 'ack') {
         const cb = this.acks.get(frame.id);
         this.acks.delete(frame.id);
+        answered = cb !== undefined;
         cb?.(
           frame.message === undefined
             ? { ok: frame.ok === true }
@@ -359,6 +367,7 @@ export class EngineLink {
       } else if (frame.t === 'ctl') {
         const waiting = this.controls.get(frame.id);
         this.controls.delete(frame.id);
+        answered = waiting !== undefined;
         if (frame.ok) waiting?.resolve(frame.data);
         else waiting?.reject(new Error(frame.message ?? 'engine refused the control request'));
       }
@@ -367,6 +376,7 @@ export class EngineLink {
     }
     // The message that travelled with an acknowledgement comes after it, as it was sent.
     if (frame.t === 'ack' && frame.msg !== undefined) this.onMessage(frame.msg);
+    return answered;
   }
 
   private onMessage(msg: EngineMessage): void {
@@ -396,6 +406,7 @@ export class EngineLink {
 
   private onEngineEnd(child: ChildProcess, why: string): void {
     if (this.child !== child) return;
+    if (this.socket) this.reader?.drain();
     this.socket?.destroy();
     this.socket = undefined;
     this.linkLost();

@@ -92,24 +92,61 @@ const NEWLINE = 0x0a;
  * Splits a byte stream into lines; a line that is not JSON is handed to `onBad`. The bytes up to the
  * last line end of a chunk are decoded at once (a line end never falls inside a character); the
  * bytes after it wait for the next chunk.
+ *
+ * A frame for which `onFrame` answers true has let a caller go on: the rest of its chunk waits until
+ * the callers' continuations (the promise jobs they left) have run, so that what they send leaves
+ * before the frames behind it are handled, and is then handed over at once, in order, before
+ * anything more is read. `drain` hands it over straight away.
  */
 export class LineReader {
   private rest: Buffer | undefined;
+  /** Decoded lines not yet handed over, from `waitingAt` on. */
+  private waiting = '';
+  private waitingAt = 0;
+  private resumeSet = false;
 
   constructor(
-    private readonly onFrame: (frame: any) => void,
+    private readonly onFrame: (frame: any) => unknown,
     private readonly onBad: (line: string) => void = () => {},
   ) {}
 
   push(chunk: Buffer): void {
-    const bytes = this.rest ? Buffer.concat([this.rest, chunk]) : chunk;
-    const last = bytes.lastIndexOf(NEWLINE);
-    // A copy, so that the rest does not keep the whole chunk.
-    this.rest = last + 1 < bytes.length ? Buffer.from(bytes.subarray(last + 1)) : undefined;
-    if (last === -1) return;
-    const text = bytes.toString('utf8', 0, last + 1);
-    let start = 0;
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+    let text: string;
+    if (!this.rest && chunk[chunk.length - 1] === NEWLINE) {
+      // Mostly a chunk is whole lines.
+      text = chunk.toString();
+    } else {
+      const bytes = this.rest ? Buffer.concat([this.rest, chunk]) : chunk;
+      const last = bytes.lastIndexOf(NEWLINE);
+      // A copy, so that the rest does not keep the whole chunk.
+      this.rest = last + 1 < bytes.length ? Buffer.from(bytes.subarray(last + 1)) : undefined;
+      if (last === -1) return;
+      text = bytes.toString('utf8', 0, last + 1);
+    }
+    if (this.resumeSet) {
+      this.waiting = this.waiting.slice(this.waitingAt) + text;
+      this.waitingAt = 0;
+      return;
+    }
+    this.handle(text, 0, true);
+  }
+
+  /** Hands over every line still waiting. */
+  drain(): void {
+    if (!this.resumeSet) return;
+    this.resumeSet = false;
+    const text = this.waiting;
+    this.waiting = '';
+    this.handle(text, this.waitingAt, false);
+  }
+
+  private readonly resume = (): void => this.drain();
+  /** Queued as a promise job: the process's next tick comes after every job queued before it. */
+  private readonly resumeAfterJobs = (): void => process.nextTick(this.resume);
+
+  private handle(text: string, from: number, mayWait: boolean): void {
+    let start = from;
+    for (let end = text.indexOf('\n', start); end !== -1; end = text.indexOf('\n', start)) {
       const line = text.slice(start, end);
       start = end + 1;
       if (!line) continue;
@@ -120,7 +157,13 @@ export class LineReader {
         this.onBad(line);
         continue;
       }
-      this.onFrame(frame);
+      if (this.onFrame(frame) === true && mayWait && start < text.length) {
+        this.waiting = text;
+        this.waitingAt = start;
+        this.resumeSet = true;
+        queueMicrotask(this.resumeAfterJobs);
+        return;
+      }
     }
   }
 }
