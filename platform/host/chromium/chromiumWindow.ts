@@ -30,6 +30,11 @@ const crashed = new WeakSet<Page>();
 /** How often, and how far apart, a hidden window's size is asked again until the window has it. */
 const SIZE_ATTEMPTS = 10;
 const SIZE_RETRY_MS = 50;
+/**
+ * How long a window shown again waits for the window manager to restore it before it is placed; a
+ * loaded desktop takes its time, and a place asked of a window still minimised does not take.
+ */
+const RESTORE_WAIT_MS = 5000;
 /** How long before a new window's frame is asked for again. */
 const FRAME_RETRY_MS = 100;
 
@@ -591,12 +596,28 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     this.work = this.work.then(() => this.setup.then(task)).catch(() => {});
   }
 
-  /** Whether the browser's window has the size asked for (what a page laid out now measures). */
-  private async hasSize(width: number, height: number): Promise<boolean> {
+  /**
+   * Whether the browser's window has the size asked for (what a page laid out now measures), and
+   * the place too when one is given.
+   */
+  private async hasBounds(wanted: {
+    x?: number;
+    y?: number;
+    width: number;
+    height: number;
+  }): Promise<boolean> {
     const answer = (await this.cdp!.send('Browser.getWindowBounds', {
       windowId: this.browserWindowId!,
-    }).catch(() => null)) as { bounds: { width?: number; height?: number } } | null;
-    return !answer || (answer.bounds.width === width && answer.bounds.height === height);
+    }).catch(() => null)) as {
+      bounds: { left?: number; top?: number; width?: number; height?: number; windowState?: string };
+    } | null;
+    if (!answer) return true;
+    const now = answer.bounds;
+    if (now.width !== wanted.width || now.height !== wanted.height) return false;
+    return (
+      wanted.x === undefined ||
+      (now.windowState === 'normal' && now.left === wanted.x && now.top === wanted.y)
+    );
   }
 
   /**
@@ -666,7 +687,8 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       await send({ windowState: 'normal' });
       // A window manager restores a minimised window in its own time, and puts it back where it was
       // minimised, over a place the browser took before: the place is set once it is restored.
-      for (let attempt = 0; attempt < SIZE_ATTEMPTS && (await this.stillMinimized()); attempt++) {
+      const restoreEnd = Date.now() + RESTORE_WAIT_MS;
+      while (Date.now() < restoreEnd && (await this.stillMinimized())) {
         await new Promise((wait) => setTimeout(wait, SIZE_RETRY_MS));
         if (this.isDestroyed()) return;
       }
@@ -674,7 +696,17 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       if (await this.movedOnTheScreen(wanted)) return;
       const { x, y, width, height } = wanted;
       await send({ left: x, top: y, width, height });
-      this.placed = { windowId: this.browserWindowId, bounds: wanted };
+      for (let attempt = 0; attempt < SIZE_ATTEMPTS && !(await this.hasBounds(wanted)); attempt++) {
+        await new Promise((wait) => setTimeout(wait, SIZE_RETRY_MS));
+        if (this.isDestroyed()) return;
+        await send({ left: x, top: y, width, height });
+      }
+      // Placed only once the browser has it there: a place that did not take (the window was still
+      // minimised) is asked again at the next look, never taken for a place the user chose (the spot
+      // the window was hidden in, say).
+      this.placed = (await this.hasBounds(wanted))
+        ? { windowId: this.browserWindowId, bounds: wanted }
+        : null;
       // Once in its place: a window manager places a window it is told is modal on its own.
       await this.hangUnderParent(this.modalParent()?.screenIds[0] ?? null);
       return;
@@ -690,7 +722,11 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       await send({ left: OUT_OF_SIGHT, top: OUT_OF_SIGHT, width, height });
       // A window manager still restoring a minimised window (a kept one taken again) may give it back
       // its earlier size after the browser took the new one: asked again until it has it.
-      for (let attempt = 0; attempt < SIZE_ATTEMPTS && !(await this.hasSize(width, height)); attempt++) {
+      for (
+        let attempt = 0;
+        attempt < SIZE_ATTEMPTS && !(await this.hasBounds({ width, height }));
+        attempt++
+      ) {
         await new Promise((wait) => setTimeout(wait, SIZE_RETRY_MS));
         if (this.isDestroyed()) return;
         await send({ width, height });
