@@ -193,7 +193,8 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])('own backgrounds the engine cann
         );
       await expect.poll(boxOnScreen, POLL).toBe(true);
       await display.screenshot(join(SHOTS, `not-media-${file.name}-${code}.png`));
-      expect(logText()).toMatch(new RegExp(`"${file.name}" not added: ${file.why.source}`));
+      // The log file is written on a path of its own, beside the box's.
+      await expect.poll(logText, POLL).toMatch(new RegExp(`"${file.name}" not added: ${file.why.source}`));
       await click(box, 'button');
       await poll(async () => !(await onScreen(box).catch(() => false)));
       await expect.poll(() => main.locator('.vsk_vb_tiles [data-group="MY"]').count(), POLL).toBe(0);
