@@ -112,7 +112,8 @@ describe('the virtual-background panel', () => {
     await stopApp();
     const offline = await boot({ online: false, login: false });
     const again = await vbPanel(offline.host);
-    await again.waitForTimeout(1000);
+    // Once the own list is shown, the lists of this start are in and checked against the choice.
+    await again.waitForSelector('.vsk_vb_tiles [data-group="MY"]', POLL);
     await expect.poll(() => savedTemplate(again), POLL).toMatchObject({ group: 'MY', staticImgPath: small });
     // The engine got it back with the whole state at the start.
     await expect
