@@ -19,6 +19,7 @@ import { builtWindows } from './support/builtWindows.ts';
 import {
   chooseInFileDialog,
   fileDialog,
+  screenWindow,
   screenWindows,
   startDisplay,
   startWindowManager,
@@ -34,6 +35,8 @@ import { onScreen, poll } from './support/userRun.ts';
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'user-errors');
 const USER = { email: 'ines.rocha@example.com', nickname: 'Ines', password: 'Orvi-errors1' };
 const POLL = { timeout: 30_000, interval: 100 };
+/** How long a click waits for its box to come on top before the boxes over it are clicked. */
+const UNDER_ANOTHER_MS = 2000;
 const UPDATE_VERSION = '1.0.8.300';
 
 let servers: Servers;
@@ -67,12 +70,32 @@ afterAll(async () => {
 const windows = builtWindows(() => app!, POLL.timeout);
 const { pagesOf, shown } = windows;
 
-/** A real click of the pointer on what `selector` picks in a page's window. */
-async function click(page: Page, selector: string): Promise<void> {
+/**
+ * A real click of the pointer on what `selector` picks in a page's window, once the window on top
+ * under that point is the page's own, where the page has it: a window shown again is restored and
+ * placed by the host and the window manager in turn, and a click before would land on what lay there.
+ */
+async function click(page: Page, selector: string, limitMs = POLL.timeout): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;
-  const at = await page.evaluate(() => ({ x: window.screenX, y: window.screenY }));
-  const where = [Math.round(at.x + box.x + box.width / 2), Math.round(at.y + box.y + box.height / 2)];
-  await x(display.name, 'xdotool', ['mousemove', ...where.map(String), 'sleep', '0.1', 'click', '1']);
+  await poll(async () => {
+    const at = await page.evaluate(() => ({
+      x: screenX,
+      y: screenY,
+      width: outerWidth,
+      height: outerHeight,
+    }));
+    const where = [Math.round(at.x + box.x + box.width / 2), Math.round(at.y + box.y + box.height / 2)];
+    const pointer = await x(display.name, 'xdotool', [
+      'mousemove',
+      ...where.map(String),
+      'getmouselocation',
+      '--shell',
+    ]);
+    const id = /^WINDOW=(\d+)$/m.exec(pointer.stdout)?.[1];
+    const under = id ? await screenWindow(display.name, id) : null;
+    return under !== null && (['x', 'y', 'width', 'height'] as const).every((key) => under[key] === at[key]);
+  }, limitMs);
+  await x(display.name, 'xdotool', ['sleep', '0.1', 'click', '1']);
 }
 
 /** Everything the log files of the run hold so far. */
@@ -389,9 +412,9 @@ async function closeBoxes(boxes: Page[]): Promise<void> {
     return left;
   };
   await poll(async () => {
-    // A click meant for a box under another lands on the one on top, which may go first.
+    // A box under another takes no click until the one on top has gone.
     for (const box of await open()) {
-      await click(box, 'button');
+      await click(box, 'button', UNDER_ANOTHER_MS).catch(() => undefined);
       await new Promise((settled) => setTimeout(settled, 300));
     }
     return (await open()).length === 0;
