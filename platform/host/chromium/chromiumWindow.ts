@@ -701,12 +701,14 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
         if (this.isDestroyed()) return;
         await send({ left: x, top: y, width, height });
       }
-      // Placed only once the browser has it there: a place that did not take (the window was still
-      // minimised) is asked again at the next look, never taken for a place the user chose (the spot
-      // the window was hidden in, say).
-      this.placed = (await this.hasBounds(wanted))
-        ? { windowId: this.browserWindowId, bounds: wanted }
-        : null;
+      // A place that did not take because the window is still minimised is asked again at the next
+      // look, never taken for a place the user chose (the spot the window was hidden in, say). One
+      // the window manager moved on the screen (kept within it, say) counts as placed, as before:
+      // the next look takes where it is.
+      this.placed =
+        (await this.hasBounds(wanted)) || !(await this.stillMinimized())
+          ? { windowId: this.browserWindowId, bounds: wanted }
+          : null;
       // Once in its place: a window manager places a window it is told is modal on its own.
       await this.hangUnderParent(this.modalParent()?.screenIds[0] ?? null);
       return;
