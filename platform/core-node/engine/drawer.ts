@@ -6,10 +6,9 @@
 // for it; after that only the rectangles that changed since the picture it was last sent, as raw
 // pixels, or the whole picture as a PNG while much of it keeps changing. The painter says what it
 // drew again over its last frame, so nothing is compared and no copy of a sent picture is kept.
-import { connect, type Socket } from 'node:net';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import { areaOf, packRects } from '../../host/nativeWindows.ts';
-import { type FrameHeader, FrameReader, frameRecord, type WholeAsk } from '../src/frameLink.ts';
+import { type FrameHeader, FrameSender, frameRecord } from '../src/frameLink.ts';
 import { encodeQuickPng, writePng } from '../src/picture.ts';
 import type { Display } from '../src/types.ts';
 import { type OutputLook, OutputPainter, type Painted } from './scene.ts';
@@ -180,7 +179,6 @@ function draw(frameSocketPath: string, token: string): void {
     string,
     { index: number; width: number; height: number; serial: number; frame: number; calm: number }
   >();
-  let socket: Socket | undefined;
   /** A buffer of raw pixels the link has written out, for the next part. */
   let spare: Buffer | undefined;
   let timer: NodeJS.Timeout | undefined;
@@ -189,21 +187,13 @@ function draw(frameSocketPath: string, token: string): void {
   let ticks = 0;
   let redrawQueued = false;
 
-  const link = connect(frameSocketPath);
-  link.on('connect', () => {
-    socket = link;
-    link.write(Buffer.concat(frameRecord({ hello: token })));
-  });
-  link.on('error', () => {});
-  link.on('close', () => process.exit(0));
-  const asks = new FrameReader((ask: WholeAsk) => {
+  // Until the module connected and proved itself, nothing is drawn: `socket` stays unset.
+  const link = new FrameSender(frameSocketPath, token, (ask) => {
     if (ask.whole) sentTo.delete(`${ask.whole.parent}:${ask.whole.wid}`);
-  });
-  link.on('data', (chunk) => {
-    if (!asks.push(chunk)) link.destroy();
   });
 
   const send = (header: FrameHeader, pixels?: Uint8Array) => {
+    const socket = link.socket;
     if (!socket) return;
     // One write of the record's parts together, not one each.
     socket.cork();
@@ -214,6 +204,7 @@ function draw(frameSocketPath: string, token: string): void {
   /** `changed`: the looks changed, and the frame that shows it goes even behind older ones. */
   const tick = (changed = false) => {
     const now = performance.now();
+    const socket = link.socket;
     const drawn = new Map<string, Painted>();
     // The module has not taken the last frames yet: drawing more would only make what shows late.
     const behind = !changed && (socket?.writableLength ?? 0) > 0;
@@ -338,7 +329,7 @@ function draw(frameSocketPath: string, token: string): void {
       });
     } else {
       clearTimeout(timer);
-      link.destroy();
+      link.close();
     }
   });
 }

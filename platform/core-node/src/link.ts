@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { makeProcessFolder } from '../../host/privateFolder.ts';
-import { type FrameHeader, FrameServer } from './frameLink.ts';
+import { type FrameHeader, FrameReceiver } from './frameLink.ts';
 import {
   type EngineBoot,
   type EngineConfig,
@@ -78,7 +78,7 @@ export class EngineLink {
   private socketDir = '';
   private socketPath = '';
   private frameSocketPath = '';
-  private frames: FrameServer | undefined;
+  private frames: FrameReceiver | undefined;
   private readonly token = randomBytes(24).toString('hex');
   private child: ChildProcess | undefined;
   private socket: Socket | undefined;
@@ -134,15 +134,12 @@ export class EngineLink {
           : join(this.socketDir, 'link.sock');
       this.frameSocketPath =
         process.platform === 'win32' ? `${this.socketPath}-frames` : join(this.socketDir, 'frames.sock');
-      this.frames = new FrameServer(this.token, HELLO_TIMEOUT_MS, (header, pixels) =>
+      this.frames = new FrameReceiver(this.token, LAUNCH_TIMEOUT_MS, (header, pixels) =>
         this.events.onFrame?.(header, pixels),
       );
       this.server = createServer((socket) => this.accept(socket));
       this.server.on('error', (error) => this.giveUp(`engine link could not listen: ${error.message}`));
-      this.frames
-        .listen(this.frameSocketPath)
-        .then(() => this.server!.listen(this.socketPath, () => this.launch()))
-        .catch((error: Error) => this.giveUp(`engine link could not listen: ${error.message}`));
+      this.server.listen(this.socketPath, () => this.launch());
     });
   }
 
@@ -242,6 +239,8 @@ export class EngineLink {
       windowsHide: true,
     });
     this.child = child;
+    // The engine's drawing listens for its frames once it runs.
+    this.frames?.connect(this.frameSocketPath);
     const boot: EngineBoot = {
       token: this.token,
       socketPath: this.socketPath,
