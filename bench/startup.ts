@@ -203,6 +203,14 @@ function printWhole(wholes: { own: TreeFigures; bare: TreeFigures }[]): void {
     `  processor time of all of them per second: ${wholes.map((w) => cpu(w.own)).join(', ')} ` +
       `against ${wholes.map((w) => cpu(w.bare)).join(', ')} (median ${median(cpuRatios).toFixed(2)}x)`,
   );
+  // Every pair's busy processes, so that one process's figure is read over all pairs, not the last one.
+  const busy = (figures: TreeFigures) =>
+    figures.processes
+      .filter((p) => (p.cpuPerSecond ?? 0) >= 0.01)
+      .map((p) => `${p.name} ${((p.cpuPerSecond ?? 0) * 1000).toFixed(0)}`)
+      .join(', ');
+  for (const [i, w] of wholes.entries())
+    console.log(`  pair ${i + 1}, processes of 10 ms/s or more: ${busy(w.own)}; baseline: ${busy(w.bare)}`);
   const last = wholes.at(-1)!;
   for (const [name, figures] of [
     ['application', last.own],
