@@ -35,9 +35,10 @@ export interface ViewSurface {
   /**
    * The view's next picture; null empties the view (its rectangle shows the page again). With
    * `changed`, the picture (raw pixels) is the one drawn before it with only those rectangles of it
-   * changed, so that the surface may redraw only that part.
+   * changed, so that the surface may redraw only that part; `packed`, those rectangles' pixels one
+   * after the other as `packRects` packs them, the surface's to read only during the call.
    */
-  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect[]): void;
+  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect[], packed?: Uint8Array): void;
   removeView(id: number): void;
   /**
    * The view takes the pointer and hands each drag on it to `listener` (null: pointer events pass

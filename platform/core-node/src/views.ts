@@ -111,6 +111,7 @@ export class ViewTable {
     if (!held?.view.visible) return true;
     let shown = frame;
     let changed: ViewRect[] | undefined;
+    let packed: Uint8Array | undefined;
     if (frame && patch) {
       const last = held.last;
       if (
@@ -121,13 +122,14 @@ export class ViewTable {
       )
         return false;
       changed = patch.rects;
+      packed = frame.data;
       // Drawn into the kept pixels: a surface that holds the picture sees it change with them.
       unpackRects(frame.data, changed, last.data, last.width);
       shown = { ...last, meta: frame.meta };
     }
     held.last = shown;
     const surface = nativeWindows.surface(parent);
-    surface?.drawView(wid, shown, changed);
+    surface?.drawView(wid, shown, changed, packed);
     this.takePointer(held, editable && shown !== null);
     return true;
   }

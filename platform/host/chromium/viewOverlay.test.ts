@@ -1,7 +1,7 @@
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { ViewFrame, ViewRect } from '../nativeWindows.ts';
+import { areaOf, packRects, type ViewFrame, type ViewRect } from '../nativeWindows.ts';
 import { ViewFrameServer, ViewOverlay } from './viewOverlay.ts';
 
 const ORIGIN = 'https://pages.invalid';
@@ -155,13 +155,17 @@ describe('pictures that change in rectangles', () => {
   }
   type Step = (run: Run) => unknown;
   const pic = picture(6, 4);
-  /** Gives the overlay a picture, with the rectangles it changed in, if any. */
+  /** Gives the overlay a picture, with the rectangles it changed in and their pixels packed, if any. */
   const draw =
     (picked: () => [ViewFrame | null, ViewRect[]?]): Step =>
     (run) => {
       const [frame, changed] = picked();
       run.given = frame;
-      run.overlay.drawView(1, frame, changed);
+      const packed = frame && changed ? Buffer.alloc(areaOf(changed) * 4) : undefined;
+      if (packed) packRects(frame!.data, frame!.width, changed!, packed);
+      run.overlay.drawView(1, frame, changed, packed);
+      // The packed pixels are the overlay's only during the call.
+      packed?.fill(0x77);
     };
   const whole = draw(pic.whole);
   const change = (...rects: [number, number, number, number][]) =>
@@ -170,6 +174,8 @@ describe('pictures that change in rectangles', () => {
     (word?: string): Step =>
     (run) =>
       run.page.take(word);
+  /** Waits until the host has heard that the last picture it was given is shown: none is on its way. */
+  const heard: Step = (run) => expect.poll(() => run.overlay.shown(1)?.meta).toEqual(run.given?.meta);
 
   it.each<[string, Step[], number[]]>([
     [
@@ -179,7 +185,7 @@ describe('pictures that change in rectangles', () => {
     ],
     [
       'draws each rectangle of a picture where it belongs',
-      [whole, take(), change([1, 0, 2, 1], [0, 2, 1, 2], [4, 3, 2, 1]), take()],
+      [whole, take(), heard, change([1, 0, 2, 1], [0, 2, 1, 2], [4, 3, 2, 1]), take()],
       [RAW_WHOLE, RAW_PART],
     ],
     [
@@ -194,7 +200,7 @@ describe('pictures that change in rectangles', () => {
     ],
     [
       'sends the picture whole after the view was emptied',
-      [whole, take(), draw(() => [null]), change([2, 0, 1, 4]), take()],
+      [whole, take(), heard, draw(() => [null]), change([2, 0, 1, 4]), take()],
       [RAW_WHOLE, RAW_WHOLE],
     ],
     [

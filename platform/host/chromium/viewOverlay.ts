@@ -495,7 +495,7 @@ export class ViewOverlay implements ViewSurface {
     this.place(id, view);
   }
 
-  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect[]): void {
+  drawView(id: number, frame: ViewFrame | null, changed?: ViewRect[], packed?: Uint8Array): void {
     const view = this.views.get(id);
     if (!view || this.disposed) return;
     const before = view.frame;
@@ -516,7 +516,8 @@ export class ViewOverlay implements ViewSurface {
       before.height === frame.height;
     if (!changed || !goesOn || view.stale === 'whole') view.stale = 'whole';
     else view.stale = view.stale ? [boundsOf([...view.stale, ...changed])] : changed;
-    this.pump(id, view);
+    // Nothing waited before it: what goes is just what came, packed as the stream carries it.
+    this.pump(id, view, packed && view.stale === changed ? packed : undefined);
   }
 
   takePointer(id: number, listener: ((drag: ViewDrag) => void) | null): void {
@@ -617,7 +618,8 @@ export class ViewOverlay implements ViewSurface {
     this.send(JSON.stringify(['place', id, x, y, width, height, view.visible]));
   }
 
-  private pump(id: number, view: OverlayView): void {
+  /** `packed`: the pixels of the view's waiting rectangles, packed, if the caller has them at hand. */
+  private pump(id: number, view: OverlayView, packed?: Uint8Array): void {
     // A picture goes only where its layer can say it has shown it.
     const answering = this.socket !== null && this.socket.readyState === this.socket.OPEN;
     const { frame, stale } = view;
@@ -644,7 +646,8 @@ export class ViewOverlay implements ViewSurface {
     const buffer = this.spare && this.spare.length >= size ? this.spare : Buffer.allocUnsafe(size);
     this.spare = null;
     head.copy(buffer);
-    packRects(frame.data, frame.width, rects, buffer, head.length);
+    if (packed) buffer.set(packed, head.length);
+    else packRects(frame.data, frame.width, rects, buffer, head.length);
     this.stream!.write(buffer.subarray(0, size), () => {
       if (!this.spare || this.spare.length < buffer.length) this.spare = buffer;
     });
