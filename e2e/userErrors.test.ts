@@ -70,6 +70,13 @@ afterAll(async () => {
 const windows = builtWindows(() => app!, POLL.timeout);
 const { pagesOf, shown } = windows;
 
+/** The main window, once its tabs are drawn: where a sign-in or a start ends. */
+async function mainShown(): Promise<Page> {
+  const main = await shown('main');
+  await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+  return main;
+}
+
 /**
  * A real click of the pointer on what `selector` picks in a page's window, once the window on top
  * under that point is the page's own, where the page has it: a window shown again is restored and
@@ -156,9 +163,7 @@ async function startSignedUp(code: LanguageCode, options: StartOptions = {}): Pr
   await login.fill('input[name=userName]', USER.nickname);
   await login.fill('input[name=password]', USER.password);
   await login.click('#account\\ create');
-  const main = await shown('main');
-  await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
-  return main;
+  return mainShown();
 }
 
 /** Files a user may take for a picture or a video, and what the log says of each. */
@@ -340,8 +345,7 @@ describe('an e-mail sign-in the gateway refuses, in es-ES', () => {
       await poll(async () => !(await onScreen(box).catch(() => false)));
     }
     await signIn(known, USER.password);
-    const main = await shown('main');
-    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+    await mainShown();
   });
 });
 
@@ -387,8 +391,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])(
       await click(login, 'input[name=password]');
       await x(display.name, 'xdotool', ['type', '--delay', '30', USER.password]);
       await click(login, '#login');
-      const main = await shown('main');
-      await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+      await mainShown();
     });
   },
 );
@@ -447,8 +450,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])('the network lost and back, in %
     }
     expect(await login.inputValue('input[name=email]')).toBe(known);
     await click(login, '#login');
-    const main = await shown('main');
-    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+    await mainShown();
   });
 });
 
@@ -491,8 +493,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])(
         const again = await providerPage();
         // The provider's own page, in a browser window with its own bar above the page.
         await again.click('#continue');
-        const main = await shown('main');
-        await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+        await mainShown();
       } finally {
         servers.providers.interactive = false;
       }
@@ -505,8 +506,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])("the contact form's send failing
     const texts = localeTables[code] as Record<string, string>;
     const question = 'Mi teléfono no aparece como cámara.';
     await startIn(code, { signedIn: true });
-    const main = await shown('main');
-    await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+    const main = await mainShown();
     await click(main, '.help-nav-icon');
     await click(main, '.menu-help-box .menu-contact');
     const contact = await shown('contactus');
@@ -539,8 +539,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])(
     it('asks in a box of its own size to change to another camera, and the preview runs on the other one', async () => {
       const texts = localeTables[code] as Record<string, string>;
       await startIn(code, { signedIn: true });
-      const main = await shown('main');
-      await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+      const main = await mainShown();
       const output = async () => (await control.call('engine', 'snapshot')).outputs[0];
       await expect.poll(async () => (await output()).devicePath, POLL).toBe('/dev/video0');
       const before = await previewMean(main);
@@ -584,8 +583,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])('the update download failing, in
       const download = await shown('updatedownload');
       await click(download, '.vsk_download_close');
       await poll(async () => download.isClosed() || !(await onScreen(download).catch(() => false)));
-      const main = await shown('main');
-      await main.waitForSelector('.vsk_main_app .tab-container', { timeout: POLL.timeout });
+      const main = await mainShown();
       expect(app!.process.exitCode).toBeNull();
       // Its preview runs.
       const shownThen = await previewMean(main);

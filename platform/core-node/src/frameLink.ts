@@ -9,6 +9,7 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { connect, createServer, type Server, type Socket } from 'node:net';
+import { HELLO_TIMEOUT_MS } from './protocol.ts';
 
 /** What a frame record says about its picture. */
 export interface FrameHeader {
@@ -152,8 +153,6 @@ function helloOf(token: string): string {
 
 /** Bytes the module's end reads at once: more than a frame of bands, and what the socket holds. */
 const READ_BYTES = 512 * 1024;
-/** How long a connection to the engine's drawing may take to prove itself. */
-const HELLO_TIMEOUT_MS = 5000;
 /** How soon the module tries again to reach an engine whose drawing is not listening yet. */
 const RETRY_MS = 20;
 

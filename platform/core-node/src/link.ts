@@ -16,6 +16,7 @@ import {
   type FromEngine,
   frameLine,
   GATHER_CHARS,
+  HELLO_TIMEOUT_MS,
   LineReader,
   type ToEngine,
 } from './protocol.ts';
@@ -33,8 +34,6 @@ import {
 export const MAX_RELAUNCHES = 3;
 /** Pause before a dead engine is started again. */
 export const RELAUNCH_DELAY_MS = 300;
-/** Time a new connection has to prove it is our engine. */
-export const HELLO_TIMEOUT_MS = 5000;
 /**
  * Time a started engine has to connect and prove itself; one that has not by then (hung, stopped,
  * or stuck before its link) is killed, and so relaunched as one that died.

@@ -86,6 +86,9 @@ export interface EngineConfig {
   adapterName?: string;
 }
 
+/** Time a new connection on either link has to prove itself with its first record. */
+export const HELLO_TIMEOUT_MS = 5000;
+
 const NEWLINE = 0x0a;
 
 /**
