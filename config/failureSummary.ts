@@ -1,7 +1,8 @@
 // The last lines of a test run: every failed test in one line each, in the order they ran, and the
-// first failure's message in a few lines; and the tests that passed only when run again. A run's log is often read from its end (a
-// CI page shows only its tail), where the default report gives just the last error's trace, which
-// is usually a consequence of an earlier one.
+// first failure's message in a few lines; and the tests that passed only when run again, each with
+// the message of its failed try. A run's log is often read from its end (a CI page shows only its
+// tail), where the default report gives just the last error's trace, which is usually a consequence
+// of an earlier one.
 import { relative } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
 import type { Reporter, TestModule } from 'vitest/node';
@@ -33,13 +34,18 @@ export function shortMessage(message: string, lines = FIRST_LINES): string[] {
   );
 }
 
-/** The tests that failed and passed when run again, by file and name. */
-export function flakyOf(modules: ReadonlyArray<TestModule>, root: string): string[] {
-  const flaky: string[] = [];
+/** The tests that failed and passed when run again, by file and name, with what failed first. */
+export function flakyOf(modules: ReadonlyArray<TestModule>, root: string): Omit<Failure, 'startTime'>[] {
+  const flaky: Omit<Failure, 'startTime'>[] = [];
   for (const module of modules)
-    for (const test of module.children.allTests())
-      if (test.result().state === 'passed' && test.diagnostic()?.flaky)
-        flaky.push(`${relative(root, module.moduleId)} > ${test.fullName}`);
+    for (const test of module.children.allTests()) {
+      const result = test.result();
+      if (result.state === 'passed' && test.diagnostic()?.flaky)
+        flaky.push({
+          where: `${relative(root, module.moduleId)} > ${test.fullName}`,
+          message: result.errors?.[0]?.message ?? '',
+        });
+    }
   return flaky;
 }
 
@@ -74,7 +80,10 @@ export default class FailureSummary implements Reporter {
     const out: string[] = [];
     const flaky = flakyOf(modules, this.root);
     if (flaky.length > 0) out.push(`Passed only when run again (${flaky.length}):`);
-    for (const where of flaky.slice(0, LISTED)) out.push(`  ~ ${oneLine(where)}`);
+    for (const { where, message } of flaky.slice(0, LISTED)) {
+      out.push(`  ~ ${oneLine(where)}`);
+      if (message) out.push(`      first try: ${oneLine(stripVTControlCharacters(message))}`);
+    }
     const failures = failuresOf(modules, this.root);
     if (failures.length === 0) {
       if (out.length > 0) process.stdout.write(`\n${out.join('\n')}\n`);
