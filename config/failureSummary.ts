@@ -40,11 +40,14 @@ export function flakyOf(modules: ReadonlyArray<TestModule>, root: string): Omit<
   for (const module of modules)
     for (const test of module.children.allTests()) {
       const result = test.result();
-      if (result.state === 'passed' && test.diagnostic()?.flaky)
-        flaky.push({
-          where: `${relative(root, module.moduleId)} > ${test.fullName}`,
-          message: result.errors?.[0]?.message ?? '',
-        });
+      if (result.state !== 'passed' || !test.diagnostic()?.flaky) continue;
+      const error = result.errors?.[0];
+      // Where in the test file it failed, when its trace names the file.
+      const at = error?.stacks?.find((frame) => frame.file === module.moduleId);
+      flaky.push({
+        where: `${relative(root, module.moduleId)} > ${test.fullName}`,
+        message: `${error?.message ?? ''}${at ? ` (line ${at.line})` : ''}`,
+      });
     }
   return flaky;
 }

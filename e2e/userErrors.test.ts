@@ -339,7 +339,7 @@ describe('an e-mail sign-in the gateway refuses, in es-ES', () => {
       expect(await box.innerText('[class*="message"]')).toBe(texts[`code.emailLogin.${attempt.code}`]);
       expect(await box.locator('button').allInnerTexts()).toEqual([texts.ok]);
       expect(await layoutFaults(box, 'es-ES')).toEqual([]);
-      expect(logText()).toContain(`"code":${attempt.code}`);
+      await expect.poll(logText, POLL).toContain(`"code":${attempt.code}`);
       await display.screenshot(join(SHOTS, `sign-in-refused-${attempt.code}-es-ES.png`));
       await click(box, 'button');
       await poll(async () => !(await onScreen(box).catch(() => false)));
@@ -526,7 +526,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])("the contact form's send failing
     expect(await contact.inputValue('#contact-question')).toBe(question);
     await display.screenshot(join(SHOTS, `contact-kept-${code}.png`));
     expect(await layoutFaults(contact, code)).toEqual([]);
-    expect(logText()).toMatch(/contactUsSend (error|failed)/);
+    await expect.poll(logText, POLL).toMatch(/contactUsSend (error|failed)/);
     await click(contact, 'button.vsk_btn--primary');
     await poll(async () => servers.gateway.contactMails.some((mail) => mail.question === question));
     await poll(async () => contact.isClosed() || !(await onScreen(contact).catch(() => false)));
@@ -571,7 +571,7 @@ describe.each<LanguageCode>(['en-US', 'es-ES'])('the update download failing, in
       await click(offer, `button:has-text("${texts.update}")`);
       const [failed] = await checkedBoxes(code, 1, 'update-download-failed');
       expect(failed!.message).toBe(texts['activate.error.100']);
-      expect(logText()).toMatch(/update download error/);
+      await expect.poll(logText, POLL).toMatch(/update download error/);
       await closeBoxes([failed!.page]);
       // The installer never ran (the stand-in's installer records each run beside itself).
       expect(

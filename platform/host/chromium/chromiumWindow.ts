@@ -35,6 +35,12 @@ const SIZE_RETRY_MS = 50;
  * loaded desktop takes its time, and a place asked of a window still minimised does not take.
  */
 const RESTORE_WAIT_MS = 5000;
+/**
+ * How often a window shown again asks to be restored while it is still minimised: the browser drops
+ * a restore asked while the minimise before it is still under way (a window hidden and shown again
+ * at once), and the window would stay minimised.
+ */
+const RESTORE_ASK_MS = 250;
 /** How long before a new window's frame is asked for again. */
 const FRAME_RETRY_MS = 100;
 
@@ -688,9 +694,14 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
       // A window manager restores a minimised window in its own time, and puts it back where it was
       // minimised, over a place the browser took before: the place is set once it is restored.
       const restoreEnd = Date.now() + RESTORE_WAIT_MS;
+      let askedAt = Date.now();
       while (Date.now() < restoreEnd && (await this.stillMinimized())) {
         await new Promise((wait) => setTimeout(wait, SIZE_RETRY_MS));
         if (this.isDestroyed()) return;
+        if (Date.now() - askedAt >= RESTORE_ASK_MS) {
+          await send({ windowState: 'normal' });
+          askedAt = Date.now();
+        }
       }
       const wanted = this.getBounds();
       if (await this.movedOnTheScreen(wanted)) return;
