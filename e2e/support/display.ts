@@ -89,14 +89,16 @@ export async function startWindowManager(display: string): Promise<{ stop(): voi
   return { stop: () => manager.kill() };
 }
 
-/** A program of the X tools run against a display (an argument list, never a shell). */
+/** A program of the X tools run against a display (an argument list, never a shell); ended after `limitMs` when given. */
 export function x(
   display: string,
   program: string,
   args: string[],
+  limitMs = 0,
 ): Promise<{ code: number; stdout: string }> {
   return new Promise((done) => {
-    execFile(program, args, { env: { ...process.env, DISPLAY: display } }, (error, stdout) => {
+    const options = { env: { ...process.env, DISPLAY: display }, timeout: limitMs };
+    execFile(program, args, options, (error, stdout) => {
       const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
       done({ code, stdout: String(stdout) });
     });
@@ -159,6 +161,33 @@ export function onTheScreen(window: ScreenWindow): boolean {
 
 const TYPED_PATH_MS = 500;
 const TYPING_ROUNDS = 3;
+/** How long the dialog's field may take to show a typed path; a key it lost never comes. */
+const FIELD_SHOWS_MS = 5000;
+/** The field's text comes from the dialog's own process, which may be gone. */
+const FIELD_READ_MS = 2000;
+
+/** Resolves true once `check` does, false after `limitMs`. */
+async function within(check: () => Promise<boolean>, limitMs: number): Promise<boolean> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    if (await check()) return true;
+    if (Date.now() > end) return false;
+    await new Promise((wait) => setTimeout(wait, 100));
+  }
+}
+
+/** What the focused text field of a dialog shows: all of it selected is the display's primary selection. */
+async function fieldText(display: string): Promise<string> {
+  await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
+  const { code, stdout } = await x(display, 'xclip', ['-o', '-selection', 'primary'], FIELD_READ_MS);
+  return code === 0 ? stdout : '';
+}
+
+/** Whether a field's text is `path`, the slash the field adds to a folder it completes aside. */
+function showsPath(text: string, path: string): boolean {
+  const bare = (one: string) => one.replace(/\/+$/, '');
+  return bare(text) === bare(path);
+}
 
 /** The desktop's file dialog (zenity) once it shows: its window and title. */
 export async function fileDialog(display: string): Promise<ScreenWindow> {
@@ -176,6 +205,8 @@ export async function fileDialog(display: string): Promise<ScreenWindow> {
 
 /** Types a path into the desktop's file dialog and takes it, as a user does. */
 export async function chooseInFileDialog(display: string, dialog: ScreenWindow, path: string): Promise<void> {
+  if (!findOnPath('xclip'))
+    throw new Error('xclip, which reads what the dialog shows, is missing: make display');
   const gone = async () => !(await screenWindow(display, dialog.id))?.viewable;
   // The dialog fills its list as it opens, and a key typed meanwhile can be lost: the path is typed
   // again, over what the field holds, until the dialog takes it.
@@ -187,14 +218,15 @@ export async function chooseInFileDialog(display: string, dialog: ScreenWindow, 
     await x(display, 'xdotool', ['key', '--clearmodifiers', 'ctrl+a']);
     // At once: the field's completion list, opening as a folder is typed, would take later keys.
     await x(display, 'xdotool', ['type', '--delay', '0', path]);
+    // Keys lost all the same leave the field with a part of the path, which the dialog takes as a
+    // file of its own (one that does not exist): Return only once the field shows the whole path.
+    if (!(await within(async () => showsPath(await fieldText(display), path), FIELD_SHOWS_MS))) continue;
     // It takes a typed path once it has looked the path up.
     for (let attempt = 0; attempt < 4; attempt++) {
-      await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
-      if (await gone()) return;
+      if (await within(gone, TYPED_PATH_MS)) return;
       await x(display, 'xdotool', ['key', '--clearmodifiers', 'Return']);
     }
-    await new Promise((wait) => setTimeout(wait, TYPED_PATH_MS));
-    if (await gone()) return;
+    if (await within(gone, TYPED_PATH_MS)) return;
   }
   throw new Error('The file dialog did not take the path');
 }
