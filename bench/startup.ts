@@ -12,7 +12,7 @@
 // Run by hand: npx tsx bench/startup.ts (BENCH_PAIRS=n, 7 unless told; BENCH_WHOLE_PAIRS=n, 3;
 // BENCH_ONLY=whole runs only the whole application's pairs, BENCH_ONLY=start only the cold start's;
 // BENCH_PROFILE, BENCH_PAGE_PROFILE and BENCH_TRACE name files for profiles of the whole application's
-// runs, see bench/startupChild.ts;
+// runs, see bench/startupChild.ts; BENCH_PAGE_MEMORY=1 adds the main window's page's script heap;
 // BENCH_STEPS=1 prints, for each cold start and its baseline, when each reached each step of its
 // start (the browser, its page, the page's load as the page timed it) on the clock of the figures)
 import { spawn } from 'node:child_process';
@@ -22,7 +22,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { childReport } from './appBench.ts';
 import type { TreeFigures } from './processTree.mjs';
-import type { Report } from './startupChild.ts';
+import type { PageMemory, Report } from './startupChild.ts';
 
 const PAIRS = Number(process.env.BENCH_PAIRS) || 7;
 /** Pairs of the whole application with its preview running and the browser drawing a canvas. */
@@ -37,6 +37,13 @@ const CHILD_BUNDLE = join(APP_ROOT, 'dist', 'bench', 'startupChild.js');
 const BASELINE = join(APP_ROOT, 'bench', 'startupBaseline.mjs');
 /** What `make run` gives the application's process. */
 const RUN_ENV = { MALLOC_ARENA_MAX: '2' };
+
+/** A pair of the whole application and its baseline, with the page's script heap when asked. */
+interface Whole {
+  own: TreeFigures;
+  bare: TreeFigures;
+  page?: PageMemory;
+}
 
 interface RunResult {
   coldMs: number;
@@ -120,7 +127,7 @@ async function main(): Promise<void> {
   const apps: RunResult[] = [];
   const baselines: RunResult[] = [];
   const signedIn: RunResult[] = [];
-  const wholes: { own: TreeFigures; bare: TreeFigures }[] = [];
+  const wholes: Whole[] = [];
   try {
     for (let i = 0; i < (ONLY_WHOLE ? 0 : PAIRS); i++) {
       baselines.push(await oneRun([BASELINE], env));
@@ -130,12 +137,13 @@ async function main(): Promise<void> {
       signedIn.push(await oneRun([...app, '--signed-in'], env, signIn));
     for (let i = 0; i < (ONLY_START ? 0 : WHOLE_PAIRS); i++) {
       const bare = (await spawnRun([BASELINE, '--canvas'], env)).report.whole;
-      const own = (await spawnRun([...app, '--signed-in', '--whole'], env, signIn)).report.whole;
+      const ownRun = (await spawnRun([...app, '--signed-in', '--whole'], env, signIn)).report;
+      const own = ownRun.whole;
       if (!bare || !own)
         throw new Error(
           `a run of the whole application (${!!own}) or its baseline (${!!bare}) did not finish`,
         );
-      wholes.push({ own, bare });
+      wholes.push({ own, bare, page: ownRun.pageMemory });
     }
   } finally {
     await servers.close();
@@ -181,7 +189,7 @@ function printStart(apps: RunResult[], baselines: RunResult[], signedIn: RunResu
 }
 
 /** The sums over every process of each run, their medians, and the processes of the median run. */
-function printWhole(wholes: { own: TreeFigures; bare: TreeFigures }[]): void {
+function printWhole(wholes: Whole[]): void {
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
   const sum = (figures: TreeFigures, key: 'rss' | 'pss') => figures.processes.reduce((t, p) => t + p[key], 0);
   console.log(
@@ -211,6 +219,34 @@ function printWhole(wholes: { own: TreeFigures; bare: TreeFigures }[]): void {
       .join(', ');
   for (const [i, w] of wholes.entries())
     console.log(`  pair ${i + 1}, processes of 10 ms/s or more: ${busy(w.own)}; baseline: ${busy(w.bare)}`);
+  // Each pair's own part (the application's resident memory less the baseline's), and where it is: the
+  // engine, the main process beside the baseline's Node process, the busiest page beside the canvas
+  // page, and the rest of the browser.
+  for (const [i, w] of wholes.entries()) {
+    const parts = (figures: TreeFigures) => {
+      const [main, ...engines] = figures.processes.filter((p) => p.name === 'node');
+      const page = figures.processes
+        .filter((p) => p.name.endsWith(' renderer'))
+        .reduce((a, b) => ((b.cpuPerSecond ?? 0) > (a.cpuPerSecond ?? 0) ? b : a));
+      const all = sum(figures, 'rss');
+      const engine = engines.reduce((t, p) => t + p.rss, 0);
+      return { all, engine, main: main!.rss, page: page.rss, rest: all - engine - main!.rss - page.rss };
+    };
+    const [own, bare] = [parts(w.own), parts(w.bare)];
+    console.log(
+      `  pair ${i + 1}, own resident part ${mib(own.all - bare.all)}: engine ${mib(own.engine)}, ` +
+        `main process +${mib(own.main - bare.main)}, main window's page +${mib(own.page - bare.page)} ` +
+        `(${mib(own.page)} against ${mib(bare.page)}), the rest of the browser +${mib(own.rest - bare.rest)}`,
+    );
+  }
+  for (const [i, { page }] of wholes.entries()) {
+    if (!page) continue;
+    console.log(
+      `  pair ${i + 1}, the main window's page's script heap: ${mib(page.heap.used)} used of ${mib(page.heap.total)}, ` +
+        `once collected ${mib(page.collected.used)} of ${mib(page.collected.total)}; ` +
+        `${page.documents} documents, ${page.nodes} nodes, ${page.listeners} listeners`,
+    );
+  }
   const last = wholes.at(-1)!;
   for (const [name, figures] of [
     ['application', last.own],

@@ -6,6 +6,8 @@
 // page's (BENCH_PAGE_PROFILE=<file>) and a trace of the browser's processes (BENCH_TRACE=<file>, the
 // trace events as a JSON list): where the time goes. Each costs time of its own, so the figures of
 // such a run are not the ones to report.
+// With BENCH_PAGE_MEMORY=1, after the figures of --whole, the main window's page's script heap as it
+// is and once fully collected.
 // With BENCH_STEPS=1, the steps of the first window's page load as the page timed them, with any
 // marks its scripts made (`performance.mark`, as a build put in by hand to time its own steps).
 import { monitorEventLoopDelay } from 'node:perf_hooks';
@@ -31,8 +33,18 @@ export interface Report {
   heapUsed?: number;
   /** Signed in with the main window's preview running, once idle: every process of the application. */
   whole?: TreeFigures;
+  /** With BENCH_PAGE_MEMORY=1: the main window's page's script heap and document, once idle. */
+  pageMemory?: PageMemory;
   /** With BENCH_STEPS=1: when the first window's page reached each step of its load, on the wall clock. */
   timeline?: [string, number][];
+}
+
+export interface PageMemory {
+  heap: { used: number; total: number };
+  collected: { used: number; total: number };
+  documents: number;
+  nodes: number;
+  listeners: number;
 }
 
 const report = (record: Report) => process.stdout.write(`${JSON.stringify(record)}\n`);
@@ -109,6 +121,24 @@ async function startTrace(host: ChromiumHost, window: HostWindow): Promise<(path
     await done;
     writeFileSync(path, JSON.stringify(events));
   };
+}
+
+/**
+ * The main window's page's script heap (every world of it, used and taken) as it is and once fully
+ * collected, and its documents, nodes and listeners: how much of the page's memory is its scripts'
+ * garbage. Asked after the figures, since a full collection changes them.
+ */
+async function pageMemory(host: ChromiumHost, window: HostWindow): Promise<PageMemory> {
+  const page = await host.pageOf(window);
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    const { usedSize, totalSize } = await cdp.send('Runtime.getHeapUsage');
+    return { used: usedSize, total: totalSize };
+  };
+  const before = await heap();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+  return { heap: before, collected: await heap(), documents, nodes, listeners: jsEventListeners };
 }
 
 /** The profile of the main window's page (every world of it) from now on; the answer writes it. */
@@ -200,6 +230,7 @@ async function main(): Promise<void> {
     const tracing = process.env.BENCH_TRACE ? await startTrace(host, main) : undefined;
     const pageProfiling = process.env.BENCH_PAGE_PROFILE ? await startPageProfile(host, main) : undefined;
     report({ whole: await measureTree(process.pid, CPU_WINDOW_MS) });
+    if (process.env.BENCH_PAGE_MEMORY === '1') report({ pageMemory: await pageMemory(host, main) });
     await profiling?.(process.env.BENCH_PROFILE!);
     await tracing?.(process.env.BENCH_TRACE!);
     await pageProfiling?.(process.env.BENCH_PAGE_PROFILE!);

@@ -192,7 +192,9 @@ await core.cleanup();
     timeout: 30_000,
   });
   const { captured, commands } = JSON.parse(stdout.trim().split('\n').at(-1)!);
-  expect(commands).toEqual([[process.execPath, '--enable-source-maps', join(folder, 'engine.js')]]);
+  expect(commands).toEqual([
+    [process.execPath, '--max-semi-space-size=1', '--enable-source-maps', join(folder, 'engine.js')],
+  ]);
   expect(captured).toMatchObject({ code: 0 });
   expect(readFileSync(captured.value).subarray(1, 4).toString()).toBe('PNG');
 }, 60_000);

@@ -59,9 +59,18 @@ declare const ENGINE_BUNDLE: string | undefined;
  */
 const FOLDER_PREFIX = 'zarvo-engine-';
 
+/**
+ * The engine's young generation, in semi-spaces of this many MiB, for its thread and its drawing
+ * thread alike. The drawing makes short-lived garbage at every frame (views of the pixels it copies),
+ * and V8 would grow each young generation to hold more of it, some 3 MiB that are never needed:
+ * what lives on is small, so a small young generation costs no more than a few quick scavenges.
+ */
+const ENGINE_SEMI_SPACE_MIB = 1;
+
 /** Node's arguments for the engine: its bundle when built, else its sources through the TypeScript loader. */
 function engineArguments(): string[] {
-  if (typeof ENGINE_BUNDLE === 'string') return ['--enable-source-maps', ENGINE_BUNDLE];
+  if (typeof ENGINE_BUNDLE === 'string')
+    return [`--max-semi-space-size=${ENGINE_SEMI_SPACE_MIB}`, '--enable-source-maps', ENGINE_BUNDLE];
   return ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href, ENGINE_ENTRY];
 }
 

@@ -42,6 +42,14 @@ import type { ChromiumHostOptions, WindowHost } from './windowHost.ts';
 
 export type { ChromiumHostOptions } from './windowHost.ts';
 
+/**
+ * The pages' young generation, in semi-spaces of this many MiB. The main window's page makes
+ * short-lived garbage with every preview picture, and the script engine would grow its young
+ * generation to some 16 MiB that hold nothing that lives on (about 7 MiB of the page's memory); what
+ * lives on is small, so a small young generation costs no more than a few quick scavenges.
+ */
+const PAGE_SEMI_SPACE_MIB = 1;
+
 /** The size of the host's own browser window. */
 const BROWSER_WINDOW = { width: 1100, height: 800 };
 
@@ -358,6 +366,7 @@ export class ChromiumHost implements DesktopHost, WindowHost {
           '--no-first-run',
           '--no-default-browser-check',
           ...flags,
+          `--js-flags=--max-semi-space-size=${PAGE_SEMI_SPACE_MIB}`,
           // Headed, the first window is an application window: no tab strip, address bar or menu; the
           // browser outlives its last window (the application may run with none, from its tray).
           ...(this.headless
