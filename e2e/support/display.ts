@@ -3,6 +3,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { findOnPath, run } from '../../platform/host/system.ts';
+import { poll } from './userRun.ts';
 
 export const SCREEN = { width: 1920, height: 1080 };
 /** Xvfb tells its display number once it listens; a start that says nothing by then has failed. */
@@ -167,14 +168,11 @@ const FIELD_SHOWS_MS = 5000;
 const FIELD_READ_MS = 2000;
 
 /** Resolves true once `check` does, false after `limitMs`. */
-async function within(check: () => Promise<boolean>, limitMs: number): Promise<boolean> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    if (await check()) return true;
-    if (Date.now() > end) return false;
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-}
+const within = (check: () => Promise<boolean>, limitMs: number): Promise<boolean> =>
+  poll(check, limitMs).then(
+    () => true,
+    () => false,
+  );
 
 /** What the focused text field of a dialog shows: all of it selected is the display's primary selection. */
 async function fieldText(display: string): Promise<string> {

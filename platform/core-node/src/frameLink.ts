@@ -101,8 +101,8 @@ export class FrameReader {
       at += part;
       if (this.bodyHeld === size) this.hand(this.body.subarray(0, size));
     }
-    // A record with no bytes needs no chunk after its header.
-    while (this.header && (this.header.bytes ?? 0) === 0) this.hand(Buffer.alloc(0));
+    // A record with no bytes whose header ended the chunk needs no chunk after it.
+    if (this.header && (this.header.bytes ?? 0) === 0) this.hand(Buffer.alloc(0));
     return true;
   }
 
