@@ -8,6 +8,7 @@
  */
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { isIP } from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { DesktopHost } from '../platform/host/types.ts';
@@ -121,6 +122,9 @@ export async function runEntry(host: DesktopHost, options: EntryOptions = {}): P
     // The browser's launch goes out first; what loads next would hold back its steps.
     await host.whenLaunched?.();
     await loadPackages(options.packages ?? []);
+    // Node compiles its address patterns when a request first checks its host: that would fall in
+    // the start's first requests, beside the first window's set-up, so it is done on a turn of its own.
+    await inTurn(async () => isIP('::1'));
   }
 
   const { LaunchArgsManager } = await inTurn(() => import('./common/launchArgsManager.ts'));

@@ -135,7 +135,7 @@ export class EngineLink {
       this.firstConnect = { resolve, reject };
       this.socketDir = makeProcessFolder(FOLDER_PREFIX);
       // A process that ends without clean-up leaves no socket folder behind.
-      process.once('exit', () => rmSync(this.socketDir, { recursive: true, force: true }));
+      process.once('exit', this.removeSocketDir);
       this.socketPath =
         process.platform === 'win32'
           ? `\\\\.\\pipe\\zarvo-engine-${process.pid}-${this.token.slice(0, 8)}`
@@ -206,8 +206,13 @@ export class EngineLink {
     this.socket?.destroy();
     await this.frames?.close();
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
-    rmSync(this.socketDir, { recursive: true, force: true });
+    this.removeSocketDir();
+    process.off('exit', this.removeSocketDir);
   }
+
+  private readonly removeSocketDir = (): void => {
+    if (this.socketDir) rmSync(this.socketDir, { recursive: true, force: true });
+  };
 
   private write(frame: ToEngine): void {
     this.writeLine(frameLine(frame));
