@@ -68,6 +68,12 @@ describe('engine link', () => {
     await vi.waitFor(() => expect(messages.map((m) => m.command)).toContain('check_ai_engine'), WAIT);
   });
 
+  it('leaves no exit listener of its own behind once cleaned up', async () => {
+    const running = process.listenerCount('exit');
+    await core.cleanup();
+    expect(process.listenerCount('exit')).toBe(running - 1);
+  });
+
   it('relaunches a killed engine three times, then gives up', async () => {
     const pids = [control.enginePid()];
     for (let death = 1; death <= 3; death++) {
