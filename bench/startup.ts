@@ -2,7 +2,8 @@
 // application built as `make run` builds it (one JavaScript file with its source map) and the
 // baseline (bench/startupBaseline.mjs: playwright-core, Debian's Chromium, one context, one page, a
 // small local page). Printed: the start to the first window's ready-to-show, its first paint, the
-// main process's resident memory once idle, each with its ratio to the baseline, the main thread's
+// main process's resident memory once idle, each with its ratio to the baseline (and, for the two
+// times, the application's own part: each start less its pair's baseline, the median), the main thread's
 // longest block during the start (and, apart, the one block of loading the browser library, as the
 // baseline loads it too), and, signed in, the start to the main window's first paint; then, signed in
 // with the main window's preview running and once idle, the resident and proportional memory of
@@ -167,8 +168,20 @@ function printStart(apps: RunResult[], baselines: RunResult[], signedIn: RunResu
     );
   };
   console.log(`medians of ${PAIRS} pairs (application, bare baseline), headless`);
+  // The application's own part of a start, pair by pair: each start less the baseline's start just
+  // before it, so that a run's slower or quicker moments weigh on both of a pair alike.
+  const ownPart = (what: string, pick: (r: RunResult) => number, target: number) => {
+    const parts = apps.map((r, i) => pick(r) - pick(baselines[i]!));
+    const own = median(parts);
+    console.log(
+      `${what.padEnd(44)} ${ms(own).padStart(10)}  pairs ${ms(Math.min(...parts))} to ${ms(Math.max(...parts))}  ` +
+        `(${own <= target ? 'within' : 'over'} ${target} ms)`,
+    );
+  };
   row("cold start to the first window's ready-to-show", (r) => r.coldMs, ms, 1.15);
+  ownPart('  its own part, median of the pairs', (r) => r.coldMs, 80);
   row("cold start to the first window's first paint", (r) => r.paintMs, ms, 1.15);
+  ownPart('  its own part, median of the pairs', (r) => r.paintMs, 107);
   row('resident memory of the main process, idle', (r) => r.rss, mib, 1.15);
   const blocks = apps.map((r) => r.maxBlockMs ?? 0);
   console.log(
