@@ -5,6 +5,7 @@
 // of an earlier one.
 import { relative } from 'node:path';
 import { stripVTControlCharacters } from 'node:util';
+import type { TestError } from 'vitest';
 import type { Reporter, TestModule } from 'vitest/node';
 
 /** Lines of the first failure's message kept; what an application printed is cut to its end. */
@@ -16,8 +17,16 @@ const WIDTH = 200;
 interface Failure {
   where: string;
   message: string;
+  /** The message of the try run again, where it failed otherwise than the first. */
+  again?: string;
   startTime: number;
 }
+
+/** An error's message, with the line of the test file it was thrown at where its trace names the file. */
+const messageAt = (error: TestError | undefined, module: TestModule): string => {
+  const at = error?.stacks?.find((frame) => frame.file === module.moduleId);
+  return `${error?.message ?? ''}${at ? ` (line ${at.line})` : ''}`;
+};
 
 const oneLine = (text: string) => {
   const line = text.replace(/\s+/g, ' ').trim();
@@ -41,12 +50,9 @@ export function flakyOf(modules: ReadonlyArray<TestModule>, root: string): Omit<
     for (const test of module.children.allTests()) {
       const result = test.result();
       if (result.state !== 'passed' || !test.diagnostic()?.flaky) continue;
-      const error = result.errors?.[0];
-      // Where in the test file it failed, when its trace names the file.
-      const at = error?.stacks?.find((frame) => frame.file === module.moduleId);
       flaky.push({
         where: `${relative(root, module.moduleId)} > ${test.fullName}`,
-        message: `${error?.message ?? ''}${at ? ` (line ${at.line})` : ''}`,
+        message: messageAt(result.errors?.[0], module),
       });
     }
   return flaky;
@@ -62,9 +68,13 @@ export function failuresOf(modules: ReadonlyArray<TestModule>, root: string): Fa
     for (const test of module.children.allTests()) {
       const result = test.result();
       if (result.state !== 'failed') continue;
+      // A test run again keeps the errors of both tries.
+      const message = messageAt(result.errors?.[0], module);
+      const again = result.errors && result.errors.length > 1 ? messageAt(result.errors.at(-1), module) : '';
       failures.push({
         where: `${file} > ${test.fullName}`,
-        message: result.errors?.[0]?.message ?? '',
+        message,
+        ...(again && again !== message ? { again } : {}),
         startTime: test.diagnostic()?.startTime ?? 0,
       });
     }
@@ -97,6 +107,8 @@ export default class FailureSummary implements Reporter {
     if (failures.length > LISTED) out.push(`  … and ${failures.length - LISTED} more`);
     out.push(`The first failure (${oneLine(failures[0]!.where)}):`);
     for (const line of shortMessage(failures[0]!.message)) out.push(`  ${line}`);
+    const again = failures[0]!.again;
+    if (again) out.push(`  run again, it failed otherwise: ${oneLine(stripVTControlCharacters(again))}`);
     process.stdout.write(`\n${out.join('\n')}\n`);
   }
 }

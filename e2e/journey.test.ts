@@ -73,6 +73,8 @@ afterAll(async () => {
  * answers, so that the test sees what the application asks.
  */
 async function start({ offline = false }: { offline?: boolean } = {}): Promise<BuiltApp> {
+  // A step run again after a failure starts where its first try began, not beside that try's run.
+  await app?.stop();
   app = await startBuiltApp({
     servers,
     root,
@@ -169,6 +171,12 @@ async function closeBy(page: Page, name: string, text: string): Promise<void> {
 
 describe('a new user', () => {
   it('starts with no account, reads the announcement and signs up by e-mail', async () => {
+    // Run again, the step meets a new user as its first try did: no folders, no account, one announcement.
+    await app?.stop();
+    for (const folder of ['ZarvoOrvi', 'host']) rmSync(join(root, folder), { recursive: true, force: true });
+    servers.gateway.accounts.delete(emailAccountKey(USER.email));
+    servers.gateway.notices.splice(0);
+    servers.recorder.clear();
     addAnnouncement(
       servers.gateway,
       servers.urls.gateway,

@@ -265,11 +265,18 @@ describe('a screenshot folder that cannot be written', () => {
     mkdirSync(open);
     await chooseFolder(open);
     await click(main, '.vsk_output_capture');
-    await poll(async () => {
-      for (const notice of await pagesOf('__host/notice'))
-        if (/\.png$/.test((await notice.textContent('.body').catch(() => '')) ?? '')) return true;
-      return false;
-    });
+    const notices = async () =>
+      Promise.all(
+        (await pagesOf('__host/notice')).map(async (notice) =>
+          notice.textContent('.body', { timeout: 1000 }).catch(() => ''),
+        ),
+      );
+    await poll(
+      async () => (await notices()).some((body) => /\.png$/.test(body ?? '')),
+      POLL.timeout,
+      async () =>
+        `no notice names a picture; the notices: ${JSON.stringify(await notices())}; the log ends:\n${logText().trimEnd().split('\n').slice(-8).join('\n')}`,
+    );
     expect(readdirSync(open)).toHaveLength(1);
   });
 });

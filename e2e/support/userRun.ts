@@ -14,16 +14,23 @@ export const MAIN_BUNDLE = join(ROOT, 'dist', 'main', 'index.js');
 /** What a run takes to end through its quit sequence, the servers after it. */
 const STOP_MS = 30_000;
 
-/** Answers the first value `check` resolves to that is neither false nor null/undefined, asking every 100 ms. */
+/**
+ * Answers the first value `check` resolves to that is neither false nor null/undefined, asking every
+ * 100 ms. `what` says, when the time is up, what was waited for and what there was instead.
+ */
 export async function poll<T>(
   check: () => Promise<T | false | null | undefined>,
   limitMs = STOP_MS,
+  what?: () => string | Promise<string>,
 ): Promise<T> {
   const end = Date.now() + limitMs;
   for (;;) {
     const value = await check().catch(() => undefined);
     if (value !== false && value != null) return value as T;
-    if (Date.now() > end) throw new Error('condition not met in time');
+    if (Date.now() > end) {
+      const detail = what ? await Promise.resolve(what()).catch((error: unknown) => String(error)) : '';
+      throw new Error(`condition not met in time${detail ? `: ${detail}` : ''}`);
+    }
     await new Promise((next) => setTimeout(next, 100));
   }
 }

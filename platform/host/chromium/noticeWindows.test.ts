@@ -4,6 +4,7 @@ import { MemoryHost } from '../testing/memoryHost.ts';
 import {
   NOTICE_CLICK,
   NOTICE_PAGE,
+  NOTICE_READY_MS,
   NOTICE_SHOW_MS,
   NOTICE_SIZE,
   NoticeWindows,
@@ -50,6 +51,27 @@ describe("the host's own notice windows", () => {
     await vi.advanceTimersByTimeAsync(NOTICE_SHOW_MS);
     expect(noticeWindows()).toEqual([]);
     expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the time a notice shows from when its page is ready, and drops one that never gets ready', async () => {
+    const slow = new MemoryHost({ autoLoad: false });
+    const surface = new NoticeWindows(Object.assign(slow, { headless: false }), SCREEN);
+    const list = new Notifications(surface, () => {});
+    const windows = () => slow.Window.getAllWindows();
+    list.create({ title: 'Zarvo Orvi Screenshot', body: '/home/me/shot.png' }).show();
+    list.create({ title: 'Never', body: 'loads' }).show();
+    await vi.advanceTimersByTimeAsync(NOTICE_SHOW_MS + 2000);
+    const [late, never] = windows();
+    expect([late!.isDestroyed(), never!.isDestroyed()]).toEqual([false, false]);
+    slow.page(late!).finishLoad();
+    expect(late!.isVisible()).toBe(true);
+    await vi.advanceTimersByTimeAsync(NOTICE_SHOW_MS - 100);
+    expect(late!.isDestroyed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(late!.isDestroyed()).toBe(true);
+    await vi.advanceTimersByTimeAsync(NOTICE_READY_MS);
+    expect(never!.isDestroyed()).toBe(true);
+    expect(never!.isVisible()).toBe(false);
   });
 
   it("raises the notice's click once for a click on its window, which then goes", async () => {

@@ -11,8 +11,10 @@ import type { HostWindow, Rectangle, WindowClass } from '../types.ts';
 /** Where the host serves a notice's page on the page origin, and the address of its click. */
 export const NOTICE_PAGE = '/__host/notice.html';
 export const NOTICE_CLICK = '/__host/notice-click';
-/** How long a notice shows. */
+/** How long a notice shows, from the moment it is on the screen. */
 export const NOTICE_SHOW_MS = 6000;
+/** A notice whose page never gets ready to show goes after this long. */
+export const NOTICE_READY_MS = 30_000;
 export const NOTICE_SIZE = { width: 360, height: 96 };
 /** The gap between a notice and the screen's edge, and between two notices. */
 const MARGIN = 16;
@@ -76,12 +78,17 @@ export class NoticeWindows implements NotificationSurface {
     const close = (): void => {
       if (!window.isDestroyed()) window.destroy();
     };
-    const timer = setTimeout(close, NOTICE_SHOW_MS);
+    // On a busy machine the page can take seconds to load: the time it shows counts once it is there.
+    let timer = setTimeout(close, NOTICE_READY_MS);
     window.page.on('will-navigate', (event, url) => {
       event.preventDefault();
       if (new URL(url).pathname === NOTICE_CLICK) events.clicked();
     });
-    window.once('ready-to-show', () => window.show());
+    window.once('ready-to-show', () => {
+      clearTimeout(timer);
+      timer = setTimeout(close, NOTICE_SHOW_MS);
+      window.show();
+    });
     window.once('closed', () => {
       clearTimeout(timer);
       this.open.splice(this.open.indexOf(window), 1);
