@@ -152,7 +152,9 @@ describe('the output column', () => {
     expect(during).toBeGreaterThanOrEqual(2);
     expect(during).toBeLessThanOrEqual(Math.ceil(dragTime / THROTTLE_MS) + 1);
     const gaps = placed.slice(1, during).map((p, i) => p.at - placed[i]!.at);
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(THROTTLE_MS - 20);
+    // Stamped as they reach the window, not as the page sends them: on a loaded machine one comes later
+    // than the next, and a gap shrinks by that much. Unthrottled, they would come a drag step apart.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(THROTTLE_MS / 2);
     await expect.poll(async () => placed.at(-1)?.rect, POLL).toEqual(await previewBox(page));
     await expect.poll(async () => showsRoom(await cornerColour(page)), POLL).toBe(true);
     await screenshot(page, 'output-column-en-resized');
