@@ -13,7 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Servers } from '../platform/servers/index.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
@@ -31,6 +31,7 @@ import {
   type ScreenWindow,
   type VirtualDisplay,
 } from './support/display.ts';
+import { onScreen } from './support/userRun.ts';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'desktop');
 const USER = { email: 'jun.seo@example.com', nickname: 'Jun', password: 'Orvi-desktop1' };
@@ -92,6 +93,23 @@ function desktop(withManager: boolean, { dialogProgram = true } = {}) {
     const path = dialogProgram ? `${bin}:${process.env.PATH}` : bin;
     if (!dialogProgram) for (const tool of ['sh', 'env']) symlinkSync(`/usr/bin/${tool}`, join(bin, tool));
     state.env = { PATH: path, DBUS_SESSION_BUS_ADDRESS: '', XDG_RUNTIME_DIR: '' };
+  });
+  // A test that fails half-way can leave its message box open, modal over the main window, where the
+  // next one (or its own retry) would meet it: it is closed as the user would, by its last button.
+  afterEach(async () => {
+    const pages = await state.app
+      ?.browser()
+      .then((browser) => browser.contexts().flatMap((context) => context.pages()))
+      .catch(() => []);
+    for (const page of pages ?? []) {
+      if (page.isClosed() || new URL(page.url()).pathname !== '/messagebox.html') continue;
+      if (!(await onScreen(page).catch(() => false))) continue;
+      await page
+        .locator('button')
+        .last()
+        .click({ timeout: 5000 })
+        .catch(() => undefined);
+    }
   });
   afterAll(async () => {
     await state.app?.stop();
@@ -393,10 +411,13 @@ describe('under a window manager', () => {
         ),
       );
     const mainWindow = await shown((width) => width === MAIN.width);
-    // The clicks the main page's controls take, counted as they reach them.
+    // The clicks the main page's controls take, counted as they reach them (by one counter, when the
+    // test runs again on the same page).
     await main.evaluate(() => {
-      const counted = window as unknown as { clicksTaken: number };
+      const counted = window as unknown as { clicksTaken: number; counting?: boolean };
       counted.clicksTaken = 0;
+      if (counted.counting) return;
+      counted.counting = true;
       document
         .querySelector('.vsk_main_app')!
         .addEventListener('pointerdown', () => (counted.clicksTaken += 1), true);

@@ -14,7 +14,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildMainBundle, MAIN_BUNDLE } from '../main/build.ts';
 import { HIDDEN_MAIN_HINT } from '../main/common/pageRules.ts';
 import { APP_ROOT } from '../main/common/utils/envConfig.ts';
@@ -98,6 +98,25 @@ beforeAll(async () => {
   if (displayTools()) display = await startDisplay();
   root = mkdtempSync(join(tmpdir(), 'zarvo-lifetime-e2e-'));
 }, 120_000);
+
+// A check that failed leaves its run going, and the next start (the test's retry, or the next test)
+// would hand over to it and end: whatever a test started and left running goes before the next one.
+afterEach(async () => {
+  for (const child of launched.splice(0)) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const rest = family(child.pid!);
+    const ended = new Promise((done) => child.once('exit', done));
+    child.kill('SIGKILL');
+    await ended;
+    for (const p of rest) {
+      try {
+        process.kill(p.pid, 'SIGKILL');
+      } catch {
+        // Ended with it.
+      }
+    }
+  }
+});
 
 afterAll(async () => {
   // Whatever a failed check left running goes, by its own number.
