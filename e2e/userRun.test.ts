@@ -68,6 +68,8 @@ async function mainPage(current: UserRun): Promise<Page> {
 
 describe('the run of a user', () => {
   it('signs in with the demo account and makes a choice of each kind for output 1', async () => {
+    // Run again after a failure, the step starts no second run beside its first try's.
+    await run?.stop();
     run = await startRun(home);
     await run.said(/^demo account demo@example\.com/);
     const announce = await run.page('announce');
@@ -139,6 +141,7 @@ describe('the run of a user', () => {
     expect(existsSync(join(home.folder, '.local', 'state', 'zarvo-orvi', 'servers', 'gateway.json'))).toBe(
       true,
     );
+    await run?.stop();
     run = await startRun(home);
     const main = await mainPage(run);
     // Signed in from the cached session: no login window on the way.
