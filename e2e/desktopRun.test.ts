@@ -15,6 +15,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Servers } from '../platform/servers/index.ts';
+import { findOnPath } from '../platform/host/system.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
 import { startBuiltApp, type BuiltApp } from './support/builtApp.ts';
@@ -75,7 +76,7 @@ interface Run {
 }
 
 /** One run of the built application on a display of its own, with or without a window manager. */
-function desktop(withManager: boolean, { dialogProgram = true } = {}) {
+function desktop(withManager: boolean, { dialogProgram = true, namesWindowsAfterMs = 0 } = {}) {
   const state: Run = {} as never;
   beforeAll(async () => {
     state.display = await startDisplay();
@@ -89,6 +90,27 @@ function desktop(withManager: boolean, { dialogProgram = true } = {}) {
     writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$1" >> '${state.opened}'\nexit 3\n`, {
       mode: 0o755,
     });
+    if (namesWindowsAfterMs > 0) {
+      // A browser slow to name its new windows, as on a busy machine: a search by a window's name
+      // finds it only this long after the first search for that name.
+      const asked = join(state.root, 'asked');
+      mkdirSync(asked);
+      const xdotool = findOnPath('xdotool');
+      writeFileSync(
+        join(bin, 'xdotool'),
+        [
+          '#!/bin/sh',
+          'if [ "$1" = search ] && [ "$2" = --name ]; then',
+          `  mark='${asked}'/"$3"`,
+          '  [ -e "$mark" ] || date +%s%N > "$mark"',
+          `  [ $(( $(date +%s%N) - $(cat "$mark") )) -ge ${namesWindowsAfterMs * 1_000_000} ] || exit 1`,
+          'fi',
+          `exec '${xdotool}' "$@"`,
+          '',
+        ].join('\n'),
+        { mode: 0o755 },
+      );
+    }
     // Without the dialog program: only the opener, the shell and the tools the start runs.
     const path = dialogProgram ? `${bin}:${process.env.PATH}` : bin;
     if (!dialogProgram) for (const tool of ['sh', 'env']) symlinkSync(`/usr/bin/${tool}`, join(bin, tool));
@@ -634,6 +656,35 @@ describe('under a window manager', () => {
     await dragBy({ x: close.x + close.width / 2, y: close.y + close.height / 2 }, { x: -60, y: 80 });
     await new Promise((settled) => setTimeout(settled, 500));
     expect(await mainOnScreen()).toEqual(moved);
+  });
+});
+
+describe('under a window manager, with a browser slow to name its windows', () => {
+  const run = desktop(true, { namesWindowsAfterMs: 600 });
+
+  it('still asks for no title bar of the manager, and keeps a message box above the window it belongs to', async () => {
+    run.app = await startBuiltApp({ servers, root: run.root, display: run.display.name, env: run.env });
+    const login = await run.app.page('login');
+    await login.waitForSelector('.vsk_login_list');
+    await expect.poll(() => frameOf(run.display.name, 'Zarvo Orvi'), POLL).toEqual([[0, 0, 0, 0]]);
+    // A refused sign-in's box, modal over the login window: the window manager is told whose it is.
+    await login.click('.vsk_login_btn.filled');
+    await login.fill('input[name=email]', 'nobody.here@example.com');
+    await login.fill('input[name=password]', USER.password);
+    await login.click('#login');
+    const box = await run.app.page('messagebox');
+    await box.waitForSelector('button');
+    const loginWindow = (await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible'])).find(
+      (window) => window.width === LOGIN.width,
+    );
+    await expect
+      .poll(async () => {
+        const windows = await screenWindows(run.display.name, '^Zarvo Orvi$', ['--onlyvisible']);
+        const boxWindow = windows.find((window) => window.width !== LOGIN.width);
+        if (!boxWindow) return '';
+        return (await x(run.display.name, 'xprop', ['-id', boxWindow.id, 'WM_TRANSIENT_FOR'])).stdout;
+      }, POLL)
+      .toContain(`window id # 0x${Number(loginWindow!.id).toString(16)}`);
   });
 });
 

@@ -17,7 +17,7 @@ import type { ChannelPeer, PageConnection } from './channelServer.ts';
 import { PageNotices } from './pageNotices.ts';
 import { isOwnDocument } from './localFiles.ts';
 import { ViewOverlay } from './viewOverlay.ts';
-import { dropWindowFrame, hangUnder, type FrameLog } from './windowFrames.ts';
+import { canDropFrames, dropWindowFrame, hangUnder, type FrameLog } from './windowFrames.ts';
 import type { WindowHost } from './windowHost.ts';
 import { tagChosenPaths } from './chosenPaths.ts';
 import { DEFAULT_PAGE_ROOT } from './pageFiles.ts';
@@ -41,8 +41,9 @@ const RESTORE_WAIT_MS = 5000;
  * at once), and the window would stay minimised.
  */
 const RESTORE_ASK_MS = 250;
-/** How long before a new window's frame is asked for again. */
+/** How long before a new window's frame is asked for again, and for how long in all. */
 const FRAME_RETRY_MS = 100;
+const FRAME_WAIT_MS = 3000;
 
 const NET_ERRORS: Record<string, number> = {
   ERR_FAILED: -2,
@@ -455,11 +456,22 @@ export class ChromiumWindow extends BaseWindow implements WindowBackend, Channel
     if (this.host.headless || this.ownContext || this.options.frame !== false) return;
     const token = /zarvo-[a-z0-9-]+/.exec(decodeURIComponent(page.url()))?.[0];
     if (!token) return;
-    this.screenIds = await dropWindowFrame(token, this.frameLog);
-    if (this.screenIds.length > 0) return;
-    // The browser names a window it has just made a moment later.
-    await new Promise((wait) => setTimeout(wait, FRAME_RETRY_MS));
-    this.screenIds = await dropWindowFrame(token, this.frameLog);
+    if (!canDropFrames()) return;
+    // The browser names a window it has just made once its blank page is in: a moment later, and on
+    // a busy machine a while later. Until then neither its frame nor its place above a parent can be
+    // asked for.
+    const end = Date.now() + FRAME_WAIT_MS;
+    for (;;) {
+      this.screenIds = await dropWindowFrame(token, this.frameLog);
+      if (this.screenIds.length > 0 || this.isDestroyed()) return;
+      if (Date.now() >= end) {
+        this.frameLog('the window manager could not be asked for no title bar', {
+          error: `no window is named ${token}`,
+        });
+        return;
+      }
+      await new Promise((wait) => setTimeout(wait, FRAME_RETRY_MS));
+    }
   }
 
   private runtimeScript(): string {
