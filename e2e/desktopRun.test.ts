@@ -19,6 +19,8 @@ import { findOnPath } from '../platform/host/system.ts';
 import { pngPicture } from '../platform/servers/pictures.ts';
 import { startTestServers } from '../platform/servers/testing.ts';
 import { startBuiltApp, type BuiltApp } from './support/builtApp.ts';
+import { builtWindows } from './support/builtWindows.ts';
+import { closeBoxes } from './support/journeySteps.ts';
 import {
   SCREEN,
   chooseInFileDialog,
@@ -32,7 +34,6 @@ import {
   type ScreenWindow,
   type VirtualDisplay,
 } from './support/display.ts';
-import { onScreen } from './support/userRun.ts';
 
 const SHOTS = resolve(import.meta.dirname, '..', 'test-results', 'desktop');
 const USER = { email: 'jun.seo@example.com', nickname: 'Jun', password: 'Orvi-desktop1' };
@@ -117,21 +118,14 @@ function desktop(withManager: boolean, { dialogProgram = true, namesWindowsAfter
     state.env = { PATH: path, DBUS_SESSION_BUS_ADDRESS: '', XDG_RUNTIME_DIR: '' };
   });
   // A test that fails half-way can leave its message box open, modal over the main window, where the
-  // next one (or its own retry) would meet it: it is closed as the user would, by its last button.
+  // next one (or its own retry) would meet it: it is closed by its last button, which keeps things as
+  // they were.
   afterEach(async () => {
-    const pages = await state.app
-      ?.browser()
-      .then((browser) => browser.contexts().flatMap((context) => context.pages()))
-      .catch(() => []);
-    for (const page of pages ?? []) {
-      if (page.isClosed() || new URL(page.url()).pathname !== '/messagebox.html') continue;
-      if (!(await onScreen(page).catch(() => false))) continue;
-      await page
-        .locator('button')
-        .last()
-        .click({ timeout: 5000 })
-        .catch(() => undefined);
-    }
+    if (!state.app) return;
+    await closeBoxes(
+      builtWindows(() => state.app, POLL.timeout),
+      'button >> nth=-1',
+    ).catch(() => undefined);
   });
   afterAll(async () => {
     await state.app?.stop();

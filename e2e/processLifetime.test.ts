@@ -99,9 +99,8 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'zarvo-lifetime-e2e-'));
 }, 120_000);
 
-// A check that failed leaves its run going, and the next start (the test's retry, or the next test)
-// would hand over to it and end: whatever a test started and left running goes before the next one.
-afterEach(async () => {
+/** Ends every run a test started and left going, with the processes under it. */
+async function endLeftRuns(): Promise<void> {
   for (const child of launched.splice(0)) {
     if (child.exitCode !== null || child.signalCode !== null) continue;
     const rest = family(child.pid!);
@@ -116,11 +115,15 @@ afterEach(async () => {
       }
     }
   }
-});
+}
+
+// A check that failed leaves its run going, and the next start (the test's retry, or the next test)
+// would hand over to it and end: whatever a test left running goes before the next one.
+afterEach(endLeftRuns);
 
 afterAll(async () => {
-  // Whatever a failed check left running goes, by its own number.
-  for (const child of launched) child.kill('SIGKILL');
+  await endLeftRuns();
+  // Whatever else a failed check left running goes, by its own number.
   for (const p of stillRunning([...seen])) {
     try {
       process.kill(p.pid, 'SIGKILL');

@@ -71,11 +71,14 @@ export async function shownBoxes(windows: BuiltWindows, count: number, limitMs: 
   );
 }
 
-/** Closes every message box on the screen with its first button, as the user would. */
-export async function closeBoxes(windows: BuiltWindows): Promise<void> {
+/**
+ * Closes every message box on the screen with its first button (or the one `button` picks), as the
+ * user would.
+ */
+export async function closeBoxes(windows: BuiltWindows, button = 'button'): Promise<void> {
   for (const page of await windows.pagesOf('messagebox')) {
     if (!(await onScreen(page).catch(() => false))) continue;
-    await page.click('button');
+    await page.click(button);
     await windows.gone(page, 'messagebox');
   }
 }
